@@ -1,0 +1,45 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevServer, launchBrowser, openApp, phones, startServer } from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe.each(phones)('the shell on $name', (phone) => {
+  it('opens on the first tab, with the four tab titles in order', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await expect.poll(() => page.url()).toMatch(/\/tabs\/home$/);
+    const titles = await page.locator('ion-tab-button').allInnerTexts();
+    expect(titles.map((title) => title.trim())).toEqual(['主页', '认证中心', '我要还款', '个人中心']);
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toContain('主页');
+    await context.close();
+  });
+
+  it.each([
+    ['zh-CN', 'zh'],
+    ['en-US', 'en'],
+  ])('a device language of %s loads the %s texts', async (locale, code) => {
+    const context = await browser.newContext({ ...phone.device, locale, baseURL: server.url });
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      const match = request.url().match(/assets\/i18n\/(\w+)\.json$/);
+      if (match) requested.push(match[1]);
+    });
+    await page.goto('/');
+    await page.locator('ion-tab-bar').waitFor();
+    await expect.poll(() => requested).toContain(code);
+    if (code !== 'zh') expect(requested).toEqual(expect.arrayContaining(['zh', code]));
+    else expect(requested).toEqual(['zh']);
+    await context.close();
+  });
+});

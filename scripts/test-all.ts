@@ -1,0 +1,45 @@
+/**
+ * `npm test`: builds the app, runs the unit and server suite and the browser suite, and ends
+ * with one line "N passed, N failed" over all of them.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const results = path.join(root, 'test-results');
+mkdirSync(results, { recursive: true });
+
+function run(command: string, args: string[]): number {
+  const outcome = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  return outcome.status ?? 1;
+}
+
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numTotalTestSuites: number;
+  success: boolean;
+}
+
+function suite(name: string, config: string[]): { passed: number; failed: number } {
+  const report = path.join(results, `${name}.json`);
+  writeFileSync(report, '{}');
+  const status = run('vitest', ['run', ...config, '--reporter=default', '--reporter=json', `--outputFile=${report}`]);
+  const parsed = JSON.parse(readFileSync(report, 'utf8')) as Partial<VitestReport>;
+  const passed = parsed.numPassedTests ?? 0;
+  // A suite that failed without counting a test (a file that does not load) still counts as a failure.
+  const failed = (parsed.numFailedTests ?? 0) || (status === 0 ? 0 : 1);
+  return { passed, failed };
+}
+
+let buildFailed = 0;
+if (run('npm', ['run', 'build', '--silent']) !== 0) buildFailed = 1;
+
+const counts = [suite('unit', []), ...(buildFailed ? [] : [suite('e2e', ['--config', 'e2e/vitest.config.ts'])])];
+const passed = counts.reduce((sum, count) => sum + count.passed, 0);
+const failed = counts.reduce((sum, count) => sum + count.failed, 0) + buildFailed;
+const summary = `${passed} passed, ${failed} failed`;
+writeFileSync(path.join(results, 'summary.txt'), `${summary}\n`);
+console.log(summary);
+process.exit(failed === 0 ? 0 : 1);

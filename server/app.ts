@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { sessionPlugin } from './plugins/session.ts';
+import { refuse } from './reply.ts';
+import { alipayRoutes } from './routes/alipay.ts';
+import { authenticationRoutes } from './routes/authentication.ts';
+import { cashRoutes } from './routes/cash.ts';
+import { centorRoutes } from './routes/centor.ts';
+import { loginRoutes } from './routes/login.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+  }
+}
+
+/** Request logs name the method and path only: no headers (the session token), no bodies (codes, identity data). */
+const logSerializers = {
+  req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
+};
+
+/** Builds the server: the server contract at the same origin as the built app. `server.ts` only listens. */
+export async function build(config: ServerConfig, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
+  const logger = { level: config.logLevel, ...(typeof options.logger === 'object' ? options.logger : {}), serializers: logSerializers };
+  const app = Fastify({ bodyLimit: config.bodyLimit, ...options, logger });
+  app.decorate('config', config);
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const msg =
+      status === 413 ? '提交的内容太大，请压缩图片后重试' : status === 415 ? '不支持的提交格式' : status === 500 ? '服务器开小差了，请稍后重试' : '请求格式有误';
+    return reply.status(status).send(refuse(msg));
+  });
+
+  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  await app.register(databasePlugin, { dataDir: config.dataDir });
+  await app.register(sessionPlugin);
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  await app.register(loginRoutes, { prefix: '/login' });
+  await app.register(centorRoutes, { prefix: '/centor' });
+  await app.register(authenticationRoutes, { prefix: '/Authentication' });
+  await app.register(alipayRoutes, { prefix: '/alipay' });
+  await app.register(cashRoutes, { prefix: '/cash' });
+
+  const indexHtml = path.join(config.webDir, 'index.html');
+  if (existsSync(indexHtml)) {
+    await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    // A browser opening one of the app's own screens by address gets the app; everything else is a JSON 404.
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && existsSync(indexHtml)) return reply.type('text/html').sendFile('index.html');
+    return reply.status(404).send(refuse('没有这个地址'));
+  });
+
+  return app;
+}

@@ -1,0 +1,38 @@
+import path from 'node:path';
+
+export type Mode = 'development' | 'production';
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly mode: Mode;
+  /** Database, photographs and development keys live here. */
+  readonly dataDir: string;
+  /** The built app, served at "/". */
+  readonly webDir: string;
+  /** Largest request body accepted: three camera photographs fit. */
+  readonly bodyLimit: number;
+  /** Log level of the server's structured log. */
+  readonly logLevel: string;
+  /** Everything else a route reads from the environment (provider URLs, keys, app ids). */
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): ServerConfig {
+  const mode = env.MODE ?? 'development';
+  if (mode !== 'development' && mode !== 'production') throw new ConfigError(`MODE must be development or production, not ${mode}`);
+  const port = Number(env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT must be a port number, not ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
+    mode,
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    webDir: path.resolve(env.WEB_DIR ?? './www'),
+    bodyLimit: 25 * 1024 * 1024,
+    logLevel: env.LOG_LEVEL ?? 'info',
+    env,
+  };
+}

@@ -1,0 +1,14 @@
+/** Every answer of the server contract is `{code, msg, data}`; `code` 0 is a refusal the app shows. */
+export interface Reply<T = unknown> {
+  readonly code: 0 | 1;
+  readonly msg: string;
+  readonly data: T | null;
+}
+
+export function ok<T>(data: T, msg = ''): Reply<T> {
+  return { code: 1, msg, data };
+}
+
+export function refuse(msg: string): Reply<never> {
+  return { code: 0, msg, data: null };
+}

@@ -1,0 +1,3 @@
+import type { FastifyInstance } from 'fastify';
+
+export async function loginRoutes(app: FastifyInstance): Promise<void> {}

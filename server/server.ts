@@ -1,0 +1,29 @@
+import { build } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+
+/** Starts the server and closes it cleanly on SIGINT or SIGTERM: requests under way finish, the database is closed. */
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await build(config);
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.log.info(`${signal}: closing`);
+      app.close().then(
+        () => process.exit(0),
+        (error) => {
+          app.log.error({ err: error }, 'close failed');
+          process.exit(1);
+        },
+      );
+    });
+  }
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error) => {
+  console.error(error instanceof ConfigError ? `configuration: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,184 @@
+import type { HttpClient } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Observable, of, throwError } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpStatusError, NativeHttp, NativeHttpReply, NativeHttpRequest } from '../platform/native-http';
+import { MemoryStorage } from '../testing/memory-storage';
+import { Api } from './api';
+import { NativeHttpApi } from './native-http-api';
+import { WebHttpApi } from './web-http-api';
+
+interface SentRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  query: Record<string, string>;
+  body: unknown;
+}
+
+/** The native bridge, answering with whatever the test queued. */
+class FakeBridge extends NativeHttp {
+  readonly sent: SentRequest[] = [];
+  answer: () => Promise<NativeHttpReply> = async () => ({ status: 200, data: '{"code":1,"msg":"","data":null}' });
+
+  request(request: NativeHttpRequest): Promise<NativeHttpReply> {
+    this.sent.push({ method: request.method, url: request.url, headers: request.headers, query: request.params ?? {}, body: request.data });
+    return this.answer();
+  }
+}
+
+/** Angular's HttpClient as far as the web transport uses it. */
+class FakeHttpClient {
+  readonly sent: SentRequest[] = [];
+  answer: () => Observable<string> = () => of('{"code":1,"msg":"","data":null}');
+
+  get(url: string, options: { headers: HttpHeaders; params: HttpParams }): Observable<string> {
+    this.sent.push({ method: 'GET', url, headers: headerRecord(options.headers), query: paramRecord(options.params), body: undefined });
+    return this.answer();
+  }
+
+  post(url: string, body: unknown, options: { headers: HttpHeaders }): Observable<string> {
+    this.sent.push({ method: 'POST', url, headers: headerRecord(options.headers), query: {}, body });
+    return this.answer();
+  }
+}
+
+function headerRecord(headers: HttpHeaders): Record<string, string> {
+  return Object.fromEntries(headers.keys().map((name) => [name, headers.get(name) ?? '']));
+}
+
+function paramRecord(params: HttpParams): Record<string, string> {
+  return Object.fromEntries(params.keys().map((name) => [name, params.get(name) ?? '']));
+}
+
+const user = { sessionId: 'tok-1', phone: '13800138000' };
+
+function setup(stored?: unknown) {
+  const storage = new MemoryStorage();
+  if (stored) storage.values.set('user', JSON.stringify(stored));
+  const bridge = new FakeBridge();
+  const http = new FakeHttpClient();
+  const native = new NativeHttpApi('https://primary.test:8080', storage, bridge);
+  const web = new WebHttpApi('https://secondary.test', storage, http as unknown as HttpClient);
+  return { storage, bridge, http, native, web };
+}
+
+/** Lets the transports' storage reads finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('Api', () => {
+  it('uses the native transport on iOS and the web transport elsewhere, with their base URLs', async () => {
+    const { native, web, bridge, http } = setup();
+    const ios = new Api(true, native, web);
+    const android = new Api(false, native, web);
+    expect(ios.getServerURL()).toBe('https://primary.test:8080');
+    expect(android.getServerURL()).toBe('https://secondary.test');
+
+    await ios.get('centor/usermsg');
+    expect(bridge.sent).toHaveLength(1);
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it('reload refreshes only the transport in use', async () => {
+    const { storage, native, web, bridge, http } = setup();
+    await settle();
+    const api = new Api(false, native, web);
+    await storage.set('user', user);
+    await api.reload();
+
+    await api.get('alipay/index', {});
+    await native.get('alipay/index');
+    expect(http.sent[0].headers['x-session-token']).toBe('tok-1');
+    expect(bridge.sent[0].headers['x-session-token']).toBeUndefined();
+  });
+});
+
+describe.each([
+  ['NativeHttpApi', 'native', 'https://primary.test:8080'],
+  ['WebHttpApi', 'web', 'https://secondary.test'],
+] as const)('%s', (_name, which, base) => {
+  let t: ReturnType<typeof setup>;
+  const transport = () => t[which];
+  const sent = () => (which === 'native' ? t.bridge.sent : t.http.sent);
+  const answerWith = (body: string | object) => {
+    if (which === 'native') t.bridge.answer = async () => ({ status: 200, data: body });
+    else t.http.answer = () => of(body as string);
+  };
+  const failWith = (failure: unknown) => {
+    if (which === 'native') t.bridge.answer = () => Promise.reject(failure);
+    else t.http.answer = () => throwError(() => failure);
+  };
+
+  beforeEach(() => {
+    t = setup();
+  });
+
+  it('requests the base URL, one slash and the path exactly as written, with no query string for no parameters', async () => {
+    await transport().get('Authentication/is_submit');
+    await transport().get('alipay/index', {});
+    expect(sent().map((request) => [request.method, request.url, request.query])).toEqual([
+      ['GET', `${base}/Authentication/is_submit`, {}],
+      ['GET', `${base}/alipay/index`, {}],
+    ]);
+  });
+
+  it('sends GET parameters as query parameters and a POST record as the body, names and values unchanged', async () => {
+    await transport().get('centor/usermsg', { page: 2 });
+    await transport().post('login/sendmsg', { phone: '13800138000', captcha: 'ab12', token: 't', type: 1 });
+    expect(sent()[0].query).toEqual({ page: '2' });
+    expect(sent()[1].body).toEqual({ phone: '13800138000', captcha: 'ab12', token: 't', type: 1 });
+  });
+
+  it('marks every request as XMLHttpRequest and leaves the token out while none is known', async () => {
+    await settle();
+    await transport().post('login/login', {});
+    expect(sent()[0].headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' });
+  });
+
+  it('reads the token once at creation, and again only on reload', async () => {
+    t = setup(user);
+    await settle();
+    await transport().get('centor/usermsg');
+    await t.storage.set('user', { ...user, sessionId: 'tok-2' });
+    await transport().get('centor/usermsg');
+    await transport().reload();
+    await transport().get('centor/usermsg');
+    await t.storage.clear();
+    await transport().reload();
+    await transport().get('centor/usermsg');
+
+    expect(sent().map((request) => request.headers['x-session-token'])).toEqual(['tok-1', 'tok-1', 'tok-2', undefined]);
+  });
+
+  it('a request made before the first read has finished goes without the token', async () => {
+    t = setup(user);
+    const early = transport().get('centor/usermsg');
+    await early;
+    await settle();
+    await transport().get('centor/usermsg');
+    expect(sent().map((request) => request.headers['x-session-token'])).toEqual([undefined, 'tok-1']);
+  });
+
+  it('hands back a JSON reply parsed, a refusal included, and fails on a body that is not JSON', async () => {
+    answerWith('{"code":0,"msg":"验证码错误","data":null}');
+    await expect(transport().post('login/login', {})).resolves.toEqual({ code: 0, msg: '验证码错误', data: null });
+
+    answerWith('<html><body>Bad gateway</body></html>');
+    await expect(transport().get('centor/usermsg')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('passes a transport failure on unchanged', async () => {
+    const failure =
+      which === 'native' ? new HttpStatusError(500, `${base}/x`) : new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error' });
+    failWith(failure);
+    await expect(transport().get('centor/usermsg')).rejects.toBe(failure);
+  });
+});
+
+describe('NativeHttpApi', () => {
+  it('takes a body the bridge already parsed as it is', async () => {
+    const { bridge, native } = setup();
+    bridge.answer = async () => ({ status: 200, data: { code: 1, data: { basic: 1 } } });
+    await expect(native.get('Authentication/is_submit')).resolves.toEqual({ code: 1, data: { basic: 1 } });
+  });
+});

@@ -1,0 +1,24 @@
+import { NativeHttp } from '../platform/native-http';
+import { KeyValueStorage } from '../platform/storage';
+import { parseBody, RequestBody, RequestParams, SessionTransport, textParams } from './transport';
+
+/** Requests through the phone's native HTTP bridge (used on iOS). */
+export class NativeHttpApi extends SessionTransport {
+  constructor(
+    url: string,
+    storage: KeyValueStorage,
+    private readonly bridge: NativeHttp,
+  ) {
+    super(url, storage);
+  }
+
+  async get(path: string, params?: RequestParams): Promise<unknown> {
+    const reply = await this.bridge.request({ method: 'GET', url: this.address(path), headers: this.headers(), params: textParams(params) });
+    return parseBody(reply.data);
+  }
+
+  async post(path: string, body: RequestBody): Promise<unknown> {
+    const reply = await this.bridge.request({ method: 'POST', url: this.address(path), headers: this.headers(), data: body });
+    return parseBody(reply.data);
+  }
+}

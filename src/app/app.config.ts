@@ -1,0 +1,24 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { APP_CONFIG } from '../config/app-config';
+import { environment } from '../config/environment';
+import { provideApi } from './api/api';
+import { routes } from './app.routes';
+import { providePlatformServices } from './platform/providers';
+import { EventBus } from './shell/events';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes),
+    provideHttpClient(withFetch()),
+    { provide: APP_CONFIG, useValue: environment },
+    { provide: EventBus, useFactory: () => new EventBus() },
+    ...providePlatformServices(),
+    provideApi(),
+  ],
+};

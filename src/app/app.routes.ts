@@ -1,0 +1,30 @@
+import { Routes } from '@angular/router';
+import { Screens, Tabs } from './shell/navigation';
+import { HomePage } from './pages/home/home';
+import { TabsPage } from './shell/tabs';
+
+/** Tab roots are children of the tab shell; every other screen is pushed on the root stack, over the tab bar. */
+export const routes: Routes = [
+  { path: '', redirectTo: `tabs/${Tabs.home}`, pathMatch: 'full' },
+  {
+    path: 'tabs',
+    component: TabsPage,
+    children: [
+      // The first tab is in the initial download; every other screen loads when first opened.
+      { path: Tabs.home, component: HomePage },
+      { path: Tabs.certify, loadComponent: () => import('./pages/certify/certify').then((m) => m.CertifyPage) },
+      { path: Tabs.mybusiness, loadComponent: () => import('./pages/mybusiness/mybusiness').then((m) => m.MyBusinessPage) },
+      { path: Tabs.personal, loadComponent: () => import('./pages/personal/personal').then((m) => m.PersonalPage) },
+      { path: '', redirectTo: Tabs.home, pathMatch: 'full' },
+    ],
+  },
+  { path: Screens.sign, loadComponent: () => import('./pages/sign/sign').then((m) => m.SignPage) },
+  { path: Screens.borrow, loadComponent: () => import('./pages/borrow/borrow').then((m) => m.BorrowPage) },
+  { path: Screens.basicInfo, loadComponent: () => import('./pages/basic-info/basic-info').then((m) => m.BasicInfoPage) },
+  { path: Screens.contactInfo, loadComponent: () => import('./pages/contact-info/contact-info').then((m) => m.ContactInfoPage) },
+  { path: Screens.workInfo, loadComponent: () => import('./pages/work-info/work-info').then((m) => m.WorkInfoPage) },
+  { path: Screens.contact, loadComponent: () => import('./pages/contact/contact').then((m) => m.ContactPage) },
+  { path: Screens.newsMaster, loadComponent: () => import('./pages/news-master/news-master').then((m) => m.NewsMasterPage) },
+  { path: Screens.problems, loadComponent: () => import('./pages/problems/problems').then((m) => m.ProblemsPage) },
+  { path: '**', redirectTo: `tabs/${Tabs.home}` },
+];

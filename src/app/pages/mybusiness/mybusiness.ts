@@ -1,0 +1,12 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'app-mybusiness',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header><ion-toolbar><ion-title>我要还款</ion-title></ion-toolbar></ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class MyBusinessPage {}

@@ -1,0 +1,11 @@
+/** One phone-book entry, in the shape the contact picker reads. */
+export interface PhoneBookEntry {
+  readonly displayName?: string | null;
+  readonly name?: { readonly formatted?: string | null } | null;
+  readonly phoneNumbers?: readonly { readonly value: string }[] | null;
+}
+
+export abstract class PhoneBook {
+  /** Every entry that has at least one number, in the phone book's order. Rejects when access is refused. */
+  abstract find(): Promise<PhoneBookEntry[]>;
+}

@@ -1,0 +1,4 @@
+export abstract class Position {
+  /** The current latitude in degrees; rejects when the position cannot be had. */
+  abstract currentLatitude(): Promise<number>;
+}

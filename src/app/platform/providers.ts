@@ -1,0 +1,57 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { APP_CONFIG, AppConfig } from '../../config/app-config';
+import { Camera } from './camera';
+import { NativeCamera } from './camera.native';
+import { WebCamera } from './camera.web';
+import { Dialer } from './dialer';
+import { NativeDialer } from './dialer.native';
+import { WebDialer } from './dialer.web';
+import { LiveUpdate } from './live-update';
+import { NativeLiveUpdate } from './live-update.native';
+import { WebLiveUpdate } from './live-update.web';
+import { NativeHttp } from './native-http';
+import { CapacitorNativeHttp } from './native-http.native';
+import { WebNativeHttp } from './native-http.web';
+import { PhoneBook } from './phone-book';
+import { NativePhoneBook } from './phone-book.native';
+import { WebPhoneBook } from './phone-book.web';
+import { Position } from './position';
+import { NativePosition } from './position.native';
+import { WebPosition } from './position.web';
+import { Push } from './push';
+import { NativePush } from './push.native';
+import { WebPush } from './push.web';
+import { Splash } from './splash';
+import { NativeSplash } from './splash.native';
+import { WebSplash } from './splash.web';
+import { StatusBar } from './status-bar';
+import { NativeStatusBar } from './status-bar.native';
+import { WebStatusBar } from './status-bar.web';
+import { KeyValueStorage } from './storage';
+import { NativeStorage } from './storage.native';
+import { WebStorage } from './storage.web';
+
+/** Binds every platform service once, at start-up: Capacitor plugins inside the app, browser implementations elsewhere. */
+export function providePlatformServices(native = Capacitor.isNativePlatform()): Provider[] {
+  const pick = <T>(token: abstract new (...args: never[]) => T, onPhone: () => T, inBrowser: () => T): Provider => ({
+    provide: token,
+    useFactory: native ? onPhone : inBrowser,
+  });
+  return [
+    pick(KeyValueStorage, () => new NativeStorage(), () => new WebStorage()),
+    pick(NativeHttp, () => new CapacitorNativeHttp(), () => new WebNativeHttp()),
+    pick(Camera, () => new NativeCamera(), () => new WebCamera()),
+    pick(Position, () => new NativePosition(), () => new WebPosition()),
+    pick(Dialer, () => new NativeDialer(), () => new WebDialer()),
+    pick(Push, () => new NativePush(), () => new WebPush()),
+    pick(StatusBar, () => new NativeStatusBar(), () => new WebStatusBar()),
+    pick(Splash, () => new NativeSplash(), () => new WebSplash()),
+    pick(LiveUpdate, () => new NativeLiveUpdate(), () => new WebLiveUpdate()),
+    {
+      provide: PhoneBook,
+      deps: [APP_CONFIG],
+      useFactory: (config: AppConfig) => (native ? new NativePhoneBook() : new WebPhoneBook(config.devPhoneBookUrl)),
+    },
+  ];
+}

@@ -1,0 +1,3 @@
+export abstract class Splash {
+  abstract hide(): Promise<void>;
+}

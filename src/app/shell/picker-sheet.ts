@@ -1,0 +1,56 @@
+import { Component, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+
+/** A one-column picker: a column name and options whose text is also their value. */
+export interface PickerColumn {
+  readonly name: string;
+  readonly options: readonly string[];
+}
+
+/** The sheet behind `Ui.picker`: "取消" changes nothing, "确定" hands back the option in the middle. */
+@Component({
+  selector: 'app-picker-sheet',
+  imports: [IonToolbar, IonButtons, IonButton, IonTitle, IonPicker, IonPickerColumn, IonPickerColumnOption],
+  template: `
+    <ion-toolbar>
+      <ion-buttons slot="start"><ion-button (click)="cancel()">取消</ion-button></ion-buttons>
+      <ion-title>{{ column().name }}</ion-title>
+      <ion-buttons slot="end"><ion-button strong (click)="confirm()">确定</ion-button></ion-buttons>
+    </ion-toolbar>
+    <ion-picker>
+      <ion-picker-column [value]="chosen()" (ionChange)="chosen.set($any($event).detail.value)">
+        @for (option of column().options; track option) {
+          <ion-picker-column-option [value]="option">{{ option }}</ion-picker-column-option>
+        }
+      </ion-picker-column>
+    </ion-picker>
+  `,
+})
+export class PickerSheet {
+  private readonly modal = inject(ModalController);
+  readonly column = input.required<PickerColumn>();
+  readonly value = input<string | undefined>();
+  protected readonly chosen = signal<string | undefined>(undefined);
+
+  ngOnInit(): void {
+    const current = this.value();
+    this.chosen.set(current !== undefined && this.column().options.includes(current) ? current : this.column().options[0]);
+  }
+
+  protected cancel(): void {
+    void this.modal.dismiss(undefined, 'cancel');
+  }
+
+  protected confirm(): void {
+    void this.modal.dismiss(this.chosen(), 'confirm');
+  }
+}

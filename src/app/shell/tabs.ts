@@ -1,0 +1,44 @@
+import { Component } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { homeOutline, notificationsOutline, personOutline, ribbonOutline } from 'ionicons/icons';
+import { Tabs } from './navigation';
+
+/** The four-tab shell: the lowest screen of the root stack. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        @for (tab of tabs; track tab.root) {
+          <ion-tab-button [tab]="tab.root">
+            <ion-icon [name]="tab.icon" aria-hidden="true" />
+            <ion-label>{{ tab.title }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage {
+  protected readonly tab1Root = Tabs.home;
+  protected readonly tab1Title = '主页';
+  protected readonly tab2Root = Tabs.certify;
+  protected readonly tab2Title = '认证中心';
+  protected readonly tab3Root = Tabs.mybusiness;
+  protected readonly tab3Title = '我要还款';
+  protected readonly tab4Root = Tabs.personal;
+  protected readonly tab4Title = '个人中心';
+
+  protected readonly tabs = [
+    { root: this.tab1Root, title: this.tab1Title, icon: 'home-outline' },
+    { root: this.tab2Root, title: this.tab2Title, icon: 'ribbon-outline' },
+    { root: this.tab3Root, title: this.tab3Title, icon: 'notifications-outline' },
+    { root: this.tab4Root, title: this.tab4Title, icon: 'person-outline' },
+  ];
+
+  constructor() {
+    addIcons({ homeOutline, ribbonOutline, notificationsOutline, personOutline });
+  }
+}
