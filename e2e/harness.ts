@@ -151,3 +151,33 @@ export async function toastText(page: Page): Promise<string> {
   await toast.waitFor({ state: 'attached' });
   return (await toast.evaluate((element) => (element as HTMLElement & { message?: string }).message ?? '')) as string;
 }
+
+/**
+ * Signs a user in through the server as the app does (captcha, text-message code, sign-in), reading the
+ * captcha and the code from the development server's log, and stores the user record in the page's
+ * storage. Returns the record. The page is reloaded so that the app starts signed in.
+ */
+export async function signInThroughServer(server: DevServer, page: Page, phone = '13800138000'): Promise<{ sessionId: string; phone: string }> {
+  const token = `e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+  const since = server.logs.length;
+  await fetch(`${server.url}/login/captcha?token=${token}&ts=${Date.now()}`);
+  const [, captcha] = await server.waitForLog(new RegExp(`^dev: captcha for token ${token} is (\\S+)$`), since);
+  const post = async (route: string, body: Record<string, string>) => {
+    const response = await fetch(`${server.url}/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { code: number; msg: string; data: { sessionId: string; phone: string } };
+  };
+  const codeSince = server.logs.length;
+  const sent = await post('login/sendmsg', { phone, captcha, token });
+  if (sent.code === 0) throw new Error(`sendmsg refused: ${sent.msg}`);
+  const [, code] = await server.waitForLog(new RegExp(`^dev: sms code for ${phone} is (\\d{6})$`), codeSince);
+  const signedIn = await post('login/login', { phone, code, token });
+  if (!signedIn.code) throw new Error(`login refused: ${signedIn.msg}`);
+  await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), signedIn.data);
+  await page.reload();
+  await page.locator('ion-tab-bar').waitFor();
+  return signedIn.data;
+}
