@@ -57,14 +57,14 @@ export interface DevServer {
   stop(): Promise<void>;
 }
 
-/** Starts the development server on a free port with a fresh data folder, serving the built app. */
+/** Starts the development server on a free port with a fresh data folder, serving the built app (www/, or E2E_WEB_DIR). */
 export async function startServer(env: Record<string, string> = {}): Promise<DevServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-e2e-'));
   const root = path.resolve(import.meta.dirname, '..');
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'server/server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, MODE: 'development', WEB_DIR: path.join(root, 'www'), ...env },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, MODE: 'development', WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'www'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const logs: string[] = [];
