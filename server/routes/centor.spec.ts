@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_REFUSED } from '../plugins/session.ts';
+import { signIn } from '../testing/sign-in.ts';
+import { testApp, type TestApp } from '../testing/test-app.ts';
+import { formatMessageTime } from './centor.ts';
+import { WELCOME_MESSAGE } from './login.ts';
+
+describe('centor/usermsg', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+  });
+  afterEach(() => t.close());
+
+  const messages = (headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: '/centor/usermsg', headers }).then((reply) => reply.json());
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { 'x-session-token': 'not-a-session' }],
+  ])('refuses a request with %s', async (_, headers) => {
+    expect(await messages(headers)).toEqual({ code: 0, msg: SESSION_REFUSED, data: null });
+  });
+
+  it('lists only the signed-in user’s messages, newest first, with the welcome written at first sign-in', async () => {
+    const session = await signIn(t, '13912345678');
+    const other = await signIn(t, '13712345678');
+    const [userId] = (t.app.db.prepare('SELECT id FROM users WHERE phone = ?').all('13912345678') as { id: number }[]).map((row) => row.id);
+    const add = t.app.db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)');
+    add.run(userId, '借款已到账', Date.UTC(2030, 0, 2, 1, 0, 0));
+    add.run(userId, '还款成功', Date.UTC(2030, 0, 3, 16, 30, 5));
+
+    const answer = await messages({ 'x-session-token': session });
+    expect(answer.code).toBe(1);
+    expect(answer.data.data).toEqual([
+      { content: '还款成功', create_time: '2030-01-04 00:30:05' },
+      { content: '借款已到账', create_time: '2030-01-02 09:00:00' },
+      { content: WELCOME_MESSAGE, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
+    ]);
+    expect((await messages({ 'x-session-token': other })).data.data.map((m: { content: string }) => m.content)).toEqual([WELCOME_MESSAGE]);
+  });
+
+  it('refuses a session the server has deleted', async () => {
+    const session = await signIn(t, '13912345678');
+    t.app.db.exec('DELETE FROM sessions');
+    expect(await messages({ 'x-session-token': session })).toMatchObject({ code: 0, msg: SESSION_REFUSED });
+  });
+
+  it('writes times in China time with two-digit fields', () => {
+    expect(formatMessageTime(Date.UTC(2017, 10, 11, 3, 11, 11))).toBe('2017-11-11 11:11:11');
+    expect(formatMessageTime(Date.UTC(2024, 1, 28, 16, 5, 9))).toBe('2024-02-29 00:05:09');
+  });
+});
