@@ -8,6 +8,6 @@ export interface PaymentResult {
 
 /** The Alipay payment SDK. */
 export abstract class Alipay {
-  /** Hands the order to the SDK; resolves when the payment has ended, rejects when the SDK failed. */
-  abstract pay(orderInfo: unknown): Promise<PaymentResult>;
+  /** Hands the signed order string to the SDK; resolves when the payment has ended, rejects when the SDK failed. */
+  abstract pay(orderInfo: string): Promise<PaymentResult>;
 }

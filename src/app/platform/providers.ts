@@ -7,12 +7,18 @@ import { WebCamera } from './camera.web';
 import { Dialer } from './dialer';
 import { NativeDialer } from './dialer.native';
 import { WebDialer } from './dialer.web';
+import { InAppBrowser } from './in-app-browser';
+import { NativeInAppBrowser } from './in-app-browser.native';
+import { WebInAppBrowser } from './in-app-browser.web';
 import { LiveUpdate } from './live-update';
 import { NativeLiveUpdate } from './live-update.native';
 import { WebLiveUpdate } from './live-update.web';
 import { NativeHttp } from './native-http';
 import { CapacitorNativeHttp } from './native-http.native';
 import { WebNativeHttp } from './native-http.web';
+import { Alipay } from './payment';
+import { NativeAlipay } from './payment.native';
+import { WebAlipay } from './payment.web';
 import { PhoneBook } from './phone-book';
 import { NativePhoneBook } from './phone-book.native';
 import { WebPhoneBook } from './phone-book.web';
@@ -48,6 +54,8 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
     pick(StatusBar, () => new NativeStatusBar(), () => new WebStatusBar()),
     pick(Splash, () => new NativeSplash(), () => new WebSplash()),
     pick(LiveUpdate, () => new NativeLiveUpdate(), () => new WebLiveUpdate()),
+    pick(InAppBrowser, () => new NativeInAppBrowser(), () => new WebInAppBrowser()),
+    pick(Alipay, () => new NativeAlipay(), () => new WebAlipay()),
     {
       provide: PhoneBook,
       deps: [APP_CONFIG],

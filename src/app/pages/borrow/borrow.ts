@@ -1,18 +1,78 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonRange,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { BackButton } from '../../shell/back-button';
+import { Ui } from '../../shell/ui';
+import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber } from '../../util/loan';
+import { WithdrawAccountModal } from './withdraw-account-modal';
 
+/** The loan calculator: works on the phone alone, sends and stores nothing. */
 @Component({
   selector: 'app-borrow',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, BackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><app-back-button /></ion-buttons>
-        <ion-title>申请现金贷</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonRange,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    BackButton,
+  ],
+  templateUrl: './borrow.html',
+  styleUrl: './borrow.scss',
 })
-export class BorrowPage {}
+export class BorrowPage {
+  private readonly ui = inject(Ui);
+
+  protected readonly amount = LOAN_AMOUNT;
+  protected readonly terms = LOAN_TERMS;
+  protected readonly plainNumber = plainNumber;
+
+  protected readonly money = signal<number>(LOAN_AMOUNT.initial);
+  protected readonly loandays = signal<string>(INITIAL_TERM);
+  /** Fee, payout, interest and repayment date of the current amount and term. */
+  protected readonly quote = signal(loanQuote(this.money(), this.loandays(), new Date()));
+
+  /** Works the figures out again for the current amount and `term`, on today's date. */
+  protected rangeDate(term: string): void {
+    this.quote.set(loanQuote(this.money(), term, new Date()));
+  }
+
+  protected changeMoney(value: unknown): void {
+    if (typeof value !== 'number') return;
+    this.money.set(value);
+    this.rangeDate(this.loandays());
+  }
+
+  protected changeTerm(value: unknown): void {
+    if (typeof value !== 'string' || !value) return;
+    this.loandays.set(value);
+    this.rangeDate(value);
+  }
+
+  protected openModal(params?: Record<string, unknown>): void {
+    void this.ui.modal(WithdrawAccountModal, params);
+  }
+}

@@ -1,12 +1,114 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Api } from '../../api/api';
+import { UserRecord } from '../../api/user-record';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { Alipay } from '../../platform/payment';
+import { KeyValueStorage } from '../../platform/storage';
+import { Navigation, Screens, Tabs } from '../../shell/navigation';
+import { StorageKeys } from '../../shell/storage-keys';
+import { Ui } from '../../shell/ui';
+import { IN_APP_PAGE_PATH, isCloseAddress, isSameOrigin, tokenScript } from '../../util/in-app-page';
+import { paymentOrder, paymentResultText } from '../../util/payment-result';
+import { stepAfterCertification } from './next-step';
+
+const SIGN_IN_FIRST = '请先完成登录，再执行操作。';
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Morvel</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
 })
-export class HomePage {}
+export class HomePage {
+  private readonly api = inject(Api);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly browser = inject(InAppBrowser);
+  private readonly alipay = inject(Alipay);
+  private readonly navigation = inject(Navigation);
+  private readonly ui = inject(Ui);
+
+  /** Whether a user record was stored when the screen was last shown; false until the first read. */
+  protected readonly isLogin = signal(false);
+
+  constructor() {
+    // A user record stored since the client last looked brings its session token along.
+    void this.api.reload();
+  }
+
+  ionViewDidEnter(): void {
+    void this.readUser().then((record) => this.isLogin.set(record !== null));
+  }
+
+  /** "开始吧": the sign-in screen, the certification tab or the calculator, whichever step comes next. */
+  protected async goNextStep(): Promise<void> {
+    if (!(await this.readUser())) {
+      void this.navigation.push(Screens.sign);
+      return;
+    }
+    const loading = this.ui.loading('数据加载中，请稍候...');
+    let reply: unknown;
+    try {
+      reply = await this.api.get('Authentication/is_submit');
+    } catch (failure) {
+      void this.ui.toast(failure);
+      return;
+    } finally {
+      loading.dismiss();
+    }
+    const step = stepAfterCertification(reply);
+    if ('refused' in step) void this.ui.toast(step.refused);
+    else if (step.go === 'certify') void this.navigation.selectTab(Tabs.certify);
+    else void this.navigation.push(Screens.borrow);
+  }
+
+  /** "绑定": the server's page in the in-app browser, with the session token written into its pages. */
+  protected async openPage(): Promise<void> {
+    const record = await this.readUser();
+    const serverUrl = this.api.getServerURL();
+    const page = this.browser.open(serverUrl + IN_APP_PAGE_PATH, { zoom: 'no', location: 'no', toolbar: 'no' });
+    page.on('loadstart', (url) => {
+      if (isCloseAddress(url)) page.close();
+    });
+    page.on('loadstop', (url) => {
+      const token = record?.sessionId;
+      if (typeof token !== 'string' || !token || !isSameOrigin(url, serverUrl)) return;
+      page.executeScript(tokenScript(token)).catch((error) => console.warn('in-app browser: the token could not be written', error));
+    });
+  }
+
+  /** "付款": the server's order, handed whole to the payment SDK; its result is shown. */
+  protected async goalipay(): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.api.get('alipay/index', {});
+    } catch (failure) {
+      void this.ui.toast(failure);
+      return;
+    }
+    const order = paymentOrder(reply);
+    if ('problem' in order) {
+      void this.ui.toast(order.problem);
+      return;
+    }
+    try {
+      void this.ui.toast(paymentResultText(await this.alipay.pay(order.order)));
+    } catch (failure) {
+      console.warn('payment: the SDK failed', failure);
+      void this.ui.toast(failure);
+    }
+  }
+
+  /** "立即使用": the calculator, for a signed-in user only. */
+  protected goBorrow(): void {
+    if (this.isLogin()) void this.navigation.push(Screens.borrow);
+    else void this.ui.toast(SIGN_IN_FIRST);
+  }
+
+  private readUser(): Promise<UserRecord | null> {
+    return this.storage.get<UserRecord>(StorageKeys.user).catch((error) => {
+      console.warn('home: the stored user record could not be read', error);
+      return null;
+    });
+  }
+}

@@ -1,0 +1,78 @@
+import { Component, inject, signal, WritableSignal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { KeyValueStorage } from '../../platform/storage';
+import { Ui } from '../../shell/ui';
+import { readWithdrawFields, storeWithdrawField, WithdrawField } from './withdraw-account';
+
+/** The bank account a loan is paid out to: kept on the phone, saved as it is typed. */
+@Component({
+  selector: 'app-withdraw-account-modal',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="close" aria-label="关闭" (click)="dismiss()"><ion-icon slot="icon-only" name="close" /></ion-button>
+        </ion-buttons>
+        <ion-title>填写提现账户资料</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-item>
+          <ion-input label="到账账户" labelPlacement="fixed" type="number" inputmode="numeric" name="banknum"
+            [value]="banknum()" (ionInput)="changeSegment('banknum', $event.detail.value)" />
+        </ion-item>
+        <ion-item>
+          <ion-input label="开户行" labelPlacement="fixed" type="text" name="bankname"
+            [value]="bankname()" (ionInput)="changeSegment('bankname', $event.detail.value)" />
+        </ion-item>
+        <ion-item>
+          <ion-input label="开户名" labelPlacement="fixed" type="text" name="username"
+            [value]="username()" (ionInput)="changeSegment('username', $event.detail.value)" />
+        </ion-item>
+      </ion-list>
+      <div class="ion-padding">
+        <ion-button expand="block" (click)="subInfo()">确定</ion-button>
+      </div>
+    </ion-content>
+  `,
+})
+export class WithdrawAccountModal {
+  private readonly storage = inject(KeyValueStorage);
+  private readonly ui = inject(Ui);
+
+  protected readonly banknum = signal('');
+  protected readonly bankname = signal('');
+  protected readonly username = signal('');
+  private readonly fields: Record<WithdrawField, WritableSignal<string>> = {
+    banknum: this.banknum,
+    bankname: this.bankname,
+    username: this.username,
+  };
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ionViewDidEnter(): void {
+    void readWithdrawFields(this.storage, (key, value) => this.fields[key].set(value));
+  }
+
+  /** Keeps the field and its stored value equal to what stands in the input. */
+  protected changeSegment(key: WithdrawField, value: string | null | undefined): void {
+    const text = value ?? '';
+    this.fields[key].set(text);
+    storeWithdrawField(this.storage, key, text).catch((failure) => void this.ui.toast(failure));
+  }
+
+  protected subInfo(): void {
+    void this.ui.toast('666');
+  }
+
+  protected dismiss(): void {
+    void this.ui.dismissModal();
+  }
+}

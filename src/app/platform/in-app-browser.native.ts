@@ -1,0 +1,24 @@
+import { InAppBrowser as CordovaInAppBrowser } from '@awesome-cordova-plugins/in-app-browser';
+import { BrowserEvent, BrowserWindow, InAppBrowser, InAppBrowserOptions } from './in-app-browser';
+
+/** The Cordova in-app browser (cordova-plugin-inappbrowser), which runs under Capacitor as it is. */
+export class NativeInAppBrowser extends InAppBrowser {
+  open(url: string, options: InAppBrowserOptions): BrowserWindow {
+    const features = `zoom=${options.zoom},location=${options.location},toolbar=${options.toolbar}`;
+    const browser = CordovaInAppBrowser.create(url, '_blank', features);
+    const subscriptions: { unsubscribe(): void }[] = [];
+    const exit = browser.on('exit').subscribe(() => {
+      for (const subscription of subscriptions) subscription.unsubscribe();
+      exit.unsubscribe();
+    });
+    return {
+      on(event: BrowserEvent, handler: (address: string) => void) {
+        subscriptions.push(browser.on(event).subscribe((loaded) => handler(loaded.url)));
+      },
+      executeScript: async (code: string) => {
+        await browser.executeScript({ code });
+      },
+      close: () => browser.close(),
+    };
+  }
+}

@@ -1,0 +1,62 @@
+import { inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular';
+import { Alipay, PaymentResult } from './payment';
+
+interface OrderSummary {
+  readonly appId: string;
+  readonly outTradeNo: string;
+  readonly totalAmount: string;
+  readonly subject: string;
+}
+
+/** What a development sheet can show of a signed order string; fields it cannot read stay empty. */
+function readOrder(orderInfo: string): OrderSummary {
+  const params = new URLSearchParams(orderInfo);
+  let biz: Record<string, unknown> = {};
+  try {
+    biz = JSON.parse(params.get('biz_content') ?? '{}') as Record<string, unknown>;
+  } catch {
+    // an order without readable content still gets a sheet
+  }
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    appId: params.get('app_id') ?? '',
+    outTradeNo: text(biz['out_trade_no']),
+    totalAmount: text(biz['total_amount']),
+    subject: text(biz['subject']),
+  };
+}
+
+/**
+ * Browsers have no payment SDK: a development sheet stands in for it, charges nothing and answers
+ * in the SDK's own shape, "9000" when "付款" is chosen and "6001" when the sheet is cancelled.
+ */
+export class WebAlipay extends Alipay {
+  private readonly sheets = inject(ActionSheetController);
+
+  async pay(orderInfo: string): Promise<PaymentResult> {
+    const order = readOrder(orderInfo);
+    const sheet = await this.sheets.create({
+      header: '开发用支付（不会扣款）',
+      subHeader: [order.subject, order.totalAmount && `¥${order.totalAmount}`].filter(Boolean).join(' '),
+      cssClass: 'dev-payment-sheet',
+      buttons: [
+        { text: '付款', role: 'confirm' },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { role } = await sheet.onDidDismiss();
+    if (role !== 'confirm') return { resultStatus: '6001', memo: '用户中途取消', result: '' };
+    const response = {
+      code: '10000',
+      msg: 'Success',
+      app_id: order.appId,
+      out_trade_no: order.outTradeNo,
+      trade_no: `DEV${Date.now()}`,
+      total_amount: order.totalAmount,
+      charset: 'utf-8',
+    };
+    return { resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: response, sign_type: 'RSA2' }) };
+  }
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { isCloseAddress, isSameOrigin, scriptTextLiteral, tokenScript } from './in-app-page';
+
+describe('the close address', () => {
+  it.each([
+    ['http://127.0.0.1:8100/cash/parent/close', true],
+    ['http://127.0.0.1:8100/cash/inapp?next=parent/close', true],
+    ['https://elsewhere.example/parent/close#x', true],
+    ['http://127.0.0.1:8100/cash/inapp', false],
+    ['http://127.0.0.1:8100/parent/closed-loans', true],
+    ['http://127.0.0.1:8100/parent%2Fclose', false],
+    ['http://127.0.0.1:8100/Parent/Close', false],
+  ])('%s closes the browser: %s', (url, closes) => {
+    expect(isCloseAddress(url)).toBe(closes);
+  });
+});
+
+describe('pages that get the token', () => {
+  const server = 'http://app.morvel.com';
+
+  it.each([
+    ['http://app.morvel.com/cash/inapp', true],
+    ['http://app.morvel.com:80/cash/inapp?x=1', true],
+    ['http://APP.morvel.com/cash/inapp', true],
+    ['https://app.morvel.com/cash/inapp', false],
+    ['http://app.morvel.com:8080/cash/inapp', false],
+    ['http://evil.example/cash/inapp', false],
+    ['http://app.morvel.com.evil.example/cash/inapp', false],
+    ['http://app.morvel.com@evil.example/cash/inapp', false],
+    ['about:blank', false],
+    ['data:text/html,<input id=token>', false],
+    ['not an address', false],
+  ])('%s: %s', (url, same) => {
+    expect(isSameOrigin(url, server)).toBe(same);
+  });
+
+  it('compares the port of a server on a port of its own', () => {
+    expect(isSameOrigin('http://api.morvel.com:8080/cash/inapp', 'http://api.morvel.com:8080')).toBe(true);
+    expect(isSameOrigin('http://api.morvel.com/cash/inapp', 'http://api.morvel.com:8080')).toBe(false);
+  });
+
+  it('never matches two unreadable addresses', () => {
+    expect(isSameOrigin('about:blank', 'about:blank')).toBe(false);
+  });
+});
+
+describe('the token script', () => {
+  const hostile = ['"; alert(1); "', '</script><script>alert(1)</script>', "\\'\n\r", 'a\u2028b\u2029c', '&amp;<!--', '💳 卡'];
+
+  it.each(hostile)('keeps %j a text literal that reads back as itself', (token) => {
+    const literal = scriptTextLiteral(token);
+    expect(literal).not.toMatch(/[<>&\u2028\u2029\n\r]/);
+    expect(new Function(`return ${literal};`)()).toBe(token);
+  });
+
+  it.each(hostile)('writes %j into the field "token" and nowhere else', (token) => {
+    const field = { value: '' };
+    const document = { getElementById: (id: string) => (id === 'token' ? field : null) };
+    new Function('document', tokenScript(token))(document);
+    expect(field.value).toBe(token);
+  });
+
+  it('does nothing on a page without the field', () => {
+    const document = { getElementById: () => null };
+    expect(() => new Function('document', tokenScript('abc'))(document)).not.toThrow();
+  });
+});

@@ -1,0 +1,41 @@
+/** How the app deals with the server's own pages shown in the in-app browser. */
+
+/** The server page behind "绑定", relative to the server URL. */
+export const IN_APP_PAGE_PATH = '/cash/inapp';
+
+/** A server page hands control back to the app by leading to any address containing this text. */
+export function isCloseAddress(url: string): boolean {
+  return url.includes('parent/close');
+}
+
+/** Whether `url` has the scheme, host and port of `serverUrl`; an address that cannot be read never has. */
+export function isSameOrigin(url: string, serverUrl: string): boolean {
+  const origin = (address: string) => {
+    try {
+      return new URL(address).origin;
+    } catch {
+      return 'null';
+    }
+  };
+  const page = origin(url);
+  // "null" is the opaque origin of about:, data:, file: and unreadable addresses: it matches nothing.
+  return page !== 'null' && page === origin(serverUrl);
+}
+
+const UNSAFE_IN_SCRIPT: Readonly<Record<string, string>> = {
+  '<': '\\u003c',
+  '>': '\\u003e',
+  '&': '\\u0026',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+
+/** A JavaScript text literal for `value` that cannot end a script element or the statement it stands in. */
+export function scriptTextLiteral(value: string): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (character) => UNSAFE_IN_SCRIPT[character]);
+}
+
+/** The one statement that writes the session token into the page's field "token" (and does nothing on a page without it). */
+export function tokenScript(sessionId: string): string {
+  return `(document.getElementById("token") || {}).value = ${scriptTextLiteral(sessionId)};`;
+}
