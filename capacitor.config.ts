@@ -1,4 +1,11 @@
+/// <reference types="capacitor-plugin-jpush" />
 import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The JPush app key is read from the environment when `cap sync` copies this configuration into the
+ * native projects; it is never committed. Without one the push service refuses to start.
+ */
+const jpushAppKey = process.env.JPUSH_APP_KEY || 'JPUSH_APP_KEY_NOT_SET';
 
 const config: CapacitorConfig = {
   appId: 'com.morvel.app',
@@ -7,6 +14,9 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https', cleartext: false },
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    JPush: { appKey: jpushAppKey, channel: process.env.JPUSH_CHANNEL || 'default' },
+    // The updater would otherwise send usage and crash statistics to its vendor's cloud, without the user's consent.
+    CapacitorUpdater: { statsUrl: '' },
   },
 };
 
