@@ -1,3 +1,134 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hashToken } from '../plugins/session.ts';
 
-export async function cashRoutes(app: FastifyInstance): Promise<void> {}
+const FIELD_MAX = 40;
+
+/** A bank-card number: 12 to 19 digits whose last is the Luhn check digit of the others. Spaces are allowed between groups. */
+export function isBankCardNumber(input: string): boolean {
+  const digits = input.replace(/ /g, '');
+  if (!/^\d{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let digit = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+interface CardForm {
+  readonly holder_name: string;
+  readonly card_number: string;
+  readonly bank_name: string;
+}
+
+const EMPTY_FORM: CardForm = { holder_name: '', card_number: '', bank_name: '' };
+
+interface Notice {
+  readonly kind: 'ok' | 'error';
+  readonly text: string;
+}
+
+const STYLE = `
+  *{box-sizing:border-box}
+  body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',Roboto,sans-serif;background:#f6f6f6;color:#222}
+  header{display:flex;align-items:center;gap:12px;padding:calc(env(safe-area-inset-top,0px) + 12px) 16px 12px;background:#f9a62b;color:#fff}
+  header h1{margin:0;font-size:18px;font-weight:600}
+  header a{color:#fff;text-decoration:none;font-size:15px}
+  main{padding:16px}
+  .notice{padding:10px 12px;border-radius:8px;margin:0 0 12px;font-size:14px}
+  .notice.ok{background:#eaf7ec;color:#1e7b34}.notice.error{background:#fdecea;color:#b3261e}
+  form{background:#fff;border-radius:10px;padding:4px 16px 16px}
+  label{display:block;padding:12px 0 4px;font-size:14px;color:#666}
+  input[type=text]{width:100%;font-size:16px;padding:10px 0;border:0;border-bottom:1px solid #ddd;outline:none;background:transparent}
+  input[type=text]:focus{border-bottom-color:#f9a62b}
+  button{margin-top:20px;width:100%;padding:12px;font-size:16px;border:0;border-radius:22px;background:#f9a62b;color:#fff}
+  .done{display:block;text-align:center;margin:20px 0;color:#f9a62b;text-decoration:none}
+  ul{padding-left:18px;color:#555;font-size:14px}
+`;
+
+/** The page, with every value it shows escaped. The field "token" is filled in by the app, never by the server. */
+function page(form: CardForm, notice?: Notice, bound: readonly string[] = []): string {
+  const field = (name: keyof CardForm, label: string, extra = '') =>
+    `<label for="${name}">${label}</label><input type="text" id="${name}" name="${name}" value="${escapeHtml(form[name])}" maxlength="${name === 'card_number' ? 23 : FIELD_MAX}" required${extra}>`;
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<title>绑定银行卡</title><style>${STYLE}</style></head>
+<body>
+<header><a href="parent/close">‹ 返回</a><h1>绑定银行卡</h1></header>
+<main>
+${notice ? `<p class="notice ${notice.kind}" role="status">${escapeHtml(notice.text)}</p>` : ''}
+<form method="post" action="inapp" autocomplete="off">
+<input type="hidden" id="token" name="token" value="">
+${field('holder_name', '持卡人姓名')}
+${field('card_number', '银行卡号', ' inputmode="numeric"')}
+${field('bank_name', '开户行')}
+<button type="submit">绑定</button>
+</form>
+${bound.length ? `<ul class="bound">${bound.map((card) => `<li>${escapeHtml(card)}</li>`).join('')}</ul>` : ''}
+<a class="done" href="parent/close">完成，返回应用</a>
+</main></body></html>`;
+}
+
+function text(body: unknown, name: string): string {
+  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.status(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+/**
+ * "cash/inapp": the bank-card page shown in the app's in-app browser, and "cash/parent/close", the address
+ * that ends it (the app closes its browser as soon as that address starts loading).
+ */
+export async function cashRoutes(app: FastifyInstance): Promise<void> {
+  const findSession = app.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?');
+  const saveCard = app.db.prepare(
+    `INSERT INTO bank_cards (user_id, card_number, bank_name, holder_name, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(user_id, card_number) DO UPDATE SET bank_name = excluded.bank_name, holder_name = excluded.holder_name`,
+  );
+  const cardsOf = app.db.prepare('SELECT card_number, bank_name FROM bank_cards WHERE user_id = ? ORDER BY created_at, id');
+
+  app.get('/inapp', async (_request, reply) => send(reply, 200, page(EMPTY_FORM)));
+
+  app.post('/inapp', async (request, reply) => {
+    const form: CardForm = {
+      holder_name: text(request.body, 'holder_name'),
+      card_number: text(request.body, 'card_number'),
+      bank_name: text(request.body, 'bank_name'),
+    };
+    const token = text(request.body, 'token');
+    const session = token ? (findSession.get(hashToken(token)) as { user_id: number } | undefined) : undefined;
+    // A refused form comes back as it was typed.
+    const refuse = (status: number, message: string) => send(reply, status, page(form, { kind: 'error', text: message }));
+    if (!session) return refuse(401, '登录已失效，请回到应用登录后重新打开本页');
+    if (!form.holder_name || !form.bank_name) return refuse(400, '请填写持卡人姓名和开户行');
+    if (form.holder_name.length > FIELD_MAX || form.bank_name.length > FIELD_MAX) return refuse(400, `持卡人姓名和开户行不超过${FIELD_MAX}个字`);
+    if (!isBankCardNumber(form.card_number)) return refuse(400, '银行卡号有误，请核对后重新输入');
+
+    const number = form.card_number.replace(/ /g, '');
+    saveCard.run(session.user_id, number, form.bank_name, form.holder_name, Date.now());
+    const bound = (cardsOf.all(session.user_id) as { card_number: string; bank_name: string }[]).map(
+      (card) => `${card.bank_name} 尾号${card.card_number.slice(-4)}`,
+    );
+    return send(reply, 200, page(EMPTY_FORM, { kind: 'ok', text: `绑定成功：${form.bank_name} 尾号${number.slice(-4)}` }, bound));
+  });
+
+  app.get('/parent/close', async (_request, reply) =>
+    send(
+      reply,
+      200,
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Morvel</title></head><body><p style="text-align:center;margin-top:40vh;font-family:sans-serif">已完成，请返回应用。</p></body></html>`,
+    ),
+  );
+}

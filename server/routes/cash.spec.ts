@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signIn } from '../testing/sign-in.ts';
+import { testApp, type TestApp } from '../testing/test-app.ts';
+import { escapeHtml, isBankCardNumber } from './cash.ts';
+
+const goodCard = '6222 0212 3456 7894';
+
+describe('bank-card numbers', () => {
+  it.each([
+    ['6222021234567894', true],
+    [goodCard, true],
+    ['4111111111111111', true],
+    ['6212260200000000006', true],
+    ['6222021234567895', false],
+    ['6222021234567890', false],
+    ['62220212345', false],
+    ['62220212345678940000', false],
+    ['6222-0212-3456-7894', false],
+    ['', false],
+    ['０１２３４５６７８９０１２３４５', false],
+  ])('%j: %s', (number, valid) => {
+    expect(isBankCardNumber(number)).toBe(valid);
+  });
+});
+
+describe('cash/inapp', () => {
+  let t: TestApp;
+  let session: string;
+  beforeEach(async () => {
+    t = await testApp();
+    session = await signIn(t, '13900000011');
+  });
+  afterEach(() => t.close());
+
+  const bind = (fields: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/cash/inapp',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  const cards = () => t.app.db.prepare('SELECT user_id, card_number, bank_name, holder_name FROM bank_cards').all();
+
+  it('serves the form with an empty field "token", posting to itself, and a way out through "parent/close"', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/cash/inapp' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.body).toContain('<input type="hidden" id="token" name="token" value="">');
+    expect(reply.body).toMatch(/<form method="post" action="inapp"/);
+    const close = reply.body.match(/<a class="done" href="([^"]+)"/)?.[1];
+    expect(new URL(close!, 'http://server/cash/inapp').pathname).toBe('/cash/parent/close');
+    const ending = await t.app.inject({ method: 'GET', url: '/cash/parent/close' });
+    expect(ending.statusCode).toBe(200);
+  });
+
+  it('stores the card for the signed-in user and shows only its last digits', async () => {
+    const reply = await bind({ token: session, holder_name: '张三', card_number: goodCard, bank_name: '工商银行' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('绑定成功：工商银行 尾号7894');
+    expect(reply.body).not.toContain('6222021234567894');
+    const user = t.app.db.prepare('SELECT id FROM users WHERE phone = ?').get('13900000011') as { id: number };
+    expect(cards()).toEqual([{ user_id: user.id, card_number: '6222021234567894', bank_name: '工商银行', holder_name: '张三' }]);
+  });
+
+  it('binds the same number once, keeping the latest bank and holder', async () => {
+    await bind({ token: session, holder_name: '张三', card_number: goodCard, bank_name: '工商银行' });
+    await bind({ token: session, holder_name: '张三丰', card_number: '6222021234567894', bank_name: '中国工商银行' });
+    expect(cards()).toMatchObject([{ holder_name: '张三丰', bank_name: '中国工商银行' }]);
+  });
+
+  it.each([
+    ['a wrong check digit', { card_number: '6222021234567895' }, 400, '银行卡号有误'],
+    ['too few digits', { card_number: '62220212' }, 400, '银行卡号有误'],
+    ['letters', { card_number: '6222O21234567894' }, 400, '银行卡号有误'],
+    ['no holder', { holder_name: '  ' }, 400, '请填写持卡人姓名和开户行'],
+    ['a bank name too long', { bank_name: '银'.repeat(41) }, 400, '不超过40个字'],
+    ['no token', { token: '' }, 401, '登录已失效'],
+    ['a token of no session', { token: 'forged-token-value' }, 401, '登录已失效'],
+  ])('refuses %s, keeps what was typed and stores nothing', async (_case, change, status, message) => {
+    const fields = { token: session, holder_name: '张三', card_number: goodCard, bank_name: '工商银行', ...change };
+    const reply = await bind(fields);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.body).toContain(message);
+    expect(reply.body).toContain(`value="${escapeHtml(fields.card_number)}"`);
+    expect(reply.body).toContain('<input type="hidden" id="token" name="token" value="">');
+    expect(cards()).toEqual([]);
+  });
+
+  it('writes what was typed back as text, never as markup', async () => {
+    const hostile = '"><script>alert(1)</script>';
+    const reply = await bind({ token: session, holder_name: hostile, card_number: `${hostile}'`, bank_name: '<b>银行</b>' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).not.toContain('<script>alert');
+    expect(reply.body).not.toContain('<b>银行');
+    expect(reply.body).toContain('value="&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;&#39;"');
+  });
+});
