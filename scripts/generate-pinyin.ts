@@ -198,13 +198,21 @@ function unihanVersion(text: string): string {
   return version ? `Unihan ${version}` : 'Unihan';
 }
 
+export const UNIHAN_READINGS = '/usr/share/unicode/Unihan_Readings.txt.bz2';
+export const TABLES_FILE = path.resolve(import.meta.dirname, '../src/app/util/pinyin-tables.ts');
+
+/** The text of a bzip2-compressed Unihan_Readings.txt. */
+export function readUnihan(file: string): string {
+  return execFileSync('bzip2', ['-dc', file], { maxBuffer: 1 << 28 }).toString('utf8');
+}
+
+/** The source of the tables module for the text of Unihan_Readings.txt. */
+export function tablesSource(text: string): string {
+  return renderTables(buildTables(parseReadings(text)), unihanVersion(text));
+}
+
 if (import.meta.main) {
-  const root = path.resolve(import.meta.dirname, '..');
-  const input = process.argv[2] ?? '/usr/share/unicode/Unihan_Readings.txt.bz2';
-  const text = execFileSync('bzip2', ['-dc', input], { maxBuffer: 1 << 28 }).toString('utf8');
-  const tables = buildTables(parseReadings(text));
-  const output = path.join(root, 'src/app/util/pinyin-tables.ts');
-  writeFileSync(output, renderTables(tables, unihanVersion(text)));
-  const placed = tables.fullDict.reduce((sum, [, characters]) => sum + characters.length, 0);
-  console.log(`${path.relative(root, output)}: ${tables.charDict.length} initials, ${tables.fullDict.length} syllables, ${placed} characters`);
+  const source = tablesSource(readUnihan(process.argv[2] ?? UNIHAN_READINGS));
+  writeFileSync(TABLES_FILE, source);
+  console.log(`${path.relative(process.cwd(), TABLES_FILE)} written (${source.length} characters)`);
 }
