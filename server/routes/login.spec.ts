@@ -181,10 +181,11 @@ describe('login/login', () => {
     expect(await post(t.app, '/login/login', { phone, code, token })).toMatchObject({ code: 0, msg: '短信验证码已失效，请重新获取' });
   });
 
-  it('uses a code up on success', async () => {
+  it('uses a code up on success, which lifts the resend throttle for the number', async () => {
     const code = await sentCode(t, phone, token);
     expect((await post(t.app, '/login/login', { phone, code, token })).code).toBe(1);
     expect(await post(t.app, '/login/login', { phone, code, token })).toMatchObject({ code: 0, msg: '短信验证码已失效，请重新获取' });
+    expect(await sentCode(t, phone, token)).toMatch(/^\d{6}$/);
   });
 
   it('allows 5 wrong attempts per code, after which even the right code is refused', async () => {

@@ -101,8 +101,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       return refuse('图形验证码有误，请重新输入');
     }
 
+    // The throttle guards a phone against a flood of texts; once its code signed someone in, it is lifted.
     const last = findCode.get(phone) as HeldCode | undefined;
-    if (last && now - last.sent_at < RESEND_AFTER_MS) {
+    if (last && !last.used && now - last.sent_at < RESEND_AFTER_MS) {
       const wait = Math.ceil((RESEND_AFTER_MS - (now - last.sent_at)) / 1000);
       return refuse(`验证码已发送，请${wait}秒后再试`);
     }

@@ -1,18 +1,31 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Personal } from '../../api/personal';
+import { KeyValueStorage } from '../../platform/storage';
 import { BackButton } from '../../shell/back-button';
+import { Ui } from '../../shell/ui';
+import { loadMessages, type MessageRecord } from './message-list';
+import { NewsDetailModal } from './news-detail-modal';
 
+/** "消息中心": the messages the server keeps for the signed-in user, then a fixed sample card. */
 @Component({
   selector: 'app-news-master',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, BackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><app-back-button /></ion-buttons>
-        <ion-title>消息中心</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, BackButton],
+  templateUrl: './news-master.html',
+  styleUrl: './news-master.scss',
 })
-export class NewsMasterPage {}
+export class NewsMasterPage {
+  private readonly ui = inject(Ui);
+  private readonly services = { storage: inject(KeyValueStorage), personal: inject(Personal), ui: this.ui };
+
+  protected readonly news = signal<MessageRecord[]>([]);
+
+  ionViewWillEnter(): void {
+    void loadMessages(this.services, (messages) => this.news.set(messages));
+  }
+
+  /** The message's time shows where the modal shows `date`, its content where it shows `text`. */
+  protected openModal(message: MessageRecord): void {
+    void this.ui.modal(NewsDetailModal, { date: message.create_time, text: message.content });
+  }
+}

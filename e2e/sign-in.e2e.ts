@@ -1,0 +1,127 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevServer, launchBrowser, openApp, phones, startServer, toastText } from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** From the personal tab's header to the sign-in screen; returns the captcha token the screen uses. */
+async function openSignIn(page: Page): Promise<string> {
+  await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+  await page.locator('app-personal .header').click();
+  const image = page.locator('app-sign img.captcha');
+  await image.waitFor();
+  const src = (await image.getAttribute('src')) ?? '';
+  return new URL(src).searchParams.get('token') ?? '';
+}
+
+const field = (page: Page, name: string) => page.locator(`app-sign ion-input[name=${name}] input`);
+const codeButton = (page: Page) => page.locator('app-sign ion-button.code-button');
+const signButton = (page: Page) => page.locator('app-sign ion-button.sign-button');
+const disabled = (button: ReturnType<typeof codeButton>) => button.evaluate((element) => (element as HTMLIonButtonElement).disabled);
+
+interface HTMLIonButtonElement extends HTMLElement {
+  disabled: boolean;
+}
+
+describe.each(phones)('sign-in on $name', (phone) => {
+  it('signs in the whole road, reading the captcha and the code from the server log as a person would', async () => {
+    const { page, context, console: lines } = await openApp(browser, server, phone);
+    const number = phone.ios ? '13912340001' : '13912340002';
+    const since = server.logs.length;
+    const token = await openSignIn(page);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+    const [, captcha] = await server.waitForLog(new RegExp(`^dev: captcha for token ${token} is (\\S+)$`), since);
+
+    expect(await disabled(signButton(page))).toBe(true);
+    await field(page, 'phone').fill(number);
+    await expect.poll(() => disabled(signButton(page))).toBe(false);
+    await field(page, 'captcha').fill(captcha.toLowerCase());
+    await page.screenshot({ path: `/tmp/shots/sign-${phone.name}.png` });
+
+    const codeSince = server.logs.length;
+    await codeButton(page).click();
+    expect(await toastText(page)).toBe('验证码已发送');
+    const [, code] = await server.waitForLog(new RegExp(`^dev: sms code for ${number} is (\\d{6})$`), codeSince);
+    // Disabled at once, still reading "获取验证码" for its first second, then counting down.
+    expect(await disabled(codeButton(page))).toBe(true);
+    await expect.poll(() => codeButton(page).textContent().then((text) => text?.trim()), { timeout: 3000 }).toMatch(/^(60|59)s$/);
+
+    await field(page, 'code').fill(code);
+    await signButton(page).click();
+    // Back on the personal tab, which already shows the number the server returned.
+    await page.locator('app-sign').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('app-personal .account').innerText()).toBe(number);
+    await expect.poll(() => page.locator('app-personal ion-button.sign-out').count()).toBe(1);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'));
+    expect(stored).toMatchObject({ phone: number, sessionId: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+
+  it('sends a five-character captcha as its first four, and shows the wrong-captcha toast on a refusal', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await openSignIn(page);
+    const bodies: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/login/sendmsg')) bodies.push(request.postDataJSON());
+    });
+    await field(page, 'phone').fill('13712345678');
+    await field(page, 'captcha').fill('WXYZQ');
+    await codeButton(page).click();
+    expect(await toastText(page)).toBe('您输入的图形验证码有误，请重新输入。');
+    expect(bodies).toEqual([expect.objectContaining({ phone: '13712345678', captcha: 'WXYZ' })]);
+    // Refused: the button stays usable and no countdown starts.
+    expect(await disabled(codeButton(page))).toBe(false);
+    expect((await codeButton(page).textContent())?.trim()).toBe('获取验证码');
+    await context.close();
+  });
+
+  it('renews the captcha image with the same token on a tap', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    const token = await openSignIn(page);
+    const image = page.locator('app-sign img.captcha');
+    const first = await image.getAttribute('src');
+    await page.waitForTimeout(5);
+    await image.click();
+    await expect.poll(() => image.getAttribute('src')).not.toBe(first);
+    const second = new URL((await image.getAttribute('src')) ?? '');
+    expect(second.searchParams.get('token')).toBe(token);
+    expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it.each([
+    ['12912345678', true],
+    ['1391234567', true],
+    ['13912345678', false],
+  ])('with the number %s the buttons are disabled: %s', async (number, off) => {
+    const { page, context } = await openApp(browser, server, phone);
+    await openSignIn(page);
+    await field(page, 'phone').fill(number);
+    await expect.poll(() => disabled(signButton(page))).toBe(off);
+    expect(await disabled(codeButton(page))).toBe(off);
+    await context.close();
+  });
+
+  it('asks for the captcha and the code before sending anything', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await openSignIn(page);
+    await field(page, 'phone').fill('13912345678');
+    await codeButton(page).click();
+    expect(await toastText(page)).toBe('请输入图形验证码');
+    await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+    await signButton(page).click();
+    expect(await toastText(page)).toBe('请输入短信验证码');
+    await context.close();
+  });
+});
