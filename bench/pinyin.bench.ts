@@ -1,0 +1,80 @@
+/**
+ * Full pinyin of 100,000 generated two- and three-character names, in one run: `getFullChars` against
+ * pinyin-pro, @napi-rs/pinyin and a bare loop that only indexes a table per code unit. Each is timed as
+ * the best of several rounds; the ratios compare figures of this run only.
+ */
+import { pinyinString } from '@napi-rs/pinyin';
+import { pinyin } from 'pinyin-pro';
+import { gb2312Characters } from '../scripts/generate-pinyin.ts';
+import { importApp } from './app-modules.ts';
+
+const { PinyinConverter } = await importApp<typeof import('../src/app/util/pinyin.ts')>('src/app/util/pinyin.ts');
+
+const NAMES = 100_000;
+const ROUNDS = 7;
+const TARGETS = { pinyinPro: 20, napi: 10, bareLoop: 1.5 };
+
+/** A fixed pseudo-random sequence, so every run converts the same names. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const next = random(20170922);
+// GB 2312 level 1 (the first 3755) holds the characters of everyday names.
+const common = gb2312Characters().slice(0, 3755);
+const surnames = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢严'];
+const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+const names = Array.from({ length: NAMES }, () => pick(surnames) + pick(common) + (next() < 0.6 ? pick(common) : ''));
+
+const converter = new PinyinConverter();
+const FIRST = 0x4e00;
+const bareTable: string[] = [];
+for (let code = FIRST; code <= 0x9fa5; code++) bareTable.push(converter._getFullChar(String.fromCharCode(code)));
+
+function bareLoop(text: string): string {
+  let result = '';
+  for (let i = 0; i < text.length; i++) {
+    const at = text.charCodeAt(i) - FIRST;
+    result += at >= 0 && at < bareTable.length ? bareTable[at] : text[i];
+  }
+  return result;
+}
+
+let sink = 0;
+function best(convert: (name: string) => string): number {
+  let fastest = Infinity;
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    for (const name of names) sink += convert(name).length;
+    fastest = Math.min(fastest, performance.now() - started);
+  }
+  return fastest;
+}
+
+const timings = {
+  getFullChars: best((name) => converter.getFullChars(name)),
+  bareLoop: best(bareLoop),
+  pinyinPro: best((name) => pinyin(name, { toneType: 'none', separator: '' })),
+  napi: best((name) => pinyinString(name, { style: 0, separator: '' })),
+};
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+console.log(`${NAMES} names, best of ${ROUNDS} rounds (checksum ${sink % 997})`);
+for (const [name, time] of Object.entries(timings)) console.log(`  ${name.padEnd(13)} ${ms(time).padStart(10)}`);
+
+const checks = [
+  { label: 'pinyin-pro / getFullChars', ratio: timings.pinyinPro / timings.getFullChars, pass: (r: number) => r >= TARGETS.pinyinPro, target: `>= ${TARGETS.pinyinPro}` },
+  { label: '@napi-rs/pinyin / getFullChars', ratio: timings.napi / timings.getFullChars, pass: (r: number) => r >= TARGETS.napi, target: `>= ${TARGETS.napi}` },
+  { label: 'getFullChars / bare loop', ratio: timings.getFullChars / timings.bareLoop, pass: (r: number) => r <= TARGETS.bareLoop, target: `<= ${TARGETS.bareLoop}` },
+];
+let missed = 0;
+for (const { label, ratio, pass, target } of checks) {
+  const ok = pass(ratio);
+  if (!ok) missed++;
+  console.log(`  ${label.padEnd(32)} ${ratio.toFixed(2).padStart(7)}x  (target ${target}) ${ok ? 'ok' : 'MISSED'}`);
+}
+process.exitCode = missed ? 1 : 0;
