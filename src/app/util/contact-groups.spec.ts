@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import type { PhoneBookEntry } from '../platform/phone-book';
+import { contactName, groupContacts, groupRows, numberChoices, searchContacts, searchIndex, sortContacts } from './contact-groups';
+import { PinyinConverter } from './pinyin';
+
+const pinyin = new PinyinConverter();
+const person = (name: string, ...numbers: string[]): PhoneBookEntry => ({
+  displayName: name,
+  name: { formatted: name },
+  phoneNumbers: (numbers.length ? numbers : ['13800000000']).map((value) => ({ value })),
+});
+
+const phoneBook: PhoneBookEntry[] = [
+  person('王玥'),
+  person('alice'),
+  person('严丽'),
+  person('John Smith'),
+  person('3丁'),
+  person('Alice'),
+  person('张三'),
+  person('zoe'),
+  person('Zed'),
+  person('Tom-Lee'),
+  person(''),
+  person('玥'),
+  person('110'),
+  person('丁A'),
+  person('李四'),
+  { displayName: 'No numbers', name: { formatted: 'No numbers' } },
+];
+
+const lists = groupContacts(phoneBook, pinyin, false);
+const group = (key: string) => lists.formatContacts.find((candidate) => candidate.key === key)?.value.map((contact) => contact.displayName);
+const search = (query: string) => searchContacts(searchIndex(lists.allSearchContacts), query)?.map((contact) => contact.displayName) ?? null;
+
+describe('grouping a phone book', () => {
+  it('orders the groups by code unit: capitals, "Z" among them, before every lower-case group', () => {
+    expect(lists.formatContacts.map(({ key }) => key)).toEqual(['A', 'D', 'L', 'W', 'Y', 'Z', 'a', 'z']);
+  });
+
+  it.each([
+    ['Alice', 'A'],
+    ['alice', 'a'],
+    ['zoe', 'z'],
+    ['Zed', 'Z'],
+    ['严丽', 'Y'],
+    ['王玥', 'W'],
+    ['张三', 'Z'],
+    ['丁A', 'D'],
+    // not letters only in pinyin: a blank, a digit, punctuation, no name, a name that converts to nothing
+    ['John Smith', 'Z'],
+    ['3丁', 'Z'],
+    ['Tom-Lee', 'Z'],
+    ['110', 'Z'],
+    ['', 'Z'],
+    ['玥', 'Z'],
+  ])('puts %j in group %s', (name, key) => expect(group(key)).toContain(name));
+
+  it('keeps the phone book order inside a group, skips entries without a number list, and keeps numbers as stored', () => {
+    expect(group('Z')).toEqual(['John Smith', '3丁', '张三', 'Zed', 'Tom-Lee', '', '玥', '110']);
+    expect(lists.formatContacts.flatMap(({ value }) => value).map(({ displayName }) => displayName)).not.toContain('No numbers');
+    expect(groupContacts([person('严丽', '+86 138-0000-0000')], pinyin, false).formatContacts[0].value[0]).toEqual({
+      displayName: '严丽',
+      pinyinName: 'YanLi',
+      phoneNumbers: [{ value: '+86 138-0000-0000' }],
+    });
+  });
+
+  it('makes only letters-only names searchable, in phone book order', () => {
+    expect(lists.allSearchContacts.map(({ displayName }) => displayName)).toEqual(['王玥', 'alice', '严丽', 'Alice', '张三', 'zoe', 'Zed', '丁A', '李四']);
+  });
+
+  it.each([
+    [true, { displayName: 'Android', name: { formatted: 'Formatted' } }, 'Android'],
+    [true, { displayName: '', name: { formatted: 'Formatted' } }, 'Formatted'],
+    [false, { displayName: 'Android', name: { formatted: 'Formatted' } }, 'Formatted'],
+    [false, { displayName: 'Android', name: null }, ''],
+    [true, {}, ''],
+  ])('names an entry on Android=%s from %j as %j', (android, entry, name) => expect(contactName(entry, android)).toBe(name));
+
+  it('sorts group keys by code unit', () => {
+    const keys = ['b', 'Z', 'a', 'B', 'A', 'z'].map((key) => ({ key, value: [] }));
+    expect(sortContacts(keys).map(({ key }) => key)).toEqual(['A', 'B', 'Z', 'a', 'b', 'z']);
+  });
+
+  it('lists each group letter, then its entries by pinyin, case ignored', () => {
+    const rows = groupRows(groupContacts([person('张三'), person('Zed'), person('zhangsan'), person('Zara')], pinyin, false).formatContacts);
+    expect(rows.map((row) => ('header' in row ? `[${row.header}]` : row.contact.displayName))).toEqual(['[Z]', 'Zara', 'Zed', '张三', '[z]', 'zhangsan']);
+  });
+});
+
+describe('searching', () => {
+  it.each([
+    ['丽', ['严丽']],
+    ['丽 ', []],
+    [' 丽', []],
+    ['玥', ['王玥']],
+    ['ALICE', ['alice', 'Alice']],
+    ['li', ['alice', 'Alice']],
+    // neither pinyin nor numbers are searched, nor entries of group "Z" that were not searchable
+    ['YanLi', []],
+    ['138', []],
+    ['John', []],
+    ['3', []],
+  ])('finds %j in %j', (query, found) => expect(search(query)).toEqual(found));
+
+  it.each(['', ' ', '   '])('shows the grouped list again for the query %j', (query) => expect(search(query)).toBeNull());
+});
+
+describe('the numbers offered for an entry', () => {
+  it.each([
+    [['138 0000 0000'], ['138 0000 0000']],
+    [['1', '2', '3'], ['1', '2', '3']],
+    [['1', '2', '1', '3', '2'], ['1', '2', '3']],
+    [['', ' ', '+86-138'], ['+86-138']],
+    [[], []],
+  ])('for %j are %j', (numbers, offered) => {
+    expect(numberChoices({ phoneNumbers: numbers.map((value) => ({ value })) })).toEqual(offered);
+  });
+});
