@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../shell/events';
+import { MemoryStorage } from '../../testing/memory-storage';
+import { SignIn, codeRequest, type SignInForm } from './sign-in';
+
+const form = (change: Partial<SignInForm> = {}): SignInForm => ({ phone: '13912345678', captcha: 'AB3D', code: '123456', ...change });
+
+function setup(reply: () => Promise<unknown>) {
+  const storage = new MemoryStorage();
+  const calls: string[] = [];
+  const toasts: unknown[] = [];
+  const events = new EventBus();
+  events.subscribe('login:reload', (payload) => calls.push(`login:reload ${JSON.stringify(payload)}`));
+  const services = {
+    user: {
+      sendVerifyCode: vi.fn(async (request: unknown) => (calls.push(`sendmsg ${JSON.stringify(request)}`), reply())),
+      login: vi.fn(async (request: unknown) => (calls.push(`login ${JSON.stringify(request)}`), reply())),
+    },
+    storage,
+    push: { setAlias: vi.fn(async (alias: string) => void calls.push(`alias ${alias}`)) },
+    api: { reload: vi.fn(async () => void calls.push(`reload with ${storage.values.get('user') ?? 'nothing'}`)) },
+    events,
+    ui: {
+      toast: vi.fn(async (message: unknown) => void toasts.push(message)),
+      loading: vi.fn((text: string) => (calls.push(`loading ${text}`), { dismiss: () => void calls.push('dismiss') })),
+    },
+    close: vi.fn(() => void calls.push('close')),
+  };
+  return { signIn: new SignIn(services, 'tok-1'), services, storage, calls, toasts };
+}
+
+describe('codeRequest', () => {
+  it.each([
+    ['AB3DE', 'AB3D'],
+    ['AB3D', 'AB3D'],
+    ['AB', 'AB'],
+    ['', ''],
+  ])('sends the captcha %j as %j', (captcha, sent) => {
+    expect(codeRequest(form({ captcha }), 'tok')).toEqual({ phone: '13912345678', captcha: sent, token: 'tok' });
+  });
+});
+
+describe('requesting a text-message code', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['code 1', { code: 1, msg: '' }],
+    ['no code at all', { msg: 'sent' }],
+    ['code "0" as text', { code: '0' }],
+  ])('counts a reply with %s as sent and starts the countdown', async (_, reply) => {
+    const { signIn, calls, toasts } = setup(async () => reply);
+    await signIn.getCode(form({ captcha: 'AB3DE' }));
+    expect(calls).toEqual(['loading 处理中，请稍候...', 'sendmsg {"phone":"13912345678","captcha":"AB3D","token":"tok-1"}', 'dismiss']);
+    expect(toasts).toEqual(['验证码已发送']);
+    expect(signIn.countdown.canSend()).toBe(false);
+  });
+
+  it('shows the wrong-captcha toast on code 0 and leaves the button usable', async () => {
+    const { signIn, toasts } = setup(async () => ({ code: 0, msg: '图形验证码有误' }));
+    await signIn.getCode(form());
+    expect(toasts).toEqual(['您输入的图形验证码有误，请重新输入。']);
+    expect(signIn.countdown.canSend()).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows a failure as its text, and sends nothing without a captcha', async () => {
+    const failing = setup(async () => Promise.reject(new Error('Http failure response: 502 Bad Gateway')));
+    await failing.signIn.getCode(form());
+    expect(failing.calls.at(-1)).toBe('dismiss');
+    expect(failing.toasts).toEqual([new Error('Http failure response: 502 Bad Gateway')]);
+    expect(failing.signIn.countdown.canSend()).toBe(true);
+
+    const empty = setup(async () => ({ code: 1 }));
+    await empty.signIn.getCode(form({ captcha: '' }));
+    expect(empty.toasts).toEqual(['请输入图形验证码']);
+    expect(empty.services.user.sendVerifyCode).not.toHaveBeenCalled();
+  });
+});
+
+describe('signing in', () => {
+  const record = { sessionId: 'session-9', phone: '13700000000', name: 'kept whole' };
+
+  it('stores the record, sets the alias to the returned number, reloads, publishes and closes, in that order', async () => {
+    const { signIn, calls, storage, toasts } = setup(async () => ({ code: 1, msg: '', data: record }));
+    await signIn.doSign(form({ captcha: 'NOT SENT' }));
+    expect(calls).toEqual([
+      'loading 登录中，请稍候...',
+      'login {"phone":"13912345678","code":"123456","token":"tok-1"}',
+      'dismiss',
+      'alias 13700000000',
+      `reload with ${JSON.stringify(record)}`,
+      'login:reload ""',
+      'close',
+    ]);
+    expect(await storage.get('user')).toEqual(record);
+    expect(signIn.loginData).toEqual({ phone: '13912345678', code: '123456', token: 'tok-1' });
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['code 0', { code: 0, msg: '短信验证码有误，还可以再试4次' }, '短信验证码有误，还可以再试4次'],
+    ['no code', { msg: '服务器维护中', data: record }, '服务器维护中'],
+    ['no record', { code: 1, msg: '' }, '登录失败，请重试'],
+  ])('refuses a reply with %s: shows its msg, stores nothing and stays open', async (_, reply, shown) => {
+    const { signIn, services, storage, toasts } = setup(async () => reply);
+    await signIn.doSign(form());
+    expect(toasts).toEqual([shown]);
+    expect(storage.values.size).toBe(0);
+    expect(services.push.setAlias).not.toHaveBeenCalled();
+    expect(services.close).not.toHaveBeenCalled();
+  });
+
+  it('asks for the code before sending, and shows a failure as it is', async () => {
+    const empty = setup(async () => ({ code: 1, data: record }));
+    await empty.signIn.doSign(form({ code: '' }));
+    expect(empty.toasts).toEqual(['请输入短信验证码']);
+    expect(empty.services.user.login).not.toHaveBeenCalled();
+
+    const failing = setup(async () => Promise.reject(new SyntaxError('Unexpected token < in JSON')));
+    await failing.signIn.doSign(form());
+    expect(failing.toasts).toEqual([new SyntaxError('Unexpected token < in JSON')]);
+    expect(failing.storage.values.size).toBe(0);
+    expect(failing.services.close).not.toHaveBeenCalled();
+  });
+
+  it('signs in even when the push service fails', async () => {
+    const { signIn, services, storage } = setup(async () => ({ code: 1, data: record }));
+    services.push.setAlias.mockRejectedValueOnce(new Error('push not started'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await signIn.doSign(form());
+    await Promise.resolve();
+    expect(await storage.get('user')).toEqual(record);
+    expect(services.close).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
