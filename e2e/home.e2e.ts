@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevServer, launchBrowser, openApp, phones, signInThroughServer, startServer, toastText } from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The development server lets a number ask for a code once a minute: every sign-in here uses a number of its own. */
+let phoneNumbers = 13700000000;
+const signIn = (page: Page) => signInThroughServer(server, page, String(++phoneNumbers));
+
+const button = (page: Page, text: string) => page.locator('app-home ion-button', { hasText: text });
+const frame = (page: Page) => page.frameLocator('.in-app-browser iframe');
+
+describe.each(phones)('the home tab on $name', (phone) => {
+  const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/issue6-${name}-${phone.name}.png` });
+
+  it('shows the background and the four buttons in order', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await expect.poll(() => page.locator('app-home ion-title').innerText()).toBe('Morvel');
+    expect((await page.locator('app-home ion-button').allInnerTexts()).map((text) => text.trim())).toEqual(['开始吧', '绑定', '付款', '立即使用']);
+    const background = await page.locator('app-home ion-content').evaluate((element) => getComputedStyle(element).getPropertyValue('--background'));
+    expect(background).toContain('assets/img/home-bg.jpg');
+    const picture = await page.request.get('/assets/img/home-bg.jpg');
+    expect(picture.headers()['content-type']).toBe('image/jpeg');
+    await shot(page, 'home');
+    await context.close();
+  });
+
+  it('"立即使用" asks for sign-in first, and opens the calculator once signed in', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await button(page, '立即使用').click();
+    expect(await toastText(page)).toBe('请先完成登录，再执行操作。');
+    await expect.poll(() => page.url()).toMatch(/\/tabs\/home$/);
+
+    await signIn(page);
+    await button(page, '立即使用').click();
+    await page.locator('app-borrow ion-title', { hasText: '申请现金贷' }).waitFor();
+    await expect.poll(() => page.url()).toMatch(/\/borrow$/);
+    await context.close();
+  });
+
+  it('"绑定" opens the server page with the session token in it, on every page it loads, until "parent/close"', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    const user = await signIn(page);
+    await button(page, '绑定').click();
+    await expect.poll(() => frame(page).locator('#token').inputValue()).toBe(user.sessionId);
+    await shot(page, 'cash-inapp');
+
+    // The page after sending the form is a new page of the server: it gets the token again.
+    await frame(page).locator('#holder_name').fill('张三');
+    await frame(page).locator('#card_number').fill('6222 0212 3456 7894');
+    await frame(page).locator('#bank_name').fill('工商银行');
+    await frame(page).locator('button[type=submit]').click();
+    await frame(page).locator('.notice.ok', { hasText: '绑定成功：工商银行 尾号7894' }).waitFor();
+    await expect.poll(() => frame(page).locator('#token').inputValue()).toBe(user.sessionId);
+    await shot(page, 'cash-inapp-bound');
+
+    await frame(page).locator('a.done').click();
+    await page.locator('.in-app-browser').waitFor({ state: 'detached' });
+    await expect.poll(() => page.url()).toMatch(/\/tabs\/home$/);
+    await context.close();
+  });
+
+  it('"绑定" without a signed-in user opens the page with no token; the server refuses the card', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await button(page, '绑定').click();
+    await frame(page).locator('#card_number').waitFor();
+    await frame(page).locator('#holder_name').fill('张三');
+    await frame(page).locator('#card_number').fill('6222021234567894');
+    await frame(page).locator('#bank_name').fill('工商银行');
+    await frame(page).locator('button[type=submit]').click();
+    await frame(page).locator('.notice.error', { hasText: '登录已失效' }).waitFor();
+    expect(await frame(page).locator('#token').inputValue()).toBe('');
+    expect(await frame(page).locator('#card_number').inputValue()).toBe('6222021234567894');
+    await page.locator('.in-app-browser-close').click();
+    await page.locator('.in-app-browser').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('"付款" hands the server\'s order to the payment sheet and shows how it ended', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await signIn(page);
+    const sheet = page.locator('ion-action-sheet.dev-payment-sheet');
+
+    await button(page, '付款').click();
+    await sheet.locator('.action-sheet-title', { hasText: '开发用支付' }).waitFor();
+    expect(await sheet.locator('.action-sheet-sub-title').innerText()).toBe('Morvel 付款 ¥0.01');
+    await page.waitForTimeout(400);
+    await shot(page, 'payment-sheet');
+    await sheet.locator('button', { hasText: '付款' }).click();
+    expect(await toastText(page)).toBe('支付成功');
+
+    await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+    await button(page, '付款').click();
+    await sheet.locator('button', { hasText: '取消' }).click();
+    expect(await toastText(page)).toBe('用户中途取消');
+    await context.close();
+  });
+
+  it('"付款" without a signed-in user shows the server\'s refusal and opens no sheet', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await button(page, '付款').click();
+    expect(await toastText(page)).toBe('登录已失效，请重新登录');
+    expect(await page.locator('ion-action-sheet').count()).toBe(0);
+    await context.close();
+  });
+
+  it('"开始吧" leads to the sign-in screen, then to the certification tab, then to the calculator', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await button(page, '开始吧').click();
+    await expect.poll(() => page.url()).toMatch(/\/sign$/);
+
+    await page.goto('/tabs/home');
+    await signIn(page);
+    await button(page, '开始吧').click();
+    await expect.poll(() => page.url()).toMatch(/\/tabs\/certify$/);
+
+    // All three sets held: the calculator is next. (The server's forms are another screen's business.)
+    await page.goto('/tabs/home');
+    await page.locator('ion-tab-bar').waitFor();
+    await page.route('**/Authentication/is_submit', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { basic: '1', relation: 1, work: '0' } }) }),
+    );
+    await button(page, '开始吧').click();
+    await expect.poll(() => page.url()).toMatch(/\/borrow$/);
+    await context.close();
+  });
+});
