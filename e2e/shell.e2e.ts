@@ -43,3 +43,26 @@ describe.each(phones)('the shell on $name', (phone) => {
     await context.close();
   });
 });
+
+describe.each(phones)('a pushed screen on $name', (phone) => {
+  it('covers the tab bar, and its back control returns to the tab', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+    const tabBar = page.locator('ion-tab-bar');
+    await page.locator('app-personal .header').click();
+    await page.locator('app-sign:not(.ion-page-invisible)').waitFor();
+    await expect.poll(() => tabBar.isVisible()).toBe(false);
+
+    // The language's text in the iOS look only; the other look keeps the arrow alone.
+    const back = page.locator('app-sign ion-back-button');
+    const backText = () => back.locator('.button-text').allInnerTexts().then((texts) => texts.join('').trim());
+    await expect.poll(backText).toBe(phone.ios ? '返回' : '');
+
+    await back.click();
+    await page.locator('app-sign').waitFor({ state: 'detached' });
+    await expect.poll(() => tabBar.isVisible()).toBe(true);
+    expect(page.url()).toMatch(/\/tabs\/personal$/);
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toContain('个人中心');
+    await context.close();
+  });
+});
