@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,13 @@ import { ConfigError, loadConfig } from './config.ts';
 import { drawnCaptchaFromDb, post } from './testing/sign-in.ts';
 import { testApp, type TestApp } from './testing/test-app.ts';
 
+/** The other providers production needs, so that only the SMS settings decide. */
+const otherProviders = {
+  ALIPAY_APP_ID: '2021004100000001',
+  ALIPAY_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+  ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify',
+};
+
 describe('the SMS sender in production mode', () => {
   it.each([
     ['no gateway at all', {}],
@@ -18,7 +26,9 @@ describe('the SMS sender in production mode', () => {
   ])('refuses to start with %s', async (_, env) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
     try {
-      await expect(build(loadConfig({ MODE: 'production', DATA_DIR: dataDir, ...env }), { logger: false })).rejects.toBeInstanceOf(ConfigError);
+      const started = build(loadConfig({ MODE: 'production', DATA_DIR: dataDir, ...otherProviders, ...env }), { logger: false });
+      await expect(started).rejects.toBeInstanceOf(ConfigError);
+      await expect(started).rejects.toThrow(/SMS_GATEWAY_URL/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -46,7 +56,7 @@ describe('the SMS sender in production mode', () => {
       });
       await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
       const { port } = gateway.address() as AddressInfo;
-      t = await testApp({ MODE: 'production', SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send`, SMS_API_KEY: 'gateway-key-123' });
+      t = await testApp({ ...otherProviders, MODE: 'production', SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send`, SMS_API_KEY: 'gateway-key-123' });
     });
     afterAll(async () => {
       await t.close();
