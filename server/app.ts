@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -51,8 +51,17 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(cashRoutes, { prefix: '/cash' });
 
   const indexHtml = path.join(config.webDir, 'index.html');
+  // The app's pages get the policy of the build they carry as a header too.
+  const policy = existsSync(indexHtml) ? builtPolicy(readFileSync(indexHtml, 'utf8')) : undefined;
   if (existsSync(indexHtml)) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      wildcard: false,
+      index: 'index.html',
+      setHeaders: (reply: { header(name: string, value: string): unknown }, file: string) => {
+        if (policy && file.endsWith('.html')) reply.header('content-security-policy', policy);
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -63,4 +72,10 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   });
 
   return app;
+}
+
+/** The Content-Security-Policy that the built page declares in its meta element. */
+function builtPolicy(html: string): string | undefined {
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1];
+  return policy?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
 }
