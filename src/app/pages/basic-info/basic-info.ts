@@ -1,18 +1,102 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { BackButton } from '../../shell/back-button';
+import { Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
+import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { image, imageOutline, imagesOutline } from 'ionicons/icons';
+import { Certify } from '../../api/certify';
+import { Camera } from '../../platform/camera';
+import { KeyValueStorage } from '../../platform/storage';
+import { EventBus } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
+import { Ui } from '../../shell/ui';
+import { EDUCATION_COLUMN, MARRIAGE_COLUMN, SEX_COLUMN, type BasicControl, type PhotoSlot } from '../../util/certification';
+import { LOADING_TEXT, type FormParams } from '../certification-form/certification-form';
+import { FormHeader } from '../certification-form/form-header';
+import { PickerRow } from '../certification-form/picker-row';
+import { BasicInfoForm } from './basic-info-form';
 
+/** A camera picture's data URL always carries this type, whatever the camera delivered. */
+const CAMERA_PREFIX = 'data:image/jpg;base64,';
+
+/** "基本信息": identity-card photographs with recognition, then education, marriage, contacts and bank card. */
 @Component({
   selector: 'app-basic-info',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, BackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><app-back-button /></ion-buttons>
-        <ion-title>基本信息</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonList, IonItem, IonLabel, IonInput, IonIcon, FormHeader, PickerRow],
+  templateUrl: './basic-info.html',
+  styleUrl: './basic-info.scss',
 })
-export class BasicInfoPage {}
+export class BasicInfoPage implements OnInit {
+  private readonly camera = inject(Camera);
+  private readonly ui = inject(Ui);
+  private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+  private readonly basic = new BasicInfoForm(
+    {
+      certify: inject(Certify),
+      ui: this.ui,
+      events: inject(EventBus),
+      navigation: inject(Navigation),
+      storage: inject(KeyValueStorage),
+    },
+    inject(Navigation).params<FormParams>(),
+  );
+
+  protected readonly fields = this.basic.fields;
+  protected readonly isReadyToSave = this.basic.isReadyToSave;
+  protected readonly identity_is_get = this.basic.identity_is_get;
+  protected readonly sexColumns = SEX_COLUMN;
+  protected readonly educationColumns = EDUCATION_COLUMN;
+  protected readonly marriageColumns = MARRIAGE_COLUMN;
+
+  constructor() {
+    addIcons({ image, imageOutline, imagesOutline });
+  }
+
+  ngOnInit(): void {
+    this.basic.start();
+  }
+
+  protected identityRowsShown(): boolean {
+    return this.basic.identityRowsShown();
+  }
+
+  protected slotColoured(slot: PhotoSlot): boolean {
+    return this.basic.slotColoured(slot);
+  }
+
+  protected set(control: BasicControl, value: string | null | undefined): void {
+    this.basic.form.set(control, value);
+  }
+
+  /** The camera where the phone has one; otherwise the invisible file chooser, as if clicked. */
+  protected async getPicture(slot: PhotoSlot): Promise<void> {
+    this.basic.currentPic.set(slot);
+    if (!this.camera.available) {
+      this.fileInput().nativeElement.click();
+      return;
+    }
+    const base64 = await this.camera.takePicture({ quality: 60, allowEditing: false });
+    if (base64 === null) return;
+    const year = new Date().getFullYear();
+    const loading = this.ui.loading(LOADING_TEXT);
+    void this.basic.receivePicture(slot, CAMERA_PREFIX + base64, { year, loading, frontRejectionMs: 8000 });
+  }
+
+  /** The chosen file, read whole as a data URL with its own type, into the slot last pressed. */
+  protected processWebImage(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    if (!file) return;
+    const slot = this.basic.currentPic();
+    const year = new Date().getFullYear();
+    const loading = this.ui.loading(LOADING_TEXT);
+    const reader = new FileReader();
+    reader.onload = () => void this.basic.receivePicture(slot, String(reader.result), { year, loading, frontRejectionMs: 2000 });
+    reader.onerror = () => console.warn('basic info: the chosen file could not be read', reader.error);
+    reader.readAsDataURL(file);
+    // Choosing the same file again, for another slot, must fire a change too.
+    input.value = '';
+  }
+
+  protected done(): void {
+    void this.basic.done();
+  }
+}

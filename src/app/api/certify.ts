@@ -1,0 +1,39 @@
+import { Injectable, inject } from '@angular/core';
+import { Api } from './api';
+
+/**
+ * The certification screens' server calls. Each is one call of `Api`; the parsed reply, or the failure,
+ * comes back unchanged, and the session token stands for the user.
+ */
+@Injectable({ providedIn: 'root' })
+export class Certify {
+  private readonly api = inject(Api);
+
+  /** Which sets the server holds: `data.basic`, `data.relation`, `data.work`. */
+  getInfoScan(): Promise<unknown> {
+    return this.api.get('Authentication/is_submit');
+  }
+
+  /** One stored set, under its kind's prefix. */
+  getTargetInfo(body: { readonly type: unknown }): Promise<unknown> {
+    return this.api.post('Authentication/get_authtic_data', body);
+  }
+
+  addInfo(body: Record<string, unknown>): Promise<unknown> {
+    return this.api.post('Authentication/add_authtic_data', body);
+  }
+
+  resetInfo(body: Record<string, unknown>): Promise<unknown> {
+    return this.api.post('Authentication/update_authtic_data', body);
+  }
+
+  /** Submits what the server already holds for review: the body is empty. */
+  evaluate(): Promise<unknown> {
+    return this.api.post('Authentication/submit_audit', {});
+  }
+
+  /** Recognition of one side of the identity card; the reply is read at its top level. */
+  getIdentity(body: { readonly identity_base64: string; readonly type: number }): Promise<unknown> {
+    return this.api.post('Authentication/auth_identity', body);
+  }
+}

@@ -1,0 +1,41 @@
+import { Component, inject, input, output } from '@angular/core';
+import { IonItem, IonLabel, IonNote } from '@ionic/angular';
+import type { PickerColumn } from '../../shell/picker-sheet';
+import { Ui } from '../../shell/ui';
+
+/** A row that shows its control's value and opens a one-column picker; "确定" hands the choice back, "取消" nothing. */
+@Component({
+  selector: 'app-picker-row',
+  imports: [IonItem, IonLabel, IonNote],
+  template: `
+    <ion-item [button]="!disabled()" [detail]="!disabled()" (click)="open()">
+      <ion-label>{{ label() }}</ion-label>
+      <ion-note slot="end" class="value">{{ value() }}</ion-note>
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .value {
+      color: var(--ion-text-color, #000);
+      font-size: 1rem;
+    }
+  `,
+})
+export class PickerRow {
+  private readonly ui = inject(Ui);
+
+  readonly label = input.required<string>();
+  readonly column = input.required<PickerColumn>();
+  readonly value = input<string>('');
+  /** A disabled row only shows its value. */
+  readonly disabled = input(false);
+  readonly picked = output<string>();
+
+  protected async open(): Promise<void> {
+    if (this.disabled()) return;
+    const chosen = await this.ui.picker(this.column(), this.value() || undefined);
+    if (chosen !== undefined) this.picked.emit(chosen);
+  }
+}

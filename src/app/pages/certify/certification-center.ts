@@ -1,0 +1,113 @@
+import { signal } from '@angular/core';
+import type { Certify } from '../../api/certify';
+import { isRefusal, type UserRecord } from '../../api/user-record';
+import type { KeyValueStorage } from '../../platform/storage';
+import { Screens, type Navigation, type Screen } from '../../shell/navigation';
+import { StorageKeys } from '../../shell/storage-keys';
+import type { Ui } from '../../shell/ui';
+import { INFO_KINDS, isFilled, type InfoKind, type InfoType } from '../../util/certification';
+import { refusalText } from '../certification-form/certification-form';
+
+export const SIGN_IN_FIRST = '请先完成登录，再执行操作。';
+export const SUBMITTED_TEXT = '提交成功,开始评测。';
+
+/** One cell of the center: its kind and the status value the server gave, carried as it came. */
+export interface InfoEntry extends InfoKind {
+  readonly status: { readonly type: unknown };
+}
+
+const FORM_OF: Record<InfoType, Screen> = { 1: Screens.basicInfo, 2: Screens.contactInfo, 3: Screens.workInfo };
+
+export interface CertificationCenterServices {
+  readonly certify: Pick<Certify, 'getInfoScan' | 'evaluate'>;
+  readonly storage: Pick<KeyValueStorage, 'get'>;
+  readonly ui: Pick<Ui, 'toast' | 'loading'>;
+  readonly navigation: Pick<Navigation, 'push'>;
+}
+
+function notFilled(): InfoEntry[] {
+  return INFO_KINDS.map((kind) => ({ ...kind, status: { type: undefined } }));
+}
+
+/** The certification center: which sets the server holds, the way into each form, and submission for review. */
+export class CertificationCenter {
+  readonly infoData = signal<readonly InfoEntry[]>(notFilled());
+  /** Whether a user record was stored at the last reload; false until the first read. */
+  readonly isLogin = signal(false);
+  /** All three sets held: submission is allowed. Only a reload that finds no user sets it back. */
+  readonly gotext = signal(false);
+
+  constructor(private readonly services: CertificationCenterServices) {}
+
+  resetInfo(): void {
+    this.infoData.set(notFilled());
+  }
+
+  async reload(): Promise<void> {
+    let record: UserRecord | null;
+    try {
+      record = await this.services.storage.get<UserRecord>(StorageKeys.user);
+    } catch (error) {
+      console.warn('certify: the stored user record could not be read', error);
+      return;
+    }
+    if (!record) {
+      this.resetInfo();
+      this.gotext.set(false);
+      this.isLogin.set(false);
+      return;
+    }
+    void this.getSubmit();
+    this.isLogin.set(true);
+  }
+
+  /** Statuses only ever move from not filled to filled; a refused or failed fetch leaves them as they are. */
+  async getSubmit(): Promise<void> {
+    const { certify, ui } = this.services;
+    const loading = ui.loading('数据加载中，请稍候...');
+    let reply: unknown;
+    try {
+      reply = await certify.getInfoScan();
+    } catch (failure) {
+      void ui.toast(failure);
+      return;
+    }
+    loading.dismiss();
+    if (isRefusal(reply)) {
+      void ui.toast(refusalText(reply));
+      return;
+    }
+    const data = ((reply as { data?: unknown } | null)?.data ?? {}) as Record<string, unknown>;
+    this.infoData.update((entries) =>
+      entries.map((entry) => (isFilled(data[entry.statusField]) ? { ...entry, status: { type: data[entry.statusField] } } : entry)),
+    );
+    if (INFO_KINDS.every((kind) => isFilled(data[kind.statusField]))) this.gotext.set(true);
+  }
+
+  /** Opens a kind's form with its number and its status value, unchanged. */
+  goInfo(type: InfoType, status: unknown): void {
+    if (!this.isLogin() || !(type in FORM_OF)) {
+      this.mindLogin();
+      return;
+    }
+    void this.services.navigation.push(FORM_OF[type], { type, status });
+  }
+
+  mindLogin(): void {
+    void this.services.ui.toast(SIGN_IN_FIRST);
+  }
+
+  async evaluate(): Promise<void> {
+    const { certify, ui } = this.services;
+    const loading = ui.loading('评测中..');
+    let reply: unknown;
+    try {
+      reply = await certify.evaluate();
+    } catch (failure) {
+      void ui.toast(failure);
+      return;
+    }
+    loading.dismiss();
+    void ui.toast(isRefusal(reply) ? refusalText(reply) : SUBMITTED_TEXT);
+  }
+}
