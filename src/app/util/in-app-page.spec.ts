@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { isCloseAddress, isSameOrigin, scriptTextLiteral, tokenScript } from './in-app-page';
+import { describe, expect, it, vi } from 'vitest';
+import type { BrowserEvent, BrowserWindow } from '../platform/in-app-browser';
+import { isCloseAddress, isSameOrigin, scriptTextLiteral, tokenScript, watchServerPages } from './in-app-page';
 
 describe('the close address', () => {
   it.each([
@@ -63,5 +64,65 @@ describe('the token script', () => {
   it('does nothing on a page without the field', () => {
     const document = { getElementById: () => null };
     expect(() => new Function('document', tokenScript('abc'))(document)).not.toThrow();
+  });
+});
+
+/** A browser window driven by the test: `load` reports an address starting and finishing to load. */
+function fakeWindow() {
+  const handlers: Record<BrowserEvent, ((url: string) => void)[]> = { loadstart: [], loadstop: [] };
+  const window = {
+    scripts: [] as string[],
+    closed: 0,
+    on: (event: BrowserEvent, handler: (url: string) => void) => void handlers[event].push(handler),
+    executeScript: vi.fn(async (code: string) => void window.scripts.push(code)),
+    close: () => void window.closed++,
+    load(url: string) {
+      for (const handler of handlers.loadstart) handler(url);
+      if (!window.closed) for (const handler of handlers.loadstop) handler(url);
+    },
+  };
+  return window satisfies BrowserWindow;
+}
+
+describe('a browser window on the server pages', () => {
+  const server = 'http://app.morvel.com';
+
+  it('writes the token into every page of the server that finishes loading, and only those', () => {
+    const window = fakeWindow();
+    watchServerPages(window, server, 'session-1');
+    window.load('http://app.morvel.com/cash/inapp');
+    window.load('https://app.morvel.com/cash/inapp');
+    window.load('http://app.morvel.com:8080/cash/inapp');
+    window.load('http://bank.example/pay');
+    window.load('http://app.morvel.com/cash/inapp?step=2');
+    expect(window.scripts).toEqual([tokenScript('session-1'), tokenScript('session-1')]);
+    expect(window.closed).toBe(0);
+  });
+
+  it('closes as soon as a close address starts loading, writing nothing into it', () => {
+    const window = fakeWindow();
+    watchServerPages(window, server, 'session-1');
+    window.load('http://app.morvel.com/cash/parent/close');
+    expect(window.closed).toBe(1);
+    expect(window.scripts).toEqual([]);
+  });
+
+  it('writes nothing without a signed-in user', () => {
+    const window = fakeWindow();
+    watchServerPages(window, server, undefined);
+    window.load('http://app.morvel.com/cash/inapp');
+    expect(window.executeScript).not.toHaveBeenCalled();
+  });
+
+  it('survives a page that refuses the script', async () => {
+    const window = fakeWindow();
+    window.executeScript.mockRejectedValueOnce(new Error('gone'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    watchServerPages(window, server, 'session-1');
+    window.load('http://app.morvel.com/cash/inapp');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledWith('in-app browser: the token could not be written', expect.any(Error));
+    warn.mockRestore();
   });
 });

@@ -1,3 +1,5 @@
+import type { BrowserWindow } from '../platform/in-app-browser';
+
 /** How the app deals with the server's own pages shown in the in-app browser. */
 
 /** The server page behind "绑定", relative to the server URL. */
@@ -38,4 +40,19 @@ export function scriptTextLiteral(value: string): string {
 /** The one statement that writes the session token into the page's field "token" (and does nothing on a page without it). */
 export function tokenScript(sessionId: string): string {
   return `(document.getElementById("token") || {}).value = ${scriptTextLiteral(sessionId)};`;
+}
+
+/**
+ * Watches a browser window on the server's pages: it closes as soon as a close address starts loading, and
+ * every page of the server's own scheme, host and port that finishes loading gets the session token.
+ * Without a token (nobody signed in) nothing is written.
+ */
+export function watchServerPages(page: BrowserWindow, serverUrl: string, sessionId: string | undefined): void {
+  page.on('loadstart', (url) => {
+    if (isCloseAddress(url)) page.close();
+  });
+  page.on('loadstop', (url) => {
+    if (!sessionId || !isSameOrigin(url, serverUrl)) return;
+    page.executeScript(tokenScript(sessionId)).catch((error) => console.warn('in-app browser: the token could not be written', error));
+  });
 }

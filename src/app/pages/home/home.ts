@@ -8,7 +8,7 @@ import { KeyValueStorage } from '../../platform/storage';
 import { Navigation, Screens, Tabs } from '../../shell/navigation';
 import { StorageKeys } from '../../shell/storage-keys';
 import { Ui } from '../../shell/ui';
-import { IN_APP_PAGE_PATH, isCloseAddress, isSameOrigin, tokenScript } from '../../util/in-app-page';
+import { IN_APP_PAGE_PATH, watchServerPages } from '../../util/in-app-page';
 import { paymentOrder, paymentResultText } from '../../util/payment-result';
 import { stepAfterCertification } from './next-step';
 
@@ -64,17 +64,10 @@ export class HomePage {
 
   /** "绑定": the server's page in the in-app browser, with the session token written into its pages. */
   protected async openPage(): Promise<void> {
-    const record = await this.readUser();
+    const token = (await this.readUser())?.sessionId;
     const serverUrl = this.api.getServerURL();
     const page = this.browser.open(serverUrl + IN_APP_PAGE_PATH, { zoom: 'no', location: 'no', toolbar: 'no' });
-    page.on('loadstart', (url) => {
-      if (isCloseAddress(url)) page.close();
-    });
-    page.on('loadstop', (url) => {
-      const token = record?.sessionId;
-      if (typeof token !== 'string' || !token || !isSameOrigin(url, serverUrl)) return;
-      page.executeScript(tokenScript(token)).catch((error) => console.warn('in-app browser: the token could not be written', error));
-    });
+    watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined);
   }
 
   /** "付款": the server's order, handed whole to the payment SDK; its result is shown. */
