@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { fakeFormServices, settle } from '../certification-form/form-services.testing';
+import { BasicInfoForm, type PictureArrival } from './basic-info-form';
+
+const FRONT = 'data:image/png;base64,RlJPTlQ=';
+const BACK = 'data:image/jpeg;base64,QkFDSw==';
+const HOLD = 'data:image/jpg;base64,SE9MRA==';
+const recognised = { name: '张三', sex: '男', birth: '19901231', id: '11010519901231002X', address: '北京市朝阳区' };
+const rejected = { errormsg: 'OCR_NOT_IDCARD' };
+
+async function openBasic(status?: unknown) {
+  const fake = fakeFormServices();
+  await fake.storage.set('user', { sessionId: 's', phone: '13800138000' });
+  fake.certify.getIdentity.mockImplementation(async () => recognised);
+  const basic = new BasicInfoForm(fake.services, { type: 1, status });
+  basic.start();
+  await settle();
+  const arrival = (frontRejectionMs = 2000, year = 2024): PictureArrival => ({ year, frontRejectionMs, loading: { dismiss: () => fake.steps.push('dismiss') } });
+  return { ...fake, basic, arrival };
+}
+
+describe('the basic form in an add', () => {
+  it('is ready at once when the front is recognised last', async () => {
+    const { basic, arrival } = await openBasic(0);
+    expect(basic.isReadyToSave()).toBe(false);
+    expect(basic.identityRowsShown()).toBe(false);
+    await basic.receivePicture('card_negative', BACK, arrival());
+    await basic.receivePicture('card_hold', HOLD, arrival());
+    expect(basic.isReadyToSave()).toBe(false);
+    await basic.receivePicture('card_positive', FRONT, arrival());
+    expect(basic.isReadyToSave()).toBe(true);
+    expect(basic.identityRowsShown()).toBe(true);
+  });
+
+  it('waits for the next change of a value when the hand-held photograph comes last, then never goes back', async () => {
+    const { basic, certify, arrival } = await openBasic(0);
+    await basic.receivePicture('card_positive', FRONT, arrival());
+    await basic.receivePicture('card_negative', BACK, arrival());
+    await basic.receivePicture('card_hold', HOLD, arrival());
+    expect(basic.hold_is_get()).toBe(true);
+    expect(basic.isReadyToSave()).toBe(false);
+    basic.form.set('weixin', 'zhangsan');
+    expect(basic.isReadyToSave()).toBe(true);
+
+    certify.getIdentity.mockResolvedValueOnce(rejected);
+    await basic.receivePicture('card_positive', FRONT, arrival());
+    basic.form.set('weixin', '');
+    expect(basic.positive_is_get()).toBe(false);
+    expect(basic.isReadyToSave()).toBe(true);
+  });
+
+  it('the hand-held photograph calls no server', async () => {
+    const { basic, certify, steps, arrival } = await openBasic();
+    await basic.receivePicture('card_hold', HOLD, arrival());
+    expect(certify.getIdentity).not.toHaveBeenCalled();
+    expect(steps).toEqual(['dismiss']);
+    expect(basic.slotColoured('card_hold')).toBe(true);
+  });
+
+  it('recognises each side with its data URL as stored and the side as "type"', async () => {
+    const { basic, certify, arrival } = await openBasic();
+    await basic.receivePicture('card_positive', FRONT, arrival());
+    await basic.receivePicture('card_negative', BACK, arrival());
+    expect(certify.getIdentity.mock.calls.map(([body]) => body)).toEqual([
+      { identity_base64: FRONT, type: 0 },
+      { identity_base64: BACK, type: 1 },
+    ]);
+  });
+
+  it('saves "type", "phone", "address", then the fourteen controls, photographs as data URLs', async () => {
+    const { basic, certify, steps, arrival } = await openBasic(0);
+    await basic.receivePicture('card_positive', FRONT, arrival());
+    await basic.receivePicture('card_negative', BACK, arrival());
+    await basic.receivePicture('card_hold', HOLD, arrival());
+    basic.form.set('education', '本科');
+    steps.length = 0;
+    await basic.done();
+    const body = certify.addInfo.mock.calls[0][0];
+    expect(Object.keys(body)).toEqual([
+      'type', 'phone', 'address', 'name', 'sex', 'age', 'identity_number', 'card_hold', 'card_positive', 'card_negative',
+      'education', 'marriage', 'weixin', 'qq', 'email', 'bank_num', 'bank_belong',
+    ]);
+    expect(body).toMatchObject({
+      type: 1,
+      phone: '13800138000',
+      address: '北京市朝阳区',
+      name: '张三',
+      sex: '男',
+      age: '34',
+      identity_number: '11010519901231002X',
+      card_hold: HOLD,
+      card_positive: FRONT,
+      card_negative: BACK,
+      education: '本科',
+      email: '',
+    });
+    // The basic form shows its toast before it tells the center and closes.
+    expect(steps).toEqual(['loading 数据加载中，请稍候...', 'dismiss', 'toast 信息上传成功', 'publish info:reload ""', 'close']);
+  });
+});
+
+describe('the basic form in an update', () => {
+  const stored = {
+    basic_name: '李四',
+    basic_identity_number: '110105198001010011',
+    basic_sex: '女',
+    basic_age: 44,
+    basic_phone: '13900139000',
+    basic_education: '大专',
+    basic_marriage: '已婚',
+    basic_weixin: 'lisi',
+    basic_qq: '10001',
+    basic_email: '',
+    basic_bank_num: '6222020200112233445',
+    basic_bank_belong: '工商银行',
+    basic_address: '上海市',
+    basic_card_hold: 'stored photographs are not read back',
+  };
+
+  it('shows the identity rows from the start and is ready once the read-back arrives', async () => {
+    const fake = fakeFormServices();
+    let answer: (reply: unknown) => void = () => undefined;
+    fake.certify.getTargetInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const basic = new BasicInfoForm(fake.services, { type: 1, status: '0' });
+    basic.start();
+    expect(basic.identityRowsShown()).toBe(true);
+    expect(basic.isReadyToSave()).toBe(false);
+    answer({ code: 1, data: stored });
+    await settle();
+    expect(fake.certify.getTargetInfo).toHaveBeenCalledWith({ type: 1 });
+    expect(basic.isReadyToSave()).toBe(true);
+    expect(basic.identity_is_get()).toBe(true);
+    expect(basic.slotColoured('card_positive') && basic.slotColoured('card_negative') && basic.slotColoured('card_hold')).toBe(true);
+    expect(basic.form.values()).toMatchObject({ name: '李四', sex: '女', age: '44', email: '', card_hold: '' });
+  });
+
+  it('saves through resetInfo with the read-back phone and address and empty photographs', async () => {
+    const { services, certify, storage } = fakeFormServices();
+    await storage.set('user', { sessionId: 's', phone: '13800138000' });
+    certify.getTargetInfo.mockResolvedValueOnce({ code: 1, data: stored });
+    const basic = new BasicInfoForm(services, { type: 1, status: 1 });
+    basic.start();
+    await settle();
+    await basic.done();
+    expect(certify.addInfo).not.toHaveBeenCalled();
+    expect(certify.resetInfo.mock.calls[0][0]).toMatchObject({
+      type: 1,
+      phone: '13900139000',
+      address: '上海市',
+      card_hold: '',
+      card_positive: '',
+      card_negative: '',
+      bank_belong: '工商银行',
+    });
+  });
+
+  it('without a read-back waits for the back, the hand-held photograph and then a change', async () => {
+    const { basic, certify, toasts, arrival } = await (async () => {
+      const fake = fakeFormServices();
+      fake.certify.getTargetInfo.mockRejectedValueOnce(new Error('离线'));
+      const basic = new BasicInfoForm(fake.services, { type: 1, status: true });
+      basic.start();
+      await settle();
+      return { ...fake, basic, arrival: { year: 2024, frontRejectionMs: 2000, loading: { dismiss: () => undefined } } };
+    })();
+    expect(toasts.map((toast) => String(toast.text))).toEqual(['Error: 离线']);
+    expect(basic.identity_is_get()).toBe(false);
+    certify.getIdentity.mockResolvedValue({});
+    await basic.receivePicture('card_negative', BACK, arrival);
+    await basic.receivePicture('card_hold', HOLD, arrival);
+    expect(basic.isReadyToSave()).toBe(false);
+    basic.form.set('qq', '1');
+    expect(basic.isReadyToSave()).toBe(true);
+  });
+});
+
+describe('recognition', () => {
+  it('a rejected front clears its slot and the name only, for 8000 ms after a camera picture', async () => {
+    const { basic, certify, toasts, arrival } = await openBasic();
+    await basic.receivePicture('card_positive', FRONT, arrival(8000));
+    certify.getIdentity.mockResolvedValueOnce(rejected);
+    await basic.receivePicture('card_positive', FRONT, arrival(8000));
+    expect(toasts).toEqual([{ text: '您上传的信息有误，请重新上传', duration: 8000 }]);
+    expect(basic.positive_is_get()).toBe(false);
+    expect(basic.form.values()).toMatchObject({ card_positive: '', name: '', sex: '男', age: '34', identity_number: '11010519901231002X' });
+    expect(basic.address()).toBe('北京市朝阳区');
+  });
+
+  it('a rejected back clears its slot, for 2000 ms whatever the source', async () => {
+    const { basic, certify, toasts, arrival } = await openBasic();
+    await basic.receivePicture('card_negative', BACK, arrival());
+    certify.getIdentity.mockResolvedValueOnce(rejected);
+    await basic.receivePicture('card_negative', BACK, arrival(8000));
+    expect(toasts).toEqual([{ text: '您上传的信息有误，请重新上传', duration: 2000 }]);
+    expect(basic.negative_is_get()).toBe(false);
+    expect(basic.slotColoured('card_negative')).toBe(false);
+  });
+
+  it('counts the age in calendar years: 31 December and 1 January of one year give the same age', async () => {
+    const { basic, certify, arrival } = await openBasic();
+    certify.getIdentity.mockResolvedValueOnce({ ...recognised, birth: '19901231' });
+    await basic.receivePicture('card_positive', FRONT, arrival(2000, 2025));
+    expect(basic.fields.age()).toBe('35');
+    certify.getIdentity.mockResolvedValueOnce({ ...recognised, birth: '19900101' });
+    await basic.receivePicture('card_positive', FRONT, arrival(2000, 2025));
+    expect(basic.fields.age()).toBe('35');
+  });
+
+  it('a front whose birth does not start with a year leaves the age empty', async () => {
+    const { basic, certify, arrival } = await openBasic();
+    certify.getIdentity.mockResolvedValueOnce({ ...recognised, birth: '未知' });
+    await basic.receivePicture('card_positive', FRONT, arrival());
+    expect(basic.fields.age()).toBe('');
+    expect(basic.positive_is_get()).toBe(true);
+  });
+
+  it('a failed call reports nothing and keeps the picture, the flag and the indicator for its own time-out', async () => {
+    const { basic, certify, steps, toasts, arrival } = await openBasic();
+    await basic.receivePicture('card_negative', BACK, arrival());
+    steps.length = 0;
+    certify.getIdentity.mockRejectedValueOnce(new Error('offline'));
+    await basic.receivePicture('card_negative', 'data:image/png;base64,TkVX', arrival());
+    expect(toasts).toEqual([]);
+    expect(steps).toEqual([]);
+    expect(basic.negative_is_get()).toBe(true);
+    expect(basic.fields.card_negative()).toBe('data:image/png;base64,TkVX');
+  });
+
+  it('a refused call is shown and is no recognition', async () => {
+    const { basic, certify, toasts, arrival } = await openBasic();
+    certify.getIdentity.mockResolvedValueOnce({ code: 0, msg: '登录已过期' });
+    await basic.receivePicture('card_positive', FRONT, arrival());
+    expect(toasts.map((toast) => toast.text)).toEqual(['登录已过期']);
+    expect(basic.positive_is_get()).toBe(false);
+    expect(basic.fields.name()).toBe('');
+    expect(basic.fields.card_positive()).toBe(FRONT);
+  });
+});
