@@ -46,6 +46,17 @@ describe.each(phones)('the home tab on $name', (phone) => {
     await button(page, '立即使用').click();
     await page.locator('app-borrow ion-title', { hasText: '申请现金贷' }).waitFor();
     await expect.poll(() => page.url()).toMatch(/\/borrow$/);
+
+    // Signed out on the personal tab, the home tab asks for sign-in again.
+    await page.goBack();
+    await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+    await page.locator('app-personal ion-button.sign-out').click();
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+    await page.locator('ion-tab-button', { hasText: '主页' }).click();
+    await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+    await button(page, '立即使用').click();
+    expect(await toastText(page)).toBe('请先完成登录，再执行操作。');
     await context.close();
   });
 
