@@ -85,7 +85,7 @@ describe('grouping a phone book', () => {
 
   it('lists each group letter, then its entries by pinyin, case ignored', () => {
     const rows = groupRows(groupContacts([person('张三'), person('Zed'), person('zhangsan'), person('Zara')], pinyin, false).formatContacts);
-    expect(rows.map((row) => ('header' in row ? `[${row.header}]` : row.contact.displayName))).toEqual(['[Z]', 'Zara', 'Zed', '张三', '[z]', 'zhangsan']);
+    expect(rows.map((row) => (row.contact ? row.contact.displayName : `[${row.header}]`))).toEqual(['[Z]', 'Zara', 'Zed', '张三', '[z]', 'zhangsan']);
   });
 });
 

@@ -73,7 +73,7 @@ export function sortContacts(groups: ContactGroup[]): ContactGroup[] {
 }
 
 /** A row of the grouped list: a group's letter, or one of its entries. */
-export type ContactRow = { readonly header: string } | { readonly contact: ContactEntry };
+export type ContactRow = { readonly header: string; readonly contact?: never } | { readonly header?: never; readonly contact: ContactEntry };
 
 /** The grouped list as rows: each group's letter, then its entries as ordered by `order` (the "orderBy" filter). */
 export function groupRows(
