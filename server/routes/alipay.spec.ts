@@ -2,12 +2,12 @@ import { createPublicKey, createVerify, generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build } from '../app.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
-import { beijingTimestamp, DEV_APP_ID, DEV_PRIVATE_KEY_FILE, DEV_PUBLIC_KEY_FILE } from './alipay.ts';
+import { alipayRoutes, beijingTimestamp, DEV_APP_ID, DEV_PRIVATE_KEY_FILE, DEV_PUBLIC_KEY_FILE } from './alipay.ts';
 
 /** Reads an order string as the platform does: URL-decoded parameters, the signature over the sorted rest. */
 function readOrder(order: string) {
@@ -119,34 +119,42 @@ describe('alipay/index', () => {
 });
 
 describe('the payment settings', () => {
-  const production = { MODE: 'production', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_API_KEY: 'k' };
   const key = generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
   const complete = { ALIPAY_APP_ID: '2021004100000001', ALIPAY_PRIVATE_KEY: key, ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify' };
 
+  /** The payment routes alone, so that no other provider's settings decide the outcome. */
+  async function register(env: Record<string, string>): Promise<void> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
+    const app = Fastify({ logger: false });
+    try {
+      app.decorate('config', loadConfig({ DATA_DIR: dataDir, ...env }));
+      app.decorate('db', { prepare: () => ({ run: () => undefined }) } as never);
+      app.decorate('authenticate', async () => undefined);
+      await app.register(alipayRoutes);
+      await app.ready();
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
   it.each([
-    ['production without an app id', { ...production, ...complete, ALIPAY_APP_ID: '' }],
-    ['production without a key', { ...production, ...complete, ALIPAY_PRIVATE_KEY: '' }],
-    ['production without a notify address', { ...production, ...complete, ALIPAY_NOTIFY_URL: '' }],
+    ['production without an app id', { MODE: 'production', ...complete, ALIPAY_APP_ID: '' }],
+    ['production without a key', { MODE: 'production', ...complete, ALIPAY_PRIVATE_KEY: '' }],
+    ['production without a notify address', { MODE: 'production', ...complete, ALIPAY_NOTIFY_URL: '' }],
     ['a key that is no key', { ALIPAY_PRIVATE_KEY: 'bm90IGEga2V5' }],
     ['a key file that does not exist', { ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }],
     ['both a key and a key file', { ALIPAY_PRIVATE_KEY: key, ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }],
     ['a notify address that is no address', { ALIPAY_NOTIFY_URL: 'pay.morvel.com' }],
-  ])('refuse to start with %s', async (_case, env) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
-    try {
-      const started = build(loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), ...env }), { logger: false });
-      await expect(started).rejects.toBeInstanceOf(ConfigError);
-      await expect(started).rejects.not.toThrow(key.slice(40, 80));
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+  ])('refuse to start with %s, naming the setting and never the key', async (_case, env) => {
+    const started = register(env);
+    await expect(started).rejects.toBeInstanceOf(ConfigError);
+    await expect(started).rejects.toThrow(/ALIPAY_/);
+    await expect(started).rejects.not.toThrow(key.slice(40, 80));
   });
 
   it('start in production with all of them', async () => {
-    const t = await testApp({ ...production, ...complete });
-    const reply = await t.app.inject({ method: 'GET', url: '/alipay/index' });
-    expect(reply.json()).toMatchObject({ code: 0 });
-    await t.close();
+    await expect(register({ MODE: 'production', ...complete })).resolves.toBeUndefined();
   });
 
   it('write the timestamp in Beijing time', () => {
