@@ -15,6 +15,8 @@ const otherProviders = {
   ALIPAY_APP_ID: '2021004100000001',
   ALIPAY_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
   ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify',
+  RECOGNIZER_URL: 'https://ocr.example.com/idcard',
+  RECOGNIZER_KEY: 'k',
 };
 
 describe('the SMS sender in production mode', () => {

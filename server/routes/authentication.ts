@@ -1,3 +1,75 @@
-import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { decodeDataUrl } from '../certification/image.ts';
+import { checkSet, kindOf } from '../certification/kinds.ts';
+import { PhotographFiles } from '../certification/photographs.ts';
+import { NOT_AN_ID_CARD, recognizerFor, type CardSide } from '../certification/recognizer.ts';
+import { CertificationStore, type SaveMode } from '../certification/store.ts';
+import { ok, refuse } from '../reply.ts';
 
-export async function authenticationRoutes(app: FastifyInstance): Promise<void> {}
+export const SAVED = '保存成功';
+const NO_KIND = '资料类型有误，请返回认证中心后重新打开';
+
+/** The request body as a record; a body that is no object (a bare text, a list, nothing) gives no fields. */
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+function cardSideOf(type: unknown): CardSide | undefined {
+  if (type === 0 || type === '0') return 'front';
+  if (type === 1 || type === '1') return 'back';
+  return undefined;
+}
+
+/** The certification center's server side: the three sets, the review request and identity-card recognition. */
+export async function authenticationRoutes(app: FastifyInstance): Promise<void> {
+  const recognizer = recognizerFor(app.config);
+  const store = new CertificationStore(app.db, new PhotographFiles(path.join(app.config.dataDir, 'photographs')));
+  const signedIn = { preHandler: app.authenticate };
+
+  app.get('/is_submit', signedIn, async (request) => ok(store.statuses(request.userId)));
+
+  async function save(request: FastifyRequest, mode: SaveMode) {
+    const body = bodyOf(request);
+    const kind = kindOf(body.type);
+    if (!kind) return refuse(NO_KIND);
+    const checked = checkSet(kind, body);
+    if (!checked.ok) return refuse(checked.msg);
+    const saved = await store.save(request.userId, kind, checked.set, mode);
+    return saved ? ok(null, SAVED) : refuse(`还没有保存过${kind.label}，请先填写并保存`);
+  }
+
+  app.post('/add_authtic_data', signedIn, (request) => save(request, 'add'));
+  app.post('/update_authtic_data', signedIn, (request) => save(request, 'update'));
+
+  app.post('/get_authtic_data', signedIn, async (request) => {
+    const kind = kindOf(bodyOf(request).type);
+    if (!kind) return refuse(NO_KIND);
+    const texts = store.read(request.userId, kind);
+    if (!texts) return refuse(`还没有保存过${kind.label}`);
+    // Photographs stay on the server: the form never shows a stored one.
+    return ok(Object.fromEntries(Object.entries(texts).map(([name, value]) => [`${kind.key}_${name}`, value])));
+  });
+
+  app.post('/submit_audit', signedIn, async (request) => {
+    const missing = store.submit(request.userId);
+    if (missing.length) return refuse(`请先完成${missing.map((kind) => kind.label).join('、')}的填写，再提交审核`);
+    return ok(null, '已提交审核');
+  });
+
+  // The recognition reply carries its fields at the top level, next to `code` and `msg`.
+  app.post('/auth_identity', signedIn, async (request) => {
+    const body = bodyOf(request);
+    const side = cardSideOf(body.type);
+    if (!side) return refuse('证件的正反面有误，请重新拍摄');
+    const image = typeof body.identity_base64 === 'string' ? decodeDataUrl(body.identity_base64) : undefined;
+    if (!image || image === 'too-large') return { code: 1, msg: '', errormsg: NOT_AN_ID_CARD };
+    try {
+      return { code: 1, msg: '', ...(await recognizer.recognize(image, side)) };
+    } catch (error) {
+      request.log.error({ err: error }, 'identity recognition failed');
+      return refuse('身份证识别暂时不可用，请稍后重试');
+    }
+  });
+}

@@ -1,0 +1,29 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Photograph } from './kinds.ts';
+
+const FILE_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
+
+/** Identity photographs as files of one folder, under names the server makes up; a client never names a file. */
+export class PhotographFiles {
+  readonly #dir: string;
+
+  constructor(dir: string) {
+    this.#dir = dir;
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Writes the picture under a fresh random name and returns that name. */
+  async write(photograph: Photograph): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.${photograph.header.format === 'png' ? 'png' : 'jpg'}`;
+    await writeFile(path.join(this.#dir, name), photograph.bytes, { flag: 'wx', mode: 0o600 });
+    return name;
+  }
+
+  /** Removes files this store wrote; a name of any other shape is never turned into a path. */
+  async remove(names: readonly string[]): Promise<void> {
+    await Promise.all(names.filter((name) => FILE_NAME.test(name)).map((name) => rm(path.join(this.#dir, name), { force: true })));
+  }
+}

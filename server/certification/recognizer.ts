@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto';
+import { ConfigError, type ServerConfig } from '../config.ts';
+import { readImageHeader, type DataUrl } from './image.ts';
+import { SAMPLE_IDENTITIES } from './sample-identities.ts';
+
+/** The app acts on this `errormsg` only: the picture is not an identity card and the slot is cleared. */
+export const NOT_AN_ID_CARD = 'OCR_NOT_IDCARD';
+
+/** "type" of "Authentication/auth_identity": 0 the front (photograph, name, number), 1 the back. */
+export type CardSide = 'front' | 'back';
+
+export type Recognition =
+  | { readonly errormsg: typeof NOT_AN_ID_CARD }
+  | { readonly errormsg: ''; readonly name: string; readonly sex: string; readonly birth: string; readonly id: string; readonly address: string }
+  | { readonly errormsg: ''; readonly issue: string; readonly valid: string };
+
+export interface Recognizer {
+  recognize(image: DataUrl, side: CardSide): Promise<Recognition>;
+}
+
+const notAnIdCard: Recognition = { errormsg: NOT_AN_ID_CARD };
+
+/** An identity card is 85.6 × 54 mm (1.59); a photograph of one, a little cropped or with a margin, stays in this range. */
+const MIN_PROPORTION = 1.4;
+const MAX_PROPORTION = 1.8;
+const MIN_WIDTH = 300;
+
+/**
+ * Development: judges the picture by its header alone and answers one of the sample identities,
+ * always the same one for the same picture.
+ */
+export class DevelopmentRecognizer implements Recognizer {
+  async recognize(image: DataUrl, side: CardSide): Promise<Recognition> {
+    const header = readImageHeader(image.bytes);
+    if (!header) return notAnIdCard;
+    const proportion = header.width / header.height;
+    if (header.width < MIN_WIDTH || proportion < MIN_PROPORTION || proportion > MAX_PROPORTION) return notAnIdCard;
+    const sample = SAMPLE_IDENTITIES[createHash('sha256').update(image.bytes).digest().readUInt32BE(0) % SAMPLE_IDENTITIES.length];
+    if (side === 'back') return { errormsg: '', issue: sample.issue, valid: sample.valid };
+    const { name, sex, birth, id, address } = sample;
+    return { errormsg: '', name, sex, birth, id, address };
+  }
+}
+
+const RECOGNIZER_TIMEOUT_MS = 15_000;
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * Production: POSTs `{image, side}` as JSON (the picture's bytes in base64; side "face" or "back") to the
+ * configured service with the key as a bearer token. The service answers `success: false` for a picture
+ * that is not an identity card; otherwise, for the face, `name`, `sex`, `birth`, `id` (or `num`), `address`,
+ * and for the back `issue` with `valid` (or `start_date` and `end_date`). A failure of the service is thrown,
+ * naming its status only.
+ */
+export class RemoteRecognizer implements Recognizer {
+  readonly #url: string;
+  readonly #key: string;
+
+  constructor(url: string, key: string) {
+    this.#url = url;
+    this.#key = key;
+  }
+
+  async recognize(image: DataUrl, side: CardSide): Promise<Recognition> {
+    const response = await fetch(this.#url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.#key}` },
+      body: JSON.stringify({ image: image.bytes.toString('base64'), side: side === 'front' ? 'face' : 'back' }),
+      signal: AbortSignal.timeout(RECOGNIZER_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`recognition service answered ${response.status}`);
+    const answer = (await response.json()) as Record<string, unknown> | null;
+    if (typeof answer !== 'object' || answer === null || answer.success === false) return notAnIdCard;
+    return side === 'front' ? frontOf(answer) : backOf(answer);
+  }
+}
+
+/** The form needs a number and a name; sex and birth are read from the number where the service leaves them out. */
+function frontOf(answer: Record<string, unknown>): Recognition {
+  const id = textOf(answer.id) || textOf(answer.num);
+  const name = textOf(answer.name);
+  if (!/^\d{17}[\dX]$/i.test(id) || !name) return notAnIdCard;
+  const birthDigits = textOf(answer.birth).replace(/\D/g, '');
+  const birth = birthDigits.length === 8 ? birthDigits : id.slice(6, 14);
+  const given = textOf(answer.sex);
+  const sex = given === '男' || given === '女' ? given : Number(id[16]) % 2 ? '男' : '女';
+  return { errormsg: '', name, sex, birth, id: id.toUpperCase(), address: textOf(answer.address) };
+}
+
+function backOf(answer: Record<string, unknown>): Recognition {
+  const valid = textOf(answer.valid) || [textOf(answer.start_date), textOf(answer.end_date)].filter(Boolean).join('-');
+  return { errormsg: '', issue: textOf(answer.issue), valid };
+}
+
+/** The recognizer for the mode; production without a configured service refuses to start. */
+export function recognizerFor(config: ServerConfig): Recognizer {
+  if (config.mode === 'development') return new DevelopmentRecognizer();
+  const url = config.env.RECOGNIZER_URL;
+  const key = config.env.RECOGNIZER_KEY;
+  if (!url || !key) throw new ConfigError('production mode needs RECOGNIZER_URL and RECOGNIZER_KEY to recognise identity cards');
+  if (!URL.canParse(url)) throw new ConfigError('RECOGNIZER_URL must be an absolute URL');
+  return new RemoteRecognizer(url, key);
+}

@@ -1,0 +1,243 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
+import { PHOTOGRAPH_MAX_BYTES } from '../certification/kinds.ts';
+import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
+import { SESSION_REFUSED } from '../plugins/session.ts';
+import { testApp, type TestApp } from '../testing/test-app.ts';
+import { SAVED } from './authentication.ts';
+
+const front = dataUrl(jpeg(1280, 800), 'image/jpg');
+const back = dataUrl(png(856, 540));
+const holding = dataUrl(jpeg(800, 1200), 'image/jpeg');
+
+const basic = {
+  phone: '13912345678', address: '北京市东城区景山前街4号', name: '张伟', sex: '男', age: '36', identity_number: '110101199003071233',
+  card_hold: holding, card_positive: front, card_negative: back, education: '本科', marriage: '未婚',
+  weixin: 'zhangwei_88', qq: '12345678', email: '', bank_num: '6222020000000000000', bank_belong: '工商银行',
+};
+const contact = {
+  contactName_fst: '张父', contactName_sec: '李四', contactRelative_fst: '父母', contactRelative_sec: '朋友',
+  contactTel_fst: '+86 139-0000-0001', contactTel_sec: '13900000002',
+};
+const work = {
+  company_name: '某某科技有限公司', company_tel: '01088886666', company_address: '北京市海淀区中关村大街1号', industry: '金融业',
+  pay_date: '05', working_hours: '1年—2年', monthly_income: '5K到10K', pay_type: '转账',
+};
+
+describe('Authentication', () => {
+  let t: TestApp;
+  let session: string;
+  let userId: number;
+
+  beforeEach(async () => {
+    t = await testApp();
+    userId = Number(t.app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run('13912345678', Date.now()).lastInsertRowid);
+    session = t.app.createSession(userId);
+  });
+  afterEach(() => t.close());
+
+  /** `token` '' sends none. */
+  const call = (url: string, body?: object, token = session) =>
+    t.app
+      .inject({ method: body ? 'POST' : 'GET', url: `/Authentication/${url}`, payload: body, headers: token ? { 'x-session-token': token } : {} })
+      .then((reply) => reply.json());
+  const photographFiles = () => readdirSync(path.join(t.app.config.dataDir, 'photographs')).sort();
+  const storedPhotographs = () =>
+    t.app.db.prepare('SELECT field, file FROM certification_photographs WHERE user_id = ? ORDER BY field').all(userId) as { field: string; file: string }[];
+  const tableRows = (table: string) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  describe('without a valid session', () => {
+    it.each([
+      ['is_submit', undefined],
+      ['add_authtic_data', { type: 3, ...work }],
+      ['update_authtic_data', { type: 3, ...work }],
+      ['get_authtic_data', { type: 3 }],
+      ['submit_audit', {}],
+      ['auth_identity', { identity_base64: front, type: 0 }],
+    ])('%s is refused and stores nothing', async (url, body) => {
+      for (const token of ['', 'not-a-session']) {
+        expect(await call(url, body, token)).toEqual({ code: 0, msg: SESSION_REFUSED, data: null });
+      }
+      expect(tableRows('certification_sets')).toBe(0);
+    });
+  });
+
+  describe('is_submit', () => {
+    it('marks each kind that holds a set, for this user only', async () => {
+      expect(await call('is_submit')).toEqual({ code: 1, msg: '', data: { basic: 0, relation: 0, work: 0 } });
+      await call('add_authtic_data', { type: 2, ...contact });
+      expect((await call('is_submit')).data).toEqual({ basic: 0, relation: 1, work: 0 });
+
+      const other = t.app.createSession(Number(t.app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run('13712345678', 0).lastInsertRowid));
+      expect((await call('is_submit', undefined, other)).data).toEqual({ basic: 0, relation: 0, work: 0 });
+    });
+  });
+
+  describe('add, read back and update', () => {
+    it.each([
+      [1, basic, 'basic_'],
+      [2, contact, 'relation_'],
+      [3, work, 'work_'],
+    ])('type %s reads back under its prefix, without photographs', async (type, fields, prefix) => {
+      expect(await call('add_authtic_data', { type, ...fields })).toEqual({ code: 1, msg: SAVED, data: null });
+      const answer = await call('get_authtic_data', { type });
+      const expected = Object.fromEntries(Object.entries(fields).filter(([name]) => !name.startsWith('card_')).map(([name, value]) => [prefix + name, value]));
+      expect(answer).toEqual({ code: 1, msg: '', data: expected });
+    });
+
+    it('accepts the kind as digit text, numbers as text and form-encoded bodies', async () => {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/Authentication/add_authtic_data',
+        headers: { 'x-session-token': session, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ type: '3', ...work }).toString(),
+      });
+      expect(reply.json()).toMatchObject({ code: 1 });
+      await call('add_authtic_data', { type: '1', ...basic, age: 36, qq: 12345678 });
+      expect((await call('get_authtic_data', { type: '1' })).data).toMatchObject({ basic_age: '36', basic_qq: '12345678' });
+      expect((await call('get_authtic_data', { type: 3 })).data.work_working_hours).toBe('1年—2年');
+    });
+
+    it('keeps the photographs as files under names of its own, one per slot', async () => {
+      await call('add_authtic_data', { type: 1, ...basic });
+      const stored = storedPhotographs();
+      expect(stored.map((row) => row.field)).toEqual(['card_hold', 'card_negative', 'card_positive']);
+      expect(stored.map((row) => row.file)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), expect.stringMatching(/^[0-9a-f]{32}\.png$/), expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
+      expect(photographFiles()).toEqual(stored.map((row) => row.file).sort());
+    });
+
+    it('updates the texts, keeps a photograph sent empty and replaces one sent anew, removing the old file', async () => {
+      await call('add_authtic_data', { type: 1, ...basic });
+      const before = Object.fromEntries(storedPhotographs().map((row) => [row.field, row.file]));
+
+      const newBack = dataUrl(jpeg(1000, 640), 'image/jpg');
+      const update = { ...basic, card_hold: '', card_positive: '', card_negative: newBack, education: '研究生', email: 'zw@example.com' };
+      expect(await call('update_authtic_data', { type: 1, ...update })).toEqual({ code: 1, msg: SAVED, data: null });
+
+      expect((await call('get_authtic_data', { type: 1 })).data).toMatchObject({ basic_education: '研究生', basic_email: 'zw@example.com', basic_name: '张伟' });
+      const after = Object.fromEntries(storedPhotographs().map((row) => [row.field, row.file]));
+      expect(after.card_hold).toBe(before.card_hold);
+      expect(after.card_positive).toBe(before.card_positive);
+      expect(after.card_negative).not.toBe(before.card_negative);
+      expect(photographFiles()).toEqual(Object.values(after).sort());
+    });
+
+    it('keeps a stored value the request does not send', async () => {
+      await call('add_authtic_data', { type: 3, ...work });
+      await call('update_authtic_data', { type: 3, company_tel: '02166668888' });
+      expect((await call('get_authtic_data', { type: 3 })).data).toMatchObject({ work_company_tel: '02166668888', work_company_name: work.company_name });
+    });
+
+    it('treats a second add as an update of the stored set', async () => {
+      await call('add_authtic_data', { type: 2, ...contact });
+      expect(await call('add_authtic_data', { type: 2, ...contact, contactName_sec: '王五' })).toMatchObject({ code: 1 });
+      expect((await call('get_authtic_data', { type: 2 })).data.relation_contactName_sec).toBe('王五');
+      expect(tableRows('certification_sets')).toBe(1);
+    });
+
+    it('refuses to update or read a set that was never stored', async () => {
+      const update = await call('update_authtic_data', { type: 1, ...basic });
+      expect(update).toEqual({ code: 0, msg: '还没有保存过基本信息，请先填写并保存', data: null });
+      expect(tableRows('certification_sets')).toBe(0);
+      expect(photographFiles()).toEqual([]);
+      expect(await call('get_authtic_data', { type: 3 })).toEqual({ code: 0, msg: '还没有保存过工作信息', data: null });
+    });
+  });
+
+  describe('schema', () => {
+    const notAnImage = dataUrl(Buffer.from('GIF89a........................'), 'image/png');
+    const tooBig = dataUrl(Buffer.concat([jpeg(1280, 800), Buffer.alloc(PHOTOGRAPH_MAX_BYTES)]), 'image/jpg');
+
+    it.each([
+      ['no type', { ...work }, '资料类型'],
+      ['an unknown type', { type: 4, ...work }, '资料类型'],
+      ['a type of another form', { type: '3.0', ...work }, '资料类型'],
+      ['a field of another kind', { type: 3, ...work, contactTel_fst: '1' }, '无法识别的资料项“contactTel_fst”'],
+      ['an unknown field', { type: 2, ...contact, isAdmin: '1' }, '无法识别的资料项“isAdmin”'],
+      ['a value that is too long', { type: 1, ...basic, name: '张'.repeat(51) }, '姓名太长了，最多50个字'],
+      ['an address that is too long', { type: 3, ...work, company_address: 'x'.repeat(201) }, '公司地址太长了'],
+      ['a list for a text', { type: 2, ...contact, contactTel_fst: ['1', '2'] }, '联系人1电话的格式有误'],
+      ['an object for a text', { type: 3, ...work, industry: { $ne: '' } }, '行业的格式有误'],
+      ['true for a text', { type: 1, ...basic, age: true }, '年龄的格式有误'],
+      ['null for a text', { type: 1, ...basic, email: null }, '邮箱的格式有误'],
+      ['a photograph that is no data URL', { type: 1, ...basic, card_positive: 'C:\\photos\\front.jpg' }, '身份证正面照片不是有效的JPG或PNG图片'],
+      ['a photograph that is no JPEG or PNG', { type: 1, ...basic, card_negative: notAnImage }, '身份证背面照片不是有效的JPG或PNG图片'],
+      ['a photograph of another type', { type: 1, ...basic, card_hold: dataUrl(png(800, 600), 'image/svg+xml') }, '手持身份证照片不是有效的JPG或PNG图片'],
+      ['a photograph that is too big', { type: 1, ...basic, card_hold: tooBig }, '手持身份证照片太大了'],
+    ])('refuses %s, naming it, and stores nothing', async (_, body, message) => {
+      const answer = await call('add_authtic_data', body);
+      expect(answer).toMatchObject({ code: 0, data: null });
+      expect(answer.msg).toContain(message);
+      expect(tableRows('certification_sets')).toBe(0);
+      expect(tableRows('certification_photographs')).toBe(0);
+      expect(photographFiles()).toEqual([]);
+    });
+
+    it('refuses a bad update and leaves the stored set and photographs as they were', async () => {
+      await call('add_authtic_data', { type: 1, ...basic });
+      const files = photographFiles();
+      const answer = await call('update_authtic_data', { type: 1, ...basic, card_positive: dataUrl(png(900, 560)), bank_num: '6'.repeat(31) });
+      expect(answer).toMatchObject({ code: 0, msg: '银行卡号太长了，最多30个字' });
+      expect((await call('get_authtic_data', { type: 1 })).data.basic_bank_num).toBe(basic.bank_num);
+      expect(photographFiles()).toEqual(files);
+    });
+  });
+
+  describe('submit_audit', () => {
+    const audits = () => t.app.db.prepare('SELECT user_id, status FROM audits').all();
+    const messages = () => (t.app.db.prepare('SELECT content FROM messages WHERE user_id = ?').all(userId) as { content: string }[]).map((row) => row.content);
+
+    it('is refused, naming what is missing, until all three sets are stored; then records the request and a message', async () => {
+      expect(await call('submit_audit', {})).toEqual({ code: 0, msg: '请先完成基本信息、联系信息、工作信息的填写，再提交审核', data: null });
+      await call('add_authtic_data', { type: 1, ...basic });
+      await call('add_authtic_data', { type: 3, ...work });
+      expect((await call('submit_audit', {})).msg).toBe('请先完成联系信息的填写，再提交审核');
+      expect(audits()).toEqual([]);
+      expect(messages()).toEqual([]);
+
+      await call('add_authtic_data', { type: 2, ...contact });
+      const before = Date.now();
+      expect(await call('submit_audit', {})).toEqual({ code: 1, msg: '已提交审核', data: null });
+      expect(audits()).toEqual([{ user_id: userId, status: 'pending' }]);
+      const message = t.app.db.prepare('SELECT content, created_at FROM messages WHERE user_id = ?').get(userId) as { content: string; created_at: number };
+      expect(message.content).toBe(AUDIT_STARTED_MESSAGE);
+      expect(message.created_at).toBeGreaterThanOrEqual(before);
+    });
+
+    it('shows the message in the user’s message list', async () => {
+      for (const [type, fields] of [[1, basic], [2, contact], [3, work]] as const) await call('add_authtic_data', { type, ...fields });
+      await call('submit_audit', {});
+      const list = await t.app.inject({ method: 'GET', url: '/centor/usermsg', headers: { 'x-session-token': session } });
+      expect(list.json().data.data[0].content).toBe(AUDIT_STARTED_MESSAGE);
+    });
+  });
+
+  it('refuses a body over 25 MB readably and stores nothing', async () => {
+    const huge = 'A'.repeat(t.app.config.bodyLimit);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/Authentication/add_authtic_data',
+      headers: { 'x-session-token': session, 'content-type': 'application/json' },
+      payload: JSON.stringify({ type: 1, ...basic, card_hold: `data:image/jpg;base64,${huge}` }),
+    });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ code: 0, msg: '提交的内容太大，请压缩图片后重试', data: null });
+    expect(tableRows('certification_sets')).toBe(0);
+  });
+
+  it('accepts three camera-sized photographs in one body under 25 MB', async () => {
+    const photograph = (width: number) => dataUrl(Buffer.concat([jpeg(width, 3000), Buffer.alloc(5 * 1024 * 1024)]), 'image/jpg');
+    const body = JSON.stringify({ type: 1, ...basic, card_hold: photograph(4000), card_positive: photograph(4001), card_negative: photograph(4002) });
+    expect(body.length).toBeLessThan(t.app.config.bodyLimit);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/Authentication/add_authtic_data',
+      headers: { 'x-session-token': session, 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(reply.json()).toMatchObject({ code: 1 });
+    expect(photographFiles()).toHaveLength(3);
+  });
+});
