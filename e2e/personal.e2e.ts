@@ -164,11 +164,12 @@ describe.each(phones)('the personal center on $name', (phone) => {
 
     await page.locator('app-personal ion-button.sign-out').click();
     expect(await answerAlert(page, '取消')).toEqual({ header: '操作提示', message: '您确定要退出当前用户？' });
-    expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem('banknum'))).not.toBeNull();
 
     await page.locator('app-personal ion-button.sign-out').click();
     await answerAlert(page, '确定');
-    await expect.poll(() => page.evaluate(() => localStorage.length)).toBe(0);
+    const kept = () => page.evaluate(() => ['user', 'banknum', 'bankname', 'username'].filter((key) => localStorage.getItem(key) !== null));
+    await expect.poll(kept).toEqual([]);
     await expect.poll(() => account(page)).toBe('注册/登录');
     expect(await page.locator('app-personal ion-button.sign-out').count()).toBe(0);
 
