@@ -128,14 +128,23 @@ export interface AppSession {
   readonly console: string[];
 }
 
-/** Opens the app on a phone; the page's console is collected. */
+/**
+ * Opens the app on a phone; the page's console is collected. The user has agreed to the privacy policy
+ * earlier unless `consent` is false (then the app starts as on a new phone, with the consent dialog).
+ */
 export async function openApp(
   browser: Browser,
   server: DevServer,
   phone: Phone,
-  options: { locale?: string; path?: string } = {},
+  options: { locale?: string; path?: string; consent?: boolean } = {},
 ): Promise<AppSession> {
   const context = await browser.newContext({ ...phone.device, locale: options.locale ?? 'zh-CN', baseURL: server.url });
+  if (options.consent !== false) {
+    // The answer as the app stores it under "consent" (src/app/platform/consent.ts).
+    await context.addInitScript(() => {
+      if (localStorage.getItem('consent') === null) localStorage.setItem('consent', JSON.stringify({ decision: 'agreed', version: 1 }));
+    });
+  }
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));

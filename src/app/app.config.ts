@@ -7,6 +7,7 @@ import { environment } from '../config/environment';
 import { provideApi } from './api/api';
 import { routes } from './app.routes';
 import { providePlatformServices } from './platform/providers';
+import { provideConsentPrompt } from './shell/consent';
 import { EventBus } from './shell/events';
 
 export const appConfig: ApplicationConfig = {
@@ -20,5 +21,6 @@ export const appConfig: ApplicationConfig = {
     { provide: EventBus, useFactory: () => new EventBus() },
     ...providePlatformServices(),
     provideApi(),
+    provideConsentPrompt(),
   ],
 };

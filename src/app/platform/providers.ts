@@ -4,6 +4,10 @@ import { APP_CONFIG, AppConfig } from '../../config/app-config';
 import { Camera } from './camera';
 import { NativeCamera } from './camera.native';
 import { WebCamera } from './camera.web';
+import { Consent } from './consent';
+import { ConsentKeepingStorage } from './consent-keeping-storage';
+import { ConsentedPosition } from './consented-position';
+import { ConsentedPush } from './consented-push';
 import { Dialer } from './dialer';
 import { NativeDialer } from './dialer.native';
 import { WebDialer } from './dialer.web';
@@ -45,12 +49,14 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
     useFactory: native ? onPhone : inBrowser,
   });
   return [
-    pick(KeyValueStorage, () => new NativeStorage(), () => new WebStorage()),
+    pick(KeyValueStorage, () => new ConsentKeepingStorage(new NativeStorage()), () => new ConsentKeepingStorage(new WebStorage())),
+    { provide: Consent, deps: [KeyValueStorage], useFactory: (storage: KeyValueStorage) => new Consent(storage) },
     pick(NativeHttp, () => new CapacitorNativeHttp(), () => new WebNativeHttp()),
     pick(Camera, () => new NativeCamera(), () => new WebCamera()),
-    pick(Position, () => new NativePosition(), () => new WebPosition()),
+    // Collected only once the user has agreed to the privacy policy.
+    { provide: Position, deps: [Consent], useFactory: (consent: Consent) => new ConsentedPosition(native ? new NativePosition() : new WebPosition(), consent) },
     pick(Dialer, () => new NativeDialer(), () => new WebDialer()),
-    pick(Push, () => new NativePush(), () => new WebPush()),
+    { provide: Push, deps: [Consent], useFactory: (consent: Consent) => new ConsentedPush(native ? new NativePush() : new WebPush(), consent) },
     pick(StatusBar, () => new NativeStatusBar(), () => new WebStatusBar()),
     pick(Splash, () => new NativeSplash(), () => new WebSplash()),
     pick(LiveUpdate, () => new NativeLiveUpdate(), () => new WebLiveUpdate()),

@@ -6,4 +6,6 @@ export const StorageKeys = {
   bankname: 'bankname',
   username: 'username',
   latitude: 'latitude',
+  /** The user's answer to the agreement and privacy policy; kept through sign-out. */
+  consent: 'consent',
 } as const;
