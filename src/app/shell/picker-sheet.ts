@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -23,12 +23,12 @@ export interface PickerColumn {
   template: `
     <ion-toolbar>
       <ion-buttons slot="start"><ion-button (click)="cancel()">取消</ion-button></ion-buttons>
-      <ion-title>{{ column().name }}</ion-title>
+      <ion-title>{{ column.name }}</ion-title>
       <ion-buttons slot="end"><ion-button strong (click)="confirm()">确定</ion-button></ion-buttons>
     </ion-toolbar>
     <ion-picker>
       <ion-picker-column [value]="chosen()" (ionChange)="chosen.set($any($event).detail.value)">
-        @for (option of column().options; track option) {
+        @for (option of column.options; track option) {
           <ion-picker-column-option [value]="option">{{ option }}</ion-picker-column-option>
         }
       </ion-picker-column>
@@ -37,13 +37,14 @@ export interface PickerColumn {
 })
 export class PickerSheet {
   private readonly modal = inject(ModalController);
-  readonly column = input.required<PickerColumn>();
-  readonly value = input<string | undefined>();
+  // Set by the modal controller before the first render (Ionic assigns componentProps as fields).
+  column: PickerColumn = { name: '', options: [] };
+  value: string | undefined;
   protected readonly chosen = signal<string | undefined>(undefined);
 
   ngOnInit(): void {
-    const current = this.value();
-    this.chosen.set(current !== undefined && this.column().options.includes(current) ? current : this.column().options[0]);
+    const current = this.value;
+    this.chosen.set(current !== undefined && this.column.options.includes(current) ? current : this.column.options[0]);
   }
 
   protected cancel(): void {
