@@ -14,7 +14,8 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https', cleartext: false },
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    JPush: { appKey: jpushAppKey, channel: process.env.JPUSH_CHANNEL || 'default' },
+    // The SDK's debug log (on by default on Android) would write the alias, the user's mobile number, to the system log.
+    JPush: { appKey: jpushAppKey, channel: process.env.JPUSH_CHANNEL || 'default', debugMode: false },
     // The updater would otherwise send usage and crash statistics to its vendor's cloud, without the user's consent.
     CapacitorUpdater: { statsUrl: '' },
   },

@@ -154,7 +154,7 @@ describe('Capacitor configuration and plugins', () => {
 
   it('reads the push key from the environment and commits none', async () => {
     vi.stubEnv('JPUSH_APP_KEY', '');
-    expect((await config()).plugins?.JPush).toMatchObject({ appKey: 'JPUSH_APP_KEY_NOT_SET' });
+    expect((await config()).plugins?.JPush).toMatchObject({ appKey: 'JPUSH_APP_KEY_NOT_SET', debugMode: false });
     vi.resetModules();
     vi.stubEnv('JPUSH_APP_KEY', 'a-key-from-the-build-machine');
     expect((await config()).plugins?.JPush).toMatchObject({ appKey: 'a-key-from-the-build-machine' });
