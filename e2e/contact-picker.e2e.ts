@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { char_dict } from '../src/app/util/pinyin-tables';
 import { type DevServer, type Phone, launchBrowser, openApp, phones, signInThroughServer, startServer, toastText } from './harness';
 
 let server: DevServer;
@@ -102,14 +103,27 @@ async function press(page: Page, button: '取消' | '确定'): Promise<void> {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
-const signInNumber = (phone: Phone, n: number) => `1380006${phone.ios ? 0 : 1}00${n}`;
+/** How many of the scripts the page has loaded so far contain `text`. */
+function scriptsHolding(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (wanted) => {
+    const scripts = performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js'));
+    const bodies = await Promise.all(scripts.map((url) => fetch(url).then((response) => response.text())));
+    return bodies.filter((body) => body.includes(wanted)).length;
+  }, text);
+}
+
+/** A signed-in user (a number of its own per test and phone) on the contact form, with the phone book supplied. */
+async function contactFormWith(phone: Phone, n: number, entries: readonly Entry[]): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await openApp(browser, server, phone);
+  await supplyPhoneBook(context, entries);
+  await signInThroughServer(server, page, `1380006${phone.ios ? 0 : 1}00${n}`);
+  await openContactForm(page);
+  return { page, context };
+}
 
 describe.each(phones)('the contact picker on $name', (phone) => {
   it('lists the groups in order, searches by name and hands the chosen number to the slot that asked', async () => {
-    const { page, context } = await openApp(browser, server, phone);
-    await supplyPhoneBook(context, PHONE_BOOK);
-    await signInThroughServer(server, page, signInNumber(phone, 1));
-    await openContactForm(page);
+    const { page, context } = await contactFormWith(phone, 1, PHONE_BOOK);
 
     await openPicker(page, 'first');
     expect(await toastText(page)).toBe(String(ANSWERED));
@@ -126,6 +140,9 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     expect(await resultNames(page)).toEqual([]);
     await search(page, 'ALI');
     expect(await resultNames(page)).toEqual(['alice', 'Alice']);
+    await page.locator('app-contact ion-searchbar .searchbar-cancel-button').click();
+    await expect.poll(() => page.locator('app-contact .groups ion-item-divider').count()).toBeGreaterThan(0);
+    expect(await page.locator('app-contact .results').count()).toBe(0);
     await search(page, '   ');
     await expect.poll(() => page.locator('app-contact .groups ion-item-divider').count()).toBeGreaterThan(0);
     await search(page, '玥');
@@ -159,12 +176,13 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     await context.close();
   });
 
-  it('closes without touching the form when the entry has no number to offer', async () => {
-    const { page, context } = await openApp(browser, server, phone);
-    await supplyPhoneBook(context, PHONE_BOOK);
-    await signInThroughServer(server, page, signInNumber(phone, 2));
-    await openContactForm(page);
+  it('loads the tables with the picker, and closes without touching the form when the entry has no number to offer', async () => {
+    const { page, context } = await contactFormWith(phone, 2, PHONE_BOOK);
+    // The converter's tables come with the picker, not with the app's start or the form.
+    const tables = char_dict.slice(0, 40);
+    expect(await scriptsHolding(page, tables)).toBe(0);
     await openPicker(page, 'first');
+    expect(await scriptsHolding(page, tables)).toBe(1);
     await row(page, '严丽').click();
     await press(page, '确定');
     await shown(page, 'app-contact-info');
@@ -180,15 +198,12 @@ describe.each(phones)('the contact picker on $name', (phone) => {
   });
 
   it('keeps a phone book of 20,000 entries virtualised and searchable', async () => {
-    const { page, context } = await openApp(browser, server, phone);
     const surnames = [...'王李张刘陈杨黄赵吴周'];
     const given = [...'伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚'];
     const large = Array.from({ length: 20_000 }, (_, n) =>
       entry(`${surnames[n % 10]}${given[Math.floor(n / 10) % 20]}${given[Math.floor(n / 200) % 20]}`, `1390000${String(n).padStart(4, '0')}`),
     );
-    await supplyPhoneBook(context, large);
-    await signInThroughServer(server, page, signInNumber(phone, 3));
-    await openContactForm(page);
+    const { page, context } = await contactFormWith(phone, 3, large);
     await openPicker(page, 'first');
     expect(await toastText(page)).toBe('20000');
     const rendered = page.locator('app-contact cdk-virtual-scroll-viewport ion-item, app-contact cdk-virtual-scroll-viewport ion-item-divider');
