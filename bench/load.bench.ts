@@ -4,6 +4,9 @@
  * load and restarts it on the same data folder: every write the server had acknowledged must read back.
  * Bounded in count (two rounds of 200 users) and in time (BENCH_LIMIT_MS).
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { startServer, type DevServer } from '../e2e/harness.ts';
 
 const USERS = 200;
@@ -168,10 +171,11 @@ async function main(): Promise<void> {
     console.error(`load benchmark exceeded ${LIMIT_MS} ms`);
     process.exit(1);
   }, LIMIT_MS);
-  server = await startServer({ LOG_LEVEL: 'info' });
+  // The data folder is the benchmark's own, so that the crash below does not take it away.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-load-'));
+  server = await startServer({ LOG_LEVEL: 'info', DATA_DIR: dataDir });
   baseUrl = server.url;
   const port = new URL(server.url).port;
-  const dataDir = server.dataDir;
 
   let started = performance.now();
   const first = await Promise.all(Array.from({ length: USERS }, (_, i) => runUser(i)));
@@ -203,6 +207,7 @@ async function main(): Promise<void> {
   console.log(`round 2: ${secondSaved} of ${USERS * 3} sets acknowledged, ${secondMismatches} acknowledged values lost or mixed up after the restart`);
 
   await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
   clearTimeout(timer);
   const ok = firstMismatches === 0 && secondMismatches === 0 && firstSaved === USERS * 3;
   console.log(ok ? 'no lost or mixed-up write' : 'LOST OR MIXED-UP WRITES');

@@ -54,13 +54,15 @@ export interface DevServer {
   readonly logs: string[];
   /** Waits for a log line matching `pattern` that arrives after `since` lines, and returns its match. */
   waitForLog(pattern: RegExp, since?: number): Promise<RegExpMatchArray>;
-  stop(): Promise<void>;
+  /** Ends the server (SIGTERM: a clean close; SIGKILL: a crash) and removes a data folder it made itself. */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
 /** Starts the development server on a free port with a fresh data folder, serving the built app (www/, or E2E_WEB_DIR). */
 export async function startServer(env: Record<string, string> = {}): Promise<DevServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-e2e-'));
+  const port = env.PORT ? Number(env.PORT) : await freePort();
+  const ownsData = !env.DATA_DIR;
+  const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'morvel-e2e-'));
   const root = path.resolve(import.meta.dirname, '..');
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'server/server.ts')], {
     cwd: root,
@@ -110,13 +112,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dev
     dataDir,
     logs,
     waitForLog,
-    stop: async () => {
-      if (child.exitCode === null) {
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
+        child.kill(signal);
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownsData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

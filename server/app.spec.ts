@@ -26,8 +26,8 @@ describe('server frame', () => {
   });
 
   it('opens the migrated database in WAL mode', async () => {
-    const version = t.app.db.prepare('PRAGMA user_version').get() as { user_version: number };
-    expect(version.user_version).toBeGreaterThanOrEqual(1);
+    const applied = t.app.db.prepare('SELECT name FROM migrations ORDER BY name').all() as { name: string }[];
+    expect(applied.map((row) => row.name)).toContain('001-users-sessions.sql');
     const mode = t.app.db.prepare('PRAGMA journal_mode').get() as { journal_mode: string };
     expect(mode.journal_mode).toBe('wal');
   });

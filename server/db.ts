@@ -13,17 +13,19 @@ export function openDatabase(dataDir: string): DatabaseSync {
   return db;
 }
 
+/** Applies, in number order, each migration file not yet recorded as applied, each in its own transaction. */
 function migrate(db: DatabaseSync): void {
-  const applied = Number((db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version);
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const applied = new Set((db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((row) => row.name));
+  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)');
   const files = readdirSync(migrationsDir)
     .filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name))
     .sort();
   for (const file of files) {
-    const version = Number(file.slice(0, 3));
-    if (version <= applied) continue;
+    if (applied.has(file)) continue;
     transaction(db, () => {
       db.exec(readFileSync(path.join(migrationsDir, file), 'utf8'));
-      db.exec(`PRAGMA user_version = ${version}`);
+      record.run(file, Date.now());
     });
   }
 }
