@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { TABLES_FILE, UNIHAN_READINGS, fieldReadings, parseReadings, plainSyllable, readUnihan, tablesSource } from './generate-pinyin';
+import { TABLES_FILE, UNIHAN_READINGS, fieldReadings, parseReadings, plainSyllable, readUnihan, tablesSource } from './generate-pinyin.ts';
 
 describe('reading the Unihan readings', () => {
   it.each([
