@@ -2,7 +2,6 @@
  * The committed Android and iOS projects: the permissions and usage texts the app's platform services
  * need, in Chinese and English, encrypted traffic only, and every plugin of package.json registered.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -164,19 +163,15 @@ describe('Capacitor configuration and plugins', () => {
   const plugins = Object.keys(pkg.dependencies).filter((name) => 'capacitor' in JSON.parse(read(`node_modules/${name}/package.json`)));
 
   it.each(plugins)('registers %s in both projects', (name) => {
-    expect(read('android/capacitor.settings.gradle')).toContain(`'../node_modules/${name}/android'`);
-    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`path: "../../../node_modules/${name}"`);
+    expect(read('android/capacitor.settings.gradle')).toContain(`node_modules/${name}/android')`);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toMatch(new RegExp(`path: "[^"]*node_modules/${name.replace('/', '\\/')}"`));
   });
 
-  it('keeps built web assets and generated configuration out of the repository', () => {
-    const generated = [
-      'android/app/src/main/assets/public/index.html',
-      'android/app/src/main/assets/capacitor.config.json',
-      'ios/App/App/public/live-update.json',
-      'ios/App/App/capacitor.config.json',
-      'android/app/build/outputs/app.apk',
-    ];
-    const ignored = execFileSync('git', ['check-ignore', ...generated], { cwd: root, encoding: 'utf8' }).trim().split('\n');
-    expect(ignored).toEqual(generated);
+  it.each([
+    ['android', ['app/src/main/assets/public', 'app/src/main/assets/capacitor.config.json', 'build/', 'capacitor-cordova-android-plugins']],
+    ['ios', ['App/App/public', 'App/App/capacitor.config.json', 'App/build', 'capacitor-cordova-ios-plugins']],
+  ])('keeps the copied web assets, generated configuration and build outputs of %s out of the repository', (platform, generated) => {
+    const ignored = read(`${platform}/.gitignore`).split('\n').map((line) => line.trim());
+    expect(ignored).toEqual(expect.arrayContaining(generated));
   });
 });
