@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Provider } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { APP_CONFIG } from '../../config/app-config';
 import { NativeHttp } from '../platform/native-http';
 import { KeyValueStorage } from '../platform/storage';

@@ -1,5 +1,5 @@
 import { EnvironmentProviders, Injectable, Injector, afterNextRender, inject, provideAppInitializer } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Consent } from '../platform/consent';
 import type { ConsentAnswer } from './consent-dialog';
 import { Ui } from './ui';

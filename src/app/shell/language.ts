@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../config/app-config';
 import { DEFAULT_LANGUAGE, deviceLanguageCode } from './language-choice';
