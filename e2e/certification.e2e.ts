@@ -1,0 +1,271 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppSession, type DevServer, launchBrowser, openApp, phones, signInThroughServer, startServer, toastText } from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  mkdirSync('/tmp/shots', { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Picture {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+/** Pictures drawn in the page: a card-shaped PNG and JPEG (856 x 540) and a square PNG that is no card. */
+async function drawPictures(page: Page): Promise<Record<'cardPng' | 'cardJpeg' | 'square', Picture>> {
+  const urls = await page.evaluate(() => {
+    const draw = (width: number, height: number, type: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#dfe9f3';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#345';
+      context.font = '48px sans-serif';
+      context.fillText('居民身份证', 60, 120);
+      context.fillRect(width - 260, 80, 180, 220);
+      return canvas.toDataURL(type, 0.9);
+    };
+    return { cardPng: draw(856, 540, 'image/png'), cardJpeg: draw(856, 540, 'image/jpeg'), square: draw(400, 400, 'image/png') };
+  });
+  const picture = (name: string, url: string): Picture => {
+    const [, mimeType, base64] = url.match(/^data:([^;]+);base64,(.*)$/)!;
+    return { name, mimeType, buffer: Buffer.from(base64, 'base64') };
+  };
+  return {
+    cardPng: picture('front.png', urls.cardPng),
+    cardJpeg: picture('back.jpg', urls.cardJpeg),
+    square: picture('square.png', urls.square),
+  };
+}
+
+/** Presses a picture icon of the basic form and chooses `file` in the file chooser it opens. */
+async function choosePicture(page: Page, slot: string, file: Picture): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('app-basic-info').getByRole('button', { name: slot, exact: true }).click()]);
+  await chooser.setFiles(file);
+}
+
+/** Opens a picker row and confirms `option`. */
+async function pick(form: Locator, label: string, option: string): Promise<void> {
+  const page = form.page();
+  await form.locator('app-picker-row', { hasText: label }).click();
+  const sheet = page.locator('ion-modal.picker-sheet');
+  // The wheel scrolls an option into its middle when the option is tapped.
+  await sheet.locator('ion-picker-column-option', { hasText: option }).first().locator('.picker-column-option-button').dispatchEvent('click');
+  await expect.poll(() => sheet.locator('ion-picker-column').evaluate((column) => (column as HTMLElement & { value?: string }).value)).toBe(option);
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => form.locator('app-picker-row', { hasText: label }).locator('.value').innerText()).toBe(option);
+}
+
+/** The input a person types into (iOS keeps a clone of it for scrolling). */
+function input(form: Locator, name: string): Locator {
+  return form.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
+}
+
+async function type(form: Locator, name: string, text: string): Promise<void> {
+  await input(form, name).fill(text);
+}
+
+function inputValue(form: Locator, name: string): Promise<string> {
+  return input(form, name).inputValue();
+}
+
+function doneButton(form: Locator): Locator {
+  return form.locator('app-form-header ion-button.done');
+}
+
+function isDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
+}
+
+/** Waits until the toast showing `text` is on screen. */
+async function seeToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toastText(page), { timeout: 8000 }).toBe(text);
+}
+
+function cell(page: Page, label: string): Locator {
+  return page.locator('app-certify .kind', { hasText: label });
+}
+
+const filled = (locator: Locator) => locator.evaluate((element) => element.classList.contains('filled'));
+
+describe.each(phones)('certification on $name', (phone) => {
+  let session: AppSession;
+  let page: Page;
+  const shot = (name: string) => page.screenshot({ path: `/tmp/shots/certification-${name}-${phone.name}.png` });
+
+  beforeAll(async () => {
+    session = await openApp(browser, server, phone);
+    page = session.page;
+    // A phone book of this test's own, with a multi-number entry.
+    await session.context.route('**/assets/dev/phone-book.json', (route) =>
+      route.fulfill({
+        json: [
+          { displayName: '王芳', name: { formatted: '王芳' }, phoneNumbers: [{ value: '+86 139-0000-0001' }, { value: '13900000002' }] },
+          { displayName: 'Alice', name: { formatted: 'Alice' }, phoneNumbers: [{ value: '13700000003' }] },
+        ],
+      }),
+    );
+    await signInThroughServer(server, page, phone.ios ? '13800138101' : '13800138102');
+    await page.locator('ion-tab-button', { hasText: '认证中心' }).click();
+    await cell(page, '基本信息').waitFor();
+  });
+
+  afterAll(async () => {
+    await session?.context.close();
+  });
+
+  it('shows the center with every set not filled and submission disabled', async () => {
+    for (const label of ['基本信息', '联系信息', '工作信息']) {
+      expect(await filled(cell(page, label))).toBe(false);
+      await expect.poll(() => cell(page, label).locator('ion-icon.edit').count()).toBe(1);
+    }
+    expect(await isDisabled(page.locator('app-certify ion-button.submit'))).toBe(true);
+    await page.locator('app-certify img[src="assets/img/meter.png"]').evaluate((image) => (image as HTMLImageElement).decode());
+    await shot('center');
+  });
+
+  it('adds basic information from chosen pictures, then reopens it as an update and saves again', async () => {
+    const pictures = await drawPictures(page);
+    await cell(page, '基本信息').click();
+    const form = page.locator('app-basic-info');
+    await form.waitFor();
+    const done = doneButton(form);
+    expect(await isDisabled(done)).toBe(true);
+    if (phone.ios) expect((await done.innerText()).trim()).toBe('完成');
+    else expect(await done.locator('ion-icon[name="checkmark"]').count()).toBe(1);
+    expect(await form.locator('ion-input[name="name"]').count()).toBe(0);
+
+    // A square picture is no identity card.
+    await choosePicture(page, '身份证正面', pictures.square);
+    await seeToast(page, '您上传的信息有误，请重新上传');
+    expect(await form.locator('.slot.taken').count()).toBe(0);
+
+    await choosePicture(page, '身份证正面', pictures.cardPng);
+    await form.locator('ion-input[name="name"]').waitFor();
+    const name = await inputValue(form, 'name');
+    const age = await inputValue(form, 'age');
+    const identityNumber = await inputValue(form, 'identity_number');
+    expect(name).not.toBe('');
+    expect(age).toMatch(/^\d+$/);
+    expect(identityNumber).toMatch(/^\d{17}[\dX]$/);
+    expect(['男', '女']).toContain(await form.locator('app-picker-row', { hasText: '性别' }).locator('.value').innerText());
+
+    await choosePicture(page, '身份证反面', pictures.cardJpeg);
+    await choosePicture(page, '手持身份证照片', pictures.square);
+    await expect.poll(() => form.locator('.slot.taken').count()).toBe(3);
+    // The hand-held photograph came last: the button waits for the next change of a value.
+    expect(await isDisabled(done)).toBe(true);
+
+    await pick(form, '学历', '本科');
+    expect(await isDisabled(done)).toBe(false);
+    await pick(form, '婚姻状况', '未婚');
+    await type(form, 'weixin', 'wx_zhang');
+    await type(form, 'qq', '123456');
+    await type(form, 'bank_num', '6222020200112233445');
+    await type(form, 'bank_belong', '工商银行');
+    await shot('basic-add');
+    await done.click();
+    await seeToast(page, '信息上传成功');
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => filled(cell(page, '基本信息'))).toBe(true);
+    expect(await cell(page, '基本信息').locator('ion-icon.edit').count()).toBe(0);
+
+    // Reopened: an update with the rows read back.
+    await cell(page, '基本信息').click();
+    const update = page.locator('app-basic-info');
+    await update.locator('.verified', { hasText: '已认证' }).waitFor();
+    expect(await inputValue(update, 'name')).toBe(name);
+    expect(await inputValue(update, 'age')).toBe(age);
+    expect(await inputValue(update, 'identity_number')).toBe(identityNumber);
+    expect(await update.locator('app-picker-row', { hasText: '学历' }).locator('.value').innerText()).toBe('本科');
+    expect(await inputValue(update, 'bank_belong')).toBe('工商银行');
+    expect(await update.locator('.slot.taken').count()).toBe(3);
+    expect(await isDisabled(doneButton(update))).toBe(false);
+    await type(update, 'weixin', 'wx_zhang_2');
+    await shot('basic-update');
+    await doneButton(update).click();
+    await seeToast(page, '修改成功');
+    await update.waitFor({ state: 'detached' });
+  });
+
+  it('adds work information', async () => {
+    await cell(page, '工作信息').click();
+    const form = page.locator('app-work-info');
+    await form.waitFor();
+    const done = doneButton(form);
+    await type(form, 'company_name', '某某科技有限公司');
+    await pick(form, '行业', '金融业');
+    await type(form, 'company_tel', '01088886666');
+    await pick(form, '工作时长', '1年—2年');
+    await pick(form, '月收入', '10K到15K');
+    await pick(form, '发薪日期', '05');
+    expect(await isDisabled(done)).toBe(true);
+    await pick(form, '发薪形式', '转账');
+    await type(form, 'company_address', '北京市海淀区');
+    expect(await isDisabled(done)).toBe(false);
+    await type(form, 'company_name', '');
+    expect(await isDisabled(done)).toBe(true);
+    await type(form, 'company_name', '某某科技有限公司');
+    await shot('work');
+    await done.click();
+    await seeToast(page, '信息上传成功');
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => filled(cell(page, '工作信息'))).toBe(true);
+    expect(await isDisabled(page.locator('app-certify ion-button.submit'))).toBe(true);
+  });
+
+  it('adds contact information with numbers picked from the phone book, then submits all three for review', async () => {
+    await cell(page, '联系信息').click();
+    const form = page.locator('app-contact-info');
+    await form.waitFor();
+
+    // Contact 2 first: the picker fills only its slot.
+    await form.locator('ion-input[name="contactTel_sec"]').click();
+    await page.locator('app-contact ion-item', { hasText: 'Alice' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await page.locator('app-contact').waitFor({ state: 'detached' });
+    await expect.poll(() => inputValue(form, 'contactTel_sec')).toBe('13700000003');
+    expect(await inputValue(form, 'contactTel_fst')).toBe('');
+    expect(await inputValue(form, 'contactName_sec')).toBe('');
+
+    await form.locator('ion-item', { hasText: '联系人1电话' }).click();
+    await page.locator('app-contact ion-item', { hasText: '王芳' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await page.locator('app-contact').waitFor({ state: 'detached' });
+    // As the phone book stores it.
+    await expect.poll(() => inputValue(form, 'contactTel_fst')).toBe('+86 139-0000-0001');
+
+    await type(form, 'contactName_fst', '王芳');
+    await pick(form, '与联系人1关系', '父母');
+    await type(form, 'contactName_sec', 'Alice');
+    expect(await isDisabled(doneButton(form))).toBe(true);
+    await pick(form, '与联系人2关系', '同事');
+    expect(await isDisabled(doneButton(form))).toBe(false);
+    await shot('contact');
+    await doneButton(form).click();
+    await seeToast(page, '信息上传成功');
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => filled(cell(page, '联系信息'))).toBe(true);
+
+    const submit = page.locator('app-certify ion-button.submit');
+    await expect.poll(() => isDisabled(submit)).toBe(false);
+    await shot('center-filled');
+    await submit.click();
+    await seeToast(page, '提交成功,开始评测。');
+    expect(await isDisabled(submit)).toBe(false);
+  });
+});
