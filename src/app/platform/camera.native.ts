@@ -1,4 +1,3 @@
-import { Camera as CapacitorCamera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Camera, CameraRequest } from './camera';
 
 export class NativeCamera extends Camera {
@@ -7,6 +6,7 @@ export class NativeCamera extends Camera {
   async takePicture(request: CameraRequest): Promise<string | null> {
     try {
       // Exactly these options: the camera's own defaults for size, encoding and orientation apply.
+      const { Camera: CapacitorCamera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await CapacitorCamera.getPhoto({
         source: CameraSource.Camera,
         resultType: CameraResultType.Base64,

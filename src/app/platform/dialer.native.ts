@@ -1,8 +1,9 @@
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Dialer, telAddress } from './dialer';
 
 export class NativeDialer extends Dialer {
   call(number: string): void {
-    AppLauncher.openUrl({ url: telAddress(number) }).catch((error) => console.warn('dialer: could not open', error));
+    import('@capacitor/app-launcher')
+      .then(({ AppLauncher }) => AppLauncher.openUrl({ url: telAddress(number) }))
+      .catch((error) => console.warn('dialer: could not open', error));
   }
 }

@@ -1,8 +1,8 @@
-import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import { LiveUpdate } from './live-update';
 
 export class NativeLiveUpdate extends LiveUpdate {
   async confirmStarted(): Promise<void> {
+    const { CapacitorUpdater } = await import('@capgo/capacitor-updater');
     await CapacitorUpdater.notifyAppReady();
   }
 }

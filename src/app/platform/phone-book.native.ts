@@ -1,9 +1,9 @@
-import { Contacts } from '@capacitor-community/contacts';
 import { PhoneBook, PhoneBookEntry } from './phone-book';
 
 /** The phone's contacts (the plugin asks for access itself); only entries with at least one number. */
 export class NativePhoneBook extends PhoneBook {
   async find(): Promise<PhoneBookEntry[]> {
+    const { Contacts } = await import('@capacitor-community/contacts');
     const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } });
     return contacts.flatMap((contact) => {
       const numbers = (contact.phones ?? []).flatMap((phone) => (phone.number ? [{ value: phone.number }] : []));

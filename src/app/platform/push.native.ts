@@ -1,21 +1,26 @@
-import { JPush } from 'capacitor-plugin-jpush';
 import { Push } from './push';
+
+/**
+ * The plugin's code loads on first use, so browsers never download it. The module is handed on, not the
+ * plugin: a plugin proxy answers every property, `then` included, so it must never be awaited.
+ */
+const plugin = () => import('capacitor-plugin-jpush');
 
 /** JPush, whose aliases address one user's phones. */
 export class NativePush extends Push {
   async start(): Promise<void> {
-    await JPush.startJPush();
+    await (await plugin()).JPush.startJPush();
   }
 
   async setAlias(alias: string): Promise<void> {
-    await JPush.setAlias({ alias });
+    await (await plugin()).JPush.setAlias({ alias });
   }
 
   async deleteAlias(): Promise<void> {
-    await JPush.deleteAlias({});
+    await (await plugin()).JPush.deleteAlias({});
   }
 
   async clearBadge(): Promise<void> {
-    await JPush.setBadgeNumber({ badge: 0 });
+    await (await plugin()).JPush.setBadgeNumber({ badge: 0 });
   }
 }

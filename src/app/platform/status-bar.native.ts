@@ -1,8 +1,8 @@
-import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
 import { StatusBar } from './status-bar';
 
 export class NativeStatusBar extends StatusBar {
   async useDefaultStyle(): Promise<void> {
+    const { StatusBar: CapacitorStatusBar, Style } = await import('@capacitor/status-bar');
     await CapacitorStatusBar.setStyle({ style: Style.Light });
   }
 }
