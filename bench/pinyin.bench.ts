@@ -3,11 +3,12 @@
  * pinyin-pro, @napi-rs/pinyin and a bare loop that only indexes a table per code unit. Each is timed as
  * the best of several rounds; the ratios compare figures of this run only.
  */
-import { pinyinString } from '@napi-rs/pinyin';
 import { pinyin } from 'pinyin-pro';
 import { gb2312Characters } from '../scripts/generate-pinyin.ts';
 import { importApp } from './app-modules.ts';
+import { requirePeer } from './peers.ts';
 
+const { pinyinString } = requirePeer<{ pinyinString(text: string, options: { style: number; separator: string }): string }>('@napi-rs/pinyin', '1.8.0');
 const { PinyinConverter } = await importApp<typeof import('../src/app/util/pinyin.ts')>('src/app/util/pinyin.ts');
 
 const NAMES = 100_000;
