@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppSession, type DevServer, launchBrowser, openApp, phones, startServer, toastText } from './harness';
@@ -124,9 +122,7 @@ describe.each(phones)('consent before collection on $name', (phone) => {
     await context.close();
   });
 
-  // Needs the personal center's entry (`<app-consent-entry />` in personal.html).
-  const personalHasEntry = readFileSync(path.resolve(import.meta.dirname, '../src/app/pages/personal/personal.html'), 'utf8').includes('<app-consent-entry');
-  it.skipIf(!personalHasEntry)('lets a user who declined read the texts again and agree from the personal center', async () => {
+  it('lets a user who declined read the texts again and agree from the personal center', async () => {
     const { page, context, console } = await openNewPhone(phone);
     await dialog(page).waitFor();
     await dialog(page).locator('.consent-decline').click();

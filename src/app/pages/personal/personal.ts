@@ -6,6 +6,7 @@ import { Dialer } from '../../platform/dialer';
 import { Position } from '../../platform/position';
 import { Push } from '../../platform/push';
 import { KeyValueStorage } from '../../platform/storage';
+import { ConsentEntry } from '../../shell/consent-entry';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
@@ -14,7 +15,7 @@ import { PersonalCenter } from './personal-center';
 /** "个人中心": the fourth tab's root, created once and kept while the app runs. */
 @Component({
   selector: 'app-personal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonList, IonItem, IonLabel, ConsentEntry],
   templateUrl: './personal.html',
   styleUrl: './personal.scss',
 })
