@@ -1,5 +1,7 @@
 /// <reference types="capacitor-plugin-jpush" />
+/// <reference types="@capgo/capacitor-updater" />
 import type { CapacitorConfig } from '@capacitor/cli';
+import liveUpdate from './src/config/live-update.json' with { type: 'json' };
 
 /**
  * The JPush app key is read from the environment when `cap sync` copies this configuration into the
@@ -16,8 +18,13 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false },
     // The SDK's debug log (on by default on Android) would write the alias, the user's mobile number, to the system log.
     JPush: { appKey: jpushAppKey, channel: process.env.JPUSH_CHANNEL || 'default', debugMode: false },
-    // The updater would otherwise send usage and crash statistics to its vendor's cloud, without the user's consent.
-    CapacitorUpdater: { statsUrl: '' },
+    // The updater asks our own release host (the packaged live-update configuration's address), never its
+    // vendor's cloud, which would otherwise receive the device id, usage and crash statistics.
+    CapacitorUpdater: {
+      updateUrl: `${liveUpdate.content_url}/updates`,
+      channelUrl: `${liveUpdate.content_url}/channel`,
+      statsUrl: '',
+    },
   },
 };
 
