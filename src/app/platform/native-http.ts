@@ -1,3 +1,5 @@
+import { serverErrorText } from '../util/failure-text';
+
 export interface NativeHttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
@@ -20,7 +22,7 @@ export class HttpStatusError extends Error {
     readonly status: number,
     readonly url: string,
   ) {
-    super(`服务器错误 (HTTP ${status})`);
+    super(serverErrorText(status));
     this.name = 'HttpStatusError';
   }
 }

@@ -1,15 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { HttpErrorResponse } from '@angular/common/http';
 import { failureText } from './failure-text';
 
 describe('failureText', () => {
   it.each([
     ['a text as it is', '网络错误', '网络错误'],
-    ['an error by its message', new SyntaxError('Unexpected token < in JSON'), 'Unexpected token < in JSON'],
-    ['an http failure by its message', { status: 500, message: 'Http failure response: 500' }, 'Http failure response: 500'],
+    ['an error by its message', new RangeError('金额超出范围'), '金额超出范围'],
+    ['a record with a message by its message', { status: 500, message: 'Http failure response: 500' }, 'Http failure response: 500'],
     ['a refusal by its msg', { code: 0, msg: '登录已过期' }, '登录已过期'],
     ['another record as JSON', { status: 0 }, '{"status":0}'],
     ['a number as digits', 404, '404'],
     ['nothing as a readable text', undefined, '未知错误'],
+  ])('shows %s', (_case, failure, text) => {
+    expect(failureText(failure)).toBe(text);
+  });
+
+  // What the server client fails with, in words a user can act on rather than the developer's text.
+  it.each([
+    ['no connection (HttpClient)', new HttpErrorResponse({ status: 0, url: 'http://host/login/login' }), '网络连接失败，请检查网络后重试'],
+    ['no connection (fetch)', new TypeError('Failed to fetch'), '网络连接失败，请检查网络后重试'],
+    ['an error page', new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error', url: 'http://host/x' }), '服务器错误 (HTTP 500)'],
+    ['a body that is not JSON', new SyntaxError('Unterminated string in JSON at position 24'), '服务器的回复无法识别，请稍后重试'],
+    ['another type error by its message', new TypeError('x is not a function'), 'x is not a function'],
   ])('shows %s', (_case, failure, text) => {
     expect(failureText(failure)).toBe(text);
   });

@@ -1,11 +1,38 @@
+/** No reply came at all: no connection, or the server could not be reached. */
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
+/** A reply came whose body could not be read as JSON (an error page, a cut-off reply). */
+export const UNREADABLE_REPLY_TEXT = '服务器的回复无法识别，请稍后重试';
+
+/** A reply with an unsuccessful HTTP status. */
+export function serverErrorText(status: number): string {
+  return `服务器错误 (HTTP ${status})`;
+}
+
+/** What browsers' fetch fails with when no reply came. */
+const FETCH_NETWORK_MESSAGES = new Set(['Failed to fetch', 'Load failed', 'NetworkError when attempting to fetch resource.']);
+
 /**
- * The text a toast shows for a failure value: the value itself when it is text, the error's own
- * message where it has one, and never "[object Object]".
+ * The failures of the server client, whose own messages are written for developers ("Http failure
+ * response for …: 0 undefined", "Unterminated string in JSON at position 24").
+ */
+function transportFailureText(failure: object): string | undefined {
+  if (failure instanceof SyntaxError) return UNREADABLE_REPLY_TEXT;
+  if (failure instanceof TypeError && FETCH_NETWORK_MESSAGES.has(failure.message)) return NETWORK_FAILURE_TEXT;
+  const { name, status } = failure as { name?: unknown; status?: unknown };
+  if (name === 'HttpErrorResponse' && typeof status === 'number') return status === 0 ? NETWORK_FAILURE_TEXT : serverErrorText(status);
+  return undefined;
+}
+
+/**
+ * The text a toast shows for a failure value: the value itself when it is text, what a failed server
+ * call means for the user, the error's own message where it has one, and never "[object Object]".
  */
 export function failureText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   if (failure == null) return '未知错误';
   if (typeof failure === 'object') {
+    const transport = transportFailureText(failure);
+    if (transport) return transport;
     const { message, msg } = failure as { message?: unknown; msg?: unknown };
     if (typeof message === 'string' && message) return message;
     if (typeof msg === 'string' && msg) return msg;

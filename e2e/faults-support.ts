@@ -1,0 +1,167 @@
+import type { Locator, Page, Route } from 'playwright-core';
+import { expect } from 'vitest';
+import { type AppSession, toastText } from './harness';
+
+/** How a server call goes wrong at the network. */
+export interface Fault {
+  readonly name: string;
+  /** Answers the intercepted request; `late` is the reply the server would have given. */
+  answer(route: Route, late: LateReply): Promise<void>;
+  /** Whether the call ends in a failure the app has to handle (the slow one ends in a reply). */
+  readonly fails: boolean;
+  /** The toast of a failure that is reported. */
+  readonly toast?: string;
+}
+
+/** The reply a slow call finally gets: a body of our own, or the development server's own answer. */
+export type LateReply = { readonly json: unknown } | 'server';
+
+/** A reply that takes this long outlives the loading indicator's 5000 ms. */
+export const SLOW_MS = 7000;
+/** How long a check waits for the late reply to show, from the moment the call went out at the latest. */
+export const LATE_MS = SLOW_MS + 3000;
+/** The loading indicator closes by itself after 5000 ms; its leave animation takes a moment more. */
+export const LOADING_GONE_MS = 5000 + 800;
+
+const HTML_ERROR_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
+
+export const refused: Fault = {
+  name: 'connection refused',
+  fails: true,
+  toast: '网络连接失败，请检查网络后重试',
+  answer: (route) => route.abort('connectionrefused'),
+};
+export const htmlError: Fault = {
+  name: 'an HTML error page with status 500',
+  fails: true,
+  toast: '服务器错误 (HTTP 500)',
+  answer: (route) => route.fulfill({ status: 500, contentType: 'text/html; charset=utf-8', body: HTML_ERROR_PAGE }),
+};
+export const notJson: Fault = {
+  name: 'a body that is not JSON',
+  fails: true,
+  toast: '服务器的回复无法识别，请稍后重试',
+  // Cut off in the middle, though it says it is JSON.
+  answer: (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"code":1,"msg":"ok","da' }),
+};
+export const slow: Fault = {
+  name: 'a reply that takes 7 seconds',
+  fails: false,
+  answer: async (route, late) => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+    // The page may have gone meanwhile; nothing is left to answer then.
+    if (late === 'server') await route.continue().catch(() => undefined);
+    else await route.fulfill({ json: late.json }).catch(() => undefined);
+  },
+};
+
+/** The faults that end in a failure: each is tested on every phone. The slow reply is tested once a call. */
+export const failures = [refused, htmlError, notJson] as const;
+
+/**
+ * Intercepts the next request to `path` (controller/action, as the app sends it) and answers it with
+ * `fault`. Resolves, through the returned promise, once the request has been seen.
+ */
+export async function injectFault(page: Page, path: string, fault: Fault, late: LateReply): Promise<{ seen: Promise<void> }> {
+  let seen!: () => void;
+  const request = new Promise<void>((resolve) => (seen = resolve));
+  await page.route(
+    (url) => url.pathname === `/${path}`,
+    async (route) => {
+      seen();
+      await fault.answer(route, late);
+    },
+    { times: 1 },
+  );
+  return { seen: request };
+}
+
+/** The loading indicator, if one was shown, is gone by 5 seconds after the call went out. */
+export async function expectLoadingGone(page: Page, since: number): Promise<void> {
+  const left = Math.max(0, since + LOADING_GONE_MS - Date.now());
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: left, interval: 100 }).toBe(0);
+}
+
+/** The toast of a failed call: the fault's readable text, the same from both transports. */
+export async function expectFailureToast(page: Page, fault: Fault): Promise<void> {
+  expect((await toastText(page)).trim()).toBe(fault.toast);
+}
+
+/** Removes the toasts on screen, so that the next check sees only new ones. */
+export async function clearToasts(page: Page): Promise<void> {
+  await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+}
+
+/** The toasts shown since the last `clearToasts`, as their texts. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? '')));
+}
+
+/** No uncaught exception and no error logged by Angular's error handler in the session's console. */
+export function expectNoUnhandledErrors(session: AppSession): void {
+  expect(session.console.filter((line) => /^pageerror:|^error: ERROR\b|Uncaught/.test(line))).toEqual([]);
+}
+
+/** The value an Ionic input shows. */
+export function inputValue(scope: Locator, name: string): Promise<string> {
+  return scope.locator(`ion-input[name="${name}"] input`).inputValue();
+}
+
+export async function typeInto(scope: Locator, name: string, text: string): Promise<void> {
+  await scope.locator(`ion-input[name="${name}"] input`).fill(text);
+}
+
+export function isDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
+}
+
+/** A pushed screen has finished sliding in. */
+export async function shown(page: Page, selector: string): Promise<void> {
+  await page.locator(`${selector}:not(.ion-page-invisible)`).waitFor();
+  await page.waitForTimeout(500);
+}
+
+/**
+ * One server call of the app: how a screen is brought to it, what must still hold after it failed, and
+ * how its late reply shows once it comes.
+ */
+export interface CallScenario {
+  readonly path: string;
+  /** Whether a failure of this call is shown to the user. */
+  readonly reportsFailure: boolean;
+  /** Brings the app to the screen, just before the call. */
+  prepare(session: AppSession): Promise<void>;
+  /** The user's action that makes the call. */
+  call(session: AppSession): Promise<void>;
+  /** After a failure, or while the reply is still out: the screen is open and nothing typed is lost. */
+  kept(session: AppSession): Promise<void>;
+  readonly late: LateReply;
+  /** The late reply has been handled. */
+  applied(session: AppSession): Promise<void>;
+}
+
+/** Brings the call about under `fault` and checks what the user sees, on one phone. */
+export async function runFault(scenario: CallScenario, fault: Fault, open: () => Promise<AppSession>): Promise<void> {
+  const session = await open();
+  const { page } = session;
+  try {
+    await scenario.prepare(session);
+    await clearToasts(page);
+    const { seen } = await injectFault(page, scenario.path, fault, scenario.late);
+    const started = Date.now();
+    await scenario.call(session);
+    await seen;
+    if (fault.fails && scenario.reportsFailure) await expectFailureToast(page, fault);
+    await expectLoadingGone(page, started);
+    if (!fault.fails || !scenario.reportsFailure) expect(await toastTexts(page)).toEqual([]);
+    await scenario.kept(session);
+    if (!fault.fails) {
+      // The indicator has closed; the reply still comes and is handled.
+      await scenario.applied(session);
+    }
+    expectNoUnhandledErrors(session);
+  } finally {
+    await session.context.close();
+  }
+}
+

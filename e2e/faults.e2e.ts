@@ -1,0 +1,157 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type CallScenario,
+  failures,
+  inputValue,
+  isDisabled,
+  shown,
+  LATE_MS,
+  slow,
+  runFault,
+  toastTexts,
+  typeInto,
+} from './faults-support';
+import { type AppSession, type DevServer, launchBrowser, openApp, type Phone, phones, signInThroughServer, startServer } from './harness';
+
+let server: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The server lets a number ask for a code once a minute: every sign-in here uses a number of its own. */
+let phoneNumbers = 13500000000;
+const signIn = (page: Page) => signInThroughServer(server, page, String(++phoneNumbers));
+
+/** From the personal tab's header to the sign-in screen. */
+async function openSignIn(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+  await page.locator('app-personal .header').click();
+  await shown(page, 'app-sign');
+}
+
+const signScreen = (page: Page) => page.locator('app-sign');
+const homeButton = (page: Page, text: string) => page.locator('app-home ion-button', { hasText: text });
+
+const LATE_SESSION = 'late-session-token-of-a-slow-sign-in-0001';
+
+const scenarios: readonly CallScenario[] = [
+  {
+    path: 'login/sendmsg',
+    reportsFailure: true,
+    prepare: async ({ page }) => {
+      await openSignIn(page);
+      await typeInto(signScreen(page), 'phone', '13912345678');
+      await typeInto(signScreen(page), 'captcha', 'ab12');
+    },
+    call: ({ page }) => page.locator('app-sign ion-button.code-button').click(),
+    kept: async ({ page }) => {
+      expect(await inputValue(signScreen(page), 'phone')).toBe('13912345678');
+      expect(await inputValue(signScreen(page), 'captcha')).toBe('ab12');
+      // Only a reply disables the button.
+      expect(await isDisabled(page.locator('app-sign ion-button.code-button'))).toBe(false);
+    },
+    late: { json: { code: 1, msg: '发送成功', data: null } },
+    applied: async ({ page }) => {
+      await expect.poll(() => toastTexts(page), { timeout: LATE_MS }).toContain('验证码已发送');
+      expect(await isDisabled(page.locator('app-sign ion-button.code-button'))).toBe(true);
+    },
+  },
+  {
+    path: 'login/login',
+    reportsFailure: true,
+    prepare: async ({ page }) => {
+      await openSignIn(page);
+      await typeInto(signScreen(page), 'phone', '13912345678');
+      await typeInto(signScreen(page), 'code', '482913');
+    },
+    call: ({ page }) => page.locator('app-sign ion-button.sign-button').click(),
+    kept: async ({ page }) => {
+      expect(await inputValue(signScreen(page), 'phone')).toBe('13912345678');
+      expect(await inputValue(signScreen(page), 'code')).toBe('482913');
+      expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+    },
+    late: { json: { code: 1, msg: '登录成功', data: { sessionId: LATE_SESSION, phone: '13912345678' } } },
+    applied: async ({ page }) => {
+      await signScreen(page).waitFor({ state: 'detached', timeout: LATE_MS });
+      await expect.poll(() => page.locator('app-personal .account').innerText()).toBe('13912345678');
+    },
+  },
+  {
+    path: 'centor/usermsg',
+    reportsFailure: true,
+    prepare: async ({ page }) => {
+      await signIn(page);
+      await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+      await page.locator('app-personal .account').waitFor();
+    },
+    call: ({ page }) => page.locator('app-personal ion-item', { hasText: '消息中心' }).click(),
+    kept: async ({ page }) => {
+      await page.locator('app-news-master .message.sample').waitFor();
+      expect(await page.locator('app-news-master .message:not(.sample)').count()).toBe(0);
+    },
+    late: 'server',
+    applied: async ({ page }) => {
+      // The welcome message written at the first sign-in.
+      await page.locator('app-news-master .message:not(.sample)').first().waitFor({ timeout: LATE_MS });
+    },
+  },
+  {
+    path: 'alipay/index',
+    reportsFailure: true,
+    prepare: async ({ page }) => {
+      await signIn(page);
+      await homeButton(page, '付款').waitFor();
+    },
+    call: ({ page }) => homeButton(page, '付款').click(),
+    kept: async ({ page }) => {
+      expect(page.url()).toMatch(/\/tabs\/home$/);
+      expect(await page.locator('ion-action-sheet').count()).toBe(0);
+    },
+    late: 'server',
+    applied: async ({ page }) => {
+      await page.locator('ion-action-sheet.dev-payment-sheet').waitFor({ timeout: LATE_MS });
+    },
+  },
+  {
+    // "开始吧" reads which certification sets the server holds.
+    path: 'Authentication/is_submit',
+    reportsFailure: true,
+    prepare: async ({ page }) => {
+      await signIn(page);
+      await homeButton(page, '开始吧').waitFor();
+    },
+    call: ({ page }) => homeButton(page, '开始吧').click(),
+    kept: async ({ page }) => {
+      expect(page.url()).toMatch(/\/tabs\/home$/);
+    },
+    late: 'server',
+    applied: async ({ page }) => {
+      // A new user holds none of the three sets: the certification tab is next.
+      await expect.poll(() => page.url(), { timeout: LATE_MS }).toMatch(/\/tabs\/certify$/);
+    },
+  },
+];
+
+const failureCases = (phone: Phone) =>
+  scenarios.flatMap((scenario) => failures.map((fault) => ({ path: scenario.path, fault: fault.name, run: () => runFault(scenario, fault, () => openApp(browser, server, phone)) })));
+
+describe.each(phones)('server calls failing on $name', (phone) => {
+  it.each(failureCases(phone))('$path: $fault', ({ run }) => run());
+});
+
+describe('server calls answering late', () => {
+  // The transports set no time-out of their own: once a call is enough.
+  it.each(scenarios.map((scenario, index) => ({ path: scenario.path, scenario, phone: phones[index % phones.length] })))(
+    '$path: a reply after 7 seconds is still applied',
+    ({ scenario, phone }) => runFault(scenario, slow, () => openApp(browser, server, phone)),
+    30_000,
+  );
+});
