@@ -91,6 +91,12 @@ function isDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
 }
 
+/** Disabled, and still so once the screen has had time to refresh. */
+async function staysDisabled(button: Locator): Promise<void> {
+  await button.page().waitForTimeout(300);
+  expect(await isDisabled(button)).toBe(true);
+}
+
 /** Waits until the toast showing `text` is on screen. */
 async function seeToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toastText(page), { timeout: 8000 }).toBe(text);
@@ -105,7 +111,12 @@ const filled = (locator: Locator) => locator.evaluate((element) => element.class
 describe.each(phones)('certification on $name', (phone) => {
   let session: AppSession;
   let page: Page;
-  const shot = (name: string) => page.screenshot({ path: `/tmp/shots/certification-${name}-${phone.name}.png` });
+  const shot = async (name: string) => {
+    // Once the page transition and any loading indicator are over.
+    await page.waitForTimeout(1000);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await page.screenshot({ path: `/tmp/shots/certification-${name}-${phone.name}.png` });
+  };
 
   beforeAll(async () => {
     session = await openApp(browser, server, phone);
@@ -133,7 +144,7 @@ describe.each(phones)('certification on $name', (phone) => {
       expect(await filled(cell(page, label))).toBe(false);
       await expect.poll(() => cell(page, label).locator('ion-icon.edit').count()).toBe(1);
     }
-    expect(await isDisabled(page.locator('app-certify ion-button.submit'))).toBe(true);
+    await expect.poll(() => isDisabled(page.locator('app-certify ion-button.submit'))).toBe(true);
     await page.locator('app-certify img[src="assets/img/meter.png"]').evaluate((image) => (image as HTMLImageElement).decode());
     await shot('center');
   });
@@ -144,7 +155,7 @@ describe.each(phones)('certification on $name', (phone) => {
     const form = page.locator('app-basic-info');
     await form.waitFor();
     const done = doneButton(form);
-    expect(await isDisabled(done)).toBe(true);
+    await expect.poll(() => isDisabled(done)).toBe(true);
     if (phone.ios) expect((await done.innerText()).trim()).toBe('完成');
     else expect(await done.locator('ion-icon[name="checkmark"]').count()).toBe(1);
     expect(await form.locator('ion-input[name="name"]').count()).toBe(0);
@@ -168,10 +179,10 @@ describe.each(phones)('certification on $name', (phone) => {
     await choosePicture(page, '手持身份证照片', pictures.square);
     await expect.poll(() => form.locator('.slot.taken').count()).toBe(3);
     // The hand-held photograph came last: the button waits for the next change of a value.
-    expect(await isDisabled(done)).toBe(true);
+    await staysDisabled(done);
 
     await pick(form, '学历', '本科');
-    expect(await isDisabled(done)).toBe(false);
+    await expect.poll(() => isDisabled(done)).toBe(false);
     await pick(form, '婚姻状况', '未婚');
     await type(form, 'weixin', 'wx_zhang');
     await type(form, 'qq', '123456');
@@ -194,9 +205,9 @@ describe.each(phones)('certification on $name', (phone) => {
     expect(await update.locator('app-picker-row', { hasText: '学历' }).locator('.value').innerText()).toBe('本科');
     expect(await inputValue(update, 'bank_belong')).toBe('工商银行');
     expect(await update.locator('.slot.taken').count()).toBe(3);
-    expect(await isDisabled(doneButton(update))).toBe(false);
-    await type(update, 'weixin', 'wx_zhang_2');
+    await expect.poll(() => isDisabled(doneButton(update))).toBe(false);
     await shot('basic-update');
+    await type(update, 'weixin', 'wx_zhang_2');
     await doneButton(update).click();
     await seeToast(page, '修改成功');
     await update.waitFor({ state: 'detached' });
@@ -213,19 +224,19 @@ describe.each(phones)('certification on $name', (phone) => {
     await pick(form, '工作时长', '1年—2年');
     await pick(form, '月收入', '10K到15K');
     await pick(form, '发薪日期', '05');
-    expect(await isDisabled(done)).toBe(true);
+    await staysDisabled(done);
     await pick(form, '发薪形式', '转账');
     await type(form, 'company_address', '北京市海淀区');
-    expect(await isDisabled(done)).toBe(false);
+    await expect.poll(() => isDisabled(done)).toBe(false);
     await type(form, 'company_name', '');
-    expect(await isDisabled(done)).toBe(true);
+    await expect.poll(() => isDisabled(done)).toBe(true);
     await type(form, 'company_name', '某某科技有限公司');
     await shot('work');
     await done.click();
     await seeToast(page, '信息上传成功');
     await form.waitFor({ state: 'detached' });
     await expect.poll(() => filled(cell(page, '工作信息'))).toBe(true);
-    expect(await isDisabled(page.locator('app-certify ion-button.submit'))).toBe(true);
+    await staysDisabled(page.locator('app-certify ion-button.submit'));
   });
 
   it('adds contact information with numbers picked from the phone book, then submits all three for review', async () => {
@@ -252,9 +263,9 @@ describe.each(phones)('certification on $name', (phone) => {
     await type(form, 'contactName_fst', '王芳');
     await pick(form, '与联系人1关系', '父母');
     await type(form, 'contactName_sec', 'Alice');
-    expect(await isDisabled(doneButton(form))).toBe(true);
+    await staysDisabled(doneButton(form));
     await pick(form, '与联系人2关系', '同事');
-    expect(await isDisabled(doneButton(form))).toBe(false);
+    await expect.poll(() => isDisabled(doneButton(form))).toBe(false);
     await shot('contact');
     await doneButton(form).click();
     await seeToast(page, '信息上传成功');
@@ -266,6 +277,6 @@ describe.each(phones)('certification on $name', (phone) => {
     await shot('center-filled');
     await submit.click();
     await seeToast(page, '提交成功,开始评测。');
-    expect(await isDisabled(submit)).toBe(false);
+    await expect.poll(() => isDisabled(submit)).toBe(false);
   });
 });

@@ -1,16 +1,16 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonItem, IonLabel, IonNote } from '@ionic/angular';
+import { IonItem, IonLabel } from '@ionic/angular';
 import type { PickerColumn } from '../../shell/picker-sheet';
 import { Ui } from '../../shell/ui';
 
 /** A row that shows its control's value and opens a one-column picker; "确定" hands the choice back, "取消" nothing. */
 @Component({
   selector: 'app-picker-row',
-  imports: [IonItem, IonLabel, IonNote],
+  imports: [IonItem, IonLabel],
   template: `
     <ion-item [button]="!disabled()" [detail]="!disabled()" (click)="open()">
       <ion-label>{{ label() }}</ion-label>
-      <ion-note slot="end" class="value">{{ value() }}</ion-note>
+      <span slot="end" class="value">{{ value() }}</span>
     </ion-item>
   `,
   styles: `
@@ -18,8 +18,8 @@ import { Ui } from '../../shell/ui';
       display: block;
     }
     .value {
+      margin-inline-start: 8px;
       color: var(--ion-text-color, #000);
-      font-size: 1rem;
     }
   `,
 })

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonButton, IonCard, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonListHeader, IonLabel, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonCard, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { briefcaseOutline, codeWorkingOutline, createOutline, magnetOutline } from 'ionicons/icons';
 import { Certify } from '../../api/certify';
@@ -13,7 +13,7 @@ import { CertificationCenter } from './certification-center';
 /** "认证中心": the second tab's root, created once and kept while the app runs. */
 @Component({
   selector: 'app-certify',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonListHeader, IonLabel, IonGrid, IonRow, IonCol, IonIcon, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonGrid, IonRow, IonCol, IonIcon, IonButton],
   templateUrl: './certify.html',
   styleUrl: './certify.scss',
 })
