@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevServer, launchBrowser, openApp, phones, signInThroughServer, startServer, toastText } from './harness';
+import { type DevServer, launchBrowser, openApp, phones, rememberSecret, signInThroughServer, startServer, toastText } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -109,6 +109,7 @@ describe.each(phones)('the loan calculator on $name', (phone) => {
     await page.locator('app-borrow ion-button', { hasText: '提现' }).click();
     await modal.locator('ion-title', { hasText: '填写提现账户资料' }).waitFor();
     expect(await input('banknum').inputValue()).toBe('');
+    rememberSecret('6222021234567894');
     await input('banknum').fill('6222021234567894');
     await input('bankname').fill('工商银行');
     await input('username').pressSequentially('张三');

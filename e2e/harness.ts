@@ -3,7 +3,8 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core';
+import { afterEach, expect } from 'vitest';
 
 /** The two phones every browser test runs on. */
 export const phones = [
@@ -79,6 +80,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dev
       } catch {
         logs.push(line);
       }
+      const code = logs.at(-1)?.match(SMS_CODE_LINE)?.[1];
+      if (code) rememberSecret(code);
     }
     for (const wake of [...waiters]) wake();
   };
@@ -128,7 +131,81 @@ export interface AppSession {
   readonly page: Page;
   /** Console lines of the page, for checks that nothing secret or unhandled was logged. */
   readonly console: string[];
+  /** Every address the page requested or navigated to. */
+  readonly urls: string[];
+  /** The text of every toast shown. */
+  readonly toasts: string[];
 }
+
+const SMS_CODE_LINE = /^dev: sms code for \S+ is (\d{6})$/;
+
+/**
+ * What must never stand in a console line, a toast or an address: session tokens, text-message codes,
+ * identity numbers, bank numbers and the number a user signed in with (the push alias). The harness
+ * learns them from the server's log and the app's traffic; a test adds what it types elsewhere.
+ */
+const secrets = new Set<string>();
+
+export function rememberSecret(value: unknown): void {
+  const text = typeof value === 'number' ? String(value) : value;
+  // Shorter values would match by chance.
+  if (typeof text === 'string' && text.trim().length >= 6) secrets.add(text.trim());
+}
+
+/** Request fields and reply fields that hold secrets. */
+const SECRET_FIELDS = ['code', 'sessionId', 'phone', 'identity_number', 'bank_num', 'id', 'basic_identity_number', 'basic_bank_num', 'basic_phone'];
+
+function rememberFields(record: unknown, depth = 0): void {
+  if (typeof record !== 'object' || record === null || depth > 2) return;
+  for (const [name, value] of Object.entries(record)) {
+    if (SECRET_FIELDS.includes(name)) rememberSecret(value);
+    else rememberFields(value, depth + 1);
+  }
+}
+
+function learnFromRequest(request: Request): void {
+  if (request.method() !== 'POST' || !/\/(login\/login|Authentication\/\w+_authtic_data)$/.test(new URL(request.url()).pathname)) return;
+  try {
+    rememberFields(request.postDataJSON());
+  } catch {
+    // not a JSON body
+  }
+}
+
+async function learnFromResponse(response: Response): Promise<void> {
+  if (!/\/(login\/login|Authentication\/(auth_identity|get_authtic_data))$/.test(new URL(response.url()).pathname)) return;
+  try {
+    rememberFields(await response.json());
+  } catch {
+    // not JSON, or the page has gone
+  }
+}
+
+/** A digit-only secret counts only where it does not stand inside a longer number. */
+function secretPattern(secret: string): RegExp {
+  const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return /^\d+$/.test(secret) ? new RegExp(`(?<!\\d)${escaped}(?!\\d)`) : new RegExp(escaped);
+}
+
+/** Fails with the places, the secret masked, where a known secret was logged, shown or put in an address. */
+export function expectNoSecrets(session: AppSession, extra: readonly string[] = []): void {
+  const patterns = [...secrets, ...extra].map((secret) => ({ secret, pattern: secretPattern(secret) }));
+  const found: string[] = [];
+  for (const [where, lines] of [['console', session.console], ['url', session.urls], ['toast', session.toasts]] as const) {
+    for (const line of lines) {
+      for (const { secret, pattern } of patterns) {
+        if (pattern.test(line)) found.push(`${where}: ${line.replaceAll(secret, '***')}`);
+      }
+    }
+  }
+  expect(found, 'secrets in console lines, addresses or toasts').toEqual([]);
+}
+
+/** Every session of a test file is checked after each test. */
+const sessions: AppSession[] = [];
+afterEach(() => {
+  for (const session of sessions) expectNoSecrets(session);
+});
 
 /**
  * Opens the app on a phone; the page's console is collected. The user has agreed to the privacy policy
@@ -147,13 +224,32 @@ export async function openApp(
       if (localStorage.getItem('consent') === null) localStorage.setItem('consent', JSON.stringify({ decision: 'agreed', version: 1 }));
     });
   }
-  const page = await context.newPage();
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
-  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  const session: AppSession = { context, page: await context.newPage(), console: [], urls: [], toasts: [] };
+  const { page } = session;
+  sessions.push(session);
+  await context.exposeBinding('e2eToastShown', (_source, text: unknown) => session.toasts.push(String(text)));
+  await context.addInitScript(() => {
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node.nodeName !== 'ION-TOAST') continue;
+          // The controller sets the message as it attaches the element.
+          setTimeout(() => (window as unknown as { e2eToastShown(text: unknown): void }).e2eToastShown((node as Node & { message?: unknown }).message));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  page.on('console', (message) => session.console.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => session.console.push(`pageerror: ${error.message}`));
+  page.on('request', (request) => {
+    session.urls.push(request.url());
+    learnFromRequest(request);
+  });
+  page.on('framenavigated', (frame) => session.urls.push(frame.url()));
+  page.on('response', (response) => void learnFromResponse(response));
   await page.goto(options.path ?? '/');
   await page.locator('ion-tab-bar').waitFor();
-  return { context, page, console: lines };
+  return session;
 }
 
 /** The toast's text as shown (Ionic draws it inside a shadow root). */
@@ -187,6 +283,8 @@ export async function signInThroughServer(server: DevServer, page: Page, phone =
   const [, code] = await server.waitForLog(new RegExp(`^dev: sms code for ${phone} is (\\d{6})$`), codeSince);
   const signedIn = await post('login/login', { phone, code, token });
   if (!signedIn.code) throw new Error(`login refused: ${signedIn.msg}`);
+  rememberSecret(signedIn.data.sessionId);
+  rememberSecret(signedIn.data.phone);
   await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), signedIn.data);
   await page.reload();
   await page.locator('ion-tab-bar').waitFor();

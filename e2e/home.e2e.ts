@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevServer, launchBrowser, openApp, phones, signInThroughServer, startServer, toastText } from './harness';
+import { type DevServer, launchBrowser, openApp, phones, rememberSecret, signInThroughServer, startServer, toastText } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -20,6 +20,9 @@ const signIn = (page: Page) => signInThroughServer(server, page, String(++phoneN
 
 const button = (page: Page, text: string) => page.locator('app-home ion-button', { hasText: text });
 const frame = (page: Page) => page.frameLocator('.in-app-browser iframe');
+// The card numbers typed into the server's page.
+rememberSecret('6222 0212 3456 7894');
+rememberSecret('6222021234567894');
 
 describe.each(phones)('the home tab on $name', (phone) => {
   const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/issue6-${name}-${phone.name}.png` });
