@@ -10,6 +10,7 @@ import { routes } from './app.routes';
 import { providePlatformServices } from './platform/providers';
 import { provideConsentPrompt } from './shell/consent';
 import { EventBus } from './shell/events';
+import { provideStorageFailureToast } from './shell/storage-failure';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,6 +22,7 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_CONFIG, useValue: environment },
     { provide: EventBus, useFactory: () => new EventBus() },
     ...providePlatformServices(),
+    provideStorageFailureToast(),
     provideApi(),
     provideConsentPrompt(),
   ],

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG, AppConfig } from '../../config/app-config';
 import { Camera } from './camera';
@@ -11,6 +11,7 @@ import { ConsentedPush } from './consented-push';
 import { Dialer } from './dialer';
 import { NativeDialer } from './dialer.native';
 import { WebDialer } from './dialer.web';
+import { FallbackStorage, StorageWriteReporter } from './fallback-storage';
 import { InAppBrowser } from './in-app-browser';
 import { NativeInAppBrowser } from './in-app-browser.native';
 import { WebInAppBrowser } from './in-app-browser.web';
@@ -49,7 +50,12 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
     useFactory: native ? onPhone : inBrowser,
   });
   return [
-    pick(KeyValueStorage, () => new ConsentKeepingStorage(new NativeStorage()), () => new ConsentKeepingStorage(new WebStorage())),
+    {
+      provide: KeyValueStorage,
+      // A write the phone refuses (its storage full) is kept for the run, and the user is told.
+      useFactory: () =>
+        new ConsentKeepingStorage(new FallbackStorage(native ? new NativeStorage() : new WebStorage(), inject(StorageWriteReporter, { optional: true }))),
+    },
     { provide: Consent, deps: [KeyValueStorage], useFactory: (storage: KeyValueStorage) => new Consent(storage) },
     pick(NativeHttp, () => new CapacitorNativeHttp(), () => new WebNativeHttp()),
     pick(Camera, () => new NativeCamera(), () => new WebCamera()),
