@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
-import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { image, imageOutline, imagesOutline } from 'ionicons/icons';
 import { Certify } from '../../api/certify';
@@ -11,6 +11,7 @@ import { Ui } from '../../shell/ui';
 import { EDUCATION_COLUMN, MARRIAGE_COLUMN, SEX_COLUMN, type BasicControl, type PhotoSlot } from '../../util/certification';
 import { LOADING_TEXT, type FormParams } from '../certification-form/certification-form';
 import { FormHeader } from '../certification-form/form-header';
+import { InputRow } from '../certification-form/input-row';
 import { PickerRow } from '../certification-form/picker-row';
 import { BasicInfoForm } from './basic-info-form';
 
@@ -20,7 +21,7 @@ const CAMERA_PREFIX = 'data:image/jpg;base64,';
 /** "基本信息": identity-card photographs with recognition, then education, marriage, contacts and bank card. */
 @Component({
   selector: 'app-basic-info',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonInput, IonIcon, FormHeader, PickerRow],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, FormHeader, InputRow, PickerRow],
   templateUrl: './basic-info.html',
   styleUrl: './basic-info.scss',
 })
@@ -62,7 +63,7 @@ export class BasicInfoPage implements OnInit {
     return this.basic.slotColoured(slot);
   }
 
-  protected set(control: BasicControl, value: string | null | undefined): void {
+  protected set(control: BasicControl, value: string): void {
     this.basic.form.set(control, value);
   }
 

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonContent, IonList } from '@ionic/angular';
 import { Certify } from '../../api/certify';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation, Screens } from '../../shell/navigation';
@@ -7,13 +7,14 @@ import { Ui } from '../../shell/ui';
 import { RELATIVE_COLUMN, type ContactControl, type ContactSlot } from '../../util/certification';
 import type { FormParams } from '../certification-form/certification-form';
 import { FormHeader } from '../certification-form/form-header';
+import { InputRow } from '../certification-form/input-row';
 import { PickerRow } from '../certification-form/picker-row';
 import { contactInfoForm, takePickedNumber } from './contact-info-form';
 
 /** "联系信息": two emergency contacts, their numbers picked from the phone book. */
 @Component({
   selector: 'app-contact-info',
-  imports: [IonContent, IonList, IonItem, IonInput, FormHeader, PickerRow],
+  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow],
   templateUrl: './contact-info.html',
 })
 export class ContactInfoPage implements OnInit, OnDestroy {
@@ -42,7 +43,7 @@ export class ContactInfoPage implements OnInit, OnDestroy {
     this.stopListening?.();
   }
 
-  protected set(control: ContactControl, value: string | null | undefined): void {
+  protected set(control: ContactControl, value: string): void {
     this.form.set(control, value);
   }
 

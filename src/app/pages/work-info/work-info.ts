@@ -1,5 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonContent, IonList } from '@ionic/angular';
 import { Certify } from '../../api/certify';
 import { EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
@@ -14,13 +14,14 @@ import {
 } from '../../util/certification';
 import type { FormParams } from '../certification-form/certification-form';
 import { FormHeader } from '../certification-form/form-header';
+import { InputRow } from '../certification-form/input-row';
 import { PickerRow } from '../certification-form/picker-row';
 import { workInfoForm } from './work-info-form';
 
 /** "工作信息": the employer, how long and how the user is paid. */
 @Component({
   selector: 'app-work-info',
-  imports: [IonContent, IonList, IonItem, IonInput, FormHeader, PickerRow],
+  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow],
   templateUrl: './work-info.html',
 })
 export class WorkInfoPage implements OnInit {
@@ -42,7 +43,7 @@ export class WorkInfoPage implements OnInit {
     this.form.start();
   }
 
-  protected set(control: WorkControl, value: string | null | undefined): void {
+  protected set(control: WorkControl, value: string): void {
     this.form.set(control, value);
   }
 

@@ -1,0 +1,39 @@
+import { Component, input, output } from '@angular/core';
+import { IonInput, IonItem } from '@ionic/angular';
+
+/** A labelled input row of a certification form; what is typed goes to `typed` at once. */
+@Component({
+  selector: 'app-input-row',
+  imports: [IonItem, IonInput],
+  template: `
+    <ion-item>
+      <ion-input
+        labelPlacement="fixed"
+        [label]="label()"
+        [type]="keyboard() === 'tel' ? 'tel' : 'text'"
+        [inputmode]="keyboard() === 'text' ? undefined : 'numeric'"
+        [attr.name]="name()"
+        [readonly]="readonly()"
+        [placeholder]="placeholder()"
+        [value]="value()"
+        (ionInput)="typed.emit($event.detail.value ?? '')"
+      />
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
+})
+export class InputRow {
+  readonly label = input.required<string>();
+  /** The control's name. */
+  readonly name = input.required<string>();
+  readonly value = input<string>('');
+  /** Numeric rows keep text (an identity number may end in "X", a phone-book number holds spaces and "+"). */
+  readonly keyboard = input<'text' | 'numeric' | 'tel'>('text');
+  readonly readonly = input(false);
+  readonly placeholder = input<string | undefined>(undefined);
+  readonly typed = output<string>();
+}
