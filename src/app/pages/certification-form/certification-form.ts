@@ -47,6 +47,32 @@ export function refusalText(reply: { readonly msg?: string }): string {
 }
 
 /**
+ * One certification call, behind a loading indicator when `loadingText` is given. A reply closes the
+ * indicator; a failure is shown and leaves the indicator to close by itself; a refusal (`code` 0) is
+ * shown and counts as no answer. Resolves with the accepted reply, or null.
+ */
+export async function acceptedReply(
+  ui: Pick<Ui, 'toast' | 'loading'>,
+  loadingText: string | undefined,
+  call: () => Promise<unknown>,
+): Promise<{ readonly reply: unknown } | null> {
+  const loading = loadingText === undefined ? undefined : ui.loading(loadingText);
+  let reply: unknown;
+  try {
+    reply = await call();
+  } catch (failure) {
+    void ui.toast(failure);
+    return null;
+  }
+  loading?.dismiss();
+  if (isRefusal(reply)) {
+    void ui.toast(refusalText(reply));
+    return null;
+  }
+  return { reply };
+}
+
+/**
  * The pattern the three certification forms share: controls bound to signals of the same name, the
  * change notification that runs the form's `isReadyToSave` rule, the read-back of an update, and saving
  * as an add or an update, decided once per opening from "status".
@@ -109,18 +135,8 @@ export class CertificationForm<C extends string> {
   private async readBack(apply: (data: unknown) => void): Promise<void> {
     if (!this.isUpdate) return;
     const { certify, ui } = this.services;
-    let reply: unknown;
-    try {
-      reply = await certify.getTargetInfo({ type: this.type });
-    } catch (failure) {
-      void ui.toast(failure);
-      return;
-    }
-    if (isRefusal(reply)) {
-      void ui.toast(refusalText(reply));
-      return;
-    }
-    apply((reply as { data?: unknown } | null)?.data);
+    const answer = await acceptedReply(ui, undefined, () => certify.getTargetInfo({ type: this.type }));
+    if (answer) apply((answer.reply as { data?: unknown } | null)?.data);
   }
 
   /**
@@ -129,20 +145,8 @@ export class CertificationForm<C extends string> {
    */
   private async save(body: Record<string, unknown>): Promise<void> {
     const { certify, ui, events, navigation } = this.services;
-    const loading = ui.loading(LOADING_TEXT);
-    let reply: unknown;
-    try {
-      reply = await (this.isUpdate ? certify.resetInfo(body) : certify.addInfo(body));
-    } catch (failure) {
-      // The loading indicator closes by itself.
-      void ui.toast(failure);
-      return;
-    }
-    loading.dismiss();
-    if (isRefusal(reply)) {
-      void ui.toast(refusalText(reply));
-      return;
-    }
+    const answer = await acceptedReply(ui, LOADING_TEXT, () => (this.isUpdate ? certify.resetInfo(body) : certify.addInfo(body)));
+    if (!answer) return;
     if (this.isUpdate) {
       // The kind's status does not change: nobody needs telling.
       void navigation.pop();

@@ -1,12 +1,12 @@
 import { signal } from '@angular/core';
 import type { Certify } from '../../api/certify';
-import { isRefusal, type UserRecord } from '../../api/user-record';
+import type { UserRecord } from '../../api/user-record';
 import type { KeyValueStorage } from '../../platform/storage';
 import { Screens, type Navigation, type Screen } from '../../shell/navigation';
 import { StorageKeys } from '../../shell/storage-keys';
 import type { Ui } from '../../shell/ui';
 import { INFO_KINDS, isFilled, type InfoKind, type InfoType } from '../../util/certification';
-import { refusalText } from '../certification-form/certification-form';
+import { LOADING_TEXT, acceptedReply } from '../certification-form/certification-form';
 
 export const SIGN_IN_FIRST = '请先完成登录，再执行操作。';
 export const SUBMITTED_TEXT = '提交成功,开始评测。';
@@ -64,20 +64,9 @@ export class CertificationCenter {
   /** Statuses only ever move from not filled to filled; a refused or failed fetch leaves them as they are. */
   async getSubmit(): Promise<void> {
     const { certify, ui } = this.services;
-    const loading = ui.loading('数据加载中，请稍候...');
-    let reply: unknown;
-    try {
-      reply = await certify.getInfoScan();
-    } catch (failure) {
-      void ui.toast(failure);
-      return;
-    }
-    loading.dismiss();
-    if (isRefusal(reply)) {
-      void ui.toast(refusalText(reply));
-      return;
-    }
-    const data = ((reply as { data?: unknown } | null)?.data ?? {}) as Record<string, unknown>;
+    const answer = await acceptedReply(ui, LOADING_TEXT, () => certify.getInfoScan());
+    if (!answer) return;
+    const data = ((answer.reply as { data?: unknown } | null)?.data ?? {}) as Record<string, unknown>;
     this.infoData.update((entries) =>
       entries.map((entry) => (isFilled(data[entry.statusField]) ? { ...entry, status: { type: data[entry.statusField] } } : entry)),
     );
@@ -99,15 +88,7 @@ export class CertificationCenter {
 
   async evaluate(): Promise<void> {
     const { certify, ui } = this.services;
-    const loading = ui.loading('评测中..');
-    let reply: unknown;
-    try {
-      reply = await certify.evaluate();
-    } catch (failure) {
-      void ui.toast(failure);
-      return;
-    }
-    loading.dismiss();
-    void ui.toast(isRefusal(reply) ? refusalText(reply) : SUBMITTED_TEXT);
+    // The button stays enabled: a second submission is allowed.
+    if (await acceptedReply(ui, '评测中..', () => certify.evaluate())) void ui.toast(SUBMITTED_TEXT);
   }
 }

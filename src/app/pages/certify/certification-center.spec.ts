@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../../testing/memory-storage';
+import { CertificationCenter } from './certification-center';
+
+function center(replies: unknown[]) {
+  const storage = new MemoryStorage();
+  const toasts: unknown[] = [];
+  const certify = {
+    getInfoScan: vi.fn(async () => replies.shift()),
+    evaluate: vi.fn(async (): Promise<unknown> => ({ code: 1 })),
+  };
+  const navigation = { push: vi.fn(async () => true) };
+  const ui = { toast: vi.fn(async (text: unknown) => void toasts.push(text)), loading: () => ({ dismiss: () => undefined }) };
+  return { storage, toasts, certify, navigation, center: new CertificationCenter({ certify, storage, ui, navigation }) };
+}
+
+const statuses = (subject: CertificationCenter) => subject.infoData().map((entry) => entry.status.type);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the certification center', () => {
+  it('marks only filled kinds, keeps them filled, and opens each form with its status unchanged', async () => {
+    const { storage, center: subject, navigation } = center([
+      { code: 1, data: { basic: '0', relation: 0, work: true } },
+      { code: 1, data: { basic: 0, relation: null, work: false } },
+    ]);
+    await storage.set('user', { sessionId: 's', phone: '13800138000' });
+    await subject.reload();
+    await settle();
+    expect(statuses(subject)).toEqual(['0', undefined, true]);
+    expect(subject.gotext()).toBe(false);
+    await subject.reload();
+    await settle();
+    expect(statuses(subject)).toEqual(['0', undefined, true]);
+
+    subject.goInfo(1, '0');
+    subject.goInfo(2, undefined);
+    expect(navigation.push.mock.calls).toEqual([
+      ['basic-info', { type: 1, status: '0' }],
+      ['contact-info', { type: 2, status: undefined }],
+    ]);
+  });
+
+  it('allows submission once all three are filled; a refusal is shown and changes nothing', async () => {
+    const { storage, center: subject, toasts, certify } = center([
+      { code: 1, data: { basic: 1, relation: 1, work: 1 } },
+      { code: 0, msg: '登录已过期', data: { basic: 0 } },
+    ]);
+    await storage.set('user', { sessionId: 's', phone: '13800138000' });
+    await subject.reload();
+    await settle();
+    expect(subject.gotext()).toBe(true);
+    await subject.reload();
+    await settle();
+    expect(toasts).toEqual(['登录已过期']);
+    expect(statuses(subject)).toEqual([1, 1, 1]);
+
+    certify.evaluate.mockResolvedValueOnce({ code: 0, msg: '请先完成联系信息的填写，再提交审核' });
+    await subject.evaluate();
+    await subject.evaluate();
+    expect(toasts.slice(1)).toEqual(['请先完成联系信息的填写，再提交审核', '提交成功,开始评测。']);
+    expect(subject.gotext()).toBe(true);
+  });
+
+  it('without a stored user shows every kind not filled and opens nothing', async () => {
+    const { center: subject, toasts, navigation, certify } = center([]);
+    subject.goInfo(1, 1);
+    await subject.reload();
+    subject.goInfo(3, 1);
+    expect(certify.getInfoScan).not.toHaveBeenCalled();
+    expect(navigation.push).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['请先完成登录，再执行操作。', '请先完成登录，再执行操作。']);
+    expect(subject.gotext()).toBe(false);
+  });
+});
