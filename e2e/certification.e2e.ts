@@ -278,5 +278,6 @@ describe.each(phones)('certification on $name', (phone) => {
     await submit.click();
     await seeToast(page, '提交成功,开始评测。');
     await expect.poll(() => isDisabled(submit)).toBe(false);
+    expect(session.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });
