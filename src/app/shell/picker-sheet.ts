@@ -34,7 +34,7 @@ export interface PickerColumn {
   `,
 })
 export class PickerSheet {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   // Set by the modal controller before the first render (Ionic assigns componentProps as fields).
   column: PickerColumn = { name: '', options: [] };
   value: string | undefined;
@@ -46,10 +46,10 @@ export class PickerSheet {
   }
 
   protected cancel(): void {
-    void this.modal.dismiss(undefined, 'cancel');
+    void this.modals.dismiss(undefined, 'cancel');
   }
 
   protected confirm(): void {
-    void this.modal.dismiss(this.chosen(), 'confirm');
+    void this.modals.dismiss(this.chosen(), 'confirm');
   }
 }

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Api } from '../../api/api';
+import { Certify } from '../../api/certify';
 import { UserRecord } from '../../api/user-record';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Alipay } from '../../platform/payment';
@@ -26,6 +27,7 @@ const SIGN_IN_FIRST = '请先完成登录，再执行操作。';
 })
 export class HomePage {
   private readonly api = inject(Api);
+  private readonly certify = inject(Certify);
   private readonly storage = inject(KeyValueStorage);
   private readonly browser = inject(InAppBrowser);
   private readonly alipay = inject(Alipay);
@@ -53,7 +55,7 @@ export class HomePage {
     const loading = this.ui.loading('数据加载中，请稍候...');
     let reply: unknown;
     try {
-      reply = await this.api.get('Authentication/is_submit');
+      reply = await this.certify.getInfoScan();
     } catch (failure) {
       void this.ui.toast(failure);
       return;
