@@ -1,6 +1,6 @@
-import type { Locator, Page, Route } from 'playwright-core';
-import { expect } from 'vitest';
-import { type AppSession, toastText } from './harness';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppSession, type DevServer, launchBrowser, openApp, type Phone, phones, startServer, toastText } from './harness';
 
 /** How a server call goes wrong at the network. */
 export interface Fault {
@@ -102,13 +102,18 @@ export function expectNoUnhandledErrors(session: AppSession): void {
   expect(session.console.filter((line) => /^pageerror:|^error: ERROR\b|Uncaught/.test(line))).toEqual([]);
 }
 
+/** The input a person types into (iOS keeps a clone of it while scrolling a focused input into view). */
+function input(scope: Locator, name: string): Locator {
+  return scope.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
+}
+
 /** The value an Ionic input shows. */
 export function inputValue(scope: Locator, name: string): Promise<string> {
-  return scope.locator(`ion-input[name="${name}"] input`).inputValue();
+  return input(scope, name).inputValue();
 }
 
 export async function typeInto(scope: Locator, name: string, text: string): Promise<void> {
-  await scope.locator(`ion-input[name="${name}"] input`).fill(text);
+  await input(scope, name).fill(text);
 }
 
 export function isDisabled(button: Locator): Promise<boolean> {
@@ -165,3 +170,36 @@ export async function runFault(scenario: CallScenario, fault: Fault, open: () =>
   }
 }
 
+/**
+ * The table of a group of calls, against a development server and a browser of its own: every call under
+ * every failure on every phone, and every call answering late once, on one phone or the other (the
+ * transports set no time-out of their own). `started` hands the server to the scenarios.
+ */
+export function describeFaults(group: string, scenarios: readonly CallScenario[], started: (server: DevServer) => void = () => undefined): void {
+  let server: DevServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    started(server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const open = (phone: Phone) => openApp(browser, server, phone);
+
+  describe.each(phones)(`${group} failing on $name`, (phone) => {
+    it.each(scenarios.flatMap((scenario) => failures.map((fault) => ({ path: scenario.path, fault: fault.name, scenario, failure: fault }))))(
+      '$path: $fault',
+      ({ scenario, failure }) => runFault(scenario, failure, () => open(phone)),
+    );
+  });
+
+  describe(`${group} answering late`, () => {
+    it.each(scenarios.map((scenario, index) => ({ path: scenario.path, scenario, phone: phones[index % phones.length] })))(
+      '$path: a reply after 7 seconds is still applied',
+      ({ scenario, phone }) => runFault(scenario, slow, () => open(phone)),
+      30_000,
+    );
+  });
+}

@@ -1,30 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type CallScenario,
-  failures,
-  inputValue,
-  isDisabled,
-  shown,
-  LATE_MS,
-  slow,
-  runFault,
-  toastTexts,
-  typeInto,
-} from './faults-support';
-import { type AppSession, type DevServer, launchBrowser, openApp, type Phone, phones, signInThroughServer, startServer } from './harness';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { type CallScenario, describeFaults, inputValue, isDisabled, LATE_MS, shown, typeInto } from './faults-support';
+import { type DevServer, signInThroughServer } from './harness';
 
 let server: DevServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /** The server lets a number ask for a code once a minute: every sign-in here uses a number of its own. */
 let phoneNumbers = 13500000000;
@@ -59,9 +38,9 @@ const scenarios: readonly CallScenario[] = [
       expect(await isDisabled(page.locator('app-sign ion-button.code-button'))).toBe(false);
     },
     late: { json: { code: 1, msg: '发送成功', data: null } },
-    applied: async ({ page }) => {
-      await expect.poll(() => toastTexts(page), { timeout: LATE_MS }).toContain('验证码已发送');
-      expect(await isDisabled(page.locator('app-sign ion-button.code-button'))).toBe(true);
+    applied: async (session) => {
+      await expect.poll(() => session.toasts, { timeout: LATE_MS }).toContain('验证码已发送');
+      expect(await isDisabled(session.page.locator('app-sign ion-button.code-button'))).toBe(true);
     },
   },
   {
@@ -140,18 +119,6 @@ const scenarios: readonly CallScenario[] = [
   },
 ];
 
-const failureCases = (phone: Phone) =>
-  scenarios.flatMap((scenario) => failures.map((fault) => ({ path: scenario.path, fault: fault.name, run: () => runFault(scenario, fault, () => openApp(browser, server, phone)) })));
-
-describe.each(phones)('server calls failing on $name', (phone) => {
-  it.each(failureCases(phone))('$path: $fault', ({ run }) => run());
-});
-
-describe('server calls answering late', () => {
-  // The transports set no time-out of their own: once a call is enough.
-  it.each(scenarios.map((scenario, index) => ({ path: scenario.path, scenario, phone: phones[index % phones.length] })))(
-    '$path: a reply after 7 seconds is still applied',
-    ({ scenario, phone }) => runFault(scenario, slow, () => openApp(browser, server, phone)),
-    30_000,
-  );
+describeFaults('the sign-in, personal and home calls', scenarios, (running) => {
+  server = running;
 });
