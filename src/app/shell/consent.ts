@@ -1,5 +1,4 @@
 import { EnvironmentProviders, Injectable, Injector, afterNextRender, inject, provideAppInitializer } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Consent } from '../platform/consent';
 import type { ConsentAnswer } from './consent-dialog';
 import { Ui } from './ui';
@@ -10,7 +9,6 @@ const DECLINED_TOAST = '您未同意隐私政策，推送和定位已关闭。�
 @Injectable({ providedIn: 'root' })
 export class ConsentPrompt {
   private readonly consent = inject(Consent);
-  private readonly modals = inject(ModalController);
   private readonly ui = inject(Ui);
   private showing = false;
 
@@ -31,13 +29,7 @@ export class ConsentPrompt {
     try {
       // The texts load only when they are shown: most starts never need them.
       const { ConsentDialog } = await import('./consent-dialog');
-      const dialog = await this.modals.create({
-        component: ConsentDialog,
-        backdropDismiss: false,
-        cssClass: 'consent-dialog',
-      });
-      await dialog.present();
-      const { role } = await dialog.onWillDismiss();
+      const { role } = await this.ui.modal(ConsentDialog, {}, { backdropDismiss: false, cssClass: 'consent-dialog' });
       await this.record(role as ConsentAnswer | undefined);
     } finally {
       this.showing = false;

@@ -1,13 +1,8 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton, AlertOptions } from '@ionic/angular';
 import { failureText } from '../util/failure-text';
-import { PickerColumn, PickerSheet } from './picker-sheet';
+import type { PickerColumn } from './picker-sheet';
 
 /** A loading indicator being shown; it closes by itself after 5000 ms at the latest. */
 export interface LoadingHandle {
@@ -20,16 +15,20 @@ const LOADING_LIMIT_MS = 5000;
 /** Toasts, loading indicators, alerts, action sheets, pickers and modals, as every screen uses them. */
 @Injectable({ providedIn: 'root' })
 export class Ui {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
+
+  // The overlays' code loads when one is first shown, keeping it out of the initial download.
+  private readonly toasts = () => this.controller(import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+  private readonly loadings = () => this.controller(import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+  private readonly alerts = () => this.controller(import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly actionSheets = () =>
+    this.controller(import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController));
+  private readonly modals = () => this.controller(import('@ionic/angular/modal-controller').then((m) => m.ModalController));
 
   /** A short message at the bottom; a failure value is shown as readable text. */
   async toast(message: unknown, duration = TOAST_MS): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       message: failureText(message),
       duration,
       position: 'bottom',
@@ -39,7 +38,7 @@ export class Ui {
   }
 
   loading(message: string): LoadingHandle {
-    const shown = this.loadings.create({ message, duration: LOADING_LIMIT_MS }).then(async (loading) => {
+    const shown = this.loadings().then((loadings) => loadings.create({ message, duration: LOADING_LIMIT_MS })).then(async (loading) => {
       await loading.present();
       return loading;
     });
@@ -49,18 +48,19 @@ export class Ui {
   }
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create(options);
+    const alert = await (await this.alerts()).create(options);
     await alert.present();
   }
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
-    const sheet = await this.actionSheets.create({ header, buttons });
+    const sheet = await (await this.actionSheets()).create({ header, buttons });
     await sheet.present();
   }
 
   /** The one-column picker; resolves with the chosen value, or undefined on "取消". */
   async picker(column: PickerColumn, value?: string): Promise<string | undefined> {
-    const sheet = await this.modals.create({
+    const { PickerSheet } = await import('./picker-sheet');
+    const sheet = await (await this.modals()).create({
       component: PickerSheet,
       componentProps: { column, value },
       cssClass: 'picker-sheet',
@@ -70,14 +70,26 @@ export class Ui {
     return role === 'confirm' ? data : undefined;
   }
 
-  /** Presents a screen over everything; it reads `data` and closes itself. */
-  async modal(component: Type<unknown>, data?: Record<string, unknown>): Promise<void> {
-    const modal = await this.modals.create({ component, componentProps: data });
+  /**
+   * Presents a screen over everything; it reads `data` and closes itself. Resolves once it has closed,
+   * with the role and data it closed with.
+   */
+  async modal<R = unknown>(
+    component: Type<unknown>,
+    data?: Record<string, unknown>,
+    options: { backdropDismiss?: boolean; cssClass?: string } = {},
+  ): Promise<{ data?: R; role?: string }> {
+    const modal = await (await this.modals()).create({ component, componentProps: data, ...options });
     await modal.present();
+    return modal.onWillDismiss<R>();
   }
 
   /** Closes the modal on top. */
-  dismissModal(): Promise<boolean> {
-    return this.modals.dismiss();
+  async dismissModal(): Promise<boolean> {
+    return (await this.modals()).dismiss();
+  }
+
+  private async controller<T>(type: Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await type);
   }
 }
