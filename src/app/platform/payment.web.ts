@@ -1,5 +1,4 @@
-import { inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Injector, inject } from '@angular/core';
 import { Alipay, PaymentResult } from './payment';
 
 interface OrderSummary {
@@ -32,11 +31,13 @@ function readOrder(orderInfo: string): OrderSummary {
  * in the SDK's own shape, "9000" when "付款" is chosen and "6001" when the sheet is cancelled.
  */
 export class WebAlipay extends Alipay {
-  private readonly sheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
 
   async pay(orderInfo: string): Promise<PaymentResult> {
     const order = readOrder(orderInfo);
-    const sheet = await this.sheets.create({
+    // Only development ever shows this sheet: its code loads when it is first needed.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: '开发用支付（不会扣款）',
       subHeader: [order.subject, order.totalAmount && `¥${order.totalAmount}`].filter(Boolean).join(' '),
       cssClass: 'dev-payment-sheet',

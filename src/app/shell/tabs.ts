@@ -4,11 +4,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { addIcons } from 'ionicons';
-import { homeOutline, notificationsOutline, personOutline, ribbonOutline } from 'ionicons/icons';
 import { Tabs } from './navigation';
 
-/** The four-tab shell: the lowest screen of the root stack. */
+/** The four-tab shell: the lowest screen of the root stack. Its icons are files, keeping the icon set out of the initial download. */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
@@ -17,7 +15,7 @@ import { Tabs } from './navigation';
       <ion-tab-bar slot="bottom">
         @for (tab of tabs; track tab.root) {
           <ion-tab-button [tab]="tab.root">
-            <ion-icon [name]="tab.icon" aria-hidden="true" />
+            <ion-icon [src]="'assets/icons/' + tab.icon + '.svg'" aria-hidden="true" />
             <ion-label>{{ tab.title }}</ion-label>
           </ion-tab-button>
         }
@@ -41,8 +39,4 @@ export class TabsPage {
     { root: this.tab3Root, title: this.tab3Title, icon: 'notifications-outline' },
     { root: this.tab4Root, title: this.tab4Title, icon: 'person-outline' },
   ];
-
-  constructor() {
-    addIcons({ homeOutline, ribbonOutline, notificationsOutline, personOutline });
-  }
 }
