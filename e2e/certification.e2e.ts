@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, type DevServer, launchBrowser, openApp, phones, signInThroughServer, startServer, toastText } from './harness';
+import { type AppSession, type DevServer, launchBrowser, openApp, phones, pick, signInThroughServer, startServer, toastText } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -55,19 +55,6 @@ async function drawPictures(page: Page): Promise<Record<'cardPng' | 'cardJpeg' |
 async function choosePicture(page: Page, slot: string, file: Picture): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('app-basic-info').getByRole('button', { name: slot, exact: true }).click()]);
   await chooser.setFiles(file);
-}
-
-/** Opens a picker row and confirms `option`. */
-async function pick(form: Locator, label: string, option: string): Promise<void> {
-  const page = form.page();
-  await form.locator('app-picker-row', { hasText: label }).click();
-  const sheet = page.locator('ion-modal.picker-sheet');
-  // The wheel scrolls an option into its middle when the option is tapped.
-  await sheet.locator('ion-picker-column-option', { hasText: option }).first().locator('.picker-column-option-button').dispatchEvent('click');
-  await expect.poll(() => sheet.locator('ion-picker-column').evaluate((column) => (column as HTMLElement & { value?: string }).value)).toBe(option);
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await sheet.waitFor({ state: 'detached' });
-  await expect.poll(() => form.locator('app-picker-row', { hasText: label }).locator('.value').innerText()).toBe(option);
 }
 
 /** The input a person types into (iOS keeps a clone of it for scrolling). */

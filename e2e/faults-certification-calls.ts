@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { png } from '../server/certification/image-fixtures.ts';
 import { type CallScenario, inputValue, isDisabled, LATE_MS, shown, typeInto } from './faults-support';
-import { type AppSession, type DevServer, rememberSecret, signInThroughServer } from './harness';
+import { type AppSession, type DevServer, pick, rememberSecret, signInThroughServer } from './harness';
 
 /** The server the scenarios run against; set by the test file before its first test. */
 let server: DevServer;
@@ -61,18 +61,6 @@ const submitButton = (page: Page) => page.locator('app-certify ion-button.submit
 async function openCertifyTab(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: '认证中心' }).click();
   await cell(page, '基本信息').waitFor();
-}
-
-/** Opens a picker row and confirms `option`. */
-async function pick(form: Locator, label: string, option: string): Promise<void> {
-  const page = form.page();
-  await form.locator('app-picker-row', { hasText: label }).click();
-  const sheet = page.locator('ion-modal.picker-sheet');
-  // The wheel scrolls an option into its middle when the option is tapped.
-  await sheet.locator('ion-picker-column-option', { hasText: option }).first().locator('.picker-column-option-button').dispatchEvent('click');
-  await expect.poll(() => sheet.locator('ion-picker-column').evaluate((column) => (column as HTMLElement & { value?: string }).value)).toBe(option);
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await sheet.waitFor({ state: 'detached' });
 }
 
 /** The rows of the work form that the user types in. */

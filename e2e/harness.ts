@@ -3,7 +3,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Page, type Request, type Response } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page, type Request, type Response } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 
 /** The two phones every browser test runs on. */
@@ -250,6 +250,19 @@ export async function openApp(
   await page.goto(options.path ?? '/');
   await page.locator('ion-tab-bar').waitFor();
   return session;
+}
+
+/** Opens a picker row of a form and confirms `option`; the row then shows it. */
+export async function pick(form: Locator, label: string, option: string): Promise<void> {
+  const page = form.page();
+  await form.locator('app-picker-row', { hasText: label }).click();
+  const sheet = page.locator('ion-modal.picker-sheet');
+  // The wheel scrolls an option into its middle when the option is tapped.
+  await sheet.locator('ion-picker-column-option', { hasText: option }).first().locator('.picker-column-option-button').dispatchEvent('click');
+  await expect.poll(() => sheet.locator('ion-picker-column').evaluate((column) => (column as HTMLElement & { value?: string }).value)).toBe(option);
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => form.locator('app-picker-row', { hasText: label }).locator('.value').innerText()).toBe(option);
 }
 
 /** The toast's text as shown (Ionic draws it inside a shadow root). */
