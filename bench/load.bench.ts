@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type DevServer } from '../e2e/harness.ts';
+import { startServer, type DevServer } from '../e2e/dev-server.ts';
 
 const USERS = 200;
 const LIMIT_MS = 120_000;

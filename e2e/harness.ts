@@ -1,130 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page, type Request, type Response } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
+import { serverLogListeners, type DevServer, type Phone } from './dev-server.ts';
 
-/** The two phones every browser test runs on. */
-export const phones = [
-  { name: 'iPhone', device: devices['iPhone 13'], ios: true },
-  { name: 'Android', device: devices['Pixel 7'], ios: false },
-] as const;
-export type Phone = (typeof phones)[number];
-
-/** The system Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. Never a downloaded browser. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-export interface DevServer {
-  readonly url: string;
-  readonly dataDir: string;
-  /** Every line the server has logged so far. */
-  readonly logs: string[];
-  /** Waits for a log line matching `pattern` that arrives after `since` lines, and returns its match. */
-  waitForLog(pattern: RegExp, since?: number): Promise<RegExpMatchArray>;
-  /** Ends the server (SIGTERM: a clean close; SIGKILL: a crash) and removes a data folder it made itself. */
-  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
-}
-
-/** Starts the development server on a free port with a fresh data folder, serving the built app (www/, or E2E_WEB_DIR). */
-export async function startServer(env: Record<string, string> = {}): Promise<DevServer> {
-  const port = env.PORT ? Number(env.PORT) : await freePort();
-  const ownsData = !env.DATA_DIR;
-  const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'morvel-e2e-'));
-  const root = path.resolve(import.meta.dirname, '..');
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'server/server.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, MODE: 'development', WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'www'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const logs: string[] = [];
-  const waiters = new Set<() => void>();
-  const collect = (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').split('\n')) {
-      if (!line.trim()) continue;
-      try {
-        logs.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? line));
-      } catch {
-        logs.push(line);
-      }
-      const code = logs.at(-1)?.match(SMS_CODE_LINE)?.[1];
-      if (code) rememberSecret(code);
-    }
-    for (const wake of [...waiters]) wake();
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-
-  const waitForLog = (pattern: RegExp, since = 0) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        waiters.delete(check);
-        reject(new Error(`no log line like ${pattern}; last lines:\n${logs.slice(-10).join('\n')}`));
-      }, 10_000);
-      const check = () => {
-        for (const line of logs.slice(since)) {
-          const match = line.match(pattern);
-          if (match) {
-            clearTimeout(timer);
-            waiters.delete(check);
-            resolve(match);
-            return;
-          }
-        }
-      };
-      waiters.add(check);
-      check();
-    });
-
-  await waitForLog(/Server listening at/);
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    logs,
-    waitForLog,
-    stop: async (signal = 'SIGTERM') => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill(signal);
-        await exited;
-      }
-      if (ownsData) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export { findChromium, launchBrowser, phones, startServer, type DevServer, type Phone } from './dev-server.ts';
 
 export interface AppSession {
   readonly context: BrowserContext;
@@ -153,6 +31,12 @@ export function rememberSecret(value: unknown): void {
 }
 
 /** Request fields and reply fields that hold secrets. */
+// Text-message codes are secrets as soon as the server has logged them.
+serverLogListeners.add((line) => {
+  const code = line.match(SMS_CODE_LINE)?.[1];
+  if (code) rememberSecret(code);
+});
+
 const SECRET_FIELDS = ['code', 'sessionId', 'phone', 'identity_number', 'bank_num', 'id', 'basic_identity_number', 'basic_bank_num', 'basic_phone'];
 
 function rememberFields(record: unknown, depth = 0): void {
