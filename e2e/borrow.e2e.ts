@@ -1,18 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevServer, launchBrowser, openApp, phones, rememberSecret, signInThroughServer, startServer, toastText } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type DevServer, openApp, phones, rememberSecret, signInThroughServer, toastText, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+withServerAndBrowser((started) => ({ server, browser } = started));
 
 let phoneNumbers = 13600000000;
 

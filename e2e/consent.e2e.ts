@@ -1,18 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, type DevServer, launchBrowser, openApp, phones, startServer, toastText } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, type DevServer, openApp, phones, toastText, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+withServerAndBrowser((started) => ({ server, browser } = started));
 
 /** A new phone: no answer stored yet, and a position service that counts how often it is asked. */
 async function openNewPhone(phone: (typeof phones)[number]): Promise<AppSession> {

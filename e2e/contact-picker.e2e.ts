@@ -1,19 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { char_dict } from '../src/app/util/pinyin-tables';
-import { type DevServer, type Phone, launchBrowser, openApp, phones, signInThroughServer, startServer, toastText } from './harness';
+import { type DevServer, openApp, type Phone, phones, signInThroughServer, toastText, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+withServerAndBrowser((started) => ({ server, browser } = started));
 
 type Entry = { displayName: string; name: { formatted: string }; phoneNumbers: { value: string }[] };
 const entry = (name: string, ...numbers: string[]): Entry => ({ displayName: name, name: { formatted: name }, phoneNumbers: numbers.map((value) => ({ value })) });

@@ -1,19 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { expectNoUnhandledErrors, inputValue, shown, typeInto } from './faults-support';
-import { type AppSession, type DevServer, launchBrowser, openApp, phones, signInThroughServer, startServer } from './harness';
+import { type AppSession, type DevServer, openApp, phones, signInThroughServer, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+withServerAndBrowser((started) => ({ server, browser } = started));
 
 const STORAGE_FULL_TEXT = '手机存储空间不足，资料只能保留到关闭应用为止';
 

@@ -1,8 +1,22 @@
 import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
-import { afterEach, expect } from 'vitest';
-import { serverLogListeners, type DevServer, type Phone } from './dev-server.ts';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { launchBrowser, serverLogListeners, startServer, type DevServer, type Phone } from './dev-server.ts';
 
 export { findChromium, launchBrowser, phones, startServer, type DevServer, type Phone } from './dev-server.ts';
+
+/** Starts a development server and the browser before a file's tests, hands both to `use`, and ends both after them. */
+export function withServerAndBrowser(use: (started: { server: DevServer; browser: Browser }) => void, env: Record<string, string> = {}): void {
+  let started: { server: DevServer; browser: Browser } | undefined;
+  beforeAll(async () => {
+    const [server, browser] = await Promise.all([startServer(env), launchBrowser()]);
+    started = { server, browser };
+    use(started);
+  });
+  afterAll(async () => {
+    await started?.browser.close();
+    await started?.server.stop();
+  });
+}
 
 export interface AppSession {
   readonly context: BrowserContext;

@@ -1,18 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DevServer, launchBrowser, openApp, phones, signInThroughServer, startServer, toastText } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type DevServer, openApp, phones, signInThroughServer, toastText, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+withServerAndBrowser((started) => ({ server, browser } = started));
 
 const cardRows = ['订单金额 1000', '逾期费用 10', '申请时间 2017-11-11 11:11:11', '申请期限 7天', '还款日期 2017-11-11 11:11:11', '状态 已还款'];
 
