@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { ConfigError, type ServerConfig } from './config.ts';
+import type { ServerConfig } from './config.ts';
+import { postToProvider, providerEndpoint, type ProviderEndpoint } from './provider-endpoint.ts';
 
 /** Hands a sign-in code to the phone number's owner. */
 export interface SmsSender {
@@ -26,22 +27,14 @@ const GATEWAY_TIMEOUT_MS = 10_000;
  * A failure names the gateway's status only, never the code.
  */
 export class GatewaySmsSender implements SmsSender {
-  readonly #url: string;
-  readonly #apiKey: string;
+  readonly #gateway: ProviderEndpoint;
 
-  constructor(url: string, apiKey: string) {
-    this.#url = url;
-    this.#apiKey = apiKey;
+  constructor(gateway: ProviderEndpoint) {
+    this.#gateway = gateway;
   }
 
   async send(phone: string, code: string): Promise<void> {
-    const response = await fetch(this.#url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.#apiKey}` },
-      body: JSON.stringify({ phone, text: smsText(code) }),
-      signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
-    });
-    if (!response.ok) throw new Error(`SMS gateway answered ${response.status}`);
+    await postToProvider(this.#gateway, { phone, text: smsText(code) }, GATEWAY_TIMEOUT_MS, 'SMS gateway');
   }
 }
 
@@ -52,9 +45,5 @@ export function smsText(code: string): string {
 /** The sender for the mode; production without a configured gateway refuses to start. */
 export function smsSenderFor(config: ServerConfig, log: FastifyBaseLogger): SmsSender {
   if (config.mode === 'development') return new LogSmsSender(log);
-  const url = config.env.SMS_GATEWAY_URL;
-  const apiKey = config.env.SMS_API_KEY;
-  if (!url || !apiKey) throw new ConfigError('production mode needs SMS_GATEWAY_URL and SMS_API_KEY to send sign-in codes');
-  if (!URL.canParse(url)) throw new ConfigError('SMS_GATEWAY_URL must be an absolute URL');
-  return new GatewaySmsSender(url, apiKey);
+  return new GatewaySmsSender(providerEndpoint(config, 'SMS_GATEWAY_URL', 'SMS_API_KEY', 'send sign-in codes'));
 }

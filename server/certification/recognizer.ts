@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { ConfigError, type ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../config.ts';
+import { postToProvider, providerEndpoint, type ProviderEndpoint } from '../provider-endpoint.ts';
 import { readImageHeader, type DataUrl } from './image.ts';
 import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 
@@ -54,22 +55,15 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value.tr
  * naming its status only.
  */
 export class RemoteRecognizer implements Recognizer {
-  readonly #url: string;
-  readonly #key: string;
+  readonly #service: ProviderEndpoint;
 
-  constructor(url: string, key: string) {
-    this.#url = url;
-    this.#key = key;
+  constructor(service: ProviderEndpoint) {
+    this.#service = service;
   }
 
   async recognize(image: DataUrl, side: CardSide): Promise<Recognition> {
-    const response = await fetch(this.#url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.#key}` },
-      body: JSON.stringify({ image: image.bytes.toString('base64'), side: side === 'front' ? 'face' : 'back' }),
-      signal: AbortSignal.timeout(RECOGNIZER_TIMEOUT_MS),
-    });
-    if (!response.ok) throw new Error(`recognition service answered ${response.status}`);
+    const body = { image: image.bytes.toString('base64'), side: side === 'front' ? 'face' : 'back' };
+    const response = await postToProvider(this.#service, body, RECOGNIZER_TIMEOUT_MS, 'recognition service');
     const answer = (await response.json()) as Record<string, unknown> | null;
     if (typeof answer !== 'object' || answer === null || answer.success === false) return notAnIdCard;
     return side === 'front' ? frontOf(answer) : backOf(answer);
@@ -96,9 +90,5 @@ function backOf(answer: Record<string, unknown>): Recognition {
 /** The recognizer for the mode; production without a configured service refuses to start. */
 export function recognizerFor(config: ServerConfig): Recognizer {
   if (config.mode === 'development') return new DevelopmentRecognizer();
-  const url = config.env.RECOGNIZER_URL;
-  const key = config.env.RECOGNIZER_KEY;
-  if (!url || !key) throw new ConfigError('production mode needs RECOGNIZER_URL and RECOGNIZER_KEY to recognise identity cards');
-  if (!URL.canParse(url)) throw new ConfigError('RECOGNIZER_URL must be an absolute URL');
-  return new RemoteRecognizer(url, key);
+  return new RemoteRecognizer(providerEndpoint(config, 'RECOGNIZER_URL', 'RECOGNIZER_KEY', 'recognise identity cards'));
 }
