@@ -1,9 +1,8 @@
 import { signal } from '@angular/core';
 import type { Certify } from '../../api/certify';
-import type { UserRecord } from '../../api/user-record';
+import { storedUser } from '../../api/stored-user';
 import type { KeyValueStorage } from '../../platform/storage';
 import { Screens, type Navigation, type Screen } from '../../shell/navigation';
-import { StorageKeys } from '../../shell/storage-keys';
 import type { Ui } from '../../shell/ui';
 import { INFO_KINDS, isFilled, type InfoKind, type InfoType } from '../../util/certification';
 import { LOADING_TEXT, acceptedReply } from '../certification-form/certification-form';
@@ -44,13 +43,8 @@ export class CertificationCenter {
   }
 
   async reload(): Promise<void> {
-    let record: UserRecord | null;
-    try {
-      record = await this.services.storage.get<UserRecord>(StorageKeys.user);
-    } catch (error) {
-      console.warn('certify: the stored user record could not be read', error);
-      return;
-    }
+    const record = await storedUser(this.services.storage, 'certify');
+    if (record === undefined) return;
     if (!record) {
       this.resetInfo();
       this.gotext.set(false);

@@ -6,12 +6,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Api } from '../../api/api';
 import { Certify } from '../../api/certify';
+import { storedUser } from '../../api/stored-user';
 import { UserRecord } from '../../api/user-record';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Alipay } from '../../platform/payment';
 import { KeyValueStorage } from '../../platform/storage';
 import { Navigation, Screens, Tabs } from '../../shell/navigation';
-import { StorageKeys } from '../../shell/storage-keys';
 import { Ui } from '../../shell/ui';
 import { IN_APP_PAGE_PATH, watchServerPages } from '../../util/in-app-page';
 import { paymentOrder, paymentResultText } from '../../util/payment-result';
@@ -104,10 +104,7 @@ export class HomePage {
     else void this.ui.toast(SIGN_IN_FIRST);
   }
 
-  private readUser(): Promise<UserRecord | null> {
-    return this.storage.get<UserRecord>(StorageKeys.user).catch((error) => {
-      console.warn('home: the stored user record could not be read', error);
-      return null;
-    });
+  private async readUser(): Promise<UserRecord | null> {
+    return (await storedUser(this.storage, 'home')) ?? null;
   }
 }

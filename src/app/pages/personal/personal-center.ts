@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { Api } from '../../api/api';
-import type { UserRecord } from '../../api/user-record';
+import { storedUser } from '../../api/stored-user';
 import type { Dialer } from '../../platform/dialer';
 import type { Position } from '../../platform/position';
 import type { Push } from '../../platform/push';
@@ -33,13 +33,8 @@ export class PersonalCenter {
   constructor(private readonly services: PersonalCenterServices) {}
 
   async getSession(): Promise<void> {
-    let record: UserRecord | null;
-    try {
-      record = await this.services.storage.get<UserRecord>(StorageKeys.user);
-    } catch (error) {
-      console.warn('personal: the stored user record could not be read', error);
-      return;
-    }
+    const record = await storedUser(this.services.storage, 'personal');
+    if (record === undefined) return;
     this.isLogin.set(record !== null);
     this.buttonText.set(record ? String(record.phone ?? '') : SIGN_IN_TEXT);
   }
