@@ -1,9 +1,9 @@
-import { InAppBrowser as CordovaInAppBrowser } from '@awesome-cordova-plugins/in-app-browser';
 import { BrowserEvent, BrowserWindow, InAppBrowser, InAppBrowserOptions } from './in-app-browser';
 
 /** The Cordova in-app browser (cordova-plugin-inappbrowser), which runs under Capacitor as it is. */
 export class NativeInAppBrowser extends InAppBrowser {
-  open(url: string, options: InAppBrowserOptions): BrowserWindow {
+  async open(url: string, options: InAppBrowserOptions): Promise<BrowserWindow> {
+    const { InAppBrowser: CordovaInAppBrowser } = await import('@awesome-cordova-plugins/in-app-browser');
     const features = `zoom=${options.zoom},location=${options.location},toolbar=${options.toolbar}`;
     const browser = CordovaInAppBrowser.create(url, '_blank', features);
     const subscriptions: { unsubscribe(): void }[] = [];

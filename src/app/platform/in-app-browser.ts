@@ -16,5 +16,5 @@ export interface BrowserWindow {
 }
 
 export abstract class InAppBrowser {
-  abstract open(url: string, options: InAppBrowserOptions): BrowserWindow;
+  abstract open(url: string, options: InAppBrowserOptions): Promise<BrowserWindow>;
 }

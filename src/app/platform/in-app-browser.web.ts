@@ -12,7 +12,7 @@ const CLOSE_STYLE =
  * (loadstart, which may cancel it by closing) and of every page loaded (loadstop), and runs scripts in them.
  */
 export class WebInAppBrowser extends InAppBrowser {
-  open(url: string, options: InAppBrowserOptions): BrowserWindow {
+  async open(url: string, options: InAppBrowserOptions): Promise<BrowserWindow> {
     console.info('in-app browser: opening', url, options);
     const overlay = document.createElement('div');
     overlay.className = 'in-app-browser';

@@ -1,21 +1,25 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
   IonLabel,
-  IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { defineCustomElement as defineIonSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { APP_CONFIG } from '../../config/app-config';
 import { Consent } from '../platform/consent';
 import { CONSENT_CHECKBOX, CONSENT_INTRO, CONSENT_TITLE, privacyPolicy, userAgreement } from './consent-texts';
+// Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
+// value accessors, which would otherwise land in the start-up download.
+defineIonSegment();
+defineIonCheckbox();
 
 /** How the dialog was closed. */
 export type ConsentAnswer = 'agree' | 'decline' | 'close';
@@ -26,7 +30,8 @@ export type ConsentAnswer = 'agree' | 'decline' | 'close';
  */
 @Component({
   selector: 'app-consent-dialog',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSegment, IonSegmentButton, IonLabel, IonFooter, IonCheckbox],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSegmentButton, IonLabel, IonFooter],
   templateUrl: './consent-dialog.html',
   styleUrl: './consent-dialog.scss',
 })

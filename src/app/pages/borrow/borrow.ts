@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -9,20 +9,25 @@ import {
   IonList,
   IonListHeader,
   IonNote,
-  IonRange,
-  IonSelect,
   IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { BackButton } from '../../shell/back-button';
 import { Ui } from '../../shell/ui';
 import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber } from '../../util/loan';
 import { WithdrawAccountModal } from './withdraw-account-modal';
+// Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
+// value accessors, which would otherwise land in the start-up download.
+defineIonRange();
+defineIonSelect();
 
 /** The loan calculator: works on the phone alone, sends and stores nothing. */
 @Component({
   selector: 'app-borrow',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonHeader,
     IonToolbar,
@@ -34,8 +39,6 @@ import { WithdrawAccountModal } from './withdraw-account-modal';
     IonItem,
     IonLabel,
     IonNote,
-    IonRange,
-    IonSelect,
     IonSelectOption,
     IonButton,
     BackButton,

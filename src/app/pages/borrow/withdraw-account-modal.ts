@@ -1,15 +1,20 @@
-import { Component, inject, signal, WritableSignal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, WritableSignal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/storage';
 import { Ui } from '../../shell/ui';
 import { readWithdrawFields, storeWithdrawField, WithdrawField } from './withdraw-account';
+// Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
+// value accessors, which would otherwise land in the start-up download.
+defineIonInput();
 
 /** The bank account a loan is paid out to: kept on the phone, saved as it is typed. */
 @Component({
   selector: 'app-withdraw-account-modal',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -22,15 +27,15 @@ import { readWithdrawFields, storeWithdrawField, WithdrawField } from './withdra
     <ion-content>
       <ion-list>
         <ion-item>
-          <ion-input label="到账账户" labelPlacement="fixed" type="number" inputmode="numeric" name="banknum"
+          <ion-input label="到账账户" label-placement="fixed" type="number" inputmode="numeric" name="banknum"
             [value]="banknum()" (ionInput)="changeSegment('banknum', $event.detail.value)" />
         </ion-item>
         <ion-item>
-          <ion-input label="开户行" labelPlacement="fixed" type="text" name="bankname"
+          <ion-input label="开户行" label-placement="fixed" type="text" name="bankname"
             [value]="bankname()" (ionInput)="changeSegment('bankname', $event.detail.value)" />
         </ion-item>
         <ion-item>
-          <ion-input label="开户名" labelPlacement="fixed" type="text" name="username"
+          <ion-input label="开户名" label-placement="fixed" type="text" name="username"
             [value]="username()" (ionInput)="changeSegment('username', $event.detail.value)" />
         </ion-item>
       </ion-list>

@@ -1,14 +1,19 @@
-import { Component, input, output } from '@angular/core';
-import { IonInput, IonItem } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
+import { IonItem } from '@ionic/angular';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+// Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
+// value accessors, which would otherwise land in the start-up download.
+defineIonInput();
 
 /** A labelled input row of a certification form; what is typed goes to `typed` at once. */
 @Component({
   selector: 'app-input-row',
-  imports: [IonItem, IonInput],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonItem],
   template: `
     <ion-item>
       <ion-input
-        labelPlacement="fixed"
+        label-placement="fixed"
         [label]="label()"
         [type]="keyboard() === 'tel' ? 'tel' : 'text'"
         [inputmode]="keyboard() === 'text' ? undefined : 'numeric'"

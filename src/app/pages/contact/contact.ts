@@ -1,6 +1,7 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, InjectionToken, OnInit, computed, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonSearchbar, IonThumbnail, IonToolbar, Platform } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, InjectionToken, OnInit, computed, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonThumbnail, IonToolbar, Platform } from '@ionic/angular';
+import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { PhoneBook, PhoneBookEntry } from '../../platform/phone-book';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
@@ -17,6 +18,9 @@ import {
   searchIndex,
 } from '../../util/contact-groups';
 import { PinyinConverter } from '../../util/pinyin';
+// Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
+// value accessors, which would otherwise land in the start-up download.
+defineIonSearchbar();
 
 /** The one converter of the app, made when the picker first needs it; its tables load with this screen. */
 export const PINYIN = new InjectionToken<PinyinConverter>('PinyinConverter', { providedIn: 'root', factory: () => new PinyinConverter() });
@@ -27,7 +31,8 @@ const ROW_HEIGHT = 52;
 /** The phone-book picker: letter groups by pinyin, a search by name, and the number handed back to the contact form. */
 @Component({
   selector: 'app-contact',
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonItem, IonItemDivider, IonLabel, IonThumbnail, ScrollingModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonContent, IonItem, IonItemDivider, IonLabel, IonThumbnail, ScrollingModule],
   providers: [OrderByPipe],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',

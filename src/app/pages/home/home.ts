@@ -72,7 +72,7 @@ export class HomePage {
   protected async openPage(): Promise<void> {
     const token = (await this.readUser())?.sessionId;
     const serverUrl = this.api.getServerURL();
-    const page = this.browser.open(serverUrl + IN_APP_PAGE_PATH, { zoom: 'no', location: 'no', toolbar: 'no' });
+    const page = await this.browser.open(serverUrl + IN_APP_PAGE_PATH, { zoom: 'no', location: 'no', toolbar: 'no' });
     watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined);
   }
 

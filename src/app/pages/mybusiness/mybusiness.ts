@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -11,14 +11,17 @@ import {
   IonLabel,
   IonList,
   IonNote,
-  IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { defineCustomElement as defineIonSegment } from '@ionic/core/components/ion-segment.js';
 import { addIcons } from 'ionicons';
 import { alarmOutline, cafeOutline, calendarOutline, cutOutline, hammerOutline, logoYen } from 'ionicons/icons';
 import { Ui } from '../../shell/ui';
+// Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
+// value accessors, which would otherwise land in the start-up download.
+defineIonSegment();
 
 type Business = 'current' | 'history';
 
@@ -30,11 +33,11 @@ interface HistoryEntry {
 /** The repayment tab: fixed content of the screen, the same for every user, signed in or not. */
 @Component({
   selector: 'app-mybusiness',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonSegment,
     IonSegmentButton,
     IonLabel,
     IonContent,

@@ -1,6 +1,6 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { Api } from '../../api/api';
 import { User } from '../../api/user';
 import { Push } from '../../platform/push';
@@ -12,11 +12,15 @@ import { Ui } from '../../shell/ui';
 import { guid } from '../../util/guid';
 import { isMobileNumber } from '../../util/mobile-number';
 import { SignIn } from './sign-in';
+// Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
+// value accessors, which would otherwise land in the start-up download.
+defineIonInput();
 
 /** "注册/登录": one road for signing in and registering a number. */
 @Component({
   selector: 'app-sign',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, BackButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonButton, BackButton],
   templateUrl: './sign.html',
   styleUrl: './sign.scss',
 })

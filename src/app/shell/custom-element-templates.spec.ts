@@ -1,0 +1,55 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Components that use an Ionic control as a plain custom element (imported from
+// "@ionic/core/components") hand its static attributes to the element as they are written. The element
+// only reads kebab-case attributes, so `labelPlacement="fixed"` would be dropped without a word.
+
+const appDir = import.meta.dirname.replace(/shell$/, '');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.spec.ts') ? [full] : [];
+  });
+}
+
+/** The template of a component file: its inline template and its template file, if any. */
+function templateOf(file: string, source: string): string {
+  const inline = /template:\s*`([\s\S]*?)`/.exec(source)?.[1] ?? '';
+  const url = /templateUrl:\s*'([^']+)'/.exec(source)?.[1];
+  return inline + (url ? readFileSync(path.resolve(path.dirname(file), url), 'utf8') : '');
+}
+
+/** Static attributes with a capital letter on each element named in `tags`. */
+function camelCaseAttributes(template: string, tags: readonly string[]): string[] {
+  if (tags.length === 0) return [];
+  const found: string[] = [];
+  for (const element of template.matchAll(new RegExp(`<(${tags.join('|')})\\b[^>]*>`, 'g'))) {
+    for (const attribute of element[0].matchAll(/\s([a-z][a-z0-9]*[A-Z][A-Za-z0-9-]*)=/g)) found.push(`<${element[1]} ${attribute[1]}>`);
+  }
+  return found;
+}
+
+describe('templates of plain Ionic custom elements', () => {
+  it('finds camel-case static attributes and leaves bindings and kebab-case alone', () => {
+    const template = `
+      <ion-input labelPlacement="fixed" label-placement="fixed" [clearInput]="true" (ionInput)="typed($event)" />
+      <ion-searchbar showCancelButton="focus" />
+      <ion-item lines="none" someInput="x"></ion-item>`;
+    expect(camelCaseAttributes(template, ['ion-input', 'ion-searchbar'])).toEqual(['<ion-input labelPlacement>', '<ion-searchbar showCancelButton>']);
+  });
+
+  it('hold no camel-case static attribute in any component of the app', () => {
+    const offending = sourceFiles(appDir).flatMap((file) => {
+      const source = readFileSync(file, 'utf8');
+      const tags = [...source.matchAll(/'@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g)].map((match) => match[1]);
+      return camelCaseAttributes(templateOf(file, source), tags).map((attribute) => `${path.relative(appDir, file)}: ${attribute}`);
+    });
+    expect(offending).toEqual([]);
+    // The scan has something to look at: the sign-in screen's inputs are plain elements.
+    expect(readFileSync(path.join(appDir, 'pages/sign/sign.ts'), 'utf8')).toContain('@ionic/core/components/ion-input.js');
+  });
+});
