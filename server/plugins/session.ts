@@ -9,6 +9,8 @@ declare module 'fastify' {
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
     /** Starts a session for the user and returns its token (256 random bits); only its hash is stored. */
     createSession(userId: number): string;
+    /** The user a session token belongs to; undefined for anything but a token of a stored session. */
+    sessionUser(token: unknown): number | undefined;
   }
   interface FastifyRequest {
     /** The signed-in user, set by `authenticate`. */
@@ -19,7 +21,7 @@ declare module 'fastify' {
 export const SESSION_HEADER = 'x-session-token';
 export const SESSION_REFUSED = '登录已失效，请重新登录';
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -35,13 +37,16 @@ export const sessionPlugin = fp(async function sessionPlugin(app: FastifyInstanc
     return token;
   });
 
+  const sessionUser = (token: unknown): number | undefined =>
+    typeof token === 'string' && token ? (find.get(hashToken(token)) as { user_id: number } | undefined)?.user_id : undefined;
+  app.decorate('sessionUser', sessionUser);
+
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = request.headers[SESSION_HEADER];
-    const row = typeof token === 'string' && token ? (find.get(hashToken(token)) as { user_id: number } | undefined) : undefined;
-    if (!row) {
+    const userId = sessionUser(request.headers[SESSION_HEADER]);
+    if (userId === undefined) {
       await reply.send(refuse(SESSION_REFUSED));
       return;
     }
-    request.userId = row.user_id;
+    request.userId = userId;
   });
 });

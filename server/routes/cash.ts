@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashToken } from '../plugins/session.ts';
 
 const FIELD_MAX = 40;
 
@@ -92,7 +91,6 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
  * that ends it (the app closes its browser as soon as that address starts loading).
  */
 export async function cashRoutes(app: FastifyInstance): Promise<void> {
-  const findSession = app.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?');
   const saveCard = app.db.prepare(
     `INSERT INTO bank_cards (user_id, card_number, bank_name, holder_name, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(user_id, card_number) DO UPDATE SET bank_name = excluded.bank_name, holder_name = excluded.holder_name`,
@@ -107,18 +105,17 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
       card_number: text(request.body, 'card_number'),
       bank_name: text(request.body, 'bank_name'),
     };
-    const token = text(request.body, 'token');
-    const session = token ? (findSession.get(hashToken(token)) as { user_id: number } | undefined) : undefined;
+    const userId = app.sessionUser(text(request.body, 'token'));
     // A refused form comes back as it was typed.
     const refuse = (status: number, message: string) => send(reply, status, page(form, { kind: 'error', text: message }));
-    if (!session) return refuse(401, '登录已失效，请回到应用登录后重新打开本页');
+    if (userId === undefined) return refuse(401, '登录已失效，请回到应用登录后重新打开本页');
     if (!form.holder_name || !form.bank_name) return refuse(400, '请填写持卡人姓名和开户行');
     if (form.holder_name.length > FIELD_MAX || form.bank_name.length > FIELD_MAX) return refuse(400, `持卡人姓名和开户行不超过${FIELD_MAX}个字`);
     if (!isBankCardNumber(form.card_number)) return refuse(400, '银行卡号有误，请核对后重新输入');
 
     const number = form.card_number.replace(/ /g, '');
-    saveCard.run(session.user_id, number, form.bank_name, form.holder_name, Date.now());
-    const bound = (cardsOf.all(session.user_id) as { card_number: string; bank_name: string }[]).map(
+    saveCard.run(userId, number, form.bank_name, form.holder_name, Date.now());
+    const bound = (cardsOf.all(userId) as { card_number: string; bank_name: string }[]).map(
       (card) => `${card.bank_name} 尾号${card.card_number.slice(-4)}`,
     );
     return send(reply, 200, page(EMPTY_FORM, { kind: 'ok', text: `绑定成功：${form.bank_name} 尾号${number.slice(-4)}` }, bound));
