@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { beijingTime } from '../beijing-time.ts';
 import { ConfigError, loadConfig } from '../config.ts';
 import { signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
-import { alipayRoutes, beijingTimestamp, DEV_APP_ID, DEV_PRIVATE_KEY_FILE, DEV_PUBLIC_KEY_FILE } from './alipay.ts';
+import { alipayRoutes, DEV_APP_ID, DEV_PRIVATE_KEY_FILE, DEV_PUBLIC_KEY_FILE } from './alipay.ts';
 
 /** Reads an order string as the platform does: URL-decoded parameters, the signature over the sorted rest. */
 function readOrder(order: string) {
@@ -158,6 +159,6 @@ describe('the payment settings', () => {
   });
 
   it('write the timestamp in Beijing time', () => {
-    expect(beijingTimestamp(new Date('2025-12-31T16:30:05Z'))).toBe('2026-01-01 00:30:05');
+    expect(beijingTime(new Date('2025-12-31T16:30:05Z'))).toBe('2026-01-01 00:30:05');
   });
 });

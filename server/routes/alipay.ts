@@ -2,6 +2,7 @@ import { createPrivateKey, createSign, generateKeyPairSync, randomBytes, type Ke
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { beijingTime } from '../beijing-time.ts';
 import { ConfigError, type ServerConfig } from '../config.ts';
 
 /** Made in the data folder at the first start in development mode; the public half is for checking signatures. */
@@ -65,11 +66,6 @@ function merchantFor(config: ServerConfig, log: FastifyBaseLogger): Merchant {
   return { appId: appId || DEV_APP_ID, privateKey: privateKey ?? developmentKey(config.dataDir, log), notifyUrl: notifyUrl || undefined };
 }
 
-/** The platform's timestamp: "yyyy-MM-dd HH:mm:ss" in Beijing time. */
-export function beijingTimestamp(now: Date): string {
-  return new Date(now.getTime() + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
-}
-
 /** The text that is signed: every non-empty parameter but the signature, sorted by name, as name=value joined by "&". */
 export function signingContent(params: Readonly<Record<string, string>>): string {
   return Object.keys(params)
@@ -93,15 +89,16 @@ export async function alipayRoutes(app: FastifyInstance): Promise<void> {
   const record = app.db.prepare('INSERT INTO payment_orders (user_id, out_trade_no, total_amount, subject, created_at) VALUES (?, ?, ?, ?, ?)');
 
   app.get('/index', { preHandler: app.authenticate }, async (request, reply) => {
-    const now = new Date();
-    const outTradeNo = `M${beijingTimestamp(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+    const now = Date.now();
+    const timestamp = beijingTime(now);
+    const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
     const notifyUrl = merchant.notifyUrl ?? `${request.protocol}://${request.host}/alipay/notify`;
     const params = {
       app_id: merchant.appId,
       method: 'alipay.trade.app.pay',
       charset: 'utf-8',
       sign_type: 'RSA2',
-      timestamp: beijingTimestamp(now),
+      timestamp,
       version: '1.0',
       notify_url: notifyUrl,
       biz_content: JSON.stringify({
@@ -112,7 +109,7 @@ export async function alipayRoutes(app: FastifyInstance): Promise<void> {
       }),
     };
     const order = signedOrderString(params, merchant.privateKey);
-    record.run(request.userId, outTradeNo, ORDER.totalAmount, ORDER.subject, now.getTime());
+    record.run(request.userId, outTradeNo, ORDER.totalAmount, ORDER.subject, now);
     // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(order));
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beijingTime } from '../beijing-time.ts';
 import { SESSION_REFUSED } from '../plugins/session.ts';
 import { signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
-import { formatMessageTime } from './centor.ts';
 import { WELCOME_MESSAGE } from './login.ts';
 
 describe('centor/usermsg', () => {
@@ -46,7 +46,7 @@ describe('centor/usermsg', () => {
   });
 
   it('writes times in China time with two-digit fields', () => {
-    expect(formatMessageTime(Date.UTC(2017, 10, 11, 3, 11, 11))).toBe('2017-11-11 11:11:11');
-    expect(formatMessageTime(Date.UTC(2024, 1, 28, 16, 5, 9))).toBe('2024-02-29 00:05:09');
+    expect(beijingTime(Date.UTC(2017, 10, 11, 3, 11, 11))).toBe('2017-11-11 11:11:11');
+    expect(beijingTime(Date.UTC(2024, 1, 28, 16, 5, 9))).toBe('2024-02-29 00:05:09');
   });
 });
