@@ -1,6 +1,5 @@
-import { StorageKeys } from '../shell/storage-keys';
 import { KeyValueStorage } from '../platform/storage';
-import type { UserRecord } from './user-record';
+import { storedUser } from './stored-user';
 
 export type RequestParams = Record<string, string | number | boolean>;
 export type RequestBody = Record<string, unknown>;
@@ -24,13 +23,10 @@ export abstract class SessionTransport {
   abstract post(path: string, body: RequestBody): Promise<unknown>;
 
   /** Reads the stored user record again; the token becomes its `sessionId`, or absent without a record. */
-  reload(): Promise<void> {
-    return this.storage.get<UserRecord>(StorageKeys.user).then(
-      (record) => {
-        this._sessionID = record?.sessionId || undefined;
-      },
-      (error) => console.warn('api: the stored user record could not be read', error),
-    );
+  async reload(): Promise<void> {
+    const record = await storedUser(this.storage, 'api');
+    // An unreadable storage keeps the token as it was.
+    if (record !== undefined) this._sessionID = record?.sessionId || undefined;
   }
 
   /** The path is appended as written: nothing is escaped or normalised. */

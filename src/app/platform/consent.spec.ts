@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../testing/memory-storage';
+import { settle } from '../testing/settle';
 import { CONSENT_VERSION, Consent } from './consent';
 import { ConsentKeepingStorage } from './consent-keeping-storage';
 import { ConsentedPosition } from './consented-position';
@@ -7,7 +8,6 @@ import { ConsentedPush } from './consented-push';
 import { Position } from './position';
 import { Push } from './push';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function storageWith(consent?: unknown): MemoryStorage {
   const storage = new MemoryStorage();

@@ -1,8 +1,12 @@
+export interface PhoneNumber {
+  readonly value: string;
+}
+
 /** One phone-book entry, in the shape the contact picker reads. */
 export interface PhoneBookEntry {
   readonly displayName?: string | null;
   readonly name?: { readonly formatted?: string | null } | null;
-  readonly phoneNumbers?: readonly { readonly value: string }[] | null;
+  readonly phoneNumbers?: readonly PhoneNumber[] | null;
 }
 
 export abstract class PhoneBook {

@@ -60,13 +60,7 @@ export class Ui {
   /** The one-column picker; resolves with the chosen value, or undefined on "取消". */
   async picker(column: PickerColumn, value?: string): Promise<string | undefined> {
     const { PickerSheet } = await import('./picker-sheet');
-    const sheet = await (await this.modals()).create({
-      component: PickerSheet,
-      componentProps: { column, value },
-      cssClass: 'picker-sheet',
-    });
-    await sheet.present();
-    const { data, role } = await sheet.onWillDismiss<string>();
+    const { data, role } = await this.modal<string>(PickerSheet, { column, value }, { cssClass: 'picker-sheet' });
     return role === 'confirm' ? data : undefined;
   }
 

@@ -21,6 +21,10 @@ export const INFO_KINDS: readonly InfoKind[] = [
   { type: 3, label: '工作信息', statusField: 'work', prefix: 'work_' },
 ];
 
+export function infoKind(type: InfoType): InfoKind {
+  return INFO_KINDS.find((kind) => kind.type === type)!;
+}
+
 /**
  * A kind's status is tested loosely, as it came from the server: missing, false, 0, null and "" are
  * not filled; anything else (1, true, a non-empty text, the text "0" too) is.
@@ -29,8 +33,13 @@ export function isFilled(status: unknown): boolean {
   return Boolean(status);
 }
 
+/** Whether every kind is filled in a reply's `data` of "Authentication/is_submit". */
+export function allKindsFilled(data: Readonly<Record<string, unknown>> | null | undefined): boolean {
+  return INFO_KINDS.every((kind) => isFilled(data?.[kind.statusField]));
+}
+
 /** What a control holds: a value counts only when it is there and not the empty text. */
-export function holdsValue(value: string | null | undefined): boolean {
+function holdsValue(value: string | null | undefined): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
@@ -51,13 +60,17 @@ export function formBody<C extends string>(
   return body;
 }
 
+/** A server field as a control shows it: missing and null are empty, anything else its text. */
+function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** Copies read-back fields into controls: `pairs` maps each control to its field in the reply's `data`. */
 export function readBackValues<C extends string>(data: unknown, pairs: Readonly<Record<C, string>>): Record<C, string> {
   const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   const values = {} as Record<C, string>;
   for (const control of Object.keys(pairs) as C[]) {
-    const value = record[pairs[control]];
-    values[control] = value === undefined || value === null ? '' : String(value);
+    values[control] = fieldText(record[pairs[control]]);
   }
   return values;
 }
@@ -128,7 +141,7 @@ export const MARRIAGE_COLUMN: PickerColumn = { name: '婚姻状况', options: ['
 // ---- Identity-card recognition ----
 
 /** The recognition reply's mark of a picture that is not an identity card. */
-export const NOT_AN_IDENTITY_CARD = 'OCR_NOT_IDCARD';
+const NOT_AN_IDENTITY_CARD = 'OCR_NOT_IDCARD';
 
 /** The recognition request's "type": the card's side. */
 export const CardSide = { front: 0, back: 1 } as const;
@@ -165,13 +178,12 @@ export interface RecognisedFront {
 
 /** What a recognised front fills, with the age counted in the calendar year noted when the picture came in. */
 export function recognisedFront(reply: RecognitionReply, year: number): RecognisedFront {
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
   return {
-    name: text(reply.name),
-    sex: text(reply.sex),
+    name: fieldText(reply.name),
+    sex: fieldText(reply.sex),
     age: ageInYear(reply.birth, year),
-    identity_number: text(reply.id),
-    address: text(reply.address),
+    identity_number: fieldText(reply.id),
+    address: fieldText(reply.address),
   };
 }
 

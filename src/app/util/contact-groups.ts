@@ -1,10 +1,6 @@
-import type { PhoneBookEntry } from '../platform/phone-book';
+import type { PhoneBookEntry, PhoneNumber } from '../platform/phone-book';
 import { orderBy } from './order-by';
 import type { PinyinConverter } from './pinyin';
-
-export interface PhoneNumber {
-  readonly value: string;
-}
 
 export interface ContactEntry {
   /** The name shown; empty text when the phone book has none. */
@@ -29,7 +25,7 @@ export interface ContactLists {
 }
 
 /** Where a name whose full pinyin is not letters only goes (and where no name at all goes). */
-export const OTHER_GROUP = 'Z';
+const OTHER_GROUP = 'Z';
 
 const LETTERS_ONLY = /^[A-Za-z]+$/;
 

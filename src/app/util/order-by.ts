@@ -10,9 +10,18 @@ function numericValue(value: unknown): number {
   return Number.isFinite(number) ? number : Number.NaN;
 }
 
-function compareKeys(aNumber: number, aText: string, bNumber: number, bText: string): number {
-  if (!Number.isNaN(aNumber) && !Number.isNaN(bNumber)) return aNumber < bNumber ? -1 : aNumber > bNumber ? 1 : 0;
-  return aText < bText ? -1 : aText > bText ? 1 : 0;
+interface SortKey {
+  readonly number: number;
+  readonly text: string;
+}
+
+function sortKey(value: unknown): SortKey {
+  return { number: numericValue(value), text: String(value ?? '').toLowerCase() };
+}
+
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (!Number.isNaN(a.number) && !Number.isNaN(b.number)) return a.number < b.number ? -1 : a.number > b.number ? 1 : 0;
+  return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
 }
 
 /**
@@ -20,7 +29,7 @@ function compareKeys(aNumber: number, aText: string, bNumber: number, bText: str
  * So ZhangSan equals zhangsan, and "9" comes before "10" but after "10a".
  */
 export function _orderByComparator(a: unknown, b: unknown): number {
-  return compareKeys(numericValue(a), String(a ?? '').toLowerCase(), numericValue(b), String(b ?? '').toLowerCase());
+  return compareKeys(sortKey(a), sortKey(b));
 }
 
 /**
@@ -28,11 +37,8 @@ export function _orderByComparator(a: unknown, b: unknown): number {
  * list back. Equal values keep their order. Each value is read and lower-cased once, not at every comparison.
  */
 export function orderBy<T extends object>(list: T[], key: keyof T & string): T[] {
-  const keyed = list.map((item) => {
-    const value = item[key];
-    return { item, number: numericValue(value), text: String(value ?? '').toLowerCase() };
-  });
-  keyed.sort((a, b) => compareKeys(a.number, a.text, b.number, b.text));
+  const keyed = list.map((item) => ({ item, key: sortKey(item[key]) }));
+  keyed.sort((a, b) => compareKeys(a.key, b.key));
   keyed.forEach(({ item }, at) => (list[at] = item));
   return list;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeFormServices, settle } from '../certification-form/form-services.testing';
+import { settle } from '../../testing/settle';
+import { fakeFormServices } from '../certification-form/form-services.testing';
 import { BasicInfoForm, type PictureArrival } from './basic-info-form';
 
 const FRONT = 'data:image/png;base64,RlJPTlQ=';

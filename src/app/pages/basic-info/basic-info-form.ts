@@ -1,9 +1,10 @@
 import { signal, type WritableSignal } from '@angular/core';
 import type { Certify } from '../../api/certify';
-import { isRefusal, type UserRecord } from '../../api/user-record';
+import { storedUser } from '../../api/stored-user';
+import { isRefusal } from '../../api/user-record';
 import type { LoadingHandle } from '../../shell/ui';
 import type { KeyValueStorage } from '../../platform/storage';
-import { StorageKeys } from '../../shell/storage-keys';
+import { refusalText } from '../../shell/accepted-reply';
 import {
   BASIC_CONTROLS,
   BASIC_READ_BACK,
@@ -17,7 +18,7 @@ import {
   type PhotoSlot,
   type RecognitionReply,
 } from '../../util/certification';
-import { CertificationForm, refusalText, type CertificationFormServices, type FormParams } from '../certification-form/certification-form';
+import { CertificationForm, type CertificationFormServices, type FormParams } from '../certification-form/certification-form';
 
 export const REJECTED_PICTURE_TEXT = '您上传的信息有误，请重新上传';
 
@@ -62,7 +63,6 @@ export class BasicInfoForm {
     this.positive_is_get = signal(isFilled(params.status));
     this.form = new CertificationForm(services, params, {
       kind: 1,
-      prefix: 'basic_',
       controls: BASIC_CONTROLS,
       readyRule: (form) =>
         basicReadyToSave(form.isReadyToSave(), {
@@ -78,12 +78,9 @@ export class BasicInfoForm {
 
   /** Before the screen may be entered: the user's phone, and in an update the stored set. Whichever ends last decides `phone`. */
   start(): void {
-    this.services.storage.get<UserRecord>(StorageKeys.user).then(
-      (record) => {
-        if (record) this.phone.set(String(record.phone ?? ''));
-      },
-      (error) => console.warn('basic info: the stored user record could not be read', error),
-    );
+    void storedUser(this.services.storage, 'basic info').then((record) => {
+      if (record) this.phone.set(String(record.phone ?? ''));
+    });
     this.form.start((data) => {
       const { phone, address, ...controls } = readBackValues(data, BASIC_READ_BACK);
       this.phone.set(phone);

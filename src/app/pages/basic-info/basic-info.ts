@@ -5,15 +5,16 @@ import { image, imageOutline, imagesOutline } from 'ionicons/icons';
 import { Certify } from '../../api/certify';
 import { Camera } from '../../platform/camera';
 import { KeyValueStorage } from '../../platform/storage';
+import { LOADING_TEXT } from '../../shell/accepted-reply';
 import { EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { EDUCATION_COLUMN, MARRIAGE_COLUMN, SEX_COLUMN, type BasicControl, type PhotoSlot } from '../../util/certification';
-import { LOADING_TEXT, type FormParams } from '../certification-form/certification-form';
+import type { FormParams } from '../certification-form/certification-form';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
 import { PickerRow } from '../certification-form/picker-row';
-import { BasicInfoForm } from './basic-info-form';
+import { BasicInfoForm, type PictureArrival } from './basic-info-form';
 
 /** A camera picture's data URL always carries this type, whatever the camera delivered. */
 const CAMERA_PREFIX = 'data:image/jpg;base64,';
@@ -28,16 +29,17 @@ const CAMERA_PREFIX = 'data:image/jpg;base64,';
 export class BasicInfoPage implements OnInit {
   private readonly camera = inject(Camera);
   private readonly ui = inject(Ui);
+  private readonly navigation = inject(Navigation);
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
   private readonly basic = new BasicInfoForm(
     {
       certify: inject(Certify),
       ui: this.ui,
       events: inject(EventBus),
-      navigation: inject(Navigation),
+      navigation: this.navigation,
       storage: inject(KeyValueStorage),
     },
-    inject(Navigation).params<FormParams>(),
+    this.navigation.params<FormParams>(),
   );
 
   protected readonly fields = this.basic.fields;
@@ -76,9 +78,7 @@ export class BasicInfoPage implements OnInit {
     }
     const base64 = await this.camera.takePicture({ quality: 60, allowEditing: false });
     if (base64 === null) return;
-    const year = new Date().getFullYear();
-    const loading = this.ui.loading(LOADING_TEXT);
-    void this.basic.receivePicture(slot, CAMERA_PREFIX + base64, { year, loading, frontRejectionMs: 8000 });
+    void this.basic.receivePicture(slot, CAMERA_PREFIX + base64, this.arrival(8000));
   }
 
   /** The chosen file, read whole as a data URL with its own type, into the slot last pressed. */
@@ -87,10 +87,9 @@ export class BasicInfoPage implements OnInit {
     const file = input.files?.[0];
     if (!file) return;
     const slot = this.basic.currentPic();
-    const year = new Date().getFullYear();
-    const loading = this.ui.loading(LOADING_TEXT);
+    const arrival = this.arrival(2000);
     const reader = new FileReader();
-    reader.onload = () => void this.basic.receivePicture(slot, String(reader.result), { year, loading, frontRejectionMs: 2000 });
+    reader.onload = () => void this.basic.receivePicture(slot, String(reader.result), arrival);
     reader.onerror = () => console.warn('basic info: the chosen file could not be read', reader.error);
     reader.readAsDataURL(file);
     // Choosing the same file again, for another slot, must fire a change too.
@@ -99,5 +98,10 @@ export class BasicInfoPage implements OnInit {
 
   protected done(): void {
     void this.basic.done();
+  }
+
+  /** A picture has come: this year for the age, and the indicator shown while it is recognised. */
+  private arrival(frontRejectionMs: number): PictureArrival {
+    return { year: new Date().getFullYear(), loading: this.ui.loading(LOADING_TEXT), frontRejectionMs };
   }
 }

@@ -5,7 +5,7 @@ import { StorageKeys } from '../../shell/storage-keys';
 export const WITHDRAW_FIELDS = [StorageKeys.banknum, StorageKeys.bankname, StorageKeys.username] as const;
 export type WithdrawField = (typeof WITHDRAW_FIELDS)[number];
 
-export function isWithdrawField(key: string): key is WithdrawField {
+function isWithdrawField(key: string): key is WithdrawField {
   return (WITHDRAW_FIELDS as readonly string[]).includes(key);
 }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CONTACT_CONTROLS, WORK_CONTROLS } from '../../util/certification';
 import { contactInfoForm, takePickedNumber } from '../contact-info/contact-info-form';
 import { workInfoForm } from '../work-info/work-info-form';
-import { fakeFormServices, settle } from './form-services.testing';
+import { settle } from '../../testing/settle';
+import { fakeFormServices } from './form-services.testing';
 
 const filledWork = {
   company_name: '某某科技',

@@ -1,12 +1,11 @@
 import { signal, type WritableSignal } from '@angular/core';
 import type { Certify } from '../../api/certify';
-import { isRefusal } from '../../api/user-record';
+import { acceptedReply, LOADING_TEXT } from '../../shell/accepted-reply';
 import { AppEvents, type EventBus } from '../../shell/events';
 import type { Navigation } from '../../shell/navigation';
 import type { Ui } from '../../shell/ui';
-import { formBody, isFilled, prefixedPairs, readBackValues, type FormValues, type InfoType } from '../../util/certification';
+import { formBody, infoKind, isFilled, prefixedPairs, readBackValues, type FormValues, type InfoType } from '../../util/certification';
 
-export const LOADING_TEXT = '数据加载中，请稍候...';
 export const ADDED_TEXT = '信息上传成功';
 export const UPDATED_TEXT = '修改成功';
 
@@ -28,48 +27,13 @@ export type FormParams = Readonly<{ type?: unknown; status?: unknown }>;
 export type AfterAdd = 'toast-publish-close' | 'publish-close-toast';
 
 export interface CertificationFormSetup<C extends string> {
-  /** The form's kind, sent when the form was opened without a "type". */
+  /** The form's kind, sent when the form was opened without a "type"; its read-back fields carry its prefix. */
   readonly kind: InfoType;
-  /** What the read-back fields start with: "basic_", "relation_", "work_". */
-  readonly prefix: string;
   /** In the order of declaration, which is the order of the saved body. */
   readonly controls: readonly C[];
   /** The form's `isReadyToSave` after a change notification. */
   readonly readyRule: (form: CertificationForm<C>) => boolean;
   readonly afterAdd: AfterAdd;
-}
-
-/** Shown for a refusal that carries no text of its own. */
-const REFUSED_TEXT = '请求未被受理，请稍后重试';
-
-export function refusalText(reply: { readonly msg?: string }): string {
-  return reply.msg || REFUSED_TEXT;
-}
-
-/**
- * One certification call, behind a loading indicator when `loadingText` is given. A reply closes the
- * indicator; a failure is shown and leaves the indicator to close by itself; a refusal (`code` 0) is
- * shown and counts as no answer. Resolves with the accepted reply, or null.
- */
-export async function acceptedReply(
-  ui: Pick<Ui, 'toast' | 'loading'>,
-  loadingText: string | undefined,
-  call: () => Promise<unknown>,
-): Promise<{ readonly reply: unknown } | null> {
-  const loading = loadingText === undefined ? undefined : ui.loading(loadingText);
-  let reply: unknown;
-  try {
-    reply = await call();
-  } catch (failure) {
-    void ui.toast(failure);
-    return null;
-  }
-  loading?.dismiss();
-  if (isRefusal(reply)) {
-    void ui.toast(refusalText(reply));
-    return null;
-  }
-  return { reply };
 }
 
 /**
@@ -127,7 +91,8 @@ export class CertificationForm<C extends string> {
   }
 
   private applyPrefixed(data: unknown): void {
-    const values = readBackValues(data, prefixedPairs(this.setup.prefix, this.setup.controls));
+    const { prefix } = infoKind(this.setup.kind);
+    const values = readBackValues(data, prefixedPairs(prefix, this.setup.controls));
     for (const control of this.setup.controls) this.set(control, values[control]);
   }
 

@@ -34,5 +34,3 @@ export function fakeFormServices() {
   return { services, certify, storage, steps, toasts };
 }
 
-/** Lets pending replies and the work after them run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

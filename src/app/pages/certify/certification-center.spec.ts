@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { settle } from '../../testing/settle';
 import { CertificationCenter } from './certification-center';
 
 function center(replies: unknown[]) {
@@ -15,7 +16,6 @@ function center(replies: unknown[]) {
 }
 
 const statuses = (subject: CertificationCenter) => subject.infoData().map((entry) => entry.status.type);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the certification center', () => {
   it('marks only filled kinds, keeps them filled, and opens each form with its status unchanged', async () => {

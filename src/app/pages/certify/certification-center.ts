@@ -1,13 +1,12 @@
 import { signal } from '@angular/core';
 import type { Certify } from '../../api/certify';
-import { storedUser } from '../../api/stored-user';
+import { SIGN_IN_FIRST, storedUser } from '../../api/stored-user';
 import type { KeyValueStorage } from '../../platform/storage';
+import { acceptedReply, LOADING_TEXT } from '../../shell/accepted-reply';
 import { Screens, type Navigation, type Screen } from '../../shell/navigation';
 import type { Ui } from '../../shell/ui';
-import { INFO_KINDS, isFilled, type InfoKind, type InfoType } from '../../util/certification';
-import { LOADING_TEXT, acceptedReply } from '../certification-form/certification-form';
+import { INFO_KINDS, allKindsFilled, isFilled, type InfoKind, type InfoType } from '../../util/certification';
 
-export const SIGN_IN_FIRST = '请先完成登录，再执行操作。';
 export const SUBMITTED_TEXT = '提交成功,开始评测。';
 
 /** One cell of the center: its kind and the status value the server gave, carried as it came. */
@@ -64,7 +63,7 @@ export class CertificationCenter {
     this.infoData.update((entries) =>
       entries.map((entry) => (isFilled(data[entry.statusField]) ? { ...entry, status: { type: data[entry.statusField] } } : entry)),
     );
-    if (INFO_KINDS.every((kind) => isFilled(data[kind.statusField]))) this.gotext.set(true);
+    if (allKindsFilled(data)) this.gotext.set(true);
   }
 
   /** Opens a kind's form with its number and its status value, unchanged. */

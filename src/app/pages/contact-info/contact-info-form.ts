@@ -5,7 +5,6 @@ import { CertificationForm, type CertificationFormServices, type FormParams } fr
 export function contactInfoForm(services: CertificationFormServices, params: FormParams): CertificationForm<ContactControl> {
   return new CertificationForm(services, params, {
     kind: 2,
-    prefix: 'relation_',
     controls: CONTACT_CONTROLS,
     readyRule: (form) => allHoldValues(CONTACT_CONTROLS, form.values()),
     afterAdd: 'publish-close-toast',

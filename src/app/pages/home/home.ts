@@ -6,18 +6,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Api } from '../../api/api';
 import { Certify } from '../../api/certify';
-import { storedUser } from '../../api/stored-user';
+import { SIGN_IN_FIRST, storedUser } from '../../api/stored-user';
 import { UserRecord } from '../../api/user-record';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Alipay } from '../../platform/payment';
 import { KeyValueStorage } from '../../platform/storage';
+import { LOADING_TEXT } from '../../shell/accepted-reply';
 import { Navigation, Screens, Tabs } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { IN_APP_PAGE_PATH, watchServerPages } from '../../util/in-app-page';
 import { paymentOrder, paymentResultText } from '../../util/payment-result';
 import { stepAfterCertification } from './next-step';
 
-const SIGN_IN_FIRST = '请先完成登录，再执行操作。';
 
 @Component({
   selector: 'app-home',
@@ -52,7 +52,7 @@ export class HomePage {
       void this.navigation.push(Screens.sign);
       return;
     }
-    const loading = this.ui.loading('数据加载中，请稍候...');
+    const loading = this.ui.loading(LOADING_TEXT);
     let reply: unknown;
     try {
       reply = await this.certify.getInfoScan();

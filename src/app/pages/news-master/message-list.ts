@@ -1,7 +1,7 @@
 import type { Personal } from '../../api/personal';
-import { isRefusal, type UserRecord } from '../../api/user-record';
+import { storedUser } from '../../api/stored-user';
 import type { KeyValueStorage } from '../../platform/storage';
-import { StorageKeys } from '../../shell/storage-keys';
+import { acceptedReply, LOADING_TEXT } from '../../shell/accepted-reply';
 import type { Ui } from '../../shell/ui';
 
 /** One message of "centor/usermsg", shown as the server sent it. */
@@ -29,19 +29,7 @@ export function messagesOf(reply: unknown): MessageRecord[] {
  */
 export async function loadMessages(services: MessageListServices, show: (messages: MessageRecord[]) => void): Promise<void> {
   const { storage, personal, ui } = services;
-  if (!(await storage.get<UserRecord>(StorageKeys.user))) return;
-  const loading = ui.loading('数据加载中，请稍候...');
-  let reply: unknown;
-  try {
-    reply = await personal.getMsg();
-  } catch (failure) {
-    void ui.toast(failure);
-    return;
-  }
-  loading.dismiss();
-  if (isRefusal(reply)) {
-    void ui.toast(reply.msg || '消息加载失败，请稍后重试');
-    return;
-  }
-  show(messagesOf(reply));
+  if (!(await storedUser(storage, 'news'))) return;
+  const answer = await acceptedReply(ui, LOADING_TEXT, () => personal.getMsg(), '消息加载失败，请稍后重试');
+  if (answer) show(messagesOf(answer.reply));
 }

@@ -1,7 +1,8 @@
 import type { AlertOptions } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { PersonalCenter, SIGN_IN_FIRST } from './personal-center';
+import { SIGN_IN_FIRST } from '../../api/stored-user';
+import { PersonalCenter } from './personal-center';
 
 function setup(stored: Record<string, unknown> = {}) {
   const storage = new MemoryStorage();

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import type { Api } from '../../api/api';
-import { storedUser } from '../../api/stored-user';
+import { SIGN_IN_FIRST, storedUser } from '../../api/stored-user';
 import type { Dialer } from '../../platform/dialer';
 import type { Position } from '../../platform/position';
 import type { Push } from '../../platform/push';
@@ -9,7 +9,6 @@ import { Screens, type Navigation } from '../../shell/navigation';
 import { StorageKeys } from '../../shell/storage-keys';
 import type { Ui } from '../../shell/ui';
 
-export const SIGN_IN_FIRST = '请先完成登录，再执行操作。';
 export const SIGN_IN_TEXT = '注册/登录';
 
 /** What the personal center works with. */

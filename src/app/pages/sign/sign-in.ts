@@ -74,8 +74,8 @@ export class SignIn {
       void ui.toast('请输入短信验证码');
       return;
     }
-    this.loginData = { phone: form.phone, code: form.code, token: this.token };
-    const request = this.loginData as SignInRequest;
+    const request: SignInRequest = { phone: form.phone, code: form.code, token: this.token };
+    this.loginData = request;
     const answered = await this.ask('登录中，请稍候...', () => user.login(request));
     if (!answered) return;
     const record = signedInRecord(answered.reply);

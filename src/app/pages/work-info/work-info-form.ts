@@ -5,7 +5,6 @@ import { CertificationForm, type CertificationFormServices, type FormParams } fr
 export function workInfoForm(services: CertificationFormServices, params: FormParams): CertificationForm<WorkControl> {
   return new CertificationForm(services, params, {
     kind: 3,
-    prefix: 'work_',
     controls: WORK_CONTROLS,
     readyRule: (form) => allHoldValues(WORK_CONTROLS, form.values()),
     afterAdd: 'publish-close-toast',
