@@ -9,10 +9,12 @@ const HOLD = 'data:image/jpg;base64,SE9MRA==';
 const recognised = { name: '张三', sex: '男', birth: '19901231', id: '11010519901231002X', address: '北京市朝阳区' };
 const rejected = { errormsg: 'OCR_NOT_IDCARD' };
 
-async function openBasic(status?: unknown) {
+/** A form opened with `status` for a signed-in user; `prepare` sets up the fakes before the form starts. */
+async function openBasic(status?: unknown, prepare: (fake: ReturnType<typeof fakeFormServices>) => void = () => undefined) {
   const fake = fakeFormServices();
   await fake.storage.set('user', { sessionId: 's', phone: '13800138000' });
   fake.certify.getIdentity.mockImplementation(async () => recognised);
+  prepare(fake);
   const basic = new BasicInfoForm(fake.services, { type: 1, status });
   basic.start();
   await settle();
@@ -136,12 +138,7 @@ describe('the basic form in an update', () => {
   });
 
   it('saves through resetInfo with the read-back phone and address and empty photographs', async () => {
-    const { services, certify, storage } = fakeFormServices();
-    await storage.set('user', { sessionId: 's', phone: '13800138000' });
-    certify.getTargetInfo.mockResolvedValueOnce({ code: 1, data: stored });
-    const basic = new BasicInfoForm(services, { type: 1, status: 1 });
-    basic.start();
-    await settle();
+    const { basic, certify } = await openBasic(1, ({ certify }) => certify.getTargetInfo.mockResolvedValueOnce({ code: 1, data: stored }));
     await basic.done();
     expect(certify.addInfo).not.toHaveBeenCalled();
     expect(certify.resetInfo.mock.calls[0][0]).toMatchObject({
@@ -156,19 +153,12 @@ describe('the basic form in an update', () => {
   });
 
   it('without a read-back waits for the back, the hand-held photograph and then a change', async () => {
-    const { basic, certify, toasts, arrival } = await (async () => {
-      const fake = fakeFormServices();
-      fake.certify.getTargetInfo.mockRejectedValueOnce(new Error('离线'));
-      const basic = new BasicInfoForm(fake.services, { type: 1, status: true });
-      basic.start();
-      await settle();
-      return { ...fake, basic, arrival: { year: 2024, frontRejectionMs: 2000, loading: { dismiss: () => undefined } } };
-    })();
+    const { basic, certify, toasts, arrival } = await openBasic(true, ({ certify }) => certify.getTargetInfo.mockRejectedValueOnce(new Error('离线')));
     expect(toasts.map((toast) => String(toast.text))).toEqual(['Error: 离线']);
     expect(basic.identity_is_get()).toBe(false);
     certify.getIdentity.mockResolvedValue({});
-    await basic.receivePicture('card_negative', BACK, arrival);
-    await basic.receivePicture('card_hold', HOLD, arrival);
+    await basic.receivePicture('card_negative', BACK, arrival());
+    await basic.receivePicture('card_hold', HOLD, arrival());
     expect(basic.isReadyToSave()).toBe(false);
     basic.form.set('qq', '1');
     expect(basic.isReadyToSave()).toBe(true);
