@@ -6,6 +6,12 @@ const RANGE_SIZE = 0x9fa5 - FIRST_CODE + 1;
 
 type SyllableTable = readonly (readonly [syllable: string, characters: string])[];
 
+/** Where a code unit sits in the tables, or -1 outside the range they cover. */
+function tableIndex(codeUnit: number): number {
+  const at = codeUnit - FIRST_CODE;
+  return at >= 0 && at < RANGE_SIZE ? at : -1;
+}
+
 /**
  * Chinese to pinyin, one character at a time, by table lookup; everything outside the range passes through.
  * Holds its constant tables only: one instance serves the whole app.
@@ -26,8 +32,8 @@ export class PinyinConverter {
     this.syllables = ['', ...syllableTable.map(([syllable]) => this._capitalize(syllable))];
     syllableTable.forEach(([, characters], number) => {
       for (let i = 0; i < characters.length; i++) {
-        const at = characters.charCodeAt(i) - FIRST_CODE;
-        if (at >= 0 && at < RANGE_SIZE && this.syllableIndex[at] === 0) this.syllableIndex[at] = number + 1;
+        const at = tableIndex(characters.charCodeAt(i));
+        if (at >= 0 && this.syllableIndex[at] === 0) this.syllableIndex[at] = number + 1;
       }
     });
   }
@@ -36,8 +42,8 @@ export class PinyinConverter {
   getFullChars(text: string): string {
     let result = '';
     for (let i = 0; i < text.length; i++) {
-      const at = text.charCodeAt(i) - FIRST_CODE;
-      result += at >= 0 && at < RANGE_SIZE ? this.syllables[this.syllableIndex[at]] : text[i];
+      const at = tableIndex(text.charCodeAt(i));
+      result += at < 0 ? text[i] : this.syllables[this.syllableIndex[at]];
     }
     return result;
   }
@@ -55,8 +61,8 @@ export class PinyinConverter {
 
   /** The capitalised syllable of one character, or empty text when no syllable holds it. */
   _getFullChar(character: string): string {
-    const at = character.charCodeAt(0) - FIRST_CODE;
-    return at >= 0 && at < RANGE_SIZE ? this.syllables[this.syllableIndex[at]] : '';
+    const at = tableIndex(character.charCodeAt(0));
+    return at < 0 ? '' : this.syllables[this.syllableIndex[at]];
   }
 
   /** "zhang" gives Zhang; the other letters are left as they are. */
@@ -66,7 +72,7 @@ export class PinyinConverter {
 
   /** The initial of a Chinese character; any other unit unchanged. */
   _getChar(unit: string): string {
-    const at = unit.charCodeAt(0) - FIRST_CODE;
-    return at >= 0 && at < RANGE_SIZE ? this.initials[at] : unit;
+    const at = tableIndex(unit.charCodeAt(0));
+    return at < 0 ? unit : this.initials[at];
   }
 }
