@@ -4,6 +4,7 @@
  * Best of several rounds, against a frame budget of 16 ms measured in the same run.
  */
 import { importApp } from './app-modules.ts';
+import { bestOf, checksum, random, SURNAMES } from './fixtures.ts';
 
 type ContactGroups = typeof import('../src/app/util/contact-groups.ts');
 type Pinyin = typeof import('../src/app/util/pinyin.ts');
@@ -14,10 +15,8 @@ const ENTRIES = 10_000;
 const ROUNDS = 15;
 const FRAME_MS = 16;
 
-let state = 20170922;
-const next = () => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+const next = random();
 const pick = (text: string) => text[Math.floor(next() * text.length)];
-const surnames = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢严';
 const given = '伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚桂英华玉兰萍鹏辉玲建国红梅海燕波宇浩然子轩雨欣玥堃喆';
 const latin = ['Alice', 'bob', 'Carol', 'dave', 'Eve', 'John Smith', 'Zed', 'zoe', 'Mary-Ann', 'Tom'];
 
@@ -25,32 +24,22 @@ const latin = ['Alice', 'bob', 'Carol', 'dave', 'Eve', 'John Smith', 'Zed', 'zoe
 const phoneBook = Array.from({ length: ENTRIES }, (_, n) => {
   const kind = next();
   const name =
-    kind < 0.8 ? pick(surnames) + pick(given) + (next() < 0.6 ? pick(given) : '') : kind < 0.93 ? latin[n % latin.length] : kind < 0.98 ? String(10000 + n) : '';
+    kind < 0.8 ? pick(SURNAMES) + pick(given) + (next() < 0.6 ? pick(given) : '') : kind < 0.93 ? latin[n % latin.length] : kind < 0.98 ? String(10000 + n) : '';
   const numbers = Array.from({ length: 1 + Math.floor(next() * 3) }, (__, k) => ({ value: `1${String(3000000000 + n * 7 + k).slice(0, 10)}` }));
   return { displayName: name, name: { formatted: name }, phoneNumbers: numbers };
 });
 
 const converter = new PinyinConverter();
-let sink = 0;
-function best(work: () => number): number {
-  let fastest = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = performance.now();
-    sink += work();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
-}
 
-const build = best(() => {
+const build = bestOf(ROUNDS, () => {
   const { formatContacts, allSearchContacts } = groupContacts(phoneBook, converter, true);
   return groupRows(formatContacts).length + searchIndex(allSearchContacts).lowerNames.length;
 });
 const { allSearchContacts } = groupContacts(phoneBook, converter, true);
 const index = searchIndex(allSearchContacts);
-const keystroke = best(() => searchContacts(index, '丽')?.length ?? 0);
+const keystroke = bestOf(ROUNDS, () => searchContacts(index, '丽')?.length ?? 0);
 
-console.log(`${ENTRIES} phone-book entries, best of ${ROUNDS} rounds (checksum ${sink % 997})`);
+console.log(`${ENTRIES} phone-book entries, best of ${ROUNDS} rounds (checksum ${checksum()})`);
 console.log(`  building the lists  ${build.toFixed(2).padStart(7)} ms  ${(build / FRAME_MS).toFixed(2)} of a ${FRAME_MS} ms frame`);
 console.log(`  one search keystroke ${keystroke.toFixed(2).padStart(6)} ms  ${(keystroke / FRAME_MS).toFixed(2)} of a frame`);
 const ok = build < FRAME_MS / 2;

@@ -4,8 +4,9 @@
  * the best of several rounds; the ratios compare figures of this run only.
  */
 import { pinyin } from 'pinyin-pro';
-import { gb2312Characters } from '../scripts/generate-pinyin.ts';
+import { FIRST_CODE, gb2312Characters, LAST_CODE } from '../scripts/generate-pinyin.ts';
 import { importApp } from './app-modules.ts';
+import { bestOf, checksum, random, SURNAMES } from './fixtures.ts';
 import { requirePeer } from './peers.ts';
 
 const { pinyinString } = requirePeer<{ pinyinString(text: string, options: { style: number; separator: string }): string }>('@napi-rs/pinyin', '1.8.0');
@@ -15,46 +16,33 @@ const NAMES = 100_000;
 const ROUNDS = 7;
 const TARGETS = { pinyinPro: 20, napi: 10, bareLoop: 1.5 };
 
-/** A fixed pseudo-random sequence, so every run converts the same names. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const next = random(20170922);
+const next = random();
 // GB 2312 level 1 (the first 3755) holds the characters of everyday names.
 const common = gb2312Characters().slice(0, 3755);
-const surnames = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢严'];
+const surnames = [...SURNAMES];
 const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
 const names = Array.from({ length: NAMES }, () => pick(surnames) + pick(common) + (next() < 0.6 ? pick(common) : ''));
 
 const converter = new PinyinConverter();
-const FIRST = 0x4e00;
 const bareTable: string[] = [];
-for (let code = FIRST; code <= 0x9fa5; code++) bareTable.push(converter._getFullChar(String.fromCharCode(code)));
+for (let code = FIRST_CODE; code <= LAST_CODE; code++) bareTable.push(converter._getFullChar(String.fromCharCode(code)));
 
 function bareLoop(text: string): string {
   let result = '';
   for (let i = 0; i < text.length; i++) {
-    const at = text.charCodeAt(i) - FIRST;
+    const at = text.charCodeAt(i) - FIRST_CODE;
     result += at >= 0 && at < bareTable.length ? bareTable[at] : text[i];
   }
   return result;
 }
 
-let sink = 0;
-function best(convert: (name: string) => string): number {
-  let fastest = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = performance.now();
-    for (const name of names) sink += convert(name).length;
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
-}
+/** Converts every name, best of the rounds. */
+const best = (convert: (name: string) => string) =>
+  bestOf(ROUNDS, () => {
+    let length = 0;
+    for (const name of names) length += convert(name).length;
+    return length;
+  });
 
 const timings = {
   getFullChars: best((name) => converter.getFullChars(name)),
@@ -64,7 +52,7 @@ const timings = {
 };
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-console.log(`${NAMES} names, best of ${ROUNDS} rounds (checksum ${sink % 997})`);
+console.log(`${NAMES} names, best of ${ROUNDS} rounds (checksum ${checksum()})`);
 for (const [name, time] of Object.entries(timings)) console.log(`  ${name.padEnd(13)} ${ms(time).padStart(10)}`);
 
 const checks = [
