@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { policyIn } from '../scripts/write-csp.ts';
 import { type DevServer, openApp, phones, withServerAndBrowser } from './harness';
 
 let server: DevServer;
@@ -68,8 +69,7 @@ describe.each(phones)('the Content-Security-Policy on $name', (phone) => {
 describe('the development server', () => {
   it.each(['/', '/tabs/personal'])('sends the page’s own policy as a header with %s', async (path) => {
     const response = await fetch(`${server.url}${path}`, { headers: { accept: 'text/html' } });
-    const html = await response.text();
-    const declared = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+    const declared = policyIn(await response.text());
     expect(declared).toBeTruthy();
     expect(response.headers.get('content-security-policy')).toBe(declared);
   });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { apiHostsOf, contentSecurityPolicy, withPolicy } from './write-csp.ts';
+import { apiHostsOf, contentSecurityPolicy, policyIn, withPolicy } from './write-csp.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -36,8 +36,7 @@ describe('Content-Security-Policy', () => {
   });
 
   it('ships the local build’s policy in src/index.html, so a page built without the step still works', async () => {
-    const source = readFileSync(path.join(root, 'src/index.html'), 'utf8');
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(source)?.[1];
+    const meta = policyIn(readFileSync(path.join(root, 'src/index.html'), 'utf8'));
     expect(meta).toBe(contentSecurityPolicy(await apiHostsOf(root)));
   });
 

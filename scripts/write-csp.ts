@@ -2,7 +2,7 @@
  * After `ng build`: writes the Content-Security-Policy of the built configuration into the built page,
  * allowing the app's own origin and the API hosts of that configuration, and nothing else.
  *
- *   node scripts/write-csp.ts [--configuration production] [--web-dir www]
+ *   node scripts/write-csp.ts [--configuration production]
  *
  * `src/index.html` carries the policy of the local build, so a page built without this step still works
  * against the development server that serves it.
@@ -39,7 +39,12 @@ export function contentSecurityPolicy(hosts: ApiHosts): string {
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
 
-const META = /<meta http-equiv="Content-Security-Policy" content="[^"]*"\s*\/?>/;
+const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/;
+
+/** The policy a page declares in its `<meta>`, if it has one. */
+export function policyIn(html: string): string | undefined {
+  return META.exec(html)?.[1];
+}
 
 /** The page with its policy replaced; refuses a page that has none or whose inline scripts the policy would block. */
 export function withPolicy(html: string, policy: string): string {
@@ -64,8 +69,8 @@ export async function apiHostsOf(root: string, configuration?: string): Promise<
 
 if (import.meta.main) {
   const root = path.resolve(import.meta.dirname, '..');
-  const { values } = parseArgs({ options: { configuration: { type: 'string', short: 'c' }, 'web-dir': { type: 'string', default: path.join(root, 'www') } } });
-  const page = path.join(values['web-dir'], 'index.html');
+  const { values } = parseArgs({ options: { configuration: { type: 'string', short: 'c' } } });
+  const page = path.join(root, 'www', 'index.html');
   const policy = contentSecurityPolicy(await apiHostsOf(root, values.configuration));
   writeFileSync(page, withPolicy(readFileSync(page, 'utf8'), policy));
   console.log(`csp: ${policy}`);

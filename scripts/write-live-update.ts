@@ -9,13 +9,13 @@ import path from 'node:path';
 export const CONFIG_FILE = 'live-update.json';
 export const MANIFEST_FILE = 'live-update.manifest';
 
-export interface ManifestEntry {
+interface ManifestEntry {
   readonly file: string;
   readonly hash: string;
 }
 
 /** Every built file but the two written here, by path relative to `webDir`, with its SHA-256. */
-export function manifest(webDir: string): ManifestEntry[] {
+function manifest(webDir: string): ManifestEntry[] {
   return readdirSync(webDir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(webDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
