@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { parse as parsePlist } from 'plist';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -13,52 +14,6 @@ const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
 function elements(xml: string, tag: string): Record<string, string>[] {
   const found = xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'));
   return [...found].map(([, attributes]) => Object.fromEntries([...attributes.matchAll(/([\w:.-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value])));
-}
-
-/** A property list in its XML form, as plain values. */
-function parsePlist(xml: string): unknown {
-  const tokens = (xml.replace(/<\?xml[^>]*>|<!DOCTYPE[^>]*>|<!--[\s\S]*?-->/g, '').match(/<[^>]+>|[^<]+/g) ?? []).filter((token) => token.trim());
-  const unescape = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-  let at = 0;
-  const text = (tag: string) => {
-    const value = tokens[at] === `</${tag}>` ? '' : unescape(tokens[at++]);
-    at++; // the closing tag
-    return value;
-  };
-  const value = (): unknown => {
-    const token = tokens[at++];
-    if (token === '<true/>') return true;
-    if (token === '<false/>') return false;
-    if (token === '<string/>') return '';
-    if (token === '<dict/>') return {};
-    if (token === '<array/>') return [];
-    const tag = /^<(\w+)[^>]*>$/.exec(token)?.[1];
-    if (tag === 'plist') {
-      const inner = value();
-      at++;
-      return inner;
-    }
-    if (tag === 'dict') {
-      const dict: Record<string, unknown> = {};
-      while (tokens[at] !== '</dict>') {
-        at++; // <key>
-        const key = text('key');
-        dict[key] = value();
-      }
-      at++;
-      return dict;
-    }
-    if (tag === 'array') {
-      const list: unknown[] = [];
-      while (tokens[at] !== '</array>') list.push(value());
-      at++;
-      return list;
-    }
-    if (tag === 'string' || tag === 'date') return text(tag);
-    if (tag === 'integer' || tag === 'real') return Number(text(tag));
-    throw new Error(`unexpected plist token ${token}`);
-  };
-  return value();
 }
 
 /** The key/value pairs of an Apple .strings file. */
