@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { smsCodeLogLine } from './dev-log.ts';
 import { postToProvider, providerEndpoint, type ProviderEndpoint } from './provider-endpoint.ts';
 
 /** Hands a sign-in code to the phone number's owner. */
@@ -16,7 +17,7 @@ export class LogSmsSender implements SmsSender {
   }
 
   async send(phone: string, code: string): Promise<void> {
-    this.#log.info(`dev: sms code for ${phone} is ${code}`);
+    this.#log.info(smsCodeLogLine(phone, code));
   }
 }
 

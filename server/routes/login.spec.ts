@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { drawnCaptcha, post, sentCode, signIn } from '../testing/sign-in.ts';
+import { captchaLogPattern, smsCodeLogPattern } from '../dev-log.ts';
+import { drawnCaptcha, lastLogged, post, sentCode, signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { WELCOME_MESSAGE } from './login.ts';
 
@@ -17,7 +18,7 @@ describe('login/captcha', () => {
     const reply = await t.app.inject({ method: 'GET', url: `/login/captcha?token=${token}&ts=1` });
     expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(reply.headers['cache-control']).toBe('no-store');
-    const text = t.logs.find((line) => line.startsWith(`dev: captcha for token ${token} is `))?.split(' is ')[1];
+    const text = lastLogged(t, captchaLogPattern(token));
     expect(text).toMatch(/^[A-Z0-9]{4}$/);
     expect(reply.body).not.toContain('<text');
     expect(reply.body).not.toContain(text);
@@ -43,7 +44,7 @@ describe('on a clock the tests move', () => {
   });
 
   describe('login/sendmsg', () => {
-    const codesLogged = () => t.logs.filter((line) => line.startsWith('dev: sms code for '));
+    const codesLogged = () => t.logs.filter((line) => smsCodeLogPattern().test(line));
 
     it.each(['1391234567', '139123456789', '12912345678', '16912345678', '1391234567a', ' 13912345678', '+8613912345678', '１３９１２３４５６７８'])(
       'refuses the number %j before looking at the captcha',
@@ -60,7 +61,7 @@ describe('on a clock the tests move', () => {
       const captcha = await drawnCaptcha(t, token);
       expect(await post(t.app, '/login/sendmsg', { phone, captcha: captcha.toLowerCase(), token })).toMatchObject({ code: 1 });
       const [line] = codesLogged();
-      const code = line.match(/^dev: sms code for 13912345678 is (\d{6})$/)?.[1];
+      const code = line.match(smsCodeLogPattern(phone))?.[1];
       expect(code).toBeDefined();
       const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM sms_codes').all());
       expect(stored).toContain(phone);
@@ -121,7 +122,7 @@ describe('on a clock the tests move', () => {
       // Another number is not held up by this one.
       expect(await sentCode(t, '13700000002', 'another-token')).toMatch(/^\d{6}$/);
       // The newer code replaces the older one.
-      const newest = codesLogged()[1].slice(-6);
+      const newest = codesLogged()[1].match(smsCodeLogPattern(phone))?.[1];
       if (newest !== first) {
         expect((await post(t.app, '/login/login', { phone, code: first, token })).code).toBe(0);
       }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isMobileNumber } from '../../src/app/util/mobile-number.ts';
 import { captchaText, drawCaptcha, normaliseCaptcha } from '../captcha.ts';
 import { transaction } from '../db.ts';
+import { captchaLogLine } from '../dev-log.ts';
 import { ok, refuse } from '../reply.ts';
 import { smsSenderFor } from '../sms.ts';
 
@@ -80,7 +81,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const text = captchaText();
     dropExpiredCaptchas.run(now);
     saveCaptcha.run(token, text, now + CAPTCHA_TTL_MS, CAPTCHA_TRIES);
-    if (development) request.log.info(`dev: captcha for token ${token} is ${text}`);
+    if (development) request.log.info(captchaLogLine(token, text));
     return reply.type('image/svg+xml').header('cache-control', 'no-store').send(drawCaptcha(text));
   });
 

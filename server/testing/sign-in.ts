@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { captchaLogPattern, smsCodeLogPattern } from '../dev-log.ts';
 import type { TestApp } from './test-app.ts';
 
 export interface Answer<T = unknown> {
@@ -25,7 +26,7 @@ export function lastLogged(t: TestApp, pattern: RegExp): string | undefined {
 /** Draws a captcha for `token` and returns its text, read from the development log. */
 export async function drawnCaptcha(t: TestApp, token: string): Promise<string> {
   await t.app.inject({ method: 'GET', url: `/login/captcha?token=${token}&ts=${Date.now()}` });
-  const text = lastLogged(t, new RegExp(`^dev: captcha for token ${token} is (\\S+)$`));
+  const text = lastLogged(t, captchaLogPattern(token));
   if (!text) throw new Error(`no captcha logged for ${token}`);
   return text;
 }
@@ -35,7 +36,7 @@ export async function sentCode(t: TestApp, phone: string, token: string): Promis
   const captcha = await drawnCaptcha(t, token);
   const sent = await post(t.app, '/login/sendmsg', { phone, captcha, token });
   if (sent.code === 0) throw new Error(`sendmsg refused: ${sent.msg}`);
-  const code = lastLogged(t, new RegExp(`^dev: sms code for ${phone} is (\\d{6})$`));
+  const code = lastLogged(t, smsCodeLogPattern(phone));
   if (!code) throw new Error(`no code logged for ${phone}`);
   return code;
 }
