@@ -1,3 +1,4 @@
+import { fieldText } from '../body.ts';
 import { decodeDataUrl, readImageHeader, type ImageHeader } from './image.ts';
 
 /** The three sets of certification data, as the app numbers them in "type". */
@@ -119,9 +120,8 @@ export function checkSet(kind: InfoKind, body: Readonly<Record<string, unknown>>
     if (name === 'type') continue;
     const rule = rules.get(name);
     if (!rule) return refused(`${kind.label}里有无法识别的资料项“${name.slice(0, 40)}”，请更新应用后重试`);
-    // Numeric inputs may hand over numbers; they are kept as the text the user typed.
-    const given = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
-    if (typeof given !== 'string') return refused(`${rule.label}的格式有误，请重新填写`);
+    const given = fieldText(value);
+    if (given === undefined) return refused(`${rule.label}的格式有误，请重新填写`);
     if (rule.kind === 'text') {
       if (given.length > rule.maxLength) return refused(`${rule.label}太长了，最多${rule.maxLength}个字`);
       texts[name] = given;

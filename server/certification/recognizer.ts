@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { trimmedText } from '../body.ts';
 import type { ServerConfig } from '../config.ts';
 import { postToProvider, providerEndpoint, type ProviderEndpoint } from '../provider-endpoint.ts';
 import { readImageHeader, type DataUrl } from './image.ts';
@@ -45,8 +46,6 @@ export class DevelopmentRecognizer implements Recognizer {
 
 const RECOGNIZER_TIMEOUT_MS = 15_000;
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 /**
  * Production: POSTs `{image, side}` as JSON (the picture's bytes in base64; side "face" or "back") to the
  * configured service with the key as a bearer token. The service answers `success: false` for a picture
@@ -72,19 +71,19 @@ export class RemoteRecognizer implements Recognizer {
 
 /** The form needs a number and a name; sex and birth are read from the number where the service leaves them out. */
 function frontOf(answer: Record<string, unknown>): Recognition {
-  const id = textOf(answer.id) || textOf(answer.num);
-  const name = textOf(answer.name);
+  const id = trimmedText(answer.id) || trimmedText(answer.num);
+  const name = trimmedText(answer.name);
   if (!/^\d{17}[\dX]$/i.test(id) || !name) return notAnIdCard;
-  const birthDigits = textOf(answer.birth).replace(/\D/g, '');
+  const birthDigits = trimmedText(answer.birth).replace(/\D/g, '');
   const birth = birthDigits.length === 8 ? birthDigits : id.slice(6, 14);
-  const given = textOf(answer.sex);
+  const given = trimmedText(answer.sex);
   const sex = given === '男' || given === '女' ? given : Number(id[16]) % 2 ? '男' : '女';
-  return { errormsg: '', name, sex, birth, id: id.toUpperCase(), address: textOf(answer.address) };
+  return { errormsg: '', name, sex, birth, id: id.toUpperCase(), address: trimmedText(answer.address) };
 }
 
 function backOf(answer: Record<string, unknown>): Recognition {
-  const valid = textOf(answer.valid) || [textOf(answer.start_date), textOf(answer.end_date)].filter(Boolean).join('-');
-  return { errormsg: '', issue: textOf(answer.issue), valid };
+  const valid = trimmedText(answer.valid) || [trimmedText(answer.start_date), trimmedText(answer.end_date)].filter(Boolean).join('-');
+  return { errormsg: '', issue: trimmedText(answer.issue), valid };
 }
 
 /** The recognizer for the mode; production without a configured service refuses to start. */

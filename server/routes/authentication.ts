@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bodyOf } from '../body.ts';
 import { decodeDataUrl } from '../certification/image.ts';
 import { checkSet, kindOf } from '../certification/kinds.ts';
 import { PhotographFiles } from '../certification/photographs.ts';
@@ -9,12 +10,6 @@ import { ok, refuse } from '../reply.ts';
 
 export const SAVED = '保存成功';
 const NO_KIND = '资料类型有误，请返回认证中心后重新打开';
-
-/** The request body as a record; a body that is no object (a bare text, a list, nothing) gives no fields. */
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 function cardSideOf(type: unknown): CardSide | undefined {
   if (type === 0 || type === '0') return 'front';
@@ -31,7 +26,7 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
   app.get('/is_submit', signedIn, async (request) => ok(store.statuses(request.userId)));
 
   async function save(request: FastifyRequest, mode: SaveMode) {
-    const body = bodyOf(request);
+    const body = bodyOf(request.body);
     const kind = kindOf(body.type);
     if (!kind) return refuse(NO_KIND);
     const checked = checkSet(kind, body);
@@ -44,7 +39,7 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
   app.post('/update_authtic_data', signedIn, (request) => save(request, 'update'));
 
   app.post('/get_authtic_data', signedIn, async (request) => {
-    const kind = kindOf(bodyOf(request).type);
+    const kind = kindOf(bodyOf(request.body).type);
     if (!kind) return refuse(NO_KIND);
     const texts = store.read(request.userId, kind);
     if (!texts) return refuse(`还没有保存过${kind.label}`);
@@ -60,7 +55,7 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
 
   // The recognition reply carries its fields at the top level, next to `code` and `msg`.
   app.post('/auth_identity', signedIn, async (request) => {
-    const body = bodyOf(request);
+    const body = bodyOf(request.body);
     const side = cardSideOf(body.type);
     if (!side) return refuse('证件的正反面有误，请重新拍摄');
     const image = typeof body.identity_base64 === 'string' ? decodeDataUrl(body.identity_base64) : undefined;

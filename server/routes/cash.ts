@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { bodyOf, trimmedText } from '../body.ts';
 
 const FIELD_MAX = 40;
 
@@ -77,11 +78,6 @@ ${bound.length ? `<ul class="bound">${bound.map((card) => `<li>${escapeHtml(card
 </main></body></html>`;
 }
 
-function text(body: unknown, name: string): string {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.status(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
@@ -100,12 +96,13 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
   app.get('/inapp', async (_request, reply) => send(reply, 200, page(EMPTY_FORM)));
 
   app.post('/inapp', async (request, reply) => {
+    const body = bodyOf(request.body);
     const form: CardForm = {
-      holder_name: text(request.body, 'holder_name'),
-      card_number: text(request.body, 'card_number'),
-      bank_name: text(request.body, 'bank_name'),
+      holder_name: trimmedText(body.holder_name),
+      card_number: trimmedText(body.card_number),
+      bank_name: trimmedText(body.bank_name),
     };
-    const userId = app.sessionUser(text(request.body, 'token'));
+    const userId = app.sessionUser(trimmedText(body.token));
     // A refused form comes back as it was typed.
     const refuse = (status: number, message: string) => send(reply, status, page(form, { kind: 'error', text: message }));
     if (userId === undefined) return refuse(401, '登录已失效，请回到应用登录后重新打开本页');

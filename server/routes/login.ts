@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isMobileNumber } from '../../src/app/util/mobile-number.ts';
+import { bodyText } from '../body.ts';
 import { captchaText, drawCaptcha, normaliseCaptcha } from '../captcha.ts';
 import { transaction } from '../db.ts';
 import { captchaLogLine } from '../dev-log.ts';
@@ -16,12 +17,6 @@ export const WELCOME_MESSAGE = '欢迎使用Morvel！完成认证中心的资料
 
 /** The sign-in screen's token: URL-safe, as the app makes it. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
-
-/** A body field as text; anything but text or a number counts as missing. */
-function field(body: unknown, name: string): string {
-  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 function hashCode(salt: string, code: string): Buffer {
   return createHmac('sha256', salt).update(code).digest();
@@ -75,7 +70,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const addMessage = db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)');
 
   app.get('/captcha', async (request, reply) => {
-    const token = field(request.query, 'token');
+    const token = bodyText(request.query, 'token');
     if (!TOKEN_PATTERN.test(token)) return reply.status(400).send(refuse('验证码地址有误，请返回后重新打开登录页'));
     const now = Date.now();
     const text = captchaText();
@@ -86,14 +81,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/sendmsg', async (request) => {
-    const phone = field(request.body, 'phone');
-    const token = field(request.body, 'token');
+    const phone = bodyText(request.body, 'phone');
+    const token = bodyText(request.body, 'token');
     if (!isMobileNumber(phone)) return refuse('请输入正确的11位手机号');
 
     const now = Date.now();
     const held = TOKEN_PATTERN.test(token) ? (findCaptcha.get(token) as HeldCaptcha | undefined) : undefined;
     if (!held || held.expires_at <= now) return refuse('图形验证码已过期，请点击图片换一张');
-    if (normaliseCaptcha(field(request.body, 'captcha')) !== held.text) {
+    if (normaliseCaptcha(bodyText(request.body, 'captcha')) !== held.text) {
       if (held.tries_left <= 1) {
         dropCaptcha.run(token);
         return refuse('图形验证码错误次数过多，请点击图片换一张');
@@ -127,9 +122,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/login', async (request) => {
-    const phone = field(request.body, 'phone');
-    const code = field(request.body, 'code');
-    const token = field(request.body, 'token');
+    const phone = bodyText(request.body, 'phone');
+    const code = bodyText(request.body, 'code');
+    const token = bodyText(request.body, 'token');
     if (!isMobileNumber(phone)) return refuse('请输入正确的11位手机号');
     if (!/^[0-9]{6}$/.test(code)) return refuse('请输入6位短信验证码');
 
