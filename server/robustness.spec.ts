@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInUser } from './testing/sign-in.ts';
 import { testApp, type TestApp } from './testing/test-app.ts';
 
 /** Every endpoint of the server contract, with the field names it knows. */
@@ -49,8 +50,7 @@ describe('every endpoint under bad input', () => {
 
   beforeAll(async () => {
     t = await testApp();
-    const user = t.app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run('13900139000', Date.now());
-    session = t.app.createSession(Number(user.lastInsertRowid));
+    session = signedInUser(t, '13900139000').session;
   });
   afterAll(() => t.close());
 

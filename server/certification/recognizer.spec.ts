@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../app.ts';
 import { ConfigError, loadConfig } from '../config.ts';
+import { signedInUser } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { dataUrl, jpeg, png } from './image-fixtures.ts';
 import { NOT_AN_ID_CARD } from './recognizer.ts';
@@ -18,8 +19,7 @@ let users = 0;
 function recognition(t: () => TestApp) {
   let session = '';
   beforeEach(() => {
-    const user = t().app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(`139${String(++users).padStart(8, '0')}`, Date.now());
-    session = t().app.createSession(Number(user.lastInsertRowid));
+    session = signedInUser(t(), `139${String(++users).padStart(8, '0')}`).session;
   });
   return (identity_base64: unknown, type: unknown = 0) =>
     t()

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { transaction } from '../db.ts';
+import { messageWriter } from '../messages.ts';
 import { INFO_KINDS, type CheckedSet, type InfoKind, type KindKey } from './kinds.ts';
 import type { PhotographFiles } from './photographs.ts';
 
@@ -37,7 +38,7 @@ export class CertificationStore {
        ON CONFLICT(user_id, field) DO UPDATE SET file = excluded.file, stored_at = excluded.stored_at`,
     );
     this.#addAudit = db.prepare('INSERT INTO audits (user_id, requested_at) VALUES (?, ?)');
-    this.#addMessage = db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)');
+    this.#addMessage = messageWriter(db);
   }
 
   statuses(userId: number): Statuses {
@@ -94,7 +95,7 @@ export class CertificationStore {
       if (missing.length) return missing;
       const now = Date.now();
       this.#addAudit.run(userId, now);
-      this.#addMessage.run(userId, AUDIT_STARTED_MESSAGE, now);
+      this.#addMessage(userId, AUDIT_STARTED_MESSAGE, now);
       return [];
     });
   }

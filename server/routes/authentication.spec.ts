@@ -5,6 +5,7 @@ import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
 import { PHOTOGRAPH_MAX_BYTES } from '../certification/kinds.ts';
 import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
 import { SESSION_REFUSED } from '../plugins/session.ts';
+import { signedInUser } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { SAVED } from './authentication.ts';
 
@@ -33,8 +34,7 @@ describe('Authentication', () => {
 
   beforeEach(async () => {
     t = await testApp();
-    userId = Number(t.app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run('13912345678', Date.now()).lastInsertRowid);
-    session = t.app.createSession(userId);
+    ({ userId, session } = signedInUser(t, '13912345678'));
   });
   afterEach(() => t.close());
 
@@ -70,7 +70,7 @@ describe('Authentication', () => {
       await call('add_authtic_data', { type: 2, ...contact });
       expect((await call('is_submit')).data).toEqual({ basic: 0, relation: 1, work: 0 });
 
-      const other = t.app.createSession(Number(t.app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run('13712345678', 0).lastInsertRowid));
+      const other = signedInUser(t, '13712345678').session;
       expect((await call('is_submit', undefined, other)).data).toEqual({ basic: 0, relation: 0, work: 0 });
     });
   });

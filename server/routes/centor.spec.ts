@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beijingTime } from '../beijing-time.ts';
+import { messageWriter } from '../messages.ts';
 import { SESSION_REFUSED } from '../plugins/session.ts';
 import { signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
@@ -25,9 +26,9 @@ describe('centor/usermsg', () => {
     const session = await signIn(t, '13912345678');
     const other = await signIn(t, '13712345678');
     const [userId] = (t.app.db.prepare('SELECT id FROM users WHERE phone = ?').all('13912345678') as { id: number }[]).map((row) => row.id);
-    const add = t.app.db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)');
-    add.run(userId, '借款已到账', Date.UTC(2030, 0, 2, 1, 0, 0));
-    add.run(userId, '还款成功', Date.UTC(2030, 0, 3, 16, 30, 5));
+    const add = messageWriter(t.app.db);
+    add(userId, '借款已到账', Date.UTC(2030, 0, 2, 1, 0, 0));
+    add(userId, '还款成功', Date.UTC(2030, 0, 3, 16, 30, 5));
 
     const answer = await messages({ 'x-session-token': session });
     expect(answer.code).toBe(1);

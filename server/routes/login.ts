@@ -5,6 +5,7 @@ import { bodyText } from '../body.ts';
 import { captchaText, drawCaptcha, normaliseCaptcha } from '../captcha.ts';
 import { transaction } from '../db.ts';
 import { captchaLogLine } from '../dev-log.ts';
+import { messageWriter } from '../messages.ts';
 import { ok, refuse } from '../reply.ts';
 import { smsSenderFor } from '../sms.ts';
 
@@ -67,7 +68,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   const findUser = db.prepare('SELECT id FROM users WHERE phone = ?');
   const addUser = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)');
-  const addMessage = db.prepare('INSERT INTO messages (user_id, content, created_at) VALUES (?, ?, ?)');
+  const addMessage = messageWriter(db);
 
   app.get('/captcha', async (request, reply) => {
     const token = bodyText(request.query, 'token');
@@ -145,7 +146,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       let user = findUser.get(phone) as { id: number } | undefined;
       if (!user) {
         user = { id: Number(addUser.run(phone, now).lastInsertRowid) };
-        addMessage.run(user.id, WELCOME_MESSAGE, now);
+        addMessage(user.id, WELCOME_MESSAGE, now);
       }
       return app.createSession(user.id);
     });

@@ -49,6 +49,12 @@ export async function signIn(t: TestApp, phone: string, token = `tok${phone}abcd
   return answer.data.sessionId;
 }
 
+/** A user made straight in the database, signed in without the sign-in road. */
+export function signedInUser(t: TestApp, phone: string): { userId: number; session: string } {
+  const userId = Number(t.app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now()).lastInsertRowid);
+  return { userId, session: t.app.createSession(userId) };
+}
+
 /** Draws a captcha for `token` and reads its text from the database (production mode logs none). */
 export async function drawnCaptchaFromDb(t: TestApp, token: string): Promise<string> {
   await t.app.inject({ method: 'GET', url: `/login/captcha?token=${token}&ts=${Date.now()}` });
