@@ -1,23 +1,9 @@
-import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { expectRefusedStart, productionSettingsBut, stubProvider, type StubProvider } from './testing/production.ts';
 import { drawnCaptchaFromDb, post } from './testing/sign-in.ts';
 import { testApp, type TestApp } from './testing/test-app.ts';
 
-/** The other providers production needs, so that only the SMS settings decide. */
-const otherProviders = {
-  ALIPAY_APP_ID: '2021004100000001',
-  ALIPAY_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
-  ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify',
-  RECOGNIZER_URL: 'https://ocr.example.com/idcard',
-  RECOGNIZER_KEY: 'k',
-};
+const otherProviders = productionSettingsBut('sms');
 
 describe('the SMS sender in production mode', () => {
   it.each([
@@ -26,43 +12,25 @@ describe('the SMS sender in production mode', () => {
     ['a key without a gateway', { SMS_API_KEY: 'k' }],
     ['a gateway that is not a URL', { SMS_GATEWAY_URL: 'sms.example.com', SMS_API_KEY: 'k' }],
   ])('refuses to start with %s', async (_, env) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
-    try {
-      const started = build(loadConfig({ MODE: 'production', DATA_DIR: dataDir, ...otherProviders, ...env }), { logger: false });
-      await expect(started).rejects.toBeInstanceOf(ConfigError);
-      await expect(started).rejects.toThrow(/SMS_GATEWAY_URL/);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    await expectRefusedStart({ ...otherProviders, ...env }, /SMS_GATEWAY_URL/);
   });
 
   describe('configured with a gateway', () => {
-    let gateway: Server;
-    const received: { authorization?: string; body: { phone: string; text: string } }[] = [];
+    let gateway: StubProvider<{ phone: string; text: string }>;
     let failNext = false;
     let t: TestApp;
 
-    const bodyOf = (request: IncomingMessage) =>
-      new Promise<string>((resolve) => {
-        let text = '';
-        request.on('data', (chunk) => (text += chunk));
-        request.on('end', () => resolve(text));
-      });
-
     beforeAll(async () => {
-      gateway = createServer(async (request, response) => {
-        received.push({ authorization: request.headers.authorization, body: JSON.parse(await bodyOf(request)) });
-        response.statusCode = failNext ? 503 : 200;
+      gateway = await stubProvider(() => {
+        const status = failNext ? 503 : 200;
         failNext = false;
-        response.end('{}');
+        return { status, body: {} };
       });
-      await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
-      const { port } = gateway.address() as AddressInfo;
-      t = await testApp({ ...otherProviders, MODE: 'production', SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send`, SMS_API_KEY: 'gateway-key-123' });
+      t = await testApp({ ...otherProviders, SMS_GATEWAY_URL: `${gateway.url}/send`, SMS_API_KEY: 'gateway-key-123' });
     });
     afterAll(async () => {
       await t.close();
-      await new Promise((resolve) => gateway.close(resolve));
+      await gateway.close();
     });
 
     const phone = '13512345678';
@@ -71,7 +39,7 @@ describe('the SMS sender in production mode', () => {
     it('hands the code to the gateway, and the log holds no token, captcha, code or session', async () => {
       const captcha = await drawnCaptchaFromDb(t, token);
       expect((await post(t.app, '/login/sendmsg', { phone, captcha, token })).code).toBe(1);
-      const sent = received.at(-1)!;
+      const sent = gateway.received.at(-1)!;
       expect(sent.authorization).toBe('Bearer gateway-key-123');
       expect(sent.body.phone).toBe(phone);
       const code = sent.body.text.match(/(\d{6})/)![1];

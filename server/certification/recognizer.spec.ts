@@ -1,12 +1,5 @@
-import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build } from '../app.ts';
-import { ConfigError, loadConfig } from '../config.ts';
+import { expectRefusedStart, productionSettingsBut, stubProvider, type StubProvider } from '../testing/production.ts';
 import { signedInUser } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { dataUrl, jpeg, png } from './image-fixtures.ts';
@@ -93,15 +86,7 @@ function pick<T extends object, K extends keyof T>(value: T, ...keys: K[]): Pick
   return Object.fromEntries(keys.map((key) => [key, value[key]])) as Pick<T, K>;
 }
 
-/** Settings of the other providers production needs, so that only the recognizer's decide. */
-const otherProviders = {
-  MODE: 'production',
-  SMS_GATEWAY_URL: 'https://sms.example.com/send',
-  SMS_API_KEY: 'k',
-  ALIPAY_APP_ID: '2021004100000001',
-  ALIPAY_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
-  ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify',
-};
+const otherProviders = productionSettingsBut('recognizer');
 
 describe('the recognizer in production mode', () => {
   it.each([
@@ -110,39 +95,21 @@ describe('the recognizer in production mode', () => {
     ['a key without a service', { RECOGNIZER_KEY: 'secret-key' }],
     ['a service that is no URL', { RECOGNIZER_URL: 'ocr.example.com', RECOGNIZER_KEY: 'secret-key' }],
   ])('refuses to start with %s', async (_, env) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
-    try {
-      const started = build(loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), ...otherProviders, ...env }), { logger: false });
-      await expect(started).rejects.toBeInstanceOf(ConfigError);
-      await expect(started).rejects.toThrow(/RECOGNIZER_URL/);
-      await expect(started).rejects.not.toThrow(/secret-key/);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    await expectRefusedStart({ ...otherProviders, ...env }, /RECOGNIZER_URL/, /secret-key/);
   });
 
   describe('configured with a service', () => {
-    let service: Server;
+    let service: StubProvider<{ image: string; side: string }>;
     let t: TestApp;
-    const received: { authorization?: string; body: { image: string; side: string } }[] = [];
     let next: { status: number; body: unknown } = { status: 200, body: {} };
 
     beforeAll(async () => {
-      service = createServer((request, response) => {
-        let text = '';
-        request.on('data', (chunk) => (text += chunk));
-        request.on('end', () => {
-          received.push({ authorization: request.headers.authorization, body: JSON.parse(text) });
-          response.writeHead(next.status, { 'content-type': 'application/json' }).end(JSON.stringify(next.body));
-        });
-      });
-      await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
-      const { port } = service.address() as AddressInfo;
-      t = await testApp({ ...otherProviders, RECOGNIZER_URL: `http://127.0.0.1:${port}/idcard`, RECOGNIZER_KEY: 'secret-key' });
+      service = await stubProvider(() => next);
+      t = await testApp({ ...otherProviders, RECOGNIZER_URL: `${service.url}/idcard`, RECOGNIZER_KEY: 'secret-key' });
     });
     afterAll(async () => {
       await t.close();
-      await new Promise((resolve) => service.close(resolve));
+      await service.close();
     });
     const recognise = recognition(() => t);
     const picture = jpeg(1280, 800);
@@ -150,7 +117,7 @@ describe('the recognizer in production mode', () => {
     it('sends the picture’s bytes and side with the key, and maps the front to the app’s fields', async () => {
       next = { status: 200, body: { success: true, name: ' 李娜 ', num: '31010419951122246x', birth: '1995-11-22', address: '上海市徐汇区漕溪北路201号' } };
       const answer = await recognise(dataUrl(picture, 'image/jpg'), 0);
-      expect(received.at(-1)).toEqual({ authorization: 'Bearer secret-key', body: { image: picture.toString('base64'), side: 'face' } });
+      expect(service.received.at(-1)).toEqual({ authorization: 'Bearer secret-key', body: { image: picture.toString('base64'), side: 'face' } });
       expect(answer).toEqual({ code: 1, msg: '', errormsg: '', name: '李娜', sex: '女', birth: '19951122', id: '31010419951122246X', address: '上海市徐汇区漕溪北路201号' });
     });
 
@@ -167,7 +134,7 @@ describe('the recognizer in production mode', () => {
     it('maps the back', async () => {
       next = { status: 200, body: { success: true, issue: '上海市公安局徐汇分局', start_date: '20180315', end_date: '20380315' } };
       expect(await recognise(dataUrl(picture), 1)).toEqual({ code: 1, msg: '', errormsg: '', issue: '上海市公安局徐汇分局', valid: '20180315-20380315' });
-      expect(received.at(-1)?.body.side).toBe('back');
+      expect(service.received.at(-1)?.body.side).toBe('back');
     });
 
     it('refuses readably when the service fails, and logs neither key nor picture', async () => {

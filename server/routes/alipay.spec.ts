@@ -5,9 +5,9 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { beijingTime } from '../beijing-time.ts';
-import { ConfigError, loadConfig } from '../config.ts';
+import { ConfigError } from '../config.ts';
 import { signIn } from '../testing/sign-in.ts';
-import { testApp, type TestApp } from '../testing/test-app.ts';
+import { freshConfig, testApp, type TestApp } from '../testing/test-app.ts';
 import { alipayRoutes, DEV_APP_ID, DEV_PRIVATE_KEY_FILE, DEV_PUBLIC_KEY_FILE } from './alipay.ts';
 
 /** Reads an order string as the platform does: URL-decoded parameters, the signature over the sorted rest. */
@@ -125,17 +125,17 @@ describe('the payment settings', () => {
 
   /** The payment routes alone, so that no other provider's settings decide the outcome. */
   async function register(env: Record<string, string>): Promise<void> {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
+    const { config, remove } = freshConfig(env);
     const app = Fastify({ logger: false });
     try {
-      app.decorate('config', loadConfig({ DATA_DIR: dataDir, ...env }));
+      app.decorate('config', config);
       app.decorate('db', { prepare: () => ({ run: () => undefined }) } as never);
       app.decorate('authenticate', async () => undefined);
       await app.register(alipayRoutes);
       await app.ready();
     } finally {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      remove();
     }
   }
 
