@@ -14,6 +14,9 @@ const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Decoded bytes of a base64 data URL, or undefined for anything else (`Buffer.from` alone would skip bad characters). */
+export function decodeDataUrl(text: string): DataUrl | undefined;
+/** As above, and 'too-large' for a picture of more than `maxBytes`. */
+export function decodeDataUrl(text: string, maxBytes: number): DataUrl | 'too-large' | undefined;
 export function decodeDataUrl(text: string, maxBytes = Number.POSITIVE_INFINITY): DataUrl | 'too-large' | undefined {
   const head = DATA_URL.exec(text);
   if (!head) return undefined;

@@ -59,7 +59,7 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
     const side = cardSideOf(body.type);
     if (!side) return refuse('证件的正反面有误，请重新拍摄');
     const image = typeof body.identity_base64 === 'string' ? decodeDataUrl(body.identity_base64) : undefined;
-    if (!image || image === 'too-large') return { code: 1, msg: '', errormsg: NOT_AN_ID_CARD };
+    if (!image) return { code: 1, msg: '', errormsg: NOT_AN_ID_CARD };
     try {
       return { code: 1, msg: '', ...(await recognizer.recognize(image, side)) };
     } catch (error) {
