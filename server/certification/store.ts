@@ -69,9 +69,8 @@ export class CertificationStore {
     let committed = false;
     try {
       for (const [field, photograph] of Object.entries(set.photographs)) written.push([field, await this.#files.write(photograph)]);
-      committed = transaction(this.#db, () => {
+      transaction(this.#db, () => {
         const current = this.read(userId, kind);
-        if (mode === 'update' && !current) return false;
         const now = Date.now();
         this.#saveSet.run(userId, kind.type, JSON.stringify({ ...current, ...set.texts }), now);
         for (const [field, file] of written) {
@@ -79,12 +78,12 @@ export class CertificationStore {
           if (old) replaced.push(old.file);
           this.#savePhotograph.run(userId, field, file, now);
         }
-        return true;
       });
+      committed = true;
     } finally {
       await this.#files.remove(committed ? replaced : written.map(([, file]) => file));
     }
-    return committed;
+    return true;
   }
 
   /** Records a review request and tells the user it has started; refuses while a kind is missing (those kinds returned). */
