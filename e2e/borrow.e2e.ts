@@ -1,18 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, openApp, phones, rememberSecret, signInThroughServer, toastText, withServerAndBrowser } from './harness';
+import { type DevServer, input, inputValue, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
 
 withServerAndBrowser((started) => ({ server, browser } = started));
 
-let phoneNumbers = 13600000000;
-
 /** Signed in and on the calculator, reached the way a user does: "立即使用" on the home tab. */
 async function openCalculator(phone: (typeof phones)[number]) {
   const session = await openApp(browser, server, phone);
-  await signInThroughServer(server, session.page, String(++phoneNumbers));
+  await signInThroughServer(server, session.page);
   await session.page.locator('app-home ion-button', { hasText: '立即使用' }).click();
   await session.page.locator('app-borrow ion-range').waitFor();
   return session;
@@ -42,8 +40,6 @@ async function chooseTerm(page: Page, term: string) {
 }
 
 describe.each(phones)('the loan calculator on $name', (phone) => {
-  const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/issue6-${name}-${phone.name}.png` });
-
   it('opens at 600 for "7天" with its figures and a repayment date a week from today', async () => {
     const { page, context } = await openCalculator(phone);
     expect(await details(page)).toEqual({ 到账金额: '574.8', 手续费: '25.2', 利息: '2.07', 借款天数: '7天', 还款日期: localDatePlus(7) });
@@ -51,7 +47,6 @@ describe.each(phones)('the loan calculator on $name', (phone) => {
     expect(await range.evaluate((element: HTMLElement & { min: number; max: number; step: number; snaps: boolean; ticks: boolean }) => [element.min, element.max, element.step, element.snaps, element.ticks])).toEqual([300, 1000, 100, true, true]);
     expect((await range.locator('[slot=start]').innerText()).trim()).toBe('300');
     expect((await range.locator('[slot=end]').innerText()).trim()).toBe('1000');
-    await page.waitForTimeout(600);
     await shot(page, 'borrow');
     await context.close();
   });
@@ -85,7 +80,6 @@ describe.each(phones)('the loan calculator on $name', (phone) => {
     await page.locator('app-borrow ion-select').click();
     const sheet = page.locator('ion-action-sheet');
     expect((await sheet.locator('button').allInnerTexts()).map((text) => text.trim())).toEqual(['7天', '14天', '21天', '28天', '取消']);
-    await page.waitForTimeout(300);
     await shot(page, 'borrow-terms');
     await sheet.locator('button', { hasText: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -97,16 +91,14 @@ describe.each(phones)('the loan calculator on $name', (phone) => {
   it('"提现" opens the withdrawal account, which keeps what was typed after closing and opening again', async () => {
     const { page, context } = await openCalculator(phone);
     const modal = page.locator('app-withdraw-account-modal');
-    const input = (name: string) => modal.locator(`ion-input[name=${name}] input`);
 
     await page.locator('app-borrow ion-button', { hasText: '提现' }).click();
     await modal.locator('ion-title', { hasText: '填写提现账户资料' }).waitFor();
-    expect(await input('banknum').inputValue()).toBe('');
+    expect(await inputValue(modal, 'banknum')).toBe('');
     rememberSecret('6222021234567894');
-    await input('banknum').fill('6222021234567894');
-    await input('bankname').fill('工商银行');
-    await input('username').pressSequentially('张三');
-    await page.waitForTimeout(400);
+    await typeInto(modal, 'banknum', '6222021234567894');
+    await typeInto(modal, 'bankname', '工商银行');
+    await input(modal, 'username').pressSequentially('张三');
     await shot(page, 'withdraw-account');
 
     await modal.locator('ion-button', { hasText: '确定' }).click();
@@ -116,18 +108,18 @@ describe.each(phones)('the loan calculator on $name', (phone) => {
     await modal.locator('ion-button.close').click();
     await modal.waitFor({ state: 'detached' });
     await page.locator('app-borrow ion-button', { hasText: '提现' }).click();
-    await expect.poll(() => input('banknum').inputValue()).toBe('6222021234567894');
-    expect(await input('bankname').inputValue()).toBe('工商银行');
-    expect(await input('username').inputValue()).toBe('张三');
+    await expect.poll(() => inputValue(modal, 'banknum')).toBe('6222021234567894');
+    expect(await inputValue(modal, 'bankname')).toBe('工商银行');
+    expect(await inputValue(modal, 'username')).toBe('张三');
     expect(await page.evaluate(() => [localStorage.getItem('banknum'), localStorage.getItem('username')])).toEqual(['"6222021234567894"', '"张三"']);
 
     // A cleared field is stored empty and comes back empty.
-    await input('bankname').fill('');
+    await typeInto(modal, 'bankname', '');
     await modal.locator('ion-button.close').click();
     await modal.waitFor({ state: 'detached' });
     await page.locator('app-borrow ion-button', { hasText: '提现' }).click();
-    await expect.poll(() => input('banknum').inputValue()).toBe('6222021234567894');
-    expect(await input('bankname').inputValue()).toBe('');
+    await expect.poll(() => inputValue(modal, 'banknum')).toBe('6222021234567894');
+    expect(await inputValue(modal, 'bankname')).toBe('');
     await context.close();
   });
 });

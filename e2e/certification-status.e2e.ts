@@ -23,7 +23,7 @@ async function centerWithStatuses(page: Page, data: Record<string, unknown>): Pr
 describe.each(phones)('status values on $name', (phone) => {
   it('reach the forms with their JSON type: the text "0" and true open an update, the number 0 an add', async () => {
     const { page, context } = await openApp(browser, server, phone);
-    await signInThroughServer(server, page, phone.ios ? '13700137001' : '13700137002');
+    await signInThroughServer(server, page);
     const readBacks = await centerWithStatuses(page, { basic: '0', relation: 0, work: true });
 
     const open = async (label: string, title: string) => {

@@ -1,26 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, type DevServer, launchBrowser, openApp, phones, pick, signInThroughServer, startServer, toastText } from './harness';
+import { cell, choosePicture, doneButton, filled, openCertifyTab, type Picture, submitButton } from './certification-screens';
+import { type AppSession, type DevServer, inputValue, isDisabled, openApp, phones, pick, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  mkdirSync('/tmp/shots', { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-interface Picture {
-  readonly name: string;
-  readonly mimeType: string;
-  readonly buffer: Buffer;
-}
+withServerAndBrowser((started) => ({ server, browser } = started));
 
 /** Pictures drawn in the page: a card-shaped PNG and JPEG (856 x 540) and a square PNG that is no card. */
 async function drawPictures(page: Page): Promise<Record<'cardPng' | 'cardJpeg' | 'square', Picture>> {
@@ -51,33 +37,6 @@ async function drawPictures(page: Page): Promise<Record<'cardPng' | 'cardJpeg' |
   };
 }
 
-/** Presses a picture icon of the basic form and chooses `file` in the file chooser it opens. */
-async function choosePicture(page: Page, slot: string, file: Picture): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('app-basic-info').getByRole('button', { name: slot, exact: true }).click()]);
-  await chooser.setFiles(file);
-}
-
-/** The input a person types into (iOS keeps a clone of it for scrolling). */
-function input(form: Locator, name: string): Locator {
-  return form.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
-}
-
-async function type(form: Locator, name: string, text: string): Promise<void> {
-  await input(form, name).fill(text);
-}
-
-function inputValue(form: Locator, name: string): Promise<string> {
-  return input(form, name).inputValue();
-}
-
-function doneButton(form: Locator): Locator {
-  return form.locator('app-form-header ion-button.done');
-}
-
-function isDisabled(button: Locator): Promise<boolean> {
-  return button.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
-}
-
 /** Disabled, and still so once the screen has had time to refresh. */
 async function staysDisabled(button: Locator): Promise<void> {
   await button.page().waitForTimeout(300);
@@ -89,21 +48,9 @@ async function seeToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toastText(page), { timeout: 8000 }).toBe(text);
 }
 
-function cell(page: Page, label: string): Locator {
-  return page.locator('app-certify .kind', { hasText: label });
-}
-
-const filled = (locator: Locator) => locator.evaluate((element) => element.classList.contains('filled'));
-
 describe.each(phones)('certification on $name', (phone) => {
   let session: AppSession;
   let page: Page;
-  const shot = async (name: string) => {
-    // Once the page transition and any loading indicator are over.
-    await page.waitForTimeout(1000);
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-    await page.screenshot({ path: `/tmp/shots/certification-${name}-${phone.name}.png` });
-  };
 
   beforeAll(async () => {
     session = await openApp(browser, server, phone);
@@ -117,9 +64,8 @@ describe.each(phones)('certification on $name', (phone) => {
         ],
       }),
     );
-    await signInThroughServer(server, page, phone.ios ? '13800138101' : '13800138102');
-    await page.locator('ion-tab-button', { hasText: '认证中心' }).click();
-    await cell(page, '基本信息').waitFor();
+    await signInThroughServer(server, page);
+    await openCertifyTab(page);
   });
 
   afterAll(async () => {
@@ -131,9 +77,9 @@ describe.each(phones)('certification on $name', (phone) => {
       expect(await filled(cell(page, label))).toBe(false);
       await expect.poll(() => cell(page, label).locator('ion-icon.edit').count()).toBe(1);
     }
-    await expect.poll(() => isDisabled(page.locator('app-certify ion-button.submit'))).toBe(true);
+    await expect.poll(() => isDisabled(submitButton(page))).toBe(true);
     await page.locator('app-certify img[src="assets/img/meter.png"]').evaluate((image) => (image as HTMLImageElement).decode());
-    await shot('center');
+    await shot(page, 'certification-center');
   });
 
   it('adds basic information from chosen pictures, then reopens it as an update and saves again', async () => {
@@ -171,11 +117,11 @@ describe.each(phones)('certification on $name', (phone) => {
     await pick(form, '学历', '本科');
     await expect.poll(() => isDisabled(done)).toBe(false);
     await pick(form, '婚姻状况', '未婚');
-    await type(form, 'weixin', 'wx_zhang');
-    await type(form, 'qq', '123456');
-    await type(form, 'bank_num', '6222020200112233445');
-    await type(form, 'bank_belong', '工商银行');
-    await shot('basic-add');
+    await typeInto(form, 'weixin', 'wx_zhang');
+    await typeInto(form, 'qq', '123456');
+    await typeInto(form, 'bank_num', '6222020200112233445');
+    await typeInto(form, 'bank_belong', '工商银行');
+    await shot(page, 'certification-basic-add');
     await done.click();
     await seeToast(page, '信息上传成功');
     await form.waitFor({ state: 'detached' });
@@ -193,8 +139,8 @@ describe.each(phones)('certification on $name', (phone) => {
     expect(await inputValue(update, 'bank_belong')).toBe('工商银行');
     expect(await update.locator('.slot.taken').count()).toBe(3);
     await expect.poll(() => isDisabled(doneButton(update))).toBe(false);
-    await shot('basic-update');
-    await type(update, 'weixin', 'wx_zhang_2');
+    await shot(page, 'certification-basic-update');
+    await typeInto(update, 'weixin', 'wx_zhang_2');
     await doneButton(update).click();
     await seeToast(page, '修改成功');
     await update.waitFor({ state: 'detached' });
@@ -205,25 +151,25 @@ describe.each(phones)('certification on $name', (phone) => {
     const form = page.locator('app-work-info');
     await form.waitFor();
     const done = doneButton(form);
-    await type(form, 'company_name', '某某科技有限公司');
+    await typeInto(form, 'company_name', '某某科技有限公司');
     await pick(form, '行业', '金融业');
-    await type(form, 'company_tel', '01088886666');
+    await typeInto(form, 'company_tel', '01088886666');
     await pick(form, '工作时长', '1年—2年');
     await pick(form, '月收入', '10K到15K');
     await pick(form, '发薪日期', '05');
     await staysDisabled(done);
     await pick(form, '发薪形式', '转账');
-    await type(form, 'company_address', '北京市海淀区');
+    await typeInto(form, 'company_address', '北京市海淀区');
     await expect.poll(() => isDisabled(done)).toBe(false);
-    await type(form, 'company_name', '');
+    await typeInto(form, 'company_name', '');
     await expect.poll(() => isDisabled(done)).toBe(true);
-    await type(form, 'company_name', '某某科技有限公司');
-    await shot('work');
+    await typeInto(form, 'company_name', '某某科技有限公司');
+    await shot(page, 'certification-work');
     await done.click();
     await seeToast(page, '信息上传成功');
     await form.waitFor({ state: 'detached' });
     await expect.poll(() => filled(cell(page, '工作信息'))).toBe(true);
-    await staysDisabled(page.locator('app-certify ion-button.submit'));
+    await staysDisabled(submitButton(page));
   });
 
   it('adds contact information with numbers picked from the phone book, then submits all three for review', async () => {
@@ -247,21 +193,21 @@ describe.each(phones)('certification on $name', (phone) => {
     // As the phone book stores it.
     await expect.poll(() => inputValue(form, 'contactTel_fst')).toBe('+86 139-0000-0001');
 
-    await type(form, 'contactName_fst', '王芳');
+    await typeInto(form, 'contactName_fst', '王芳');
     await pick(form, '与联系人1关系', '父母');
-    await type(form, 'contactName_sec', 'Alice');
+    await typeInto(form, 'contactName_sec', 'Alice');
     await staysDisabled(doneButton(form));
     await pick(form, '与联系人2关系', '同事');
     await expect.poll(() => isDisabled(doneButton(form))).toBe(false);
-    await shot('contact');
+    await shot(page, 'certification-contact');
     await doneButton(form).click();
     await seeToast(page, '信息上传成功');
     await form.waitFor({ state: 'detached' });
     await expect.poll(() => filled(cell(page, '联系信息'))).toBe(true);
 
-    const submit = page.locator('app-certify ion-button.submit');
+    const submit = submitButton(page);
     await expect.poll(() => isDisabled(submit)).toBe(false);
-    await shot('center-filled');
+    await shot(page, 'certification-center-filled');
     await submit.click();
     await seeToast(page, '提交成功,开始评测。');
     await expect.poll(() => isDisabled(submit)).toBe(false);

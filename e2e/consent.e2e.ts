@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, type DevServer, openApp, phones, toastText, withServerAndBrowser } from './harness';
+import { type AppSession, type DevServer, openApp, phones, shot, toastText, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -45,7 +45,7 @@ describe.each(phones)('consent before collection on $name', (phone) => {
     await expect.poll(() => dialog(page).locator('ion-content').innerText()).toContain('极光推送');
     expect(await dialog(page).locator('ion-checkbox').evaluate((box) => (box as HTMLIonCheckboxElement).checked)).toBe(false);
     expect(await dialog(page).locator('.consent-agree').evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(true);
-    await page.screenshot({ path: `/tmp/shots/consent-${phone.name}.png` });
+    await shot(page, 'consent');
 
     await settle(page);
     expect(pushLines(console)).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { char_dict } from '../src/app/util/pinyin-tables';
-import { type DevServer, openApp, type Phone, phones, signInThroughServer, toastText, withServerAndBrowser } from './harness';
+import { type DevServer, inputValue, openApp, type Phone, phones, shot, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -34,26 +34,20 @@ async function supplyPhoneBook(context: BrowserContext, entries: readonly Entry[
   await context.route('**/assets/dev/phone-book.json', (route) => route.fulfill({ json: entries }));
 }
 
-/** The pushed screen has finished sliding in. */
-async function shown(page: Page, selector: string): Promise<void> {
-  await page.locator(`${selector}:not(.ion-page-invisible)`).waitFor();
-  await page.waitForTimeout(600);
-}
-
 async function openContactForm(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: '认证中心' }).click();
   await page.locator('app-certify .kind', { hasText: '联系信息' }).click();
-  await shown(page, 'app-contact-info');
+  await shown(page, 'app-contact-info', 600);
 }
 
 async function openPicker(page: Page, slot: 'first' | 'second'): Promise<void> {
   const field = slot === 'first' ? 'contactTel_fst' : 'contactTel_sec';
   await page.locator(`app-contact-info ion-input[name=${field}]`).click();
-  await shown(page, 'app-contact');
+  await shown(page, 'app-contact', 600);
   await page.locator('app-contact ion-item-divider').first().waitFor();
 }
 
-const telephone = (page: Page, field: 'contactTel_fst' | 'contactTel_sec') => page.locator(`app-contact-info ion-input[name=${field}] input`).inputValue();
+const telephone = (page: Page, field: 'contactTel_fst' | 'contactTel_sec') => inputValue(page.locator('app-contact-info'), field);
 
 /** The group letters of the grouped list in order, scrolling the virtualised list from top to bottom. */
 async function groupLetters(page: Page): Promise<string[]> {
@@ -105,23 +99,22 @@ function scriptsHolding(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-/** A signed-in user (a number of its own per test and phone) on the contact form, with the phone book supplied. */
-async function contactFormWith(phone: Phone, n: number, entries: readonly Entry[]): Promise<{ page: Page; context: BrowserContext }> {
+/** A signed-in user on the contact form, with the phone book supplied. */
+async function contactFormWith(phone: Phone, entries: readonly Entry[]): Promise<{ page: Page; context: BrowserContext }> {
   const { page, context } = await openApp(browser, server, phone);
   await supplyPhoneBook(context, entries);
-  await signInThroughServer(server, page, `1380006${phone.ios ? 0 : 1}00${n}`);
+  await signInThroughServer(server, page);
   await openContactForm(page);
   return { page, context };
 }
 
 describe.each(phones)('the contact picker on $name', (phone) => {
   it('lists the groups in order, searches by name and hands the chosen number to the slot that asked', async () => {
-    const { page, context } = await contactFormWith(phone, 1, PHONE_BOOK);
+    const { page, context } = await contactFormWith(phone, PHONE_BOOK);
 
     await openPicker(page, 'first');
     expect(await toastText(page)).toBe(String(ANSWERED));
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `/tmp/shots/contact-groups-${phone.name}.png` });
+    await shot(page, 'contact-groups');
     expect(await groupLetters(page)).toEqual(['A', 'D', 'L', 'W', 'Y', 'Z', 'a', 'z']);
 
     // 严丽 is found by 丽 but not by "丽 "; 王玥 by 玥; names in group "Z" for their blank or digit are not found
@@ -140,19 +133,19 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     await expect.poll(() => page.locator('app-contact .groups ion-item-divider').count()).toBeGreaterThan(0);
     await search(page, '玥');
     expect(await resultNames(page)).toEqual(['王玥']);
-    await page.screenshot({ path: `/tmp/shots/contact-search-${phone.name}.png` });
+    await shot(page, 'contact-search');
 
     // every number of the entry is offered, the first preselected; "取消" leaves the picker open
     await row(page, '王玥').click();
     expect(await chooser(page)).toEqual({ header: '请选择手机号码', choices: ['139 0013 9002', '+86 010-6552-9988'], checked: '139 0013 9002' });
-    await page.screenshot({ path: `/tmp/shots/contact-chooser-${phone.name}.png` });
+    await shot(page, 'contact-chooser');
     await press(page, '取消');
     expect(page.url()).toMatch(/\/contact$/);
 
     await row(page, '王玥').click();
     await page.locator('ion-alert .alert-radio-label', { hasText: '+86 010-6552-9988' }).click();
     await press(page, '确定');
-    await shown(page, 'app-contact-info');
+    await shown(page, 'app-contact-info', 600);
     expect(await telephone(page, 'contactTel_fst')).toBe('+86 010-6552-9988');
     expect(await telephone(page, 'contactTel_sec')).toBe('');
 
@@ -162,15 +155,15 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     expect((await chooser(page)).choices).toEqual(['13700137003', '13700137004', '0755-8888-6666']);
     await page.locator('ion-alert .alert-radio-label', { hasText: '0755-8888-6666' }).click();
     await press(page, '确定');
-    await shown(page, 'app-contact-info');
+    await shown(page, 'app-contact-info', 600);
     expect(await telephone(page, 'contactTel_sec')).toBe('0755-8888-6666');
     expect(await telephone(page, 'contactTel_fst')).toBe('+86 010-6552-9988');
-    await page.screenshot({ path: `/tmp/shots/contact-form-filled-${phone.name}.png` });
+    await shot(page, 'contact-form-filled');
     await context.close();
   });
 
   it('loads the tables with the picker, and closes without touching the form when the entry has no number to offer', async () => {
-    const { page, context } = await contactFormWith(phone, 2, PHONE_BOOK);
+    const { page, context } = await contactFormWith(phone, PHONE_BOOK);
     // The converter's tables come with the picker, not with the app's start or the form.
     const tables = char_dict.slice(0, 40);
     expect(await scriptsHolding(page, tables)).toBe(0);
@@ -178,14 +171,14 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     expect(await scriptsHolding(page, tables)).toBe(1);
     await row(page, '严丽').click();
     await press(page, '确定');
-    await shown(page, 'app-contact-info');
+    await shown(page, 'app-contact-info', 600);
     expect(await telephone(page, 'contactTel_fst')).toBe('138-0013-8001');
 
     await openPicker(page, 'first');
     await row(page, '周杰').click();
     expect((await chooser(page)).choices).toEqual([]);
     await press(page, '确定');
-    await shown(page, 'app-contact-info');
+    await shown(page, 'app-contact-info', 600);
     expect(await telephone(page, 'contactTel_fst')).toBe('138-0013-8001');
     await context.close();
   });
@@ -196,7 +189,7 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     const large = Array.from({ length: 20_000 }, (_, n) =>
       entry(`${surnames[n % 10]}${given[Math.floor(n / 10) % 20]}${given[Math.floor(n / 200) % 20]}`, `1390000${String(n).padStart(4, '0')}`),
     );
-    const { page, context } = await contactFormWith(phone, 3, large);
+    const { page, context } = await contactFormWith(phone, large);
     await openPicker(page, 'first');
     expect(await toastText(page)).toBe('20000');
     const rendered = page.locator('app-contact cdk-virtual-scroll-viewport ion-item, app-contact cdk-virtual-scroll-viewport ion-item-divider');

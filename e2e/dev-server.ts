@@ -63,6 +63,23 @@ export interface DevServer {
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
 
+/** The server's answer to every call: a result code (0 is a refusal), its message and its data. */
+interface Reply<Data> {
+  readonly code: number;
+  readonly msg: string;
+  readonly data: Data;
+}
+
+/** POSTs `body` as JSON to `route` of the server, as the signed-in user of `token` when given, and reads the reply. */
+export async function postJson<Data = Record<string, unknown>>(server: DevServer, route: string, body: Record<string, unknown>, token?: string): Promise<Reply<Data>> {
+  const response = await fetch(`${server.url}/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'x-session-token': token }) },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Reply<Data>;
+}
+
 /** Starts the development server on a free port with a fresh data folder, serving the built app (www/, or E2E_WEB_DIR). */
 export async function startServer(env: Record<string, string> = {}): Promise<DevServer> {
   const port = env.PORT ? Number(env.PORT) : await freePort();

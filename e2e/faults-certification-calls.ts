@@ -1,8 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { png } from '../server/certification/image-fixtures.ts';
-import { type CallScenario, inputValue, isDisabled, LATE_MS, shown, typeInto } from './faults-support';
-import { type AppSession, type DevServer, pick, rememberSecret, signInThroughServer } from './harness';
+import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton } from './certification-screens';
+import { postJson } from './dev-server';
+import { type CallScenario, LATE_MS } from './faults-support';
+import { type AppSession, type DevServer, inputValue, isDisabled, pick, rememberSecret, shown, signInThroughServer, typeInto } from './harness';
 
 /** The server the scenarios run against; set by the test file before its first test. */
 let server: DevServer;
@@ -10,12 +12,11 @@ export function useServer(running: DevServer): void {
   server = running;
 }
 
-let phoneNumbers = 13400000000;
 /** The session token of each session's user, for calls of the test's own. */
 const tokens = new WeakMap<AppSession, string>();
 
 async function signIn(session: AppSession): Promise<string> {
-  const user = await signInThroughServer(server, session.page, String(++phoneNumbers));
+  const user = await signInThroughServer(server, session.page);
   tokens.set(session, user.sessionId);
   return user.sessionId;
 }
@@ -35,33 +36,15 @@ rememberSecret(BASIC.identity_number);
 rememberSecret(BASIC.bank_num);
 const RELATION = { contactName_fst: '韩梅梅', contactName_sec: '王芳', contactRelative_fst: '朋友', contactRelative_sec: '同事', contactTel_fst: '13900000001', contactTel_sec: '13900000002' };
 
-/** Stores a set for the user as the app would, without its screens. */
-async function post(token: string, path: string, body: Record<string, unknown>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
-  const response = await fetch(`${server.url}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-session-token': token },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> };
-}
-
+/** Stores sets for the user as the app would, without its screens. */
 async function seed(token: string, ...sets: Array<[number, Record<string, string>]>): Promise<void> {
   for (const [type, fields] of sets) {
-    const reply = await post(token, 'Authentication/add_authtic_data', { type, ...fields });
+    const reply = await postJson(server, 'Authentication/add_authtic_data', { type, ...fields }, token);
     if (reply.code === 0) throw new Error(`seeding type ${type} refused: ${reply.msg}`);
   }
 }
 
-const cell = (page: Page, label: string) => page.locator('app-certify .kind', { hasText: label });
-const filled = (locator: Locator) => locator.evaluate((element) => element.classList.contains('filled'));
 const workForm = (page: Page) => page.locator('app-work-info');
-const doneButton = (form: Locator) => form.locator('app-form-header ion-button.done');
-const submitButton = (page: Page) => page.locator('app-certify ion-button.submit');
-
-async function openCertifyTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: '认证中心' }).click();
-  await cell(page, '基本信息').waitFor();
-}
 
 /** The rows of the work form that the user types in. */
 const WORK_TYPED = ['company_name', 'company_tel', 'company_address'] as const;
@@ -87,8 +70,8 @@ async function expectWorkFormKept(form: Locator): Promise<void> {
 /** A card-shaped picture the development recognizer accepts. */
 const CARD = { name: 'front.png', mimeType: 'image/png', buffer: png(856, 540) };
 
-/** The certification screens' calls, by path. */
-export const scenarios: readonly CallScenario[] = [
+/** The certification center's calls. */
+export const centerCalls: readonly CallScenario[] = [
   {
     path: 'Authentication/is_submit',
     reportsFailure: true,
@@ -127,6 +110,29 @@ export const scenarios: readonly CallScenario[] = [
       await expect.poll(() => isDisabled(doneButton(workForm(page)))).toBe(false);
     },
   },
+  {
+    path: 'Authentication/submit_audit',
+    reportsFailure: true,
+    prepare: async (session) => {
+      await seed(await signIn(session), [1, BASIC], [2, RELATION], [3, WORK]);
+      await openCertifyTab(session.page);
+      await expect.poll(() => isDisabled(submitButton(session.page))).toBe(false);
+    },
+    call: ({ page }) => submitButton(page).click(),
+    kept: async ({ page }) => {
+      // The user may press it again.
+      expect(await isDisabled(submitButton(page))).toBe(false);
+      for (const label of ['基本信息', '联系信息', '工作信息']) expect(await filled(cell(page, label))).toBe(true);
+    },
+    late: 'server',
+    applied: async (session) => {
+      await expect.poll(() => session.toasts, { timeout: LATE_MS }).toContain('提交成功,开始评测。');
+    },
+  },
+];
+
+/** The certification forms' calls. */
+export const formCalls: readonly CallScenario[] = [
   {
     path: 'Authentication/add_authtic_data',
     reportsFailure: true,
@@ -171,27 +177,8 @@ export const scenarios: readonly CallScenario[] = [
     applied: async (session) => {
       await workForm(session.page).waitFor({ state: 'detached', timeout: LATE_MS });
       expect(session.toasts).toContain('修改成功');
-      const stored = await post(tokens.get(session) ?? '', 'Authentication/get_authtic_data', { type: 3 });
+      const stored = await postJson(server, 'Authentication/get_authtic_data', { type: 3 }, tokens.get(session) ?? '');
       expect(stored.data['work_company_name']).toBe(WORK.company_name);
-    },
-  },
-  {
-    path: 'Authentication/submit_audit',
-    reportsFailure: true,
-    prepare: async (session) => {
-      await seed(await signIn(session), [1, BASIC], [2, RELATION], [3, WORK]);
-      await openCertifyTab(session.page);
-      await expect.poll(() => isDisabled(submitButton(session.page))).toBe(false);
-    },
-    call: ({ page }) => submitButton(page).click(),
-    kept: async ({ page }) => {
-      // The user may press it again.
-      expect(await isDisabled(submitButton(page))).toBe(false);
-      for (const label of ['基本信息', '联系信息', '工作信息']) expect(await filled(cell(page, label))).toBe(true);
-    },
-    late: 'server',
-    applied: async (session) => {
-      await expect.poll(() => session.toasts, { timeout: LATE_MS }).toContain('提交成功,开始评测。');
     },
   },
   {
@@ -204,10 +191,7 @@ export const scenarios: readonly CallScenario[] = [
       await cell(session.page, '基本信息').click();
       await shown(session.page, 'app-basic-info');
     },
-    call: async ({ page }) => {
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('app-basic-info').getByRole('button', { name: '身份证正面', exact: true }).click()]);
-      await chooser.setFiles(CARD);
-    },
+    call: ({ page }) => choosePicture(page, '身份证正面', CARD),
     kept: async ({ page }) => {
       const form = page.locator('app-basic-info');
       expect(await form.getByRole('button', { name: '身份证正面', exact: true }).evaluate((slot) => slot.classList.contains('taken'))).toBe(true);
@@ -219,4 +203,3 @@ export const scenarios: readonly CallScenario[] = [
     },
   },
 ];
-

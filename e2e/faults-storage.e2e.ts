@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectNoUnhandledErrors, inputValue, shown, typeInto } from './faults-support';
-import { type AppSession, type DevServer, openApp, phones, signInThroughServer, withServerAndBrowser } from './harness';
+import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
+import { expectNoUnhandledErrors } from './faults-support';
+import { type AppSession, type DevServer, input, inputValue, nextPhone, openApp, phones, shown, signInThroughServer, typeInto, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -9,8 +10,6 @@ let browser: Browser;
 withServerAndBrowser((started) => ({ server, browser } = started));
 
 const STORAGE_FULL_TEXT = '手机存储空间不足，资料只能保留到关闭应用为止';
-
-let phoneNumbers = 13600000000;
 
 /** From now on the phone's storage is full: every write fails as a browser's quota makes it fail. */
 async function fillStorage(page: Page): Promise<void> {
@@ -30,13 +29,13 @@ async function signInOnScreen(page: Page, number: string): Promise<void> {
   await page.locator('app-personal .header').click();
   await shown(page, 'app-sign');
   const token = new URL((await page.locator('app-sign img.captcha').getAttribute('src')) ?? '').searchParams.get('token');
-  const [, captcha] = await server.waitForLog(new RegExp(`^dev: captcha for token ${token} is (\\S+)$`), since);
+  const [, captcha] = await server.waitForLog(captchaLogPattern(String(token)), since);
   const screen = page.locator('app-sign');
   await typeInto(screen, 'phone', number);
   await typeInto(screen, 'captcha', captcha);
   const codeSince = server.logs.length;
   await page.locator('app-sign ion-button.code-button').click();
-  const [, code] = await server.waitForLog(new RegExp(`^dev: sms code for ${number} is (\\d{6})$`), codeSince);
+  const [, code] = await server.waitForLog(smsCodeLogPattern(number), codeSince);
   await typeInto(screen, 'code', code);
   await page.locator('app-sign ion-button.sign-button').click();
 }
@@ -52,7 +51,7 @@ describe.each(phones)('a full storage on $name', (phone) => {
     session = await openApp(browser, server, phone);
     const { page } = session;
     await fillStorage(page);
-    const number = String(++phoneNumbers);
+    const number = nextPhone();
     await signInOnScreen(page, number);
 
     await page.locator('app-sign').waitFor({ state: 'detached' });
@@ -69,7 +68,7 @@ describe.each(phones)('a full storage on $name', (phone) => {
   it('keeps what is typed in the withdrawal account, telling the user once', async () => {
     session = await openApp(browser, server, phone);
     const { page } = session;
-    await signInThroughServer(server, page, String(++phoneNumbers));
+    await signInThroughServer(server, page);
     await fillStorage(page);
 
     await page.locator('app-home ion-button', { hasText: '立即使用' }).click();
@@ -77,7 +76,7 @@ describe.each(phones)('a full storage on $name', (phone) => {
     await page.locator('app-borrow ion-button', { hasText: '提现' }).click();
     const modal = page.locator('app-withdraw-account-modal');
     await modal.locator('ion-title', { hasText: '填写提现账户资料' }).waitFor();
-    await modal.locator('ion-input[name=bankname] input').pressSequentially('工商银行');
+    await input(modal, 'bankname').pressSequentially('工商银行');
     await typeInto(modal, 'username', '张三');
     await expect.poll(() => session?.toasts).toEqual([STORAGE_FULL_TEXT]);
     expect(await inputValue(modal, 'bankname')).toBe('工商银行');

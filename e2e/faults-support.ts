@@ -1,9 +1,9 @@
-import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppSession, type DevServer, launchBrowser, openApp, type Phone, phones, startServer, toastText } from './harness';
+import type { Browser, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, clearToasts, type DevServer, openApp, type Phone, phones, toastText, withServerAndBrowser } from './harness';
 
 /** How a server call goes wrong at the network. */
-export interface Fault {
+interface Fault {
   readonly name: string;
   /** Answers the intercepted request; `late` is the reply the server would have given. */
   answer(route: Route, late: LateReply): Promise<void>;
@@ -14,37 +14,37 @@ export interface Fault {
 }
 
 /** The reply a slow call finally gets: a body of our own, or the development server's own answer. */
-export type LateReply = { readonly json: unknown } | 'server';
+type LateReply = { readonly json: unknown } | 'server';
 
 /** A reply that takes this long outlives the loading indicator's 5000 ms. */
-export const SLOW_MS = 7000;
+const SLOW_MS = 7000;
 /** How long a check waits for the late reply to show, from the moment the call went out at the latest. */
 export const LATE_MS = SLOW_MS + 3000;
 /** The loading indicator closes by itself after 5000 ms; its leave animation takes a moment more. */
-export const LOADING_GONE_MS = 5000 + 800;
+const LOADING_GONE_MS = 5000 + 800;
 
 const HTML_ERROR_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
 
-export const refused: Fault = {
+const refused: Fault = {
   name: 'connection refused',
   fails: true,
   toast: '网络连接失败，请检查网络后重试',
   answer: (route) => route.abort('connectionrefused'),
 };
-export const htmlError: Fault = {
+const htmlError: Fault = {
   name: 'an HTML error page with status 500',
   fails: true,
   toast: '服务器错误 (HTTP 500)',
   answer: (route) => route.fulfill({ status: 500, contentType: 'text/html; charset=utf-8', body: HTML_ERROR_PAGE }),
 };
-export const notJson: Fault = {
+const notJson: Fault = {
   name: 'a body that is not JSON',
   fails: true,
   toast: '服务器的回复无法识别，请稍后重试',
   // Cut off in the middle, though it says it is JSON.
   answer: (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: '{"code":1,"msg":"ok","da' }),
 };
-export const slow: Fault = {
+const slow: Fault = {
   name: 'a reply that takes 7 seconds',
   fails: false,
   answer: async (route, late) => {
@@ -56,13 +56,13 @@ export const slow: Fault = {
 };
 
 /** The faults that end in a failure: each is tested on every phone. The slow reply is tested once a call. */
-export const failures = [refused, htmlError, notJson] as const;
+const failures = [refused, htmlError, notJson] as const;
 
 /**
  * Intercepts the next request to `path` (controller/action, as the app sends it) and answers it with
  * `fault`. Resolves, through the returned promise, once the request has been seen.
  */
-export async function injectFault(page: Page, path: string, fault: Fault, late: LateReply): Promise<{ seen: Promise<void> }> {
+async function injectFault(page: Page, path: string, fault: Fault, late: LateReply): Promise<{ seen: Promise<void> }> {
   let seen!: () => void;
   const request = new Promise<void>((resolve) => (seen = resolve));
   await page.route(
@@ -77,53 +77,24 @@ export async function injectFault(page: Page, path: string, fault: Fault, late: 
 }
 
 /** The loading indicator, if one was shown, is gone by 5 seconds after the call went out. */
-export async function expectLoadingGone(page: Page, since: number): Promise<void> {
+async function expectLoadingGone(page: Page, since: number): Promise<void> {
   const left = Math.max(0, since + LOADING_GONE_MS - Date.now());
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: left, interval: 100 }).toBe(0);
 }
 
 /** The toast of a failed call: the fault's readable text, the same from both transports. */
-export async function expectFailureToast(page: Page, fault: Fault): Promise<void> {
+async function expectFailureToast(page: Page, fault: Fault): Promise<void> {
   expect((await toastText(page)).trim()).toBe(fault.toast);
 }
 
-/** Removes the toasts on screen, so that the next check sees only new ones. */
-export async function clearToasts(page: Page): Promise<void> {
-  await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
-}
-
 /** The toasts shown since the last `clearToasts`, as their texts. */
-export function toastTexts(page: Page): Promise<string[]> {
+function toastTexts(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? '')));
 }
 
 /** No uncaught exception and no error logged by Angular's error handler in the session's console. */
 export function expectNoUnhandledErrors(session: AppSession): void {
   expect(session.console.filter((line) => /^pageerror:|^error: ERROR\b|Uncaught/.test(line))).toEqual([]);
-}
-
-/** The input a person types into (iOS keeps a clone of it while scrolling a focused input into view). */
-function input(scope: Locator, name: string): Locator {
-  return scope.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
-}
-
-/** The value an Ionic input shows. */
-export function inputValue(scope: Locator, name: string): Promise<string> {
-  return input(scope, name).inputValue();
-}
-
-export async function typeInto(scope: Locator, name: string, text: string): Promise<void> {
-  await input(scope, name).fill(text);
-}
-
-export function isDisabled(button: Locator): Promise<boolean> {
-  return button.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
-}
-
-/** A pushed screen has finished sliding in. */
-export async function shown(page: Page, selector: string): Promise<void> {
-  await page.locator(`${selector}:not(.ion-page-invisible)`).waitFor();
-  await page.waitForTimeout(500);
 }
 
 /**
@@ -146,7 +117,7 @@ export interface CallScenario {
 }
 
 /** Brings the call about under `fault` and checks what the user sees, on one phone. */
-export async function runFault(scenario: CallScenario, fault: Fault, open: () => Promise<AppSession>): Promise<void> {
+async function runFault(scenario: CallScenario, fault: Fault, open: () => Promise<AppSession>): Promise<void> {
   const session = await open();
   const { page } = session;
   try {
@@ -178,13 +149,9 @@ export async function runFault(scenario: CallScenario, fault: Fault, open: () =>
 export function describeFaults(group: string, scenarios: readonly CallScenario[], started: (server: DevServer) => void = () => undefined): void {
   let server: DevServer;
   let browser: Browser;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  withServerAndBrowser((running) => {
+    ({ server, browser } = running);
     started(server);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
   const open = (phone: Phone) => openApp(browser, server, phone);
 

@@ -1,13 +1,11 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { type CallScenario, describeFaults, inputValue, isDisabled, LATE_MS, shown, typeInto } from './faults-support';
-import { type DevServer, signInThroughServer } from './harness';
+import { type CallScenario, describeFaults, LATE_MS } from './faults-support';
+import { type DevServer, inputValue, isDisabled, shown, signInThroughServer, typeInto } from './harness';
 
 let server: DevServer;
 
-/** The server lets a number ask for a code once a minute: every sign-in here uses a number of its own. */
-let phoneNumbers = 13500000000;
-const signIn = (page: Page) => signInThroughServer(server, page, String(++phoneNumbers));
+const signIn = (page: Page) => signInThroughServer(server, page);
 
 /** From the personal tab's header to the sign-in screen. */
 async function openSignIn(page: Page): Promise<void> {

@@ -1,14 +1,15 @@
 import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { launchBrowser, serverLogListeners, startServer, type DevServer, type Phone } from './dev-server.ts';
+import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
+import { launchBrowser, postJson, serverLogListeners, startServer, type DevServer, type Phone } from './dev-server.ts';
 
-export { findChromium, launchBrowser, phones, startServer, type DevServer, type Phone } from './dev-server.ts';
+export { phones, type DevServer, type Phone } from './dev-server.ts';
 
 /** Starts a development server and the browser before a file's tests, hands both to `use`, and ends both after them. */
-export function withServerAndBrowser(use: (started: { server: DevServer; browser: Browser }) => void, env: Record<string, string> = {}): void {
+export function withServerAndBrowser(use: (started: { server: DevServer; browser: Browser }) => void): void {
   let started: { server: DevServer; browser: Browser } | undefined;
   beforeAll(async () => {
-    const [server, browser] = await Promise.all([startServer(env), launchBrowser()]);
+    const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
     started = { server, browser };
     use(started);
   });
@@ -29,7 +30,7 @@ export interface AppSession {
   readonly toasts: string[];
 }
 
-const SMS_CODE_LINE = /^dev: sms code for \S+ is (\d{6})$/;
+const SMS_CODE_LINE = smsCodeLogPattern();
 
 /**
  * What must never stand in a console line, a toast or an address: session tokens, text-message codes,
@@ -44,13 +45,13 @@ export function rememberSecret(value: unknown): void {
   if (typeof text === 'string' && text.trim().length >= 6) secrets.add(text.trim());
 }
 
-/** Request fields and reply fields that hold secrets. */
 // Text-message codes are secrets as soon as the server has logged them.
 serverLogListeners.add((line) => {
   const code = line.match(SMS_CODE_LINE)?.[1];
   if (code) rememberSecret(code);
 });
 
+/** Request fields and reply fields that hold secrets. */
 const SECRET_FIELDS = ['code', 'sessionId', 'phone', 'identity_number', 'bank_num', 'id', 'basic_identity_number', 'basic_bank_num', 'basic_phone'];
 
 function rememberFields(record: unknown, depth = 0): void {
@@ -99,6 +100,9 @@ export function expectNoSecrets(session: AppSession, extra: readonly string[] = 
   expect(found, 'secrets in console lines, addresses or toasts').toEqual([]);
 }
 
+/** The phone each page was opened on, for the names of its screenshots. */
+const phoneOf = new WeakMap<Page, Phone>();
+
 /** Every session of a test file is checked after each test. */
 const sessions: AppSession[] = [];
 afterEach(() => {
@@ -145,6 +149,7 @@ export async function openApp(
   });
   page.on('framenavigated', (frame) => session.urls.push(frame.url()));
   page.on('response', (response) => void learnFromResponse(response));
+  phoneOf.set(page, phone);
   await page.goto(options.path ?? '/');
   await page.locator('ion-tab-bar').waitFor();
   return session;
@@ -170,28 +175,69 @@ export async function toastText(page: Page): Promise<string> {
   return (await toast.evaluate((element) => (element as HTMLElement & { message?: string }).message ?? '')) as string;
 }
 
+/** Removes the toasts on screen, so that the next check sees only new ones. */
+export async function clearToasts(page: Page): Promise<void> {
+  await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+}
+
+/** The input a person types into (iOS keeps a clone of it while scrolling a focused input into view). */
+export function input(scope: Locator, name: string): Locator {
+  return scope.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
+}
+
+/** The value an Ionic input shows. */
+export function inputValue(scope: Locator, name: string): Promise<string> {
+  return input(scope, name).inputValue();
+}
+
+export async function typeInto(scope: Locator, name: string, text: string): Promise<void> {
+  await input(scope, name).fill(text);
+}
+
+export function isDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
+}
+
+/** A pushed screen has finished sliding in; `settleMs` more lets what it shows come to rest. */
+export async function shown(page: Page, selector: string, settleMs = 500): Promise<void> {
+  await page.locator(`${selector}:not(.ion-page-invisible)`).waitFor();
+  await page.waitForTimeout(settleMs);
+}
+
+/**
+ * Saves a picture of the page as /tmp/shots/<name>-<phone>.png for a person to look at, once the
+ * transitions and any loading indicator are over. Nothing checks the pictures.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(1000);
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await page.screenshot({ path: `/tmp/shots/${name}-${phoneOf.get(page)?.name ?? 'phone'}.png` });
+}
+
+/**
+ * A mobile number not used before in this test file. The development server lets a number ask for a
+ * code once a minute, and a new number is a new user.
+ */
+let lastPhone = 13400000000;
+export function nextPhone(): string {
+  return String(++lastPhone);
+}
+
 /**
  * Signs a user in through the server as the app does (captcha, text-message code, sign-in), reading the
  * captcha and the code from the development server's log, and stores the user record in the page's
  * storage. Returns the record. The page is reloaded so that the app starts signed in.
  */
-export async function signInThroughServer(server: DevServer, page: Page, phone = '13800138000'): Promise<{ sessionId: string; phone: string }> {
+export async function signInThroughServer(server: DevServer, page: Page, phone = nextPhone()): Promise<{ sessionId: string; phone: string }> {
   const token = `e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
   const since = server.logs.length;
   await fetch(`${server.url}/login/captcha?token=${token}&ts=${Date.now()}`);
-  const [, captcha] = await server.waitForLog(new RegExp(`^dev: captcha for token ${token} is (\\S+)$`), since);
-  const post = async (route: string, body: Record<string, string>) => {
-    const response = await fetch(`${server.url}/${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { code: number; msg: string; data: { sessionId: string; phone: string } };
-  };
+  const [, captcha] = await server.waitForLog(captchaLogPattern(token), since);
+  const post = (route: string, body: Record<string, string>) => postJson<{ sessionId: string; phone: string }>(server, route, body);
   const codeSince = server.logs.length;
   const sent = await post('login/sendmsg', { phone, captcha, token });
   if (sent.code === 0) throw new Error(`sendmsg refused: ${sent.msg}`);
-  const [, code] = await server.waitForLog(new RegExp(`^dev: sms code for ${phone} is (\\d{6})$`), codeSince);
+  const [, code] = await server.waitForLog(smsCodeLogPattern(phone), codeSince);
   const signedIn = await post('login/login', { phone, code, token });
   if (!signedIn.code) throw new Error(`login refused: ${signedIn.msg}`);
   rememberSecret(signedIn.data.sessionId);

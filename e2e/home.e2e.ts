@@ -1,15 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, openApp, phones, rememberSecret, signInThroughServer, toastText, withServerAndBrowser } from './harness';
+import { clearToasts, type DevServer, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
 
 withServerAndBrowser((started) => ({ server, browser } = started));
 
-/** The development server lets a number ask for a code once a minute: every sign-in here uses a number of its own. */
-let phoneNumbers = 13700000000;
-const signIn = (page: Page) => signInThroughServer(server, page, String(++phoneNumbers));
+const signIn = (page: Page) => signInThroughServer(server, page);
 
 const button = (page: Page, text: string) => page.locator('app-home ion-button', { hasText: text });
 const frame = (page: Page) => page.frameLocator('.in-app-browser iframe');
@@ -18,8 +16,6 @@ rememberSecret('6222 0212 3456 7894');
 rememberSecret('6222021234567894');
 
 describe.each(phones)('the home tab on $name', (phone) => {
-  const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/issue6-${name}-${phone.name}.png` });
-
   it('shows the background and the four buttons in order', async () => {
     const { page, context } = await openApp(browser, server, phone);
     await expect.poll(() => page.locator('app-home ion-title').innerText()).toBe('Morvel');
@@ -50,7 +46,7 @@ describe.each(phones)('the home tab on $name', (phone) => {
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toBeNull();
     await page.locator('ion-tab-button', { hasText: '主页' }).click();
-    await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+    await clearToasts(page);
     await button(page, '立即使用').click();
     expect(await toastText(page)).toBe('请先完成登录，再执行操作。');
     await context.close();
@@ -102,12 +98,11 @@ describe.each(phones)('the home tab on $name', (phone) => {
     await button(page, '付款').click();
     await sheet.locator('.action-sheet-title', { hasText: '开发用支付' }).waitFor();
     expect(await sheet.locator('.action-sheet-sub-title').innerText()).toBe('Morvel 付款 ¥0.01');
-    await page.waitForTimeout(400);
     await shot(page, 'payment-sheet');
     await sheet.locator('button', { hasText: '付款' }).click();
     expect(await toastText(page)).toBe('支付成功');
 
-    await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+    await clearToasts(page);
     await button(page, '付款').click();
     await sheet.locator('button', { hasText: '取消' }).click();
     expect(await toastText(page)).toBe('用户中途取消');

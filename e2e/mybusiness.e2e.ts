@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, openApp, phones, signInThroughServer, toastText, withServerAndBrowser } from './harness';
+import { type DevServer, openApp, phones, shot, signInThroughServer, toastText, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -22,8 +22,6 @@ async function shownRows(page: Page): Promise<string[]> {
 }
 
 describe.each(phones)('the repayment tab on $name', (phone) => {
-  const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/shots/issue6-${name}-${phone.name}.png` });
-
   it('opens on "当前借款" with the card, and switches between the segments', async () => {
     const { page, context } = await openApp(browser, server, phone);
     await openTab(page);
@@ -40,7 +38,6 @@ describe.each(phones)('the repayment tab on $name', (phone) => {
       'cut-outline',
       'cafe-outline',
     ]);
-    await page.waitForTimeout(300);
     await shot(page, 'mybusiness-current');
 
     await segment.locator('ion-segment-button', { hasText: '借款记录' }).click();
@@ -53,7 +50,6 @@ describe.each(phones)('the repayment tab on $name', (phone) => {
       '欠钱的年轻人啊，老夫很中意你',
     ]);
     expect(await page.locator('app-mybusiness ion-card').count()).toBe(0);
-    await page.waitForTimeout(300);
     await shot(page, 'mybusiness-history');
 
     // The tab keeps its segment while the app runs.
@@ -78,10 +74,7 @@ describe.each(phones)('the repayment tab on $name', (phone) => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: '请选择支付方式' }).waitFor();
     expect((await sheet.locator('button').allInnerTexts()).map((text) => text.trim())).toEqual(['银行卡代扣', '微信支付', '支付宝支付', '取消']);
-    if (method === '银行卡代扣') {
-      await page.waitForTimeout(300);
-      await shot(page, 'mybusiness-payment');
-    }
+    if (method === '银行卡代扣') await shot(page, 'mybusiness-payment');
     await sheet.locator('button', { hasText: method }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await toastText(page)).toBe(answer);
@@ -90,7 +83,7 @@ describe.each(phones)('the repayment tab on $name', (phone) => {
 
   it('cancelling the payment sheet shows nothing, signed in or not', async () => {
     const { page, context } = await openApp(browser, server, phone);
-    await signInThroughServer(server, page, phone.ios ? '13500000001' : '13500000002');
+    await signInThroughServer(server, page);
     await openTab(page);
     expect(await shownRows(page)).toEqual(cardRows);
     await page.locator('app-mybusiness ion-button', { hasText: '我要还款' }).click();

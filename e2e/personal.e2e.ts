@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, openApp, phones, signInThroughServer, toastText, withServerAndBrowser } from './harness';
+import { clearToasts, type DevServer, openApp, phones, shot, shown, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -30,23 +30,17 @@ async function answerAlert(page: Page, choice: string): Promise<{ header: string
   return texts;
 }
 
-/** The pushed screen has finished sliding in. */
-async function shown(page: Page, selector: string): Promise<void> {
-  await page.locator(`${selector}:not(.ion-page-invisible)`).waitFor();
-  await page.waitForTimeout(600);
-}
-
 describe.each(phones)('the personal center on $name', (phone) => {
   it('keeps every entry behind the sign-in gate while nobody is signed in', async () => {
     const { page, context } = await openApp(browser, server, phone);
     await openPersonalTab(page);
     await expect.poll(() => account(page)).toBe('注册/登录');
     expect(await page.locator('app-personal ion-button.sign-out').count()).toBe(0);
-    await page.screenshot({ path: `/tmp/shots/personal-out-${phone.name}.png` });
+    await shot(page, 'personal-out');
     for (const label of ['消息中心', '联系客服', '常见问题']) {
       await entry(page, label).click();
       expect(await toastText(page)).toBe(SIGN_IN_FIRST);
-      await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+      await clearToasts(page);
     }
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(page.url()).toMatch(/\/tabs\/personal$/);
@@ -64,7 +58,7 @@ describe.each(phones)('the personal center on $name', (phone) => {
 
   it('lists the messages with the fixed card last, and opens one in the detail modal', async () => {
     const { page, context } = await openApp(browser, server, phone);
-    const user = await signInThroughServer(server, page, phone.ios ? '13800000011' : '13800000012');
+    const user = await signInThroughServer(server, page);
     await openPersonalTab(page);
     await expect.poll(() => account(page)).toBe(user.phone);
     const tokens: (string | undefined)[] = [];
@@ -72,11 +66,11 @@ describe.each(phones)('the personal center on $name', (phone) => {
       if (request.url().endsWith('/centor/usermsg')) tokens.push(request.headers()['x-session-token']);
     });
     await entry(page, '消息中心').click();
-    await shown(page, 'app-news-master');
+    await shown(page, 'app-news-master', 600);
     const cards = page.locator('app-news-master ion-card');
     await expect.poll(() => cards.count()).toBe(2);
     expect(tokens).toEqual([user.sessionId]);
-    await page.screenshot({ path: `/tmp/shots/news-${phone.name}.png` });
+    await shot(page, 'news');
     expect(await cards.nth(0).locator('ion-card-title').innerText()).toContain('欢迎使用Morvel');
     const time = await cards.nth(0).locator('ion-card-content').innerText();
     expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -86,8 +80,7 @@ describe.each(phones)('the personal center on $name', (phone) => {
     await cards.nth(0).click();
     const modal = page.locator('app-news-detail-modal');
     await modal.waitFor();
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `/tmp/shots/news-detail-${phone.name}.png` });
+    await shot(page, 'news-detail');
     expect(await modal.locator('ion-title').innerText()).toBe('消息详情');
     expect(await modal.locator('.date').innerText()).toBe(time);
     expect(await modal.locator('.text').innerText()).toContain('欢迎使用Morvel');
@@ -98,7 +91,7 @@ describe.each(phones)('the personal center on $name', (phone) => {
 
   it('shows a refused message list as its message rather than as an empty list', async () => {
     const { page, context } = await openApp(browser, server, phone);
-    await signInThroughServer(server, page, phone.ios ? '13800000013' : '13800000113');
+    await signInThroughServer(server, page);
     // A session the server no longer knows.
     await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ sessionId: 'expired-session', phone: '13800000013' })));
     await page.reload();
@@ -112,11 +105,11 @@ describe.each(phones)('the personal center on $name', (phone) => {
 
   it('shows the ten questions in order', async () => {
     const { page, context } = await openApp(browser, server, phone);
-    await signInThroughServer(server, page, phone.ios ? '13800000014' : '13800000114');
+    await signInThroughServer(server, page);
     await openPersonalTab(page);
     await entry(page, '常见问题').click();
-    await shown(page, 'app-problems');
-    await page.screenshot({ path: `/tmp/shots/problems-${phone.name}.png` });
+    await shown(page, 'app-problems', 600);
+    await shot(page, 'problems');
     const titles = await page.locator('app-problems ion-card-title').allInnerTexts();
     expect(titles).toHaveLength(10);
     expect(titles.slice(0, 3).every((title) => title.startsWith('Q: ') && title.includes('Morvel'))).toBe(true);
@@ -127,7 +120,7 @@ describe.each(phones)('the personal center on $name', (phone) => {
 
   it('asks before calling customer service, then hands "tel:" and the number to the phone', async () => {
     const { page, context } = await openApp(browser, server, phone);
-    await signInThroughServer(server, page, phone.ios ? '13800000015' : '13800000115');
+    await signInThroughServer(server, page);
     await openPersonalTab(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
@@ -145,7 +138,7 @@ describe.each(phones)('the personal center on $name', (phone) => {
 
   it('signs out after asking, emptying the whole storage, and later requests carry no token', async () => {
     const { page, context } = await openApp(browser, server, phone);
-    const user = await signInThroughServer(server, page, phone.ios ? '13800000016' : '13800000116');
+    const user = await signInThroughServer(server, page);
     await page.evaluate(() => {
       localStorage.setItem('banknum', JSON.stringify('6222020200112233445'));
       localStorage.setItem('bankname', JSON.stringify('中国工商银行'));
@@ -153,7 +146,7 @@ describe.each(phones)('the personal center on $name', (phone) => {
     });
     await openPersonalTab(page);
     await expect.poll(() => account(page)).toBe(user.phone);
-    await page.screenshot({ path: `/tmp/shots/personal-in-${phone.name}.png` });
+    await shot(page, 'personal-in');
 
     await page.locator('app-personal ion-button.sign-out').click();
     expect(await answerAlert(page, '取消')).toEqual({ header: '操作提示', message: '您确定要退出当前用户？' });
@@ -172,8 +165,8 @@ describe.each(phones)('the personal center on $name', (phone) => {
       if (request.url().endsWith('/login/sendmsg')) headers.push(request.headers());
     });
     await page.locator('app-personal .header').click();
-    await page.locator('app-sign ion-input[name=phone] input').fill(user.phone);
-    await page.locator('app-sign ion-input[name=captcha] input').fill('WXYZ');
+    await typeInto(page.locator('app-sign'), 'phone', user.phone);
+    await typeInto(page.locator('app-sign'), 'captcha', 'WXYZ');
     await page.locator('app-sign ion-button.code-button').click();
     await expect.poll(() => headers.length).toBe(1);
     expect(headers[0]['x-session-token']).toBeUndefined();

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, openApp, phones, toastText, withServerAndBrowser } from './harness';
+import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
+import { clearToasts, type DevServer, input, isDisabled, nextPhone, openApp, phones, shot, toastText, withServerAndBrowser } from './harness';
 
 let server: DevServer;
 let browser: Browser;
@@ -17,36 +18,31 @@ async function openSignIn(page: Page): Promise<string> {
   return new URL(src).searchParams.get('token') ?? '';
 }
 
-const field = (page: Page, name: string) => page.locator(`app-sign ion-input[name=${name}] input`);
+const field = (page: Page, name: string) => input(page.locator('app-sign'), name);
 const codeButton = (page: Page) => page.locator('app-sign ion-button.code-button');
 const signButton = (page: Page) => page.locator('app-sign ion-button.sign-button');
-const disabled = (button: ReturnType<typeof codeButton>) => button.evaluate((element) => (element as HTMLIonButtonElement).disabled);
-
-interface HTMLIonButtonElement extends HTMLElement {
-  disabled: boolean;
-}
 
 describe.each(phones)('sign-in on $name', (phone) => {
   it('signs in the whole road, reading the captcha and the code from the server log as a person would', async () => {
     const { page, context, console: lines } = await openApp(browser, server, phone);
-    const number = phone.ios ? '13912340001' : '13912340002';
+    const number = nextPhone();
     const since = server.logs.length;
     const token = await openSignIn(page);
     expect(token).toMatch(/^[A-Za-z0-9_-]{16,}$/);
-    const [, captcha] = await server.waitForLog(new RegExp(`^dev: captcha for token ${token} is (\\S+)$`), since);
+    const [, captcha] = await server.waitForLog(captchaLogPattern(token), since);
 
-    expect(await disabled(signButton(page))).toBe(true);
+    expect(await isDisabled(signButton(page))).toBe(true);
     await field(page, 'phone').fill(number);
-    await expect.poll(() => disabled(signButton(page))).toBe(false);
+    await expect.poll(() => isDisabled(signButton(page))).toBe(false);
     await field(page, 'captcha').fill(captcha.toLowerCase());
-    await page.screenshot({ path: `/tmp/shots/sign-${phone.name}.png` });
+    await shot(page, 'sign');
 
     const codeSince = server.logs.length;
     await codeButton(page).click();
     expect(await toastText(page)).toBe('验证码已发送');
-    const [, code] = await server.waitForLog(new RegExp(`^dev: sms code for ${number} is (\\d{6})$`), codeSince);
+    const [, code] = await server.waitForLog(smsCodeLogPattern(number), codeSince);
     // Disabled at once, still reading "获取验证码" for its first second, then counting down.
-    expect(await disabled(codeButton(page))).toBe(true);
+    expect(await isDisabled(codeButton(page))).toBe(true);
     await expect.poll(() => codeButton(page).textContent().then((text) => text?.trim()), { timeout: 3000 }).toMatch(/^(60|59)s$/);
 
     await field(page, 'code').fill(code);
@@ -74,7 +70,7 @@ describe.each(phones)('sign-in on $name', (phone) => {
     expect(await toastText(page)).toBe('您输入的图形验证码有误，请重新输入。');
     expect(bodies).toEqual([expect.objectContaining({ phone: '13712345678', captcha: 'WXYZ' })]);
     // Refused: the button stays usable and no countdown starts.
-    expect(await disabled(codeButton(page))).toBe(false);
+    expect(await isDisabled(codeButton(page))).toBe(false);
     expect((await codeButton(page).textContent())?.trim()).toBe('获取验证码');
     await context.close();
   });
@@ -101,8 +97,8 @@ describe.each(phones)('sign-in on $name', (phone) => {
     const { page, context } = await openApp(browser, server, phone);
     await openSignIn(page);
     await field(page, 'phone').fill(number);
-    await expect.poll(() => disabled(signButton(page))).toBe(off);
-    expect(await disabled(codeButton(page))).toBe(off);
+    await expect.poll(() => isDisabled(signButton(page))).toBe(off);
+    expect(await isDisabled(codeButton(page))).toBe(off);
     await context.close();
   });
 
@@ -112,7 +108,7 @@ describe.each(phones)('sign-in on $name', (phone) => {
     await field(page, 'phone').fill('13912345678');
     await codeButton(page).click();
     expect(await toastText(page)).toBe('请输入图形验证码');
-    await page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((toast) => toast.remove()));
+    await clearToasts(page);
     await signButton(page).click();
     expect(await toastText(page)).toBe('请输入短信验证码');
     await context.close();

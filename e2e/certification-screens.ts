@@ -1,0 +1,33 @@
+import type { Locator, Page } from 'playwright-core';
+
+// The certification center and its forms, as the browser tests reach them.
+
+/** A file handed to a file chooser. */
+export interface Picture {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+/** The center's entry of one set ("基本信息", "联系信息", "工作信息"). */
+export const cell = (page: Page, label: string): Locator => page.locator('app-certify .kind', { hasText: label });
+
+/** Whether the center shows a set as filled. */
+export const filled = (locator: Locator): Promise<boolean> => locator.evaluate((element) => element.classList.contains('filled'));
+
+export const submitButton = (page: Page): Locator => page.locator('app-certify ion-button.submit');
+
+/** The "完成" button in a form's header. */
+export const doneButton = (form: Locator): Locator => form.locator('app-form-header ion-button.done');
+
+/** Opens the certification tab and waits for its entries. */
+export async function openCertifyTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: '认证中心' }).click();
+  await cell(page, '基本信息').waitFor();
+}
+
+/** Presses a picture icon of the basic form and chooses `file` in the file chooser it opens. */
+export async function choosePicture(page: Page, slot: string, file: Picture): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('app-basic-info').getByRole('button', { name: slot, exact: true }).click()]);
+  await chooser.setFiles(file);
+}
