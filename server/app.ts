@@ -51,9 +51,9 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(cashRoutes, { prefix: '/cash' });
 
   const indexHtml = path.join(config.webDir, 'index.html');
-  // The app's pages get the policy of the build they carry as a header too.
-  const policy = existsSync(indexHtml) ? builtPolicy(readFileSync(indexHtml, 'utf8')) : undefined;
   if (existsSync(indexHtml)) {
+    // The app's pages get the policy of the build they carry as a header too.
+    const policy = builtPolicy(readFileSync(indexHtml, 'utf8'));
     await app.register(fastifyStatic, {
       root: config.webDir,
       wildcard: false,

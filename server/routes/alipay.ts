@@ -1,5 +1,5 @@
 import { createPrivateKey, createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { beijingTime } from '../beijing-time.ts';
@@ -12,7 +12,7 @@ export const DEV_PUBLIC_KEY_FILE = 'alipay-dev-public-key.pem';
 export const DEV_APP_ID = '2021000000000000';
 
 /** What "付款" pays for. */
-export const ORDER = { totalAmount: '0.01', subject: 'Morvel 付款', productCode: 'QUICK_MSECURITY_PAY' } as const;
+const ORDER = { totalAmount: '0.01', subject: 'Morvel 付款', productCode: 'QUICK_MSECURITY_PAY' } as const;
 
 interface Merchant {
   readonly appId: string;
@@ -41,8 +41,8 @@ function readPrivateKey(text: string, setting: string): KeyObject {
 function developmentKey(dataDir: string, log: FastifyBaseLogger): KeyObject {
   const file = path.join(dataDir, DEV_PRIVATE_KEY_FILE);
   if (existsSync(file)) return readPrivateKey(readFileSync(file, 'utf8'), file);
+  // The database plugin, registered first, has made the data folder.
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  mkdirSync(dataDir, { recursive: true });
   writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
   writeFileSync(path.join(dataDir, DEV_PUBLIC_KEY_FILE), publicKey.export({ type: 'spki', format: 'pem' }));
   log.info(`dev: made an Alipay signing key pair in ${dataDir}`);
@@ -66,21 +66,16 @@ function merchantFor(config: ServerConfig, log: FastifyBaseLogger): Merchant {
   return { appId: appId || DEV_APP_ID, privateKey: privateKey ?? developmentKey(config.dataDir, log), notifyUrl: notifyUrl || undefined };
 }
 
-/** The text that is signed: every non-empty parameter but the signature, sorted by name, as name=value joined by "&". */
-export function signingContent(params: Readonly<Record<string, string>>): string {
-  return Object.keys(params)
-    .filter((name) => name !== 'sign' && params[name] !== '')
-    .sort()
-    .map((name) => `${name}=${params[name]}`)
-    .join('&');
-}
-
-/** The order string the app's SDK takes: the parameters URL-encoded, with the RSA2 (SHA256withRSA) signature last. */
-export function signedOrderString(params: Readonly<Record<string, string>>, privateKey: KeyObject): string {
-  const sign = createSign('RSA-SHA256').update(signingContent(params), 'utf8').sign(privateKey, 'base64');
-  return [...Object.keys(params).sort(), 'sign']
-    .map((name) => `${name}=${encodeURIComponent(name === 'sign' ? sign : params[name])}`)
-    .join('&');
+/**
+ * The order string the app's SDK takes: the parameters sorted by name and URL-encoded, with the RSA2
+ * (SHA256withRSA) signature last. What is signed is the same parameters as name=value joined by "&",
+ * not encoded. Every parameter given is non-empty, as the platform wants of a signed one.
+ */
+function signedOrderString(params: Readonly<Record<string, string>>, privateKey: KeyObject): string {
+  const names = Object.keys(params).sort();
+  const content = names.map((name) => `${name}=${params[name]}`).join('&');
+  const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(privateKey, 'base64');
+  return [...names, 'sign'].map((name) => `${name}=${encodeURIComponent(name === 'sign' ? sign : params[name])}`).join('&');
 }
 
 /** "alipay/index": a signed app-payment order for the signed-in user, answered as the bare order string. */
