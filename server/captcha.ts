@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-export const CAPTCHA_LENGTH = 4;
+const CAPTCHA_LENGTH = 4;
 
 type Stroke = readonly (readonly [number, number])[];
 

@@ -9,7 +9,7 @@ export interface SmsSender {
 }
 
 /** Development: the code goes to the server's log, where a developer (or a browser test) reads it. */
-export class LogSmsSender implements SmsSender {
+class LogSmsSender implements SmsSender {
   readonly #log: FastifyBaseLogger;
 
   constructor(log: FastifyBaseLogger) {
@@ -27,7 +27,7 @@ const GATEWAY_TIMEOUT_MS = 10_000;
  * Production: POSTs `{phone, text}` as JSON to the configured gateway with the key as a bearer token.
  * A failure names the gateway's status only, never the code.
  */
-export class GatewaySmsSender implements SmsSender {
+class GatewaySmsSender implements SmsSender {
   readonly #gateway: ProviderEndpoint;
 
   constructor(gateway: ProviderEndpoint) {
@@ -39,7 +39,7 @@ export class GatewaySmsSender implements SmsSender {
   }
 }
 
-export function smsText(code: string): string {
+function smsText(code: string): string {
   return `【Morvel】您的验证码是${code}，5分钟内有效，请勿告诉他人。`;
 }
 

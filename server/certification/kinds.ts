@@ -18,7 +18,7 @@ interface PhotographRule {
   readonly label: string;
 }
 
-export type FieldRule = TextRule | PhotographRule;
+type FieldRule = TextRule | PhotographRule;
 
 export interface InfoKind {
   readonly type: 1 | 2 | 3;
@@ -107,7 +107,7 @@ export interface CheckedSet {
   readonly photographs: Readonly<Record<string, Photograph>>;
 }
 
-export type SetCheck = { readonly ok: true; readonly set: CheckedSet } | { readonly ok: false; readonly msg: string };
+type SetCheck = { readonly ok: true; readonly set: CheckedSet } | { readonly ok: false; readonly msg: string };
 
 const refused = (msg: string): SetCheck => ({ ok: false, msg });
 

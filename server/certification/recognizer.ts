@@ -3,7 +3,7 @@ import { trimmedText } from '../body.ts';
 import type { ServerConfig } from '../config.ts';
 import { postToProvider, providerEndpoint, type ProviderEndpoint } from '../provider-endpoint.ts';
 import { readImageHeader, type DataUrl } from './image.ts';
-import { SAMPLE_IDENTITIES } from './sample-identities.ts';
+import { SAMPLE_IDENTITIES, sexOfIdentity } from './sample-identities.ts';
 
 /** The app acts on this `errormsg` only: the picture is not an identity card and the slot is cleared. */
 export const NOT_AN_ID_CARD = 'OCR_NOT_IDCARD';
@@ -31,7 +31,7 @@ const MIN_WIDTH = 300;
  * Development: judges the picture by its header alone and answers one of the sample identities,
  * always the same one for the same picture.
  */
-export class DevelopmentRecognizer implements Recognizer {
+class DevelopmentRecognizer implements Recognizer {
   async recognize(image: DataUrl, side: CardSide): Promise<Recognition> {
     const header = readImageHeader(image.bytes);
     if (!header) return notAnIdCard;
@@ -53,7 +53,7 @@ const RECOGNIZER_TIMEOUT_MS = 15_000;
  * and for the back `issue` with `valid` (or `start_date` and `end_date`). A failure of the service is thrown,
  * naming its status only.
  */
-export class RemoteRecognizer implements Recognizer {
+class RemoteRecognizer implements Recognizer {
   readonly #service: ProviderEndpoint;
 
   constructor(service: ProviderEndpoint) {
@@ -77,7 +77,7 @@ function frontOf(answer: Record<string, unknown>): Recognition {
   const birthDigits = trimmedText(answer.birth).replace(/\D/g, '');
   const birth = birthDigits.length === 8 ? birthDigits : id.slice(6, 14);
   const given = trimmedText(answer.sex);
-  const sex = given === '男' || given === '女' ? given : Number(id[16]) % 2 ? '男' : '女';
+  const sex = given === '男' || given === '女' ? given : sexOfIdentity(id);
   return { errormsg: '', name, sex, birth, id: id.toUpperCase(), address: trimmedText(answer.address) };
 }
 

@@ -9,6 +9,11 @@ export function identityCheckCharacter(first17: string): string {
   return CHECK_CHARACTERS[sum % 11];
 }
 
+/** The holder's sex by the 17th digit, the last of the order number: odd for a man, even for a woman. */
+export function sexOfIdentity(id: string): '男' | '女' {
+  return Number(id[16]) % 2 ? '男' : '女';
+}
+
 export interface SampleIdentity {
   readonly name: string;
   readonly sex: '男' | '女';
@@ -21,10 +26,10 @@ export interface SampleIdentity {
   readonly valid: string;
 }
 
-/** Region, birth and order number make the number; an odd order number is a man's, an even one a woman's. */
+/** Region, birth and order number make the number. */
 function identity(name: string, region: string, birth: string, order: string, address: string, issue: string, valid: string): SampleIdentity {
   const first17 = region + birth + order;
-  return { name, sex: Number(order[2]) % 2 ? '男' : '女', birth, id: first17 + identityCheckCharacter(first17), address, issue, valid };
+  return { name, sex: sexOfIdentity(first17), birth, id: first17 + identityCheckCharacter(first17), address, issue, valid };
 }
 
 /** Made-up holders the development recognizer answers with; no real person's data. */

@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export const SESSION_HEADER = 'x-session-token';
+const SESSION_HEADER = 'x-session-token';
 export const SESSION_REFUSED = '登录已失效，请重新登录';
 
 function hashToken(token: string): string {

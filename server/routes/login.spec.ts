@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captchaLogPattern, smsCodeLogPattern } from '../dev-log.ts';
-import { drawnCaptcha, lastLogged, post, sentCode, signIn } from '../testing/sign-in.ts';
+import { captchaImage, drawnCaptcha, lastLogged, post, sentCode, signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { WELCOME_MESSAGE } from './login.ts';
 
@@ -15,7 +15,7 @@ describe('login/captcha', () => {
   afterEach(() => t.close());
 
   it('answers an uncached SVG image drawn without the text in its markup', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: `/login/captcha?token=${token}&ts=1` });
+    const reply = await captchaImage(t, token);
     expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(reply.headers['cache-control']).toBe('no-store');
     const text = lastLogged(t, captchaLogPattern(token));

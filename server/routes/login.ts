@@ -9,11 +9,11 @@ import { messageWriter } from '../messages.ts';
 import { ok, refuse } from '../reply.ts';
 import { smsSenderFor } from '../sms.ts';
 
-export const CAPTCHA_TTL_MS = 5 * 60_000;
-export const CAPTCHA_TRIES = 3;
-export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_AFTER_MS = 60_000;
-export const CODE_ATTEMPTS = 5;
+const CAPTCHA_TTL_MS = 5 * 60_000;
+const CAPTCHA_TRIES = 3;
+const CODE_TTL_MS = 5 * 60_000;
+const RESEND_AFTER_MS = 60_000;
+const CODE_ATTEMPTS = 5;
 export const WELCOME_MESSAGE = '欢迎使用Morvel！完成认证中心的资料填写并提交审核，即可获得借款额度。';
 
 /** The sign-in screen's token: URL-safe, as the app makes it. */

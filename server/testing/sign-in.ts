@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { captchaLogPattern, smsCodeLogPattern } from '../dev-log.ts';
 import type { TestApp } from './test-app.ts';
 
-export interface Answer<T = unknown> {
+interface Answer<T = unknown> {
   code: number;
   msg: string;
   data: T;
@@ -23,9 +23,14 @@ export function lastLogged(t: TestApp, pattern: RegExp): string | undefined {
   return undefined;
 }
 
+/** Asks for a captcha image for `token`, as the sign-in screen does. */
+export function captchaImage(t: TestApp, token: string) {
+  return t.app.inject({ method: 'GET', url: `/login/captcha?token=${token}&ts=${Date.now()}` });
+}
+
 /** Draws a captcha for `token` and returns its text, read from the development log. */
 export async function drawnCaptcha(t: TestApp, token: string): Promise<string> {
-  await t.app.inject({ method: 'GET', url: `/login/captcha?token=${token}&ts=${Date.now()}` });
+  await captchaImage(t, token);
   const text = lastLogged(t, captchaLogPattern(token));
   if (!text) throw new Error(`no captcha logged for ${token}`);
   return text;
@@ -57,6 +62,6 @@ export function signedInUser(t: TestApp, phone: string): { userId: number; sessi
 
 /** Draws a captcha for `token` and reads its text from the database (production mode logs none). */
 export async function drawnCaptchaFromDb(t: TestApp, token: string): Promise<string> {
-  await t.app.inject({ method: 'GET', url: `/login/captcha?token=${token}&ts=${Date.now()}` });
+  await captchaImage(t, token);
   return (t.app.db.prepare('SELECT text FROM captchas WHERE token = ?').get(token) as { text: string }).text;
 }
