@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type DevServer } from '../e2e/dev-server.ts';
+import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 
 const USERS = 200;
 const LIMIT_MS = 120_000;
@@ -86,10 +87,10 @@ const phoneOf = (user: number, attempt: number) => `13${5 + attempt}${String(use
 async function signIn(user: number, phone: string): Promise<string> {
   const token = `load${user}x${Date.now().toString(36)}`;
   await persistent(() => fetch(`${baseUrl}/login/captcha?token=${token}&ts=${Date.now()}`).then((r) => r.arrayBuffer()));
-  const captcha = await logValue(new RegExp(`^dev: captcha for token ${token} is (\\S+)$`));
+  const captcha = await logValue(captchaLogPattern(token));
   const sent = await persistent(() => call('POST', 'login/sendmsg', { phone, captcha, token }));
   if (sent.code === 0) throw new Error(`sendmsg refused for ${phone}: ${sent.msg}`);
-  const code = await logValue(new RegExp(`^dev: sms code for ${phone} is (\\d{6})$`));
+  const code = await logValue(smsCodeLogPattern(phone));
   const signedIn = await persistent(() => call('POST', 'login/login', { phone, code, token }));
   if (!signedIn.code) throw new Error(`login refused for ${phone}: ${signedIn.msg}`);
   return String(signedIn.data?.sessionId);
