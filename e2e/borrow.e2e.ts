@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, input, inputValue, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness';
+import { type DevServer, input, inputValue, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

@@ -1,6 +1,6 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, openApp, phones, signInThroughServer, withServerAndBrowser } from './harness';
+import { type DevServer, openApp, phones, signInThroughServer, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

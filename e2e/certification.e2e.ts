@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cell, choosePicture, doneButton, filled, openCertifyTab, type Picture, submitButton } from './certification-screens';
-import { type AppSession, type DevServer, inputValue, isDisabled, openApp, phones, pick, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness';
+import { cell, choosePicture, doneButton, filled, openCertifyTab, type Picture, submitButton } from './certification-screens.ts';
+import { type AppSession, type DevServer, inputValue, isDisabled, openApp, phones, pick, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

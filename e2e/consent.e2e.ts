@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, type DevServer, openApp, phones, shot, toastText, withServerAndBrowser } from './harness';
+import { type AppSession, type DevServer, openApp, phones, shot, toastText, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { char_dict } from '../src/app/util/pinyin-tables';
-import { type DevServer, inputValue, openApp, type Phone, phones, shot, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness';
+import { char_dict } from '../src/app/util/pinyin-tables.ts';
+import { type DevServer, inputValue, openApp, type Phone, phones, shot, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

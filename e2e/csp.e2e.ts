@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { policyIn } from '../scripts/write-csp.ts';
-import { type DevServer, openApp, phones, withServerAndBrowser } from './harness';
+import { type DevServer, openApp, phones, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { png } from '../server/certification/image-fixtures.ts';
-import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton } from './certification-screens';
-import { postJson } from './dev-server';
-import { type CallScenario, LATE_MS } from './faults-support';
-import { type AppSession, type DevServer, inputValue, isDisabled, pick, rememberSecret, shown, signInThroughServer, typeInto } from './harness';
+import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton } from './certification-screens.ts';
+import { postJson } from './dev-server.ts';
+import { type CallScenario, LATE_MS } from './faults-support.ts';
+import { type AppSession, type DevServer, inputValue, isDisabled, pick, rememberSecret, shown, signInThroughServer, typeInto } from './harness.ts';
 
 /** The server the scenarios run against; set by the test file before its first test. */
 let server: DevServer;

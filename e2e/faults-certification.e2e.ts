@@ -1,4 +1,4 @@
-import { centerCalls, useServer } from './faults-certification-calls';
-import { describeFaults } from './faults-support';
+import { centerCalls, useServer } from './faults-certification-calls.ts';
+import { describeFaults } from './faults-support.ts';
 
 describeFaults("the certification center's calls", centerCalls, useServer);

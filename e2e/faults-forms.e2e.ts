@@ -1,4 +1,4 @@
-import { formCalls, useServer } from './faults-certification-calls';
-import { describeFaults } from './faults-support';
+import { formCalls, useServer } from './faults-certification-calls.ts';
+import { describeFaults } from './faults-support.ts';
 
 describeFaults("the certification forms' calls", formCalls, useServer);

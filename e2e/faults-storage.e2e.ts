@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
-import { expectNoUnhandledErrors } from './faults-support';
-import { type AppSession, type DevServer, input, inputValue, nextPhone, openApp, phones, shown, signInThroughServer, typeInto, withServerAndBrowser } from './harness';
+import { expectNoUnhandledErrors } from './faults-support.ts';
+import { type AppSession, type DevServer, input, inputValue, nextPhone, openApp, phones, shown, signInThroughServer, typeInto, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, clearToasts, type DevServer, openApp, type Phone, phones, toastText, withServerAndBrowser } from './harness';
+import { type AppSession, clearToasts, type DevServer, openApp, type Phone, phones, toastText, withServerAndBrowser } from './harness.ts';
 
 /** How a server call goes wrong at the network. */
 interface Fault {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { type CallScenario, describeFaults, LATE_MS } from './faults-support';
-import { type DevServer, inputValue, isDisabled, shown, signInThroughServer, typeInto } from './harness';
+import { type CallScenario, describeFaults, LATE_MS } from './faults-support.ts';
+import { type DevServer, inputValue, isDisabled, shown, signInThroughServer, typeInto } from './harness.ts';
 
 let server: DevServer;
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { clearToasts, type DevServer, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, withServerAndBrowser } from './harness';
+import { clearToasts, type DevServer, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, openApp, phones, withServerAndBrowser } from './harness';
+import { type DevServer, openApp, phones, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
-import { clearToasts, type DevServer, input, isDisabled, nextPhone, openApp, phones, shot, toastText, withServerAndBrowser } from './harness';
+import { clearToasts, type DevServer, input, isDisabled, nextPhone, openApp, phones, shot, toastText, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
