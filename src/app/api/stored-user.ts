@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../platform/storage';
-import { StorageKeys } from '../shell/storage-keys';
+import { StorageKeys } from '../platform/storage-keys';
+import type { CallFeedback } from './server-call';
 import type { UserRecord } from './user-record';
 
 /** Shown when an action needs a signed-in user and nobody is signed in. */
@@ -16,4 +17,13 @@ export async function storedUser(storage: Pick<KeyValueStorage, 'get'>, reader: 
     console.warn(`${reader}: the stored user record could not be read`, error);
     return undefined;
   }
+}
+
+/**
+ * The sign-in gate of an action that needs a signed-in user: `isLogin` is the screen's flag, set from the
+ * stored record each time it was shown. Without it the user is told to sign in first and the action goes no further.
+ */
+export function passesSignInGate(isLogin: boolean, feedback: Pick<CallFeedback, 'toast'>): boolean {
+  if (!isLogin) void feedback.toast(SIGN_IN_FIRST);
+  return isLogin;
 }

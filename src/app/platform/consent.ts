@@ -1,4 +1,4 @@
-import { StorageKeys } from '../shell/storage-keys';
+import { StorageKeys } from './storage-keys';
 import type { KeyValueStorage } from './storage';
 
 export type ConsentDecision = 'agreed' | 'declined';

@@ -1,4 +1,5 @@
-import { PhoneBook, PhoneBookEntry } from './phone-book';
+import type { PhoneBookEntry } from '../util/contact-groups';
+import { PhoneBook } from './phone-book';
 
 /** The phone's contacts (the plugin asks for access itself); only entries with at least one number. */
 export class NativePhoneBook extends PhoneBook {

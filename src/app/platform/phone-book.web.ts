@@ -1,4 +1,5 @@
-import { PhoneBook, PhoneBookEntry } from './phone-book';
+import type { PhoneBookEntry } from '../util/contact-groups';
+import { PhoneBook } from './phone-book';
 
 /** Browsers have no phone book: development reads a sample one, already in the picker's shape. */
 export class WebPhoneBook extends PhoneBook {

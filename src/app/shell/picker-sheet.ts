@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, linkedSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonPicker } from '@ionic/angular/ion-picker';
@@ -21,12 +21,12 @@ export interface PickerColumn {
   template: `
     <ion-toolbar>
       <ion-buttons slot="start"><ion-button (click)="cancel()">取消</ion-button></ion-buttons>
-      <ion-title>{{ column.name }}</ion-title>
+      <ion-title>{{ column().name }}</ion-title>
       <ion-buttons slot="end"><ion-button strong (click)="confirm()">确定</ion-button></ion-buttons>
     </ion-toolbar>
     <ion-picker>
       <ion-picker-column [value]="chosen()" (ionChange)="chosen.set($any($event).detail.value)">
-        @for (option of column.options; track option) {
+        @for (option of column().options; track option) {
           <ion-picker-column-option [value]="option">{{ option }}</ion-picker-column-option>
         }
       </ion-picker-column>
@@ -35,15 +35,14 @@ export interface PickerColumn {
 })
 export class PickerSheet {
   private readonly modals = inject(ModalController);
-  // Set by the modal controller before the first render (Ionic assigns componentProps as fields).
-  column: PickerColumn = { name: '', options: [] };
-  value: string | undefined;
-  protected readonly chosen = signal<string | undefined>(undefined);
-
-  ngOnInit(): void {
-    const current = this.value;
-    this.chosen.set(current !== undefined && this.column.options.includes(current) ? current : this.column.options[0]);
-  }
+  // Set by the modal controller from its data, before the first render.
+  readonly column = input<PickerColumn>({ name: '', options: [] });
+  readonly value = input<string | undefined>(undefined);
+  /** The option in the middle: the current value when it is an option, else the first. */
+  protected readonly chosen = linkedSignal(() => {
+    const current = this.value();
+    return current !== undefined && this.column().options.includes(current) ? current : this.column().options[0];
+  });
 
   protected cancel(): void {
     void this.modals.dismiss(undefined, 'cancel');

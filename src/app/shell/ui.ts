@@ -1,20 +1,16 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton, AlertOptions } from '@ionic/angular';
+import type { CallFeedback, LoadingHandle } from '../api/server-call';
 import { failureText } from '../util/failure-text';
 import type { PickerColumn } from './picker-sheet';
-
-/** A loading indicator being shown; it closes by itself after 5000 ms at the latest. */
-export interface LoadingHandle {
-  dismiss(): void;
-}
 
 const TOAST_MS = 2000;
 const LOADING_LIMIT_MS = 5000;
 
 /** Toasts, loading indicators, alerts, action sheets, pickers and modals, as every screen uses them. */
 @Injectable({ providedIn: 'root' })
-export class Ui {
+export class Ui implements CallFeedback {
   private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
 

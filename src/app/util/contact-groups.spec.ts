@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PhoneBookEntry } from '../platform/phone-book';
-import { contactName, groupContacts, groupRows, numberChoices, searchContacts, searchIndex, sortContacts } from './contact-groups';
+import { type PhoneBookEntry, contactName, groupContacts, groupRows, numberChoices, searchContacts, searchIndex, sortContacts } from './contact-groups';
 import { PinyinConverter } from './pinyin';
 
 const pinyin = new PinyinConverter();

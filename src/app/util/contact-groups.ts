@@ -1,6 +1,16 @@
-import type { PhoneBookEntry, PhoneNumber } from '../platform/phone-book';
 import { orderBy } from './order-by';
 import type { PinyinConverter } from './pinyin';
+
+export interface PhoneNumber {
+  readonly value: string;
+}
+
+/** One phone-book entry, in the shape the contact picker reads. */
+export interface PhoneBookEntry {
+  readonly displayName?: string | null;
+  readonly name?: { readonly formatted?: string | null } | null;
+  readonly phoneNumbers?: readonly PhoneNumber[] | null;
+}
 
 export interface ContactEntry {
   /** The name shown; empty text when the phone book has none. */

@@ -15,7 +15,7 @@ async function openBasic(status?: unknown, prepare: (fake: ReturnType<typeof fak
   await fake.storage.set('user', { sessionId: 's', phone: '13800138000' });
   fake.certify.getIdentity.mockImplementation(async () => recognised);
   prepare(fake);
-  const basic = new BasicInfoForm(fake.services, { type: 1, status });
+  const basic = fake.open(BasicInfoForm, { type: 1, status });
   basic.start();
   await settle();
   const arrival = (frontRejectionMs = 2000, year = 2024): PictureArrival => ({ year, frontRejectionMs, loading: { dismiss: () => fake.steps.push('dismiss') } });
@@ -42,12 +42,12 @@ describe('the basic form in an add', () => {
     await basic.receivePicture('card_hold', HOLD, arrival());
     expect(basic.hold_is_get()).toBe(true);
     expect(basic.isReadyToSave()).toBe(false);
-    basic.form.set('weixin', 'zhangsan');
+    basic.set('weixin', 'zhangsan');
     expect(basic.isReadyToSave()).toBe(true);
 
     certify.getIdentity.mockResolvedValueOnce(rejected);
     await basic.receivePicture('card_positive', FRONT, arrival());
-    basic.form.set('weixin', '');
+    basic.set('weixin', '');
     expect(basic.positive_is_get()).toBe(false);
     expect(basic.isReadyToSave()).toBe(true);
   });
@@ -57,7 +57,7 @@ describe('the basic form in an add', () => {
     await basic.receivePicture('card_hold', HOLD, arrival());
     expect(certify.getIdentity).not.toHaveBeenCalled();
     expect(steps).toEqual(['dismiss']);
-    expect(basic.slotColoured('card_hold')).toBe(true);
+    expect(basic.slotColoured().card_hold).toBe(true);
   });
 
   it('recognises each side with its data URL as stored and the side as "type"', async () => {
@@ -75,7 +75,7 @@ describe('the basic form in an add', () => {
     await basic.receivePicture('card_positive', FRONT, arrival());
     await basic.receivePicture('card_negative', BACK, arrival());
     await basic.receivePicture('card_hold', HOLD, arrival());
-    basic.form.set('education', '本科');
+    basic.set('education', '本科');
     steps.length = 0;
     await basic.done();
     const body = certify.addInfo.mock.calls[0][0];
@@ -124,7 +124,7 @@ describe('the basic form in an update', () => {
     const fake = fakeFormServices();
     let answer: (reply: unknown) => void = () => undefined;
     fake.certify.getTargetInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const basic = new BasicInfoForm(fake.services, { type: 1, status: '0' });
+    const basic = fake.open(BasicInfoForm, { type: 1, status: '0' });
     basic.start();
     expect(basic.identityRowsShown()).toBe(true);
     expect(basic.isReadyToSave()).toBe(false);
@@ -133,8 +133,8 @@ describe('the basic form in an update', () => {
     expect(fake.certify.getTargetInfo).toHaveBeenCalledWith({ type: 1 });
     expect(basic.isReadyToSave()).toBe(true);
     expect(basic.identity_is_get()).toBe(true);
-    expect(basic.slotColoured('card_positive') && basic.slotColoured('card_negative') && basic.slotColoured('card_hold')).toBe(true);
-    expect(basic.form.values()).toMatchObject({ name: '李四', sex: '女', age: '44', email: '', card_hold: '' });
+    expect(basic.slotColoured().card_positive && basic.slotColoured().card_negative && basic.slotColoured().card_hold).toBe(true);
+    expect(basic.values()).toMatchObject({ name: '李四', sex: '女', age: '44', email: '', card_hold: '' });
   });
 
   it('saves through resetInfo with the read-back phone and address and empty photographs', async () => {
@@ -160,7 +160,7 @@ describe('the basic form in an update', () => {
     await basic.receivePicture('card_negative', BACK, arrival());
     await basic.receivePicture('card_hold', HOLD, arrival());
     expect(basic.isReadyToSave()).toBe(false);
-    basic.form.set('qq', '1');
+    basic.set('qq', '1');
     expect(basic.isReadyToSave()).toBe(true);
   });
 });
@@ -173,7 +173,7 @@ describe('recognition', () => {
     await basic.receivePicture('card_positive', FRONT, arrival(8000));
     expect(toasts).toEqual([{ text: '您上传的信息有误，请重新上传', duration: 8000 }]);
     expect(basic.positive_is_get()).toBe(false);
-    expect(basic.form.values()).toMatchObject({ card_positive: '', name: '', sex: '男', age: '34', identity_number: '11010519901231002X' });
+    expect(basic.values()).toMatchObject({ card_positive: '', name: '', sex: '男', age: '34', identity_number: '11010519901231002X' });
     expect(basic.address()).toBe('北京市朝阳区');
   });
 
@@ -184,7 +184,7 @@ describe('recognition', () => {
     await basic.receivePicture('card_negative', BACK, arrival(8000));
     expect(toasts).toEqual([{ text: '您上传的信息有误，请重新上传', duration: 2000 }]);
     expect(basic.negative_is_get()).toBe(false);
-    expect(basic.slotColoured('card_negative')).toBe(false);
+    expect(basic.slotColoured().card_negative).toBe(false);
   });
 
   it('counts the age in calendar years: 31 December and 1 January of one year give the same age', async () => {

@@ -2,19 +2,15 @@ import { Component, ElementRef, OnInit, inject, viewChild } from '@angular/core'
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { image, imageOutline, imagesOutline } from 'ionicons/icons';
-import { Certify } from '../../api/certify';
+import { LOADING_TEXT } from '../../api/server-call';
 import { Camera } from '../../platform/camera';
-import { KeyValueStorage } from '../../platform/storage';
-import { LOADING_TEXT } from '../../shell/accepted-reply';
-import { EventBus } from '../../shell/events';
-import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
-import { EDUCATION_COLUMN, MARRIAGE_COLUMN, SEX_COLUMN, type BasicControl, type PhotoSlot } from '../../util/certification';
-import type { FormParams } from '../certification-form/certification-form';
+import type { PhotoSlot } from '../../util/certification';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
 import { PickerRow } from '../certification-form/picker-row';
 import { BasicInfoForm, type PictureArrival } from './basic-info-form';
+import { EDUCATION_COLUMN, MARRIAGE_COLUMN, SEX_COLUMN } from './basic-info-rules';
 
 /** A camera picture's data URL always carries this type, whatever the camera delivered. */
 const CAMERA_PREFIX = 'data:image/jpg;base64,';
@@ -23,28 +19,15 @@ const CAMERA_PREFIX = 'data:image/jpg;base64,';
 @Component({
   selector: 'app-basic-info',
   imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, FormHeader, InputRow, PickerRow],
+  providers: [BasicInfoForm],
   templateUrl: './basic-info.html',
   styleUrl: './basic-info.scss',
 })
 export class BasicInfoPage implements OnInit {
   private readonly camera = inject(Camera);
   private readonly ui = inject(Ui);
-  private readonly navigation = inject(Navigation);
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
-  private readonly basic = new BasicInfoForm(
-    {
-      certify: inject(Certify),
-      ui: this.ui,
-      events: inject(EventBus),
-      navigation: this.navigation,
-      storage: inject(KeyValueStorage),
-    },
-    this.navigation.params<FormParams>(),
-  );
-
-  protected readonly fields = this.basic.fields;
-  protected readonly isReadyToSave = this.basic.isReadyToSave;
-  protected readonly identity_is_get = this.basic.identity_is_get;
+  protected readonly form = inject(BasicInfoForm);
   protected readonly sexColumns = SEX_COLUMN;
   protected readonly educationColumns = EDUCATION_COLUMN;
   protected readonly marriageColumns = MARRIAGE_COLUMN;
@@ -54,31 +37,19 @@ export class BasicInfoPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.basic.start();
-  }
-
-  protected identityRowsShown(): boolean {
-    return this.basic.identityRowsShown();
-  }
-
-  protected slotColoured(slot: PhotoSlot): boolean {
-    return this.basic.slotColoured(slot);
-  }
-
-  protected set(control: BasicControl, value: string): void {
-    this.basic.form.set(control, value);
+    this.form.start();
   }
 
   /** The camera where the phone has one; otherwise the invisible file chooser, as if clicked. */
   protected async getPicture(slot: PhotoSlot): Promise<void> {
-    this.basic.currentPic.set(slot);
+    this.form.currentPic.set(slot);
     if (!this.camera.available) {
       this.fileInput().nativeElement.click();
       return;
     }
     const base64 = await this.camera.takePicture({ quality: 60, allowEditing: false });
     if (base64 === null) return;
-    void this.basic.receivePicture(slot, CAMERA_PREFIX + base64, this.arrival(8000));
+    void this.form.receivePicture(slot, CAMERA_PREFIX + base64, this.arrival(8000));
   }
 
   /** The chosen file, read whole as a data URL with its own type, into the slot last pressed. */
@@ -86,18 +57,14 @@ export class BasicInfoPage implements OnInit {
     const input = event.target as HTMLInputElement;
     const file = input.files?.[0];
     if (!file) return;
-    const slot = this.basic.currentPic();
+    const slot = this.form.currentPic();
     const arrival = this.arrival(2000);
     const reader = new FileReader();
-    reader.onload = () => void this.basic.receivePicture(slot, String(reader.result), arrival);
+    reader.onload = () => void this.form.receivePicture(slot, String(reader.result), arrival);
     reader.onerror = () => console.warn('basic info: the chosen file could not be read', reader.error);
     reader.readAsDataURL(file);
     // Choosing the same file again, for another slot, must fire a change too.
     input.value = '';
-  }
-
-  protected done(): void {
-    void this.basic.done();
   }
 
   /** A picture has come: this year for the age, and the indicator shown while it is recognised. */

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -55,24 +55,15 @@ export class BorrowPage {
 
   protected readonly money = signal<number>(LOAN_AMOUNT.initial);
   protected readonly loandays = signal<string>(INITIAL_TERM);
-  /** Fee, payout, interest and repayment date of the current amount and term. */
-  protected readonly quote = signal(loanQuote(this.money(), this.loandays(), new Date()));
-
-  /** Works the figures out again for the current amount and `term`, on today's date. */
-  protected rangeDate(term: string): void {
-    this.quote.set(loanQuote(this.money(), term, new Date()));
-  }
+  /** Fee, payout, interest and repayment date of the current amount and term, on the day they were last changed. */
+  protected readonly quote = computed(() => loanQuote(this.money(), this.loandays(), new Date()));
 
   protected changeMoney(value: unknown): void {
-    if (typeof value !== 'number') return;
-    this.money.set(value);
-    this.rangeDate(this.loandays());
+    if (typeof value === 'number') this.money.set(value);
   }
 
   protected changeTerm(value: unknown): void {
-    if (typeof value !== 'string' || !value) return;
-    this.loandays.set(value);
-    this.rangeDate(value);
+    if (typeof value === 'string' && value) this.loandays.set(value);
   }
 
   protected openModal(params?: Record<string, unknown>): void {

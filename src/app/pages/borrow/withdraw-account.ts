@@ -1,5 +1,5 @@
 import { KeyValueStorage } from '../../platform/storage';
-import { StorageKeys } from '../../shell/storage-keys';
+import { StorageKeys } from '../../platform/storage-keys';
 
 /** The payout account's fields; each is stored under its own name, on the phone only. */
 export const WITHDRAW_FIELDS = [StorageKeys.banknum, StorageKeys.bankname, StorageKeys.username] as const;

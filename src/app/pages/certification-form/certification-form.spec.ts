@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CONTACT_CONTROLS, WORK_CONTROLS } from '../../util/certification';
-import { contactInfoForm, takePickedNumber } from '../contact-info/contact-info-form';
-import { workInfoForm } from '../work-info/work-info-form';
+import { ContactInfoForm } from '../contact-info/contact-info-form';
+import { WorkInfoForm } from '../work-info/work-info-form';
 import { settle } from '../../testing/settle';
 import { fakeFormServices } from './form-services.testing';
 
@@ -25,8 +25,8 @@ describe('add or update, decided once from "status"', () => {
     ['missing', undefined, false],
     ['null', null, false],
   ])('a status of %s opens %s', async (_, status, update) => {
-    const { services, certify } = fakeFormServices();
-    const form = workInfoForm(services, { type: 3, status });
+    const { open, certify } = fakeFormServices();
+    const form = open(WorkInfoForm, { type: 3, status });
     form.start();
     await settle();
     expect(form.isUpdate).toBe(update);
@@ -35,9 +35,9 @@ describe('add or update, decided once from "status"', () => {
   });
 
   it('an update whose read-back failed still saves through resetInfo, never addInfo', async () => {
-    const { services, certify, toasts } = fakeFormServices();
+    const { open, certify, toasts } = fakeFormServices();
     certify.getTargetInfo.mockRejectedValueOnce(new Error('网络连接失败'));
-    const form = workInfoForm(services, { type: 3, status: '0' });
+    const form = open(WorkInfoForm, { type: 3, status: '0' });
     form.start();
     await settle();
     expect(toasts.map((toast) => toast.text)).toEqual([new Error('网络连接失败')]);
@@ -51,7 +51,7 @@ describe('add or update, decided once from "status"', () => {
 describe('saving', () => {
   async function filledWorkForm(status: unknown) {
     const fake = fakeFormServices();
-    const form = workInfoForm(fake.services, { type: 3, status });
+    const form = fake.open(WorkInfoForm, { type: 3, status });
     form.start();
     await settle();
     for (const [control, value] of Object.entries(filledWork)) form.set(control as never, value);
@@ -100,9 +100,9 @@ describe('saving', () => {
   });
 
   it('a refused read-back shows the refusal and leaves the rows empty', async () => {
-    const { services, certify, toasts } = fakeFormServices();
+    const { open, certify, toasts } = fakeFormServices();
     certify.getTargetInfo.mockResolvedValueOnce({ code: 0, msg: '请先登录' });
-    const form = workInfoForm(services, { type: 3, status: 1 });
+    const form = open(WorkInfoForm, { type: 3, status: 1 });
     form.start();
     await settle();
     expect(toasts.map((toast) => toast.text)).toEqual(['请先登录']);
@@ -112,8 +112,8 @@ describe('saving', () => {
 
 describe('the work form', () => {
   it('is ready exactly while all eight rows hold a value', () => {
-    const { services } = fakeFormServices();
-    const form = workInfoForm(services, { type: 3 });
+    const { open } = fakeFormServices();
+    const form = open(WorkInfoForm, { type: 3 });
     form.start();
     expect(form.isReadyToSave()).toBe(false);
     const entries = Object.entries(filledWork);
@@ -131,7 +131,7 @@ describe('the work form', () => {
     const withAll = fakeFormServices();
     const data = Object.fromEntries(Object.entries(filledWork).map(([control, value]) => [`work_${control}`, value]));
     withAll.certify.getTargetInfo.mockResolvedValueOnce({ code: 1, data });
-    const form = workInfoForm(withAll.services, { type: 3, status: 1 });
+    const form = withAll.open(WorkInfoForm, { type: 3, status: 1 });
     form.start();
     expect(form.isReadyToSave()).toBe(false);
     await settle();
@@ -140,7 +140,7 @@ describe('the work form', () => {
 
     const withGap = fakeFormServices();
     withGap.certify.getTargetInfo.mockResolvedValueOnce({ code: 1, data: { ...data, work_pay_type: '' } });
-    const gap = workInfoForm(withGap.services, { type: 3, status: 1 });
+    const gap = withGap.open(WorkInfoForm, { type: 3, status: 1 });
     gap.start();
     await settle();
     expect(gap.isReadyToSave()).toBe(false);
@@ -159,8 +159,8 @@ describe('the contact form', () => {
   };
 
   it('is ready exactly while all six rows hold a value; a row of blanks counts', () => {
-    const { services } = fakeFormServices();
-    const form = contactInfoForm(services, { type: 2 });
+    const { open } = fakeFormServices();
+    const form = open(ContactInfoForm, { type: 2 });
     form.start();
     expect(form.isReadyToSave()).toBe(false);
     for (const [control, value] of Object.entries(people)) form.set(control as never, value);
@@ -170,21 +170,21 @@ describe('the contact form', () => {
   });
 
   it('puts a picked number, as the phone book stores it, into the slot that asked for it only', () => {
-    const { services } = fakeFormServices();
-    const form = contactInfoForm(services, { type: 2 });
+    const { open } = fakeFormServices();
+    const form = open(ContactInfoForm, { type: 2 });
     form.start();
-    takePickedNumber(form, { phoneNum: '+86 139-0000-0001', strIndex: 'second' });
+    form.takePickedNumber({ phoneNum: '+86 139-0000-0001', strIndex: 'second' });
     expect(form.values()).toMatchObject({ contactTel_fst: '', contactTel_sec: '+86 139-0000-0001', contactName_sec: '' });
-    takePickedNumber(form, { phoneNum: '13900000002', strIndex: 'first' });
-    takePickedNumber(form, { phoneNum: '13900000003', strIndex: 'first' });
-    takePickedNumber(form, { phoneNum: '13900000004', strIndex: 'third' });
-    takePickedNumber(form, { strIndex: 'second' });
+    form.takePickedNumber({ phoneNum: '13900000002', strIndex: 'first' });
+    form.takePickedNumber({ phoneNum: '13900000003', strIndex: 'first' });
+    form.takePickedNumber({ phoneNum: '13900000004', strIndex: 'third' });
+    form.takePickedNumber({ strIndex: 'second' });
     expect(form.values()).toMatchObject({ contactTel_fst: '13900000003', contactTel_sec: '+86 139-0000-0001' });
   });
 
   it('an add publishes before it closes, and sends the six controls in body order', async () => {
-    const { services, certify, steps } = fakeFormServices();
-    const form = contactInfoForm(services, { type: 2, status: false });
+    const { open, certify, steps } = fakeFormServices();
+    const form = open(ContactInfoForm, { type: 2, status: false });
     form.start();
     for (const [control, value] of Object.entries({ ...people, contactTel_sec: '13900000001' })) form.set(control as never, value);
     await form.done();

@@ -1,21 +1,14 @@
-import { signal, type WritableSignal } from '@angular/core';
-import type { Certify } from '../../api/certify';
-import { acceptedReply, LOADING_TEXT } from '../../shell/accepted-reply';
-import { AppEvents, type EventBus } from '../../shell/events';
-import type { Navigation } from '../../shell/navigation';
-import type { Ui } from '../../shell/ui';
-import { formBody, infoKind, isFilled, prefixedPairs, readBackValues, type FormValues, type InfoType } from '../../util/certification';
+import { inject, signal, type WritableSignal } from '@angular/core';
+import { Certify } from '../../api/certify';
+import { LOADING_TEXT, serverCall } from '../../api/server-call';
+import { AppEvents, EventBus } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
+import { Ui } from '../../shell/ui';
+import { infoKind, isFilled, type InfoType } from '../../util/certification';
+import { formBody, prefixedPairs, readBackValues, type FormValues } from './form-rules';
 
 export const ADDED_TEXT = '信息上传成功';
 export const UPDATED_TEXT = '修改成功';
-
-/** What a certification form works with. */
-export interface CertificationFormServices {
-  readonly certify: Pick<Certify, 'getTargetInfo' | 'addInfo' | 'resetInfo'>;
-  readonly ui: Pick<Ui, 'toast' | 'loading'>;
-  readonly events: Pick<EventBus, 'publish'>;
-  readonly navigation: Pick<Navigation, 'pop'>;
-}
 
 /** The navigation parameters of a form, with their JSON types as the certification center sent them. */
 export type FormParams = Readonly<{ type?: unknown; status?: unknown }>;
@@ -31,33 +24,35 @@ export interface CertificationFormSetup<C extends string> {
   readonly kind: InfoType;
   /** In the order of declaration, which is the order of the saved body. */
   readonly controls: readonly C[];
-  /** The form's `isReadyToSave` after a change notification. */
-  readonly readyRule: (form: CertificationForm<C>) => boolean;
   readonly afterAdd: AfterAdd;
 }
 
 /**
  * The pattern the three certification forms share: controls bound to signals of the same name, the
- * change notification that runs the form's `isReadyToSave` rule, the read-back of an update, and saving
- * as an add or an update, decided once per opening from "status".
+ * change notification that runs the form's `readyRule`, the read-back of an update, and saving as an
+ * add or an update, decided once per opening from "status". Each form is its screen's provider.
  */
-export class CertificationForm<C extends string> {
+export abstract class CertificationForm<C extends string> {
+  protected readonly certify = inject(Certify);
+  protected readonly ui = inject(Ui);
+  protected readonly events = inject(EventBus);
+  private readonly navigation = inject(Navigation);
+  private readonly params = this.navigation.params<FormParams>();
+
   /** "type" as the form was opened with, sent unchanged. */
   readonly type: unknown;
   /** An update reads back and saves through `resetInfo`; an add saves through `addInfo` and tells the center. */
-  readonly isUpdate: boolean;
+  readonly isUpdate = isFilled(this.params.status);
   readonly fields: Readonly<Record<C, WritableSignal<string>>>;
   readonly isReadyToSave = signal(false);
 
-  constructor(
-    private readonly services: CertificationFormServices,
-    params: FormParams,
-    private readonly setup: CertificationFormSetup<C>,
-  ) {
-    this.type = params.type ?? setup.kind;
-    this.isUpdate = isFilled(params.status);
+  protected constructor(private readonly setup: CertificationFormSetup<C>) {
+    this.type = this.params.type ?? setup.kind;
     this.fields = Object.fromEntries(setup.controls.map((control) => [control, signal('')])) as unknown as Record<C, WritableSignal<string>>;
   }
+
+  /** The form's `isReadyToSave` after a change notification. */
+  protected abstract readyRule(): boolean;
 
   values(): FormValues<C> {
     return Object.fromEntries(this.setup.controls.map((control) => [control, this.fields[control]()])) as FormValues<C>;
@@ -73,35 +68,37 @@ export class CertificationForm<C extends string> {
 
   /** The form's change notification: its rule decides whether the done button is enabled. */
   changed(): void {
-    this.isReadyToSave.set(this.setup.readyRule(this));
+    this.isReadyToSave.set(this.readyRule());
   }
 
-  /**
-   * Before the screen may be entered: in an update, the stored set is read back and handed to `apply`
-   * (by default each control takes its prefixed field); then the first display's notification.
-   */
-  start(apply: (data: unknown) => void = (data) => this.applyPrefixed(data)): void {
-    void this.readBack(apply);
+  /** Before the screen may be entered: in an update, the stored set is read back; then the first display's notification. */
+  start(): void {
+    void this.readBack();
     this.changed();
   }
 
-  /** Saves "type", then `extra`, then every control in its order. */
-  done(extra: Readonly<Record<string, string>> = {}): Promise<void> {
-    return this.save(formBody(this.type, extra, this.setup.controls, this.values()));
+  /** Saves "type", then the form's `extraFields`, then every control in its order. */
+  done(): Promise<void> {
+    return this.save(formBody(this.type, this.extraFields(), this.setup.controls, this.values()));
   }
 
-  private applyPrefixed(data: unknown): void {
+  /** Fields the form sends before its controls. */
+  protected extraFields(): Readonly<Record<string, string>> {
+    return {};
+  }
+
+  /** What an update's read-back fills: by default each control takes its prefixed field. */
+  protected applyReadBack(data: unknown): void {
     const { prefix } = infoKind(this.setup.kind);
     const values = readBackValues(data, prefixedPairs(prefix, this.setup.controls));
     for (const control of this.setup.controls) this.set(control, values[control]);
   }
 
   /** A failure or a refusal is shown and leaves the fields as they are. Nobody waits for it. */
-  private async readBack(apply: (data: unknown) => void): Promise<void> {
+  private async readBack(): Promise<void> {
     if (!this.isUpdate) return;
-    const { certify, ui } = this.services;
-    const answer = await acceptedReply(ui, undefined, () => certify.getTargetInfo({ type: this.type }));
-    if (answer) apply((answer.reply as { data?: unknown } | null)?.data);
+    const answer = await serverCall(this.ui, () => this.certify.getTargetInfo({ type: this.type }));
+    if (answer) this.applyReadBack((answer.reply as { data?: unknown } | null)?.data);
   }
 
   /**
@@ -109,21 +106,22 @@ export class CertificationForm<C extends string> {
    * and keeps the form open with every value, so it can be saved again.
    */
   private async save(body: Record<string, unknown>): Promise<void> {
-    const { certify, ui, events, navigation } = this.services;
-    const answer = await acceptedReply(ui, LOADING_TEXT, () => (this.isUpdate ? certify.resetInfo(body) : certify.addInfo(body)));
+    const answer = await serverCall(this.ui, () => (this.isUpdate ? this.certify.resetInfo(body) : this.certify.addInfo(body)), {
+      loading: LOADING_TEXT,
+    });
     if (!answer) return;
     if (this.isUpdate) {
       // The kind's status does not change: nobody needs telling.
-      void navigation.pop();
-      void ui.toast(UPDATED_TEXT);
+      void this.navigation.pop();
+      void this.ui.toast(UPDATED_TEXT);
     } else if (this.setup.afterAdd === 'toast-publish-close') {
-      void ui.toast(ADDED_TEXT);
-      events.publish(AppEvents.infoReload, '');
-      void navigation.pop();
+      void this.ui.toast(ADDED_TEXT);
+      this.events.publish(AppEvents.infoReload, '');
+      void this.navigation.pop();
     } else {
-      events.publish(AppEvents.infoReload, '');
-      void navigation.pop();
-      void ui.toast(ADDED_TEXT);
+      this.events.publish(AppEvents.infoReload, '');
+      void this.navigation.pop();
+      void this.ui.toast(ADDED_TEXT);
     }
   }
 }

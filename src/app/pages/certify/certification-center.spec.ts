@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Certify } from '../../api/certify';
+import { KeyValueStorage } from '../../platform/storage';
+import { EventBus } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
+import { Ui } from '../../shell/ui';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { provided } from '../../testing/provided';
 import { settle } from '../../testing/settle';
 import { CertificationCenter } from './certification-center';
 
@@ -12,7 +18,13 @@ function center(replies: unknown[]) {
   };
   const navigation = { push: vi.fn(async () => true) };
   const ui = { toast: vi.fn(async (text: unknown) => void toasts.push(text)), loading: () => ({ dismiss: () => undefined }) };
-  return { storage, toasts, certify, navigation, center: new CertificationCenter({ certify, storage, ui, navigation }) };
+  return { storage, toasts, certify, navigation, center: provided(CertificationCenter, [
+      [Certify, certify],
+      [KeyValueStorage, storage],
+      [Ui, ui],
+      [Navigation, navigation],
+      [EventBus, new EventBus()],
+    ]), };
 }
 
 const statuses = (subject: CertificationCenter) => subject.infoData().map((entry) => entry.status.type);

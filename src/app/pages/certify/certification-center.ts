@@ -1,10 +1,11 @@
-import { signal } from '@angular/core';
-import type { Certify } from '../../api/certify';
-import { SIGN_IN_FIRST, storedUser } from '../../api/stored-user';
-import type { KeyValueStorage } from '../../platform/storage';
-import { acceptedReply, LOADING_TEXT } from '../../shell/accepted-reply';
-import { Screens, type Navigation, type Screen } from '../../shell/navigation';
-import type { Ui } from '../../shell/ui';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Certify } from '../../api/certify';
+import { LOADING_TEXT, serverCall } from '../../api/server-call';
+import { passesSignInGate, storedUser } from '../../api/stored-user';
+import { KeyValueStorage } from '../../platform/storage';
+import { AppEvents, EventBus } from '../../shell/events';
+import { Navigation, Screens, type Screen } from '../../shell/navigation';
+import { Ui } from '../../shell/ui';
 import { INFO_KINDS, allKindsFilled, isFilled, type InfoKind, type InfoType } from '../../util/certification';
 
 export const SUBMITTED_TEXT = '提交成功,开始评测。';
@@ -16,33 +17,42 @@ export interface InfoEntry extends InfoKind {
 
 const FORM_OF: Record<InfoType, Screen> = { 1: Screens.basicInfo, 2: Screens.contactInfo, 3: Screens.workInfo };
 
-export interface CertificationCenterServices {
-  readonly certify: Pick<Certify, 'getInfoScan' | 'evaluate'>;
-  readonly storage: Pick<KeyValueStorage, 'get'>;
-  readonly ui: Pick<Ui, 'toast' | 'loading'>;
-  readonly navigation: Pick<Navigation, 'push'>;
-}
-
 function notFilled(): InfoEntry[] {
   return INFO_KINDS.map((kind) => ({ ...kind, status: { type: undefined } }));
 }
 
 /** The certification center: which sets the server holds, the way into each form, and submission for review. */
-export class CertificationCenter {
+@Injectable()
+export class CertificationCenter implements OnDestroy {
+  private readonly certify = inject(Certify);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly ui = inject(Ui);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(EventBus);
+  private stopListening: (() => void) | undefined;
+
   readonly infoData = signal<readonly InfoEntry[]>(notFilled());
   /** Whether a user record was stored at the last reload; false until the first read. */
   readonly isLogin = signal(false);
   /** All three sets held: submission is allowed. Only a reload that finds no user sets it back. */
   readonly gotext = signal(false);
 
-  constructor(private readonly services: CertificationCenterServices) {}
+  /** Each time the tab has been shown; from the first showing on, every set a form adds makes the center ask again. */
+  shown(): void {
+    this.stopListening ??= this.events.subscribe(AppEvents.infoReload, () => void this.reload());
+    void this.reload();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening?.();
+  }
 
   resetInfo(): void {
     this.infoData.set(notFilled());
   }
 
   async reload(): Promise<void> {
-    const record = await storedUser(this.services.storage, 'certify');
+    const record = await storedUser(this.storage, 'certify');
     if (record === undefined) return;
     if (!record) {
       this.resetInfo();
@@ -56,8 +66,7 @@ export class CertificationCenter {
 
   /** Statuses only ever move from not filled to filled; a refused or failed fetch leaves them as they are. */
   async getSubmit(): Promise<void> {
-    const { certify, ui } = this.services;
-    const answer = await acceptedReply(ui, LOADING_TEXT, () => certify.getInfoScan());
+    const answer = await serverCall(this.ui, () => this.certify.getInfoScan(), { loading: LOADING_TEXT });
     if (!answer) return;
     const data = ((answer.reply as { data?: unknown } | null)?.data ?? {}) as Record<string, unknown>;
     this.infoData.update((entries) =>
@@ -68,20 +77,12 @@ export class CertificationCenter {
 
   /** Opens a kind's form with its number and its status value, unchanged. */
   goInfo(type: InfoType, status: unknown): void {
-    if (!this.isLogin() || !(type in FORM_OF)) {
-      this.mindLogin();
-      return;
-    }
-    void this.services.navigation.push(FORM_OF[type], { type, status });
-  }
-
-  mindLogin(): void {
-    void this.services.ui.toast(SIGN_IN_FIRST);
+    if (!passesSignInGate(this.isLogin() && type in FORM_OF, this.ui)) return;
+    void this.navigation.push(FORM_OF[type], { type, status });
   }
 
   async evaluate(): Promise<void> {
-    const { certify, ui } = this.services;
     // The button stays enabled: a second submission is allowed.
-    if (await acceptedReply(ui, '评测中..', () => certify.evaluate())) void ui.toast(SUBMITTED_TEXT);
+    if (await serverCall(this.ui, () => this.certify.evaluate(), { loading: '评测中..' })) void this.ui.toast(SUBMITTED_TEXT);
   }
 }

@@ -1,20 +1,46 @@
-import { CONTACT_CONTROLS, CONTACT_SLOTS, allHoldValues, type ContactControl } from '../../util/certification';
-import { CertificationForm, type CertificationFormServices, type FormParams } from '../certification-form/certification-form';
+import { Injectable, OnDestroy } from '@angular/core';
+import { AppEvents } from '../../shell/events';
+import type { PickerColumn } from '../../shell/picker-sheet';
+import { CONTACT_CONTROLS, type ContactControl } from '../../util/certification';
+import { allHoldValues } from '../certification-form/form-rules';
+import { CertificationForm } from '../certification-form/certification-form';
+
+/** The contact picker's slots and the telephone controls they fill. */
+export const CONTACT_SLOTS = { first: 'contactTel_fst', second: 'contactTel_sec' } as const satisfies Record<string, ContactControl>;
+export type ContactSlot = keyof typeof CONTACT_SLOTS;
+
+export const RELATIVE_COLUMN: PickerColumn = {
+  name: '与联系人关系',
+  options: ['配偶', '朋友', '亲属', '兄妹', '孩子', '父母', '同事', '其他'],
+};
 
 /** The contact information form: all six rows must hold a value (blanks count) before the set can be saved. */
-export function contactInfoForm(services: CertificationFormServices, params: FormParams): CertificationForm<ContactControl> {
-  return new CertificationForm(services, params, {
-    kind: 2,
-    controls: CONTACT_CONTROLS,
-    readyRule: (form) => allHoldValues(CONTACT_CONTROLS, form.values()),
-    afterAdd: 'publish-close-toast',
-  });
-}
+@Injectable()
+export class ContactInfoForm extends CertificationForm<ContactControl> implements OnDestroy {
+  private stopListening: (() => void) | undefined;
 
-/** The contact picker's answer: the number goes into the telephone row of the slot that opened it, nothing else. */
-export function takePickedNumber(form: CertificationForm<ContactControl>, payload: unknown): void {
-  const { phoneNum, strIndex } = (payload ?? {}) as { phoneNum?: unknown; strIndex?: unknown };
-  if (typeof phoneNum !== 'string' || (strIndex !== 'first' && strIndex !== 'second')) return;
-  // As the phone book stores it: spaces, dashes and country prefix included.
-  form.set(CONTACT_SLOTS[strIndex], phoneNum);
+  constructor() {
+    super({ kind: 2, controls: CONTACT_CONTROLS, afterAdd: 'publish-close-toast' });
+  }
+
+  protected readyRule(): boolean {
+    return allHoldValues(CONTACT_CONTROLS, this.values());
+  }
+
+  /** From the screen's first showing for as long as the form exists: the picker publishes just before it closes. */
+  listenForPickedNumbers(): void {
+    this.stopListening ??= this.events.subscribe(AppEvents.contactPhoneGet, (payload) => this.takePickedNumber(payload));
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening?.();
+  }
+
+  /** The contact picker's answer: the number goes into the telephone row of the slot that opened it, nothing else. */
+  takePickedNumber(payload: unknown): void {
+    const { phoneNum, strIndex } = (payload ?? {}) as { phoneNum?: unknown; strIndex?: unknown };
+    if (typeof phoneNum !== 'string' || (strIndex !== 'first' && strIndex !== 'second')) return;
+    // As the phone book stores it: spaces, dashes and country prefix included.
+    this.set(CONTACT_SLOTS[strIndex], phoneNum);
+  }
 }

@@ -2,15 +2,17 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, InjectionToken, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonThumbnail, IonToolbar, Platform } from '@ionic/angular';
 import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { PhoneBook, PhoneBookEntry } from '../../platform/phone-book';
+import { PhoneBook } from '../../platform/phone-book';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { OrderByPipe } from '../../shell/order-by-pipe';
-import { LoadingHandle, Ui } from '../../shell/ui';
+import type { LoadingHandle } from '../../api/server-call';
+import { Ui } from '../../shell/ui';
 import {
   ContactEntry,
   ContactGroup,
   ContactRow,
+  PhoneBookEntry,
   groupContacts,
   groupRows,
   numberChoices,
@@ -55,14 +57,13 @@ export class ContactPage implements OnInit {
   protected readonly searchingItems = signal<ContactEntry[]>([]);
   protected readonly isSearching = signal(false);
 
-  /** The grouped list as rows, each group's entries through "orderBy" by pinyin. */
-  protected readonly rows = computed<ContactRow[]>(() => groupRows(this.formatContacts(), (list, key) => this.orderBy.transform(list, key)));
+  /** The grouped list as rows, each group's entries through "orderBy" by pinyin (on a copy: the pipe sorts in place). */
+  protected readonly rows = computed<ContactRow[]>(() => groupRows(this.formatContacts(), (list, key) => this.orderBy.transform([...list], key)));
   /** Lower-cased names, made once when the lists are built, so a keystroke converts nothing. */
   private readonly index = computed(() => searchIndex(this.allSearchContacts()));
 
   ngOnInit(): void {
-    const loading = this.presentLoading();
-    if (this.formatContacts().length === 0) void this.getAllContacts(loading);
+    void this.getAllContacts(this.presentLoading());
   }
 
   protected presentLoading(): LoadingHandle {

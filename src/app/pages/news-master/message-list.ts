@@ -1,19 +1,14 @@
-import type { Personal } from '../../api/personal';
+import { Injectable, inject, signal } from '@angular/core';
+import { Personal } from '../../api/personal';
+import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { storedUser } from '../../api/stored-user';
-import type { KeyValueStorage } from '../../platform/storage';
-import { acceptedReply, LOADING_TEXT } from '../../shell/accepted-reply';
-import type { Ui } from '../../shell/ui';
+import { KeyValueStorage } from '../../platform/storage';
+import { Ui } from '../../shell/ui';
 
 /** One message of "centor/usermsg", shown as the server sent it. */
 export interface MessageRecord {
   readonly content: string;
   readonly create_time: string;
-}
-
-export interface MessageListServices {
-  readonly storage: Pick<KeyValueStorage, 'get'>;
-  readonly personal: Pick<Personal, 'getMsg'>;
-  readonly ui: Pick<Ui, 'loading' | 'toast'>;
 }
 
 /** The list is the `data` of the reply's `data`; anything else holds no messages. */
@@ -22,14 +17,22 @@ export function messagesOf(reply: unknown): MessageRecord[] {
   return Array.isArray(list) ? list.filter((item): item is MessageRecord => typeof item === 'object' && item !== null) : [];
 }
 
-/**
- * Loads the signed-in user's messages and hands them to `show`. A refusal (an expired session) shows
- * its text rather than passing for an empty list. After a failure the loading indicator is left to
- * close by itself, and `show` is not called, so the screen keeps what it had.
- */
-export async function loadMessages(services: MessageListServices, show: (messages: MessageRecord[]) => void): Promise<void> {
-  const { storage, personal, ui } = services;
-  if (!(await storedUser(storage, 'news'))) return;
-  const answer = await acceptedReply(ui, LOADING_TEXT, () => personal.getMsg(), '消息加载失败，请稍后重试');
-  if (answer) show(messagesOf(answer.reply));
+/** The message center's list: the signed-in user's messages as the server keeps them. */
+@Injectable()
+export class MessageList {
+  private readonly storage = inject(KeyValueStorage);
+  private readonly personal = inject(Personal);
+  private readonly ui = inject(Ui);
+
+  readonly news = signal<readonly MessageRecord[]>([]);
+
+  /**
+   * Loads the messages. A refusal (an expired session) shows its text rather than passing for an empty
+   * list. After a failure the loading indicator is left to close by itself and the list keeps what it had.
+   */
+  async load(): Promise<void> {
+    if (!(await storedUser(this.storage, 'news'))) return;
+    const answer = await serverCall(this.ui, () => this.personal.getMsg(), { loading: LOADING_TEXT, refused: '消息加载失败，请稍后重试' });
+    if (answer) this.news.set(messagesOf(answer.reply));
+  }
 }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -18,8 +18,8 @@ import { Ui } from '../../shell/ui';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <p class="date ion-text-center">{{ date }}</p>
-      <p class="text">{{ text }}</p>
+      <p class="date ion-text-center">{{ date() }}</p>
+      <p class="text">{{ text() }}</p>
     </ion-content>
   `,
   styles: `
@@ -34,8 +34,8 @@ import { Ui } from '../../shell/ui';
 export class NewsDetailModal {
   private readonly ui = inject(Ui);
   /** Set from the modal's data before it is first drawn. */
-  date = '';
-  text = '';
+  readonly date = input('');
+  readonly text = input('');
 
   constructor() {
     addIcons({ close });

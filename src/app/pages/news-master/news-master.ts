@@ -1,27 +1,24 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { Personal } from '../../api/personal';
-import { KeyValueStorage } from '../../platform/storage';
 import { BackButton } from '../../shell/back-button';
 import { Ui } from '../../shell/ui';
-import { loadMessages, type MessageRecord } from './message-list';
+import { MessageList, type MessageRecord } from './message-list';
 import { NewsDetailModal } from './news-detail-modal';
 
 /** "消息中心": the messages the server keeps for the signed-in user, then a fixed sample card. */
 @Component({
   selector: 'app-news-master',
   imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, BackButton],
+  providers: [MessageList],
   templateUrl: './news-master.html',
   styleUrl: './news-master.scss',
 })
 export class NewsMasterPage {
   private readonly ui = inject(Ui);
-  private readonly services = { storage: inject(KeyValueStorage), personal: inject(Personal), ui: this.ui };
-
-  protected readonly news = signal<MessageRecord[]>([]);
+  protected readonly messages = inject(MessageList);
 
   ionViewWillEnter(): void {
-    void loadMessages(this.services, (messages) => this.news.set(messages));
+    void this.messages.load();
   }
 
   /** The message's time shows where the modal shows `date`, its content where it shows `text`. */

@@ -1,6 +1,16 @@
 import type { AlertOptions } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
+import { APP_CONFIG } from '../../../config/app-config';
+import { Api } from '../../api/api';
+import { Dialer } from '../../platform/dialer';
+import { Position } from '../../platform/position';
+import { Push } from '../../platform/push';
+import { KeyValueStorage } from '../../platform/storage';
+import { EventBus } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
+import { Ui } from '../../shell/ui';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { provided } from '../../testing/provided';
 import { SIGN_IN_FIRST } from '../../api/stored-user';
 import { PersonalCenter } from './personal-center';
 
@@ -18,7 +28,18 @@ function setup(stored: Record<string, unknown> = {}) {
     api: { reload: vi.fn(async () => void calls.push(`reload with ${storage.values.size} keys`)) },
     push: { deleteAlias: vi.fn(async () => void calls.push('alias removed')) },
   };
-  return { center: new PersonalCenter(services), services, storage, alerts, calls };
+  const center = provided(PersonalCenter, [
+    [KeyValueStorage, storage],
+    [Ui, services.ui],
+    [Navigation, services.navigation],
+    [Dialer, services.dialer],
+    [Position, services.position],
+    [Api, services.api],
+    [Push, services.push],
+    [EventBus, new EventBus()],
+    [APP_CONFIG, { customerServicePhone: '13800138000' }],
+  ]);
+  return { center, services, storage, alerts, calls };
 }
 
 /** Presses the alert button with `text`, as Ionic would. */

@@ -1,76 +1,81 @@
-import { signal } from '@angular/core';
-import type { Api } from '../../api/api';
-import { SIGN_IN_FIRST, storedUser } from '../../api/stored-user';
-import type { Dialer } from '../../platform/dialer';
-import type { Position } from '../../platform/position';
-import type { Push } from '../../platform/push';
-import type { KeyValueStorage } from '../../platform/storage';
-import { Screens, type Navigation } from '../../shell/navigation';
-import { StorageKeys } from '../../shell/storage-keys';
-import type { Ui } from '../../shell/ui';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { APP_CONFIG } from '../../../config/app-config';
+import { Api } from '../../api/api';
+import { passesSignInGate, storedUser } from '../../api/stored-user';
+import { Dialer } from '../../platform/dialer';
+import { Position } from '../../platform/position';
+import { Push } from '../../platform/push';
+import { KeyValueStorage } from '../../platform/storage';
+import { StorageKeys } from '../../platform/storage-keys';
+import { AppEvents, EventBus } from '../../shell/events';
+import { Navigation, Screens } from '../../shell/navigation';
+import { Ui } from '../../shell/ui';
 
 export const SIGN_IN_TEXT = '注册/登录';
 
-/** What the personal center works with. */
-export interface PersonalCenterServices {
-  readonly storage: Pick<KeyValueStorage, 'get' | 'set' | 'ready' | 'clear'>;
-  readonly ui: Pick<Ui, 'toast' | 'alert'>;
-  readonly navigation: Pick<Navigation, 'push'>;
-  readonly dialer: Pick<Dialer, 'call'>;
-  readonly position: Pick<Position, 'currentLatitude'>;
-  readonly api: Pick<Api, 'reload'>;
-  readonly push: Pick<Push, 'deleteAlias'>;
-}
-
 /** The personal center: signed-in state as stored, the entries behind the sign-in gate, and sign-out. */
-export class PersonalCenter {
+@Injectable()
+export class PersonalCenter implements OnDestroy {
+  private readonly storage = inject(KeyValueStorage);
+  private readonly ui = inject(Ui);
+  private readonly navigation = inject(Navigation);
+  private readonly dialer = inject(Dialer);
+  private readonly position = inject(Position);
+  private readonly api = inject(Api);
+  private readonly push = inject(Push);
+  private readonly events = inject(EventBus);
+  private stopListening: (() => void) | undefined;
+
+  readonly customerServicePhone = inject(APP_CONFIG).customerServicePhone;
   /** Whether a user record is stored; false until first read. */
   readonly isLogin = signal(false);
   /** The stored number, or "注册/登录"; empty until first read. */
   readonly buttonText = signal('');
 
-  constructor(private readonly services: PersonalCenterServices) {}
+  /** Each time the tab has been shown; from the first showing on, a finished sign-in re-reads the record while the sign-in screen closes. */
+  shown(): void {
+    void this.getSession();
+    this.stopListening ??= this.events.subscribe(AppEvents.loginReload, () => void this.getSession());
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening?.();
+  }
 
   async getSession(): Promise<void> {
-    const record = await storedUser(this.services.storage, 'personal');
+    const record = await storedUser(this.storage, 'personal');
     if (record === undefined) return;
     this.isLogin.set(record !== null);
     this.buttonText.set(record ? String(record.phone ?? '') : SIGN_IN_TEXT);
   }
 
-  mindLogin(): void {
-    void this.services.ui.toast(SIGN_IN_FIRST);
-  }
-
   /** The header block: opens the sign-in screen, only while nobody is signed in. */
   doSign(): void {
-    if (!this.isLogin()) void this.services.navigation.push(Screens.sign);
+    if (!this.isLogin()) void this.navigation.push(Screens.sign);
   }
 
   goNews(): void {
-    if (!this.isLogin()) return this.mindLogin();
-    void this.services.navigation.push(Screens.newsMaster);
+    if (passesSignInGate(this.isLogin(), this.ui)) void this.navigation.push(Screens.newsMaster);
   }
 
   goProblems(): void {
-    if (!this.isLogin()) return this.mindLogin();
-    void this.services.navigation.push(Screens.problems);
+    if (passesSignInGate(this.isLogin(), this.ui)) void this.navigation.push(Screens.problems);
   }
 
   call(number: string): void {
-    if (!this.isLogin()) return this.mindLogin();
-    void this.services.ui.alert({
+    if (!passesSignInGate(this.isLogin(), this.ui)) return;
+    void this.ui.alert({
       header: '提示',
       message: `是否拨打${number}客服电话?`,
       buttons: [
         { text: '取消', role: 'cancel' },
-        { text: '确定', handler: () => this.services.dialer.call(number) },
+        { text: '确定', handler: () => this.dialer.call(number) },
       ],
     });
   }
 
   doSignOut(): void {
-    void this.services.ui.alert({
+    void this.ui.alert({
       header: '操作提示',
       message: '您确定要退出当前用户？',
       buttons: [
@@ -85,26 +90,24 @@ export class PersonalCenter {
    * token. The push alias goes as well, or the next person on this phone would get this user's notifications.
    */
   async signOut(): Promise<void> {
-    const { storage, api, push, ui } = this.services;
     try {
-      await storage.ready();
-      await storage.clear();
+      await this.storage.ready();
+      await this.storage.clear();
     } catch (failure) {
-      void ui.toast(failure);
+      void this.ui.toast(failure);
       return;
     }
     this.buttonText.set(SIGN_IN_TEXT);
     this.isLogin.set(false);
-    void api.reload();
-    push.deleteAlias().catch((error) => console.warn('personal: the push alias was not removed', error));
+    void this.api.reload();
+    this.push.deleteAlias().catch((error) => console.warn('personal: the push alias was not removed', error));
   }
 
   /** Once per run; a position that cannot be had is only logged. */
   recordLatitude(): void {
-    const { position, storage } = this.services;
-    position
+    this.position
       .currentLatitude()
-      .then((latitude) => storage.set(StorageKeys.latitude, latitude))
+      .then((latitude) => this.storage.set(StorageKeys.latitude, latitude))
       .catch((error) => console.info('personal: no position', error));
   }
 }

@@ -1,9 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../api/api';
+import { User } from '../../api/user';
+import { Push } from '../../platform/push';
+import { KeyValueStorage } from '../../platform/storage';
 import { EventBus } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
+import { Ui } from '../../shell/ui';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { SignIn, codeRequest, type SignInForm } from './sign-in';
+import { provided } from '../../testing/provided';
+import { SignIn, codeRequest } from './sign-in';
+
+interface SignInForm {
+  readonly phone: string;
+  readonly captcha: string;
+  readonly code: string;
+}
 
 const form = (change: Partial<SignInForm> = {}): SignInForm => ({ phone: '13912345678', captcha: 'AB3D', code: '123456', ...change });
+
+/** Types the form into the screen's fields. */
+function fill(signIn: SignIn, values: SignInForm): SignIn {
+  signIn.phone.set(values.phone);
+  signIn.captcha.set(values.captcha);
+  signIn.code.set(values.code);
+  return signIn;
+}
 
 function setup(reply: () => Promise<unknown>) {
   const storage = new MemoryStorage();
@@ -24,9 +45,18 @@ function setup(reply: () => Promise<unknown>) {
       toast: vi.fn(async (message: unknown) => void toasts.push(message)),
       loading: vi.fn((text: string) => (calls.push(`loading ${text}`), { dismiss: () => void calls.push('dismiss') })),
     },
-    close: vi.fn(() => void calls.push('close')),
+    navigation: { pop: vi.fn(async () => (calls.push('close'), true)) },
   };
-  return { signIn: new SignIn(services, 'tok-1'), services, storage, calls, toasts };
+  const signIn = provided(SignIn, [
+    [User, services.user],
+    [KeyValueStorage, storage],
+    [Push, services.push],
+    [Api, services.api],
+    [EventBus, events],
+    [Ui, services.ui],
+    [Navigation, services.navigation],
+  ]);
+  return { signIn, services, storage, calls, toasts };
 }
 
 describe('codeRequest', () => {
@@ -36,7 +66,7 @@ describe('codeRequest', () => {
     ['AB', 'AB'],
     ['', ''],
   ])('sends the captcha %j as %j', (captcha, sent) => {
-    expect(codeRequest(form({ captcha }), 'tok')).toEqual({ phone: '13912345678', captcha: sent, token: 'tok' });
+    expect(codeRequest('13912345678', captcha, 'tok')).toEqual({ phone: '13912345678', captcha: sent, token: 'tok' });
   });
 });
 
@@ -50,15 +80,15 @@ describe('requesting a text-message code', () => {
     ['code "0" as text', { code: '0' }],
   ])('counts a reply with %s as sent and starts the countdown', async (_, reply) => {
     const { signIn, calls, toasts } = setup(async () => reply);
-    await signIn.getCode(form({ captcha: 'AB3DE' }));
-    expect(calls).toEqual(['loading 处理中，请稍候...', 'sendmsg {"phone":"13912345678","captcha":"AB3D","token":"tok-1"}', 'dismiss']);
+    await fill(signIn, form({ captcha: 'AB3DE' })).getCode();
+    expect(calls).toEqual(['loading 处理中，请稍候...', `sendmsg {"phone":"13912345678","captcha":"AB3D","token":"${signIn.token}"}`, 'dismiss']);
     expect(toasts).toEqual(['验证码已发送']);
     expect(signIn.countdown.canSend()).toBe(false);
   });
 
   it('shows the wrong-captcha toast on code 0 and leaves the button usable', async () => {
     const { signIn, toasts } = setup(async () => ({ code: 0, msg: '图形验证码有误' }));
-    await signIn.getCode(form());
+    await fill(signIn, form()).getCode();
     expect(toasts).toEqual(['您输入的图形验证码有误，请重新输入。']);
     expect(signIn.countdown.canSend()).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -66,13 +96,13 @@ describe('requesting a text-message code', () => {
 
   it('shows a failure as its text, and sends nothing without a captcha', async () => {
     const failing = setup(async () => Promise.reject(new Error('Http failure response: 502 Bad Gateway')));
-    await failing.signIn.getCode(form());
+    await fill(failing.signIn, form()).getCode();
     expect(failing.calls.at(-1)).toBe('dismiss');
     expect(failing.toasts).toEqual([new Error('Http failure response: 502 Bad Gateway')]);
     expect(failing.signIn.countdown.canSend()).toBe(true);
 
     const empty = setup(async () => ({ code: 1 }));
-    await empty.signIn.getCode(form({ captcha: '' }));
+    await fill(empty.signIn, form({ captcha: '' })).getCode();
     expect(empty.toasts).toEqual(['请输入图形验证码']);
     expect(empty.services.user.sendVerifyCode).not.toHaveBeenCalled();
   });
@@ -83,10 +113,10 @@ describe('signing in', () => {
 
   it('stores the record, sets the alias to the returned number, reloads, publishes and closes, in that order', async () => {
     const { signIn, calls, storage, toasts } = setup(async () => ({ code: 1, msg: '', data: record }));
-    await signIn.doSign(form({ captcha: 'NOT SENT' }));
+    await fill(signIn, form({ captcha: 'NOT SENT' })).doSign();
     expect(calls).toEqual([
       'loading 登录中，请稍候...',
-      'login {"phone":"13912345678","code":"123456","token":"tok-1"}',
+      `login {"phone":"13912345678","code":"123456","token":"${signIn.token}"}`,
       'dismiss',
       'alias 13700000000',
       `reload with ${JSON.stringify(record)}`,
@@ -94,7 +124,6 @@ describe('signing in', () => {
       'close',
     ]);
     expect(await storage.get('user')).toEqual(record);
-    expect(signIn.loginData).toEqual({ phone: '13912345678', code: '123456', token: 'tok-1' });
     expect(toasts).toEqual([]);
   });
 
@@ -104,34 +133,34 @@ describe('signing in', () => {
     ['no record', { code: 1, msg: '' }, '登录失败，请重试'],
   ])('refuses a reply with %s: shows its msg, stores nothing and stays open', async (_, reply, shown) => {
     const { signIn, services, storage, toasts } = setup(async () => reply);
-    await signIn.doSign(form());
+    await fill(signIn, form()).doSign();
     expect(toasts).toEqual([shown]);
     expect(storage.values.size).toBe(0);
     expect(services.push.setAlias).not.toHaveBeenCalled();
-    expect(services.close).not.toHaveBeenCalled();
+    expect(services.navigation.pop).not.toHaveBeenCalled();
   });
 
   it('asks for the code before sending, and shows a failure as it is', async () => {
     const empty = setup(async () => ({ code: 1, data: record }));
-    await empty.signIn.doSign(form({ code: '' }));
+    await fill(empty.signIn, form({ code: '' })).doSign();
     expect(empty.toasts).toEqual(['请输入短信验证码']);
     expect(empty.services.user.login).not.toHaveBeenCalled();
 
     const failing = setup(async () => Promise.reject(new SyntaxError('Unexpected token < in JSON')));
-    await failing.signIn.doSign(form());
+    await fill(failing.signIn, form()).doSign();
     expect(failing.toasts).toEqual([new SyntaxError('Unexpected token < in JSON')]);
     expect(failing.storage.values.size).toBe(0);
-    expect(failing.services.close).not.toHaveBeenCalled();
+    expect(failing.services.navigation.pop).not.toHaveBeenCalled();
   });
 
   it('signs in even when the push service fails', async () => {
     const { signIn, services, storage } = setup(async () => ({ code: 1, data: record }));
     services.push.setAlias.mockRejectedValueOnce(new Error('push not started'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await signIn.doSign(form());
+    await fill(signIn, form()).doSign();
     await Promise.resolve();
     expect(await storage.get('user')).toEqual(record);
-    expect(services.close).toHaveBeenCalled();
+    expect(services.navigation.pop).toHaveBeenCalled();
     warn.mockRestore();
   });
 });

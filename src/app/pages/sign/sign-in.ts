@@ -1,34 +1,21 @@
-import type { Api } from '../../api/api';
-import type { CodeRequest, SignInRequest, User } from '../../api/user';
+import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Api } from '../../api/api';
+import { serverCall } from '../../api/server-call';
+import { User, type CodeRequest } from '../../api/user';
 import { isRefusal, type ServerReply, type UserRecord } from '../../api/user-record';
-import type { Push } from '../../platform/push';
-import type { KeyValueStorage } from '../../platform/storage';
-import { AppEvents, type EventBus } from '../../shell/events';
-import { StorageKeys } from '../../shell/storage-keys';
-import type { Ui } from '../../shell/ui';
+import { Push } from '../../platform/push';
+import { KeyValueStorage } from '../../platform/storage';
+import { StorageKeys } from '../../platform/storage-keys';
+import { AppEvents, EventBus } from '../../shell/events';
+import { Navigation } from '../../shell/navigation';
+import { Ui } from '../../shell/ui';
+import { guid } from '../../util/guid';
+import { isMobileNumber } from '../../util/mobile-number';
 import { CodeCountdown } from './code-countdown';
 
-export interface SignInForm {
-  readonly phone: string;
-  readonly captcha: string;
-  readonly code: string;
-}
-
-/** What the sign-in screen works with. */
-export interface SignInServices {
-  readonly user: Pick<User, 'sendVerifyCode' | 'login'>;
-  readonly storage: Pick<KeyValueStorage, 'ready' | 'set'>;
-  readonly push: Pick<Push, 'setAlias'>;
-  readonly api: Pick<Api, 'reload'>;
-  readonly events: Pick<EventBus, 'publish'>;
-  readonly ui: Pick<Ui, 'toast' | 'loading'>;
-  /** Closes the sign-in screen. */
-  close(): void;
-}
-
 /** The captcha goes as its first four characters. */
-export function codeRequest(form: SignInForm, token: string): CodeRequest {
-  return { phone: form.phone, captcha: [...form.captcha].slice(0, 4).join(''), token };
+export function codeRequest(phone: string, captcha: string, token: string): CodeRequest {
+  return { phone, captcha: [...captcha].slice(0, 4).join(''), token };
 }
 
 /** A sign-in counts only when `code` is present and not 0, and the reply carries the user record. */
@@ -39,75 +26,78 @@ function signedInRecord(reply: unknown): UserRecord | undefined {
   return typeof data === 'object' && data !== null ? (data as UserRecord) : undefined;
 }
 
-/** Requesting a text-message code and signing in, for one opening of the sign-in screen. */
-export class SignIn {
+/** The sign-in screen's form, its code request and its sign-in, for one opening of the screen. */
+@Injectable()
+export class SignIn implements OnDestroy {
+  private readonly user = inject(User);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly push = inject(Push);
+  private readonly api = inject(Api);
+  private readonly events = inject(EventBus);
+  private readonly ui = inject(Ui);
+  private readonly navigation = inject(Navigation);
+
+  /** Names this opening of the screen to the server: the captcha image and both requests carry it. */
+  readonly token = guid();
   readonly countdown = new CodeCountdown();
-  /** The last sign-in request sent. */
-  loginData: Partial<SignInRequest> = {};
+  readonly phone = signal('');
+  readonly captcha = signal('');
+  readonly code = signal('');
+  readonly isPhoneValidate = computed(() => isMobileNumber(this.phone()));
 
-  constructor(
-    private readonly services: SignInServices,
-    readonly token: string,
-  ) {}
+  ngOnDestroy(): void {
+    this.countdown.dispose();
+  }
 
-  async getCode(form: SignInForm): Promise<void> {
-    const { ui, user } = this.services;
-    const request = codeRequest(form, this.token);
-    if (!form.captcha) {
-      void ui.toast('请输入图形验证码');
+  async getCode(): Promise<void> {
+    if (!this.captcha()) {
+      void this.ui.toast('请输入图形验证码');
       return;
     }
-    const answered = await this.ask('处理中，请稍候...', () => user.sendVerifyCode(request));
+    const request = codeRequest(this.phone(), this.captcha(), this.token);
+    const answered = await serverCall(this.ui, () => this.user.sendVerifyCode(request), {
+      loading: '处理中，请稍候...',
+      closeOnFailure: true,
+      refused: 'reply',
+    });
     if (!answered) return;
     // Only the number 0 refuses; a reply without `code` counts as sent.
     if (isRefusal(answered.reply)) {
-      void ui.toast('您输入的图形验证码有误，请重新输入。');
+      void this.ui.toast('您输入的图形验证码有误，请重新输入。');
       return;
     }
-    void ui.toast('验证码已发送');
+    void this.ui.toast('验证码已发送');
     this.countdown.start();
   }
 
-  async doSign(form: SignInForm): Promise<void> {
-    const { ui, user, storage, push, api, events } = this.services;
-    if (!form.code) {
-      void ui.toast('请输入短信验证码');
+  async doSign(): Promise<void> {
+    if (!this.code()) {
+      void this.ui.toast('请输入短信验证码');
       return;
     }
-    const request: SignInRequest = { phone: form.phone, code: form.code, token: this.token };
-    this.loginData = request;
-    const answered = await this.ask('登录中，请稍候...', () => user.login(request));
+    const request = { phone: this.phone(), code: this.code(), token: this.token };
+    const answered = await serverCall(this.ui, () => this.user.login(request), {
+      loading: '登录中，请稍候...',
+      closeOnFailure: true,
+      refused: 'reply',
+    });
     if (!answered) return;
     const record = signedInRecord(answered.reply);
     if (!record) {
-      void ui.toast((answered.reply as ServerReply | null)?.msg || '登录失败，请重试');
+      void this.ui.toast((answered.reply as ServerReply | null)?.msg || '登录失败，请重试');
       return;
     }
     try {
-      await storage.ready();
+      await this.storage.ready();
       // The alias is the number the server signed in, not the one typed; nobody waits for it.
-      push.setAlias(String(record.phone)).catch((error) => console.warn('sign-in: the push alias was not set', error));
-      await storage.set(StorageKeys.user, record);
+      this.push.setAlias(String(record.phone)).catch((error) => console.warn('sign-in: the push alias was not set', error));
+      await this.storage.set(StorageKeys.user, record);
     } catch (failure) {
-      void ui.toast(failure);
+      void this.ui.toast(failure);
       return;
     }
-    void api.reload();
-    events.publish(AppEvents.loginReload, '');
-    this.services.close();
-  }
-
-  /** One server call behind the loading indicator; a failure is shown and ends the operation. */
-  private async ask(text: string, call: () => Promise<unknown>): Promise<{ reply: unknown } | undefined> {
-    const loading = this.services.ui.loading(text);
-    try {
-      const reply = await call();
-      loading.dismiss();
-      return { reply };
-    } catch (failure) {
-      loading.dismiss();
-      void this.services.ui.toast(failure);
-      return undefined;
-    }
+    void this.api.reload();
+    this.events.publish(AppEvents.loginReload, '');
+    void this.navigation.pop();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BrowserEvent, BrowserWindow } from '../platform/in-app-browser';
+import type { BrowserEvent, BrowserWindow } from '../../platform/in-app-browser';
 import { isCloseAddress, isSameOrigin, scriptTextLiteral, tokenScript, watchServerPages } from './in-app-page';
 
 describe('the close address', () => {

@@ -1,5 +1,5 @@
-import type { PaymentResult } from '../platform/payment';
-import { isRefusal } from '../api/user-record';
+import type { PaymentResult } from '../../platform/payment';
+import { isRefusal } from '../../api/user-record';
 
 /** What the SDK's result codes mean, for the codes it documents. */
 const STATUS_TEXTS: Readonly<Record<string, string>> = {

@@ -1,4 +1,4 @@
-import type { BrowserWindow } from '../platform/in-app-browser';
+import type { BrowserWindow } from '../../platform/in-app-browser';
 
 /** How the app deals with the server's own pages shown in the in-app browser. */
 

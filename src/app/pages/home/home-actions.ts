@@ -1,0 +1,91 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Api } from '../../api/api';
+import { Certify } from '../../api/certify';
+import { LOADING_TEXT, serverCall } from '../../api/server-call';
+import { passesSignInGate, storedUser } from '../../api/stored-user';
+import type { UserRecord } from '../../api/user-record';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { Alipay } from '../../platform/payment';
+import { KeyValueStorage } from '../../platform/storage';
+import { Navigation, Screens, Tabs } from '../../shell/navigation';
+import { Ui } from '../../shell/ui';
+import { IN_APP_PAGE_PATH, watchServerPages } from './in-app-page';
+import { stepAfterCertification } from './next-step';
+import { paymentOrder, paymentResultText } from './payment-result';
+
+/** The home tab's four actions on the road to a first loan. */
+@Injectable()
+export class HomeActions {
+  private readonly api = inject(Api);
+  private readonly certify = inject(Certify);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly browser = inject(InAppBrowser);
+  private readonly alipay = inject(Alipay);
+  private readonly navigation = inject(Navigation);
+  private readonly ui = inject(Ui);
+
+  /** Whether a user record was stored when the screen was last shown; false until the first read. */
+  readonly isLogin = signal(false);
+
+  constructor() {
+    // Before the screen may be entered: a user record stored since the client last looked brings its session token along.
+    void this.api.reload();
+  }
+
+  /** Each time the screen has been shown. */
+  shown(): void {
+    void this.readUser().then((record) => this.isLogin.set(record !== null));
+  }
+
+  /** "开始吧": the sign-in screen, the certification tab or the calculator, whichever step comes next. */
+  async goNextStep(): Promise<void> {
+    if (!(await this.readUser())) {
+      void this.navigation.push(Screens.sign);
+      return;
+    }
+    const answer = await serverCall(this.ui, () => this.certify.getInfoScan(), {
+      loading: LOADING_TEXT,
+      closeOnFailure: true,
+      refused: 'reply',
+    });
+    if (!answer) return;
+    const step = stepAfterCertification(answer.reply);
+    if ('refused' in step) void this.ui.toast(step.refused);
+    else if (step.go === 'certify') void this.navigation.selectTab(Tabs.certify);
+    else void this.navigation.push(Screens.borrow);
+  }
+
+  /** "绑定": the server's page in the in-app browser, with the session token written into its pages. */
+  async openPage(): Promise<void> {
+    const token = (await this.readUser())?.sessionId;
+    const serverUrl = this.api.getServerURL();
+    const page = await this.browser.open(serverUrl + IN_APP_PAGE_PATH, { zoom: 'no', location: 'no', toolbar: 'no' });
+    watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined);
+  }
+
+  /** "付款": the server's order, handed whole to the payment SDK; its result is shown. */
+  async goalipay(): Promise<void> {
+    const answer = await serverCall(this.ui, () => this.api.get('alipay/index', {}), { refused: 'reply' });
+    if (!answer) return;
+    const order = paymentOrder(answer.reply);
+    if ('problem' in order) {
+      void this.ui.toast(order.problem);
+      return;
+    }
+    try {
+      void this.ui.toast(paymentResultText(await this.alipay.pay(order.order)));
+    } catch (failure) {
+      console.warn('payment: the SDK failed', failure);
+      void this.ui.toast(failure);
+    }
+  }
+
+  /** "立即使用": the calculator, for a signed-in user only. */
+  goBorrow(): void {
+    if (passesSignInGate(this.isLogin(), this.ui)) void this.navigation.push(Screens.borrow);
+  }
+
+  private async readUser(): Promise<UserRecord | null> {
+    return (await storedUser(this.storage, 'home')) ?? null;
+  }
+}
