@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -13,9 +13,7 @@ import {
 } from '@ionic/angular';
 import { defineCustomElement as defineIonSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { APP_CONFIG } from '../../config/app-config';
 import { Consent } from '../platform/consent';
-import { CONSENT_CHECKBOX, CONSENT_INTRO, CONSENT_TITLE, privacyPolicy, userAgreement } from './consent-texts';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
 defineIonSegment();
@@ -23,6 +21,20 @@ defineIonCheckbox();
 
 /** How the dialog was closed. */
 export type ConsentAnswer = 'agree' | 'decline' | 'close';
+
+/** The user agreement or the privacy policy, as its file under assets/consent/ holds it. */
+export interface PolicyDocument {
+  readonly title: string;
+  readonly sections: readonly { readonly heading: string; readonly paragraphs: readonly string[] }[];
+}
+
+const CONSENT_TITLE = '用户协议与隐私政策';
+
+const CONSENT_INTRO =
+  '欢迎使用Morvel！在您使用前，请仔细阅读《用户协议》和《隐私政策》。我们只在您同意后启动消息推送并读取位置；' +
+  '相机和通讯录仅在您使用相应功能时，经系统授权后使用。您不同意也可以继续使用Morvel，但推送和定位将保持关闭。';
+
+const CONSENT_CHECKBOX = '我已阅读并同意《用户协议》和《隐私政策》';
 
 /**
  * The user agreement and the privacy policy, with a consent checkbox that starts unchecked. Until the
@@ -47,9 +59,10 @@ export class ConsentDialog {
   protected readonly title = CONSENT_TITLE;
   protected readonly intro = CONSENT_INTRO;
   protected readonly checkboxText = CONSENT_CHECKBOX;
-  protected readonly documents = [userAgreement, privacyPolicy(inject(APP_CONFIG).customerServicePhone)];
+  /** The agreement, then the policy; set from the modal's data. */
+  readonly documents = input.required<readonly PolicyDocument[]>();
   protected readonly shown = signal(0);
-  protected readonly document = computed(() => this.documents[this.shown()]);
+  protected readonly document = computed(() => this.documents()[this.shown()]);
   protected readonly checked = signal(false);
 
   protected show(index: unknown): void {

@@ -1,7 +1,13 @@
+import { HttpClient } from '@angular/common/http';
 import { EnvironmentProviders, Injectable, Injector, afterNextRender, inject, provideAppInitializer } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG } from '../../config/app-config';
 import { Consent } from '../platform/consent';
-import type { ConsentAnswer } from './consent-dialog';
+import type { ConsentAnswer, PolicyDocument } from './consent-dialog';
 import { Ui } from './ui';
+
+/** The texts, in the order of the dialog's tabs; the policy names the customer-service number where it says {customerServicePhone}. */
+const DOCUMENT_FILES = ['./assets/consent/user-agreement.json', './assets/consent/privacy-policy.json'];
 
 const DECLINED_TOAST = '您未同意隐私政策，推送和定位已关闭。可随时在“个人中心”重新查看并同意。';
 
@@ -10,6 +16,8 @@ const DECLINED_TOAST = '您未同意隐私政策，推送和定位已关闭。�
 export class ConsentPrompt {
   private readonly consent = inject(Consent);
   private readonly ui = inject(Ui);
+  private readonly http = inject(HttpClient);
+  private readonly customerServicePhone = inject(APP_CONFIG).customerServicePhone;
   private showing = false;
 
   /** At start: asks only a user who has not answered this version yet. */
@@ -27,13 +35,35 @@ export class ConsentPrompt {
     if (this.showing) return;
     this.showing = true;
     try {
-      // The texts load only when they are shown: most starts never need them.
-      const { ConsentDialog } = await import('./consent-dialog');
-      const { role } = await this.ui.modal(ConsentDialog, {}, { backdropDismiss: false, cssClass: 'consent-dialog' });
+      // The dialog and its texts load only when they are shown: most starts never need them.
+      let loaded;
+      try {
+        loaded = await Promise.all([import('./consent-dialog'), this.documents()]);
+      } catch (failure) {
+        void this.ui.toast(failure);
+        return;
+      }
+      const [{ ConsentDialog }, documents] = loaded;
+      const { role } = await this.ui.modal(ConsentDialog, { documents }, { backdropDismiss: false, cssClass: 'consent-dialog' });
       await this.record(role as ConsentAnswer | undefined);
     } finally {
       this.showing = false;
     }
+  }
+
+  private documents(): Promise<PolicyDocument[]> {
+    return Promise.all(
+      DOCUMENT_FILES.map(async (file) => {
+        const document = await firstValueFrom(this.http.get<PolicyDocument>(file));
+        return {
+          ...document,
+          sections: document.sections.map((section) => ({
+            ...section,
+            paragraphs: section.paragraphs.map((paragraph) => paragraph.replaceAll('{customerServicePhone}', this.customerServicePhone)),
+          })),
+        };
+      }),
+    );
   }
 
   private async record(answer: ConsentAnswer | undefined): Promise<void> {
