@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, input, inputValue, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
+import { atRest, type DevServer, input, inputValue, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -34,7 +34,7 @@ async function chooseTerm(page: Page, term: string) {
   await page.locator('app-borrow ion-select').click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.locator('button', { hasText: term }).first().waitFor();
-  await page.waitForTimeout(300);
+  await atRest(page);
   await sheet.locator('button', { hasText: new RegExp(`^\\s*${term}\\s*$`) }).click();
   await sheet.waitFor({ state: 'detached' });
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, openApp, phones, signInThroughServer, withServerAndBrowser } from './harness.ts';
+import { type DevServer, openApp, shown, phones, signInThroughServer, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -26,16 +26,16 @@ describe.each(phones)('status values on $name', (phone) => {
     await signInThroughServer(server, page);
     const readBacks = await centerWithStatuses(page, { basic: '0', relation: 0, work: true });
 
-    const open = async (label: string, title: string) => {
+    const open = async (label: string, title: string, screen: string) => {
       await page.locator('app-certify .kind', { hasText: label }).click();
       await page.locator('ion-title', { hasText: title }).last().waitFor();
-      await page.waitForTimeout(300);
+      await shown(page, screen);
       await page.goBack();
       await page.locator('app-certify .kind').first().waitFor();
     };
-    await open('基本信息', '基本信息');
-    await open('联系信息', '联系信息');
-    await open('工作信息', '工作信息');
+    await open('基本信息', '基本信息', 'app-basic-info');
+    await open('联系信息', '联系信息', 'app-contact-info');
+    await open('工作信息', '工作信息', 'app-work-info');
 
     // Only the two filled kinds read their set back, each with its own number as "type".
     expect(readBacks.map((request) => request.postDataJSON())).toEqual([{ type: 1 }, { type: 3 }]);

@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, type Picture, submitButton } from './certification-screens.ts';
-import { type AppSession, type DevServer, inputValue, isDisabled, openApp, phones, pick, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
+import { type AppSession, type DevServer, drawn, inputValue, isDisabled, openApp, phones, pick, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -37,9 +37,9 @@ async function drawPictures(page: Page): Promise<Record<'cardPng' | 'cardJpeg' |
   };
 }
 
-/** Disabled, and still so once the screen has had time to refresh. */
+/** Disabled, and still so once the screen has drawn the change before. */
 async function staysDisabled(button: Locator): Promise<void> {
-  await button.page().waitForTimeout(300);
+  await drawn(button.page());
   expect(await isDisabled(button)).toBe(true);
 }
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type AppSession, type DevServer, openApp, phones, shot, toastText, withServerAndBrowser } from './harness.ts';
+import { type AppSession, atRest, type DevServer, openApp, phones, shot, toastText, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -27,8 +27,14 @@ const dialog = (page: Page) => page.locator('ion-modal.consent-dialog');
 const positionRequests = (page: Page) => page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests);
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 const pushLines = (console: string[]) => console.filter((line) => line.includes('push: would'));
-/** Long enough for the platform-ready steps and the personal tab's position request to have run. */
-const settle = (page: Page) => page.waitForTimeout(600);
+/**
+ * The platform-ready steps have run for the page's `loads`-th load (the last of them writes the
+ * live-update line; a new phone has loaded twice), and nothing on screen moves any more.
+ */
+async function settle(page: Page, console: string[], loads: number): Promise<void> {
+  await expect.poll(() => console.filter((line) => line.includes('live update:')).length).toBe(loads);
+  await atRest(page);
+}
 
 async function openPersonalTab(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
@@ -47,7 +53,7 @@ describe.each(phones)('consent before collection on $name', (phone) => {
     expect(await dialog(page).locator('.consent-agree').evaluate((button: Element & { disabled?: boolean }) => button.disabled)).toBe(true);
     await shot(page, 'consent');
 
-    await settle(page);
+    await settle(page, console, 2);
     expect(pushLines(console)).toEqual([]);
     expect(await positionRequests(page)).toBe(0);
     expect(console.filter((line) => /Content Security Policy|pageerror/.test(line))).toEqual([]);
@@ -69,7 +75,7 @@ describe.each(phones)('consent before collection on $name', (phone) => {
 
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
-    await settle(page);
+    await settle(page, console, 3);
     expect(await dialog(page).count()).toBe(0);
     await context.close();
   });
@@ -90,7 +96,7 @@ describe.each(phones)('consent before collection on $name', (phone) => {
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
     await openPersonalTab(page);
-    await settle(page);
+    await settle(page, console, 3);
     expect(await dialog(page).count()).toBe(0);
     expect(pushLines(console)).toEqual([]);
     expect(await positionRequests(page)).toBe(0);

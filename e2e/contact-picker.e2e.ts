@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { char_dict } from '../src/app/util/pinyin-tables.ts';
-import { type DevServer, inputValue, openApp, type Phone, phones, shot, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
+import { atRest, type DevServer, drawn, inputValue, openApp, type Phone, phones, shot, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -37,17 +37,28 @@ async function supplyPhoneBook(context: BrowserContext, entries: readonly Entry[
 async function openContactForm(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: '认证中心' }).click();
   await page.locator('app-certify .kind', { hasText: '联系信息' }).click();
-  await shown(page, 'app-contact-info', 600);
+  await shown(page, 'app-contact-info');
 }
 
 async function openPicker(page: Page, slot: 'first' | 'second'): Promise<void> {
   const field = slot === 'first' ? 'contactTel_fst' : 'contactTel_sec';
   await page.locator(`app-contact-info ion-input[name=${field}]`).click();
-  await shown(page, 'app-contact', 600);
+  await shown(page, 'app-contact');
   await page.locator('app-contact ion-item-divider').first().waitFor();
 }
 
 const telephone = (page: Page, field: 'contactTel_fst' | 'contactTel_sec') => inputValue(page.locator('app-contact-info'), field);
+
+/** How many rows of the virtualised list stand inside its visible area. */
+function rowsInView(viewport: Locator): Promise<number> {
+  return viewport.evaluate((element) => {
+    const area = element.getBoundingClientRect();
+    return [...element.querySelectorAll('ion-item, ion-item-divider')].filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.bottom > area.top && box.top < area.bottom;
+    }).length;
+  });
+}
 
 /** The group letters of the grouped list in order, scrolling the virtualised list from top to bottom. */
 async function groupLetters(page: Page): Promise<string[]> {
@@ -58,7 +69,8 @@ async function groupLetters(page: Page): Promise<string[]> {
       element.scrollTop = to;
       return element.scrollTop + element.clientHeight >= element.scrollHeight;
     }, top);
-    await page.waitForTimeout(100);
+    // The rows of the new position are drawn.
+    await expect.poll(() => rowsInView(viewport)).toBeGreaterThan(0);
     for (const letter of await viewport.locator('ion-item-divider').allInnerTexts()) if (!letters.includes(letter.trim())) letters.push(letter.trim());
     if (end) break;
   }
@@ -68,7 +80,7 @@ async function groupLetters(page: Page): Promise<string[]> {
 
 async function search(page: Page, query: string): Promise<void> {
   await page.locator('app-contact ion-searchbar input').fill(query);
-  await page.waitForTimeout(200);
+  await drawn(page);
 }
 
 const resultNames = (page: Page) => page.locator('app-contact .results ion-item ion-label').allInnerTexts();
@@ -78,7 +90,7 @@ const row = (page: Page, name: string) => page.locator('app-contact cdk-virtual-
 async function chooser(page: Page): Promise<{ header: string; choices: string[]; checked: string | undefined }> {
   const alert = page.locator('ion-alert');
   await alert.waitFor();
-  await page.waitForTimeout(400);
+  await atRest(page);
   const header = await alert.locator('.alert-title').innerText();
   const choices = (await alert.locator('.alert-radio-label').allInnerTexts()).map((text) => text.trim());
   const checked = (await alert.locator('[aria-checked=true] .alert-radio-label').allInnerTexts())[0]?.trim();
@@ -119,20 +131,20 @@ describe.each(phones)('the contact picker on $name', (phone) => {
 
     // 严丽 is found by 丽 but not by "丽 "; 王玥 by 玥; names in group "Z" for their blank or digit are not found
     await search(page, '丽');
-    expect(await resultNames(page)).toEqual(['严丽']);
+    await expect.poll(() => resultNames(page)).toEqual(['严丽']);
     await search(page, '丽 ');
-    expect(await resultNames(page)).toEqual([]);
+    await expect.poll(() => resultNames(page)).toEqual([]);
     await search(page, 'john');
-    expect(await resultNames(page)).toEqual([]);
+    await expect.poll(() => resultNames(page)).toEqual([]);
     await search(page, 'ALI');
-    expect(await resultNames(page)).toEqual(['alice', 'Alice']);
+    await expect.poll(() => resultNames(page)).toEqual(['alice', 'Alice']);
     await page.locator('app-contact ion-searchbar .searchbar-cancel-button').click();
     await expect.poll(() => page.locator('app-contact .groups ion-item-divider').count()).toBeGreaterThan(0);
     expect(await page.locator('app-contact .results').count()).toBe(0);
     await search(page, '   ');
     await expect.poll(() => page.locator('app-contact .groups ion-item-divider').count()).toBeGreaterThan(0);
     await search(page, '玥');
-    expect(await resultNames(page)).toEqual(['王玥']);
+    await expect.poll(() => resultNames(page)).toEqual(['王玥']);
     await shot(page, 'contact-search');
 
     // every number of the entry is offered, the first preselected; "取消" leaves the picker open
@@ -145,7 +157,7 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     await row(page, '王玥').click();
     await page.locator('ion-alert .alert-radio-label', { hasText: '+86 010-6552-9988' }).click();
     await press(page, '确定');
-    await shown(page, 'app-contact-info', 600);
+    await shown(page, 'app-contact-info');
     expect(await telephone(page, 'contactTel_fst')).toBe('+86 010-6552-9988');
     expect(await telephone(page, 'contactTel_sec')).toBe('');
 
@@ -155,7 +167,7 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     expect((await chooser(page)).choices).toEqual(['13700137003', '13700137004', '0755-8888-6666']);
     await page.locator('ion-alert .alert-radio-label', { hasText: '0755-8888-6666' }).click();
     await press(page, '确定');
-    await shown(page, 'app-contact-info', 600);
+    await shown(page, 'app-contact-info');
     expect(await telephone(page, 'contactTel_sec')).toBe('0755-8888-6666');
     expect(await telephone(page, 'contactTel_fst')).toBe('+86 010-6552-9988');
     await shot(page, 'contact-form-filled');
@@ -171,14 +183,14 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     expect(await scriptsHolding(page, tables)).toBe(1);
     await row(page, '严丽').click();
     await press(page, '确定');
-    await shown(page, 'app-contact-info', 600);
+    await shown(page, 'app-contact-info');
     expect(await telephone(page, 'contactTel_fst')).toBe('138-0013-8001');
 
     await openPicker(page, 'first');
     await row(page, '周杰').click();
     expect((await chooser(page)).choices).toEqual([]);
     await press(page, '确定');
-    await shown(page, 'app-contact-info', 600);
+    await shown(page, 'app-contact-info');
     expect(await telephone(page, 'contactTel_fst')).toBe('138-0013-8001');
     await context.close();
   });

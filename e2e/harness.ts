@@ -198,10 +198,23 @@ export function isDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
 }
 
-/** A pushed screen has finished sliding in; `settleMs` more lets what it shows come to rest. */
-export async function shown(page: Page, selector: string, settleMs = 500): Promise<void> {
+/** Until nothing on the page moves: every transition and animation has ended. */
+export async function atRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length), { timeout: 10_000 })
+    .toBe(0);
+}
+
+/** The screen the app has just drawn, after the latest change of its state (zoneless Angular draws in the next frames). */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/** A pushed screen has slid in and the screen below it is hidden. */
+export async function shown(page: Page, selector: string): Promise<void> {
   await page.locator(`${selector}:not(.ion-page-invisible)`).waitFor();
-  await page.waitForTimeout(settleMs);
+  await expect.poll(() => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').count(), { timeout: 10_000 }).toBe(1);
+  await atRest(page);
 }
 
 /**
@@ -209,8 +222,8 @@ export async function shown(page: Page, selector: string, settleMs = 500): Promi
  * transitions and any loading indicator are over. Nothing checks the pictures.
  */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(1000);
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+  await atRest(page);
   await page.screenshot({ path: `/tmp/shots/${name}-${phoneOf.get(page)?.name ?? 'phone'}.png` });
 }
 

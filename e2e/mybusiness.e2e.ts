@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DevServer, openApp, phones, shot, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
+import { atRest, type DevServer, openApp, phones, shot, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -90,7 +90,7 @@ describe.each(phones)('the repayment tab on $name', (phone) => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('button', { hasText: '取消' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await atRest(page);
     expect(await page.locator('ion-toast').count()).toBe(0);
     await context.close();
   });

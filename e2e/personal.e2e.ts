@@ -66,7 +66,7 @@ describe.each(phones)('the personal center on $name', (phone) => {
       if (request.url().endsWith('/centor/usermsg')) tokens.push(request.headers()['x-session-token']);
     });
     await entry(page, '消息中心').click();
-    await shown(page, 'app-news-master', 600);
+    await shown(page, 'app-news-master');
     const cards = page.locator('app-news-master ion-card');
     await expect.poll(() => cards.count()).toBe(2);
     expect(tokens).toEqual([user.sessionId]);
@@ -108,7 +108,7 @@ describe.each(phones)('the personal center on $name', (phone) => {
     await signInThroughServer(server, page);
     await openPersonalTab(page);
     await entry(page, '常见问题').click();
-    await shown(page, 'app-problems', 600);
+    await shown(page, 'app-problems');
     await shot(page, 'problems');
     const titles = await page.locator('app-problems ion-card-title').allInnerTexts();
     expect(titles).toHaveLength(10);

@@ -80,9 +80,13 @@ describe.each(phones)('sign-in on $name', (phone) => {
     const token = await openSignIn(page);
     const image = page.locator('app-sign img.captcha');
     const first = await image.getAttribute('src');
-    await page.waitForTimeout(5);
-    await image.click();
-    await expect.poll(() => image.getAttribute('src')).not.toBe(first);
+    // A tap within the same millisecond draws the same address: tap until the image is a new one.
+    await expect
+      .poll(async () => {
+        await image.click();
+        return image.getAttribute('src');
+      })
+      .not.toBe(first);
     const second = new URL((await image.getAttribute('src')) ?? '');
     expect(second.searchParams.get('token')).toBe(token);
     expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
