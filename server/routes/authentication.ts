@@ -21,7 +21,7 @@ function cardSideOf(type: unknown): CardSide | undefined {
 export async function authenticationRoutes(app: FastifyInstance): Promise<void> {
   const recognizer = recognizerFor(app.config);
   const store = new CertificationStore(app.db, new PhotographFiles(path.join(app.config.dataDir, 'photographs')));
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = { onRequest: app.authenticate };
 
   app.get('/is_submit', signedIn, async (request) => ok(store.statuses(request.userId)));
 
