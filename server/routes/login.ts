@@ -22,9 +22,9 @@ export const WELCOME_MESSAGE = '欢迎使用Morvel！完成认证中心的资料
 /** Sign-in bodies are a few short fields: nothing bigger is read. */
 const SIGN_IN_BODY_LIMIT = 4096;
 
-/** The sign-out path takes no fields and answers with no data. */
+/** The sign-out path takes an empty record (the token comes in its header) and answers with no data. */
 const signOutSchema = {
-  body: Type.Optional(Type.Object({})),
+  body: Type.Object({}),
   response: { 200: Type.Object({ code: Type.Literal(1), msg: Type.String(), data: Type.Null() }) },
 };
 
@@ -32,14 +32,16 @@ const signOutSchema = {
 interface LimitRefusal {
   readonly wait: number;
   readonly what: string;
+  /** What the user can do at once instead of waiting. */
+  readonly instead?: string;
 }
 
 /** A request refused by a limit: HTTP 429, with when to try again in the header and in the message. */
-function tooMany(reply: FastifyReply, waitMs: number, what: string) {
+function tooMany(reply: FastifyReply, { wait, what, instead }: LimitRefusal) {
   return reply
     .status(429)
-    .header('retry-after', String(Math.ceil(waitMs / 1000)))
-    .send(refuse(`${what}，${retryText(waitMs)}`));
+    .header('retry-after', String(Math.ceil(wait / 1000)))
+    .send(refuse(`${what}，${instead ?? retryText(wait)}`));
 }
 
 /** The sign-in screen's token: URL-safe, as the app makes it. */
@@ -104,7 +106,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!TOKEN_PATTERN.test(token)) return reply.status(400).send(refuse('验证码地址有误，请返回后重新打开登录页'));
     const drawn = transaction(db, (): LimitRefusal | string => {
       const forToken = ledger.wait('captcha-token', token, limits.captchasPerToken);
-      if (forToken) return { wait: forToken, what: '图形验证码换得太多了，请返回后重新打开登录页' };
+      if (forToken) return { wait: forToken, what: '图形验证码换得太多了', instead: '请返回后重新打开登录页' };
       const forAddress = ledger.wait('captcha-address', request.ip, limits.captchasPerAddress);
       if (forAddress) return { wait: forAddress, what: '图形验证码换得太频繁' };
       ledger.record('captcha-token', token, limits.captchasPerToken);
@@ -115,7 +117,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       saveCaptcha.run(token, text, at + CAPTCHA_TTL_MS, CAPTCHA_TRIES);
       return text;
     });
-    if (typeof drawn !== 'string') return tooMany(reply, drawn.wait, drawn.what);
+    if (typeof drawn !== 'string') return tooMany(reply, drawn);
     if (development) request.log.info(captchaLogLine(token, drawn));
     return reply.type('image/png').header('cache-control', 'no-store').send(drawCaptcha(drawn));
   });
@@ -163,7 +165,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       return undefined;
     });
     // A refusal by a limit leaves the captcha for a later try.
-    if (refused) return tooMany(reply, refused.wait, refused.what);
+    if (refused) return tooMany(reply, refused);
     try {
       await sms.send(phone, code);
     } catch (error) {
@@ -180,7 +182,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (!wait) ledger.record('sign-in-address', request.ip, limits.signInsPerAddress);
       return wait;
     });
-    if (attempts) return tooMany(reply, attempts, '登录尝试太频繁');
+    if (attempts) return tooMany(reply, { wait: attempts, what: '登录尝试太频繁' });
 
     const phone = bodyText(request.body, 'phone');
     const code = bodyText(request.body, 'code');
@@ -190,7 +192,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
     // Wrong codes are counted for the number over a day, whichever code they were meant for: a new code does not reset them.
     const failures = ledger.wait('code-failure', phone, limits.codeFailuresPerNumber);
-    if (failures) return tooMany(reply, failures, '短信验证码错误次数太多');
+    if (failures) return tooMany(reply, { wait: failures, what: '短信验证码错误次数太多' });
     const held = findCode.get(phone) as HeldCode | undefined;
     if (!held || held.used || held.token !== token || held.expires_at <= now()) {
       return refuse('短信验证码已失效，请重新获取');
@@ -202,7 +204,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         ledger.record('code-failure', phone, limits.codeFailuresPerNumber);
         return ledger.wait('code-failure', phone, limits.codeFailuresPerNumber);
       });
-      if (locked) return tooMany(reply, locked, '短信验证码错误次数太多');
+      if (locked) return tooMany(reply, { wait: locked, what: '短信验证码错误次数太多' });
       const left = CODE_ATTEMPTS - held.failed_attempts - 1;
       return refuse(left > 0 ? `短信验证码有误，还可以再试${left}次` : '短信验证码错误次数过多，请重新获取');
     }
