@@ -104,7 +104,10 @@ describe('a request that needs a signed-in user', () => {
     const chunk = Buffer.alloc(64 * 1024, 'a');
     const body = new Readable({
       read() {
-        if (sent >= size) return this.push(null);
+        if (sent >= size) {
+          this.push(null);
+          return;
+        }
         sent += chunk.length;
         this.push(chunk);
       },
