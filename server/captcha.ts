@@ -53,7 +53,7 @@ export const CAPTCHA_WIDTH = 120;
 export const CAPTCHA_HEIGHT = 44;
 /** Pixels per point: sharp on phone screens, which show the image at about its point size. */
 const DENSITY = 2;
-const UNIT = 4.4;
+const UNIT = 4.8;
 const inks = ['#1b3a6b', '#6b1b3a', '#1b5e20', '#4a148c', '#3e2723', '#0d47a1', '#880e4f'];
 
 /** A random number in [min, max), from the cryptographic source like the text itself. */
@@ -79,7 +79,7 @@ function subdivide(stroke: Stroke, step = 0.5): Point[] {
 
 /** A smooth random displacement of the whole picture: two sine waves of random phase, one a direction. */
 function randomWarp(): (point: Point) => Point {
-  const [ax, ay] = [between(1, 2.2), between(2, 3.6)];
+  const [ax, ay] = [between(0.8, 1.8), between(1.5, 3)];
   const [fx, fy] = [between(0.06, 0.12), between(0.04, 0.09)];
   const [px, py] = [between(0, 2 * Math.PI), between(0, 2 * Math.PI)];
   return ([x, y]) => [x + ax * Math.sin(fy * y * 4 + px), y + ay * Math.sin(fx * x + py)];
@@ -134,10 +134,10 @@ export function drawCaptcha(text: string): Buffer {
   [...text].forEach((char, index) => {
     const strokes = glyphs[char];
     if (!strokes) throw new Error(`captcha: no glyph for ${JSON.stringify(char)}`);
-    const scale = UNIT * between(0.85, 1.15);
+    const scale = UNIT * between(0.9, 1.1);
     const angle = (between(-25, 25) * Math.PI) / 180;
     const shear = between(-0.3, 0.3);
-    const [cx, cy] = [14 + index * 25 + between(-3, 3), CAPTCHA_HEIGHT / 2 + between(-4, 4)];
+    const [cx, cy] = [18 + (index * (CAPTCHA_WIDTH - 36)) / (text.length - 1) + between(-2, 2), CAPTCHA_HEIGHT / 2 + between(-3, 3)];
     const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
     const place = ([gx, gy]: Point): Point => {
       const [x, y] = [(gx - 2 + shear * (gy - 3)) * scale, (gy - 3) * scale];
@@ -146,16 +146,14 @@ export function drawCaptcha(text: string): Buffer {
     const ink = pick(inks);
     charInks.push(ink);
     context.strokeStyle = ink;
-    context.lineWidth = between(2.2, 3.2);
+    context.lineWidth = between(2.6, 3.4);
     for (const stroke of strokes) polyline(context, subdivide(stroke).map(place));
   });
 
-  // Curves through the text, in its inks and widths.
-  for (let i = 0; i < 2; i++) {
-    context.strokeStyle = pick(charInks);
-    context.lineWidth = between(1.6, 2.6);
-    polyline(context, crossingCurve(warp));
-  }
+  // A curve through the text, in one of its inks and nearly its width.
+  context.strokeStyle = pick(charInks);
+  context.lineWidth = between(1.5, 2.2);
+  polyline(context, crossingCurve(warp));
 
   for (let i = 0; i < 70; i++) {
     context.fillStyle = i % 3 === 0 ? pick(charInks) : `hsl(${randomInt(360)}, 25%, ${randomInt(40, 75)}%)`;
