@@ -5,10 +5,10 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG } from '../config/app-config';
 import { environment } from '../config/environment';
-import { provideApi } from './api/api';
 import { routes } from './app.routes';
 import { providePlatformServices } from './platform/providers';
 import { provideConsentPrompt } from './shell/consent';
+import { provideApi } from './shell/server-client';
 import { EventBus } from './shell/events';
 import { provideStorageFailureToast } from './shell/storage-failure';
 

@@ -2,6 +2,7 @@ import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { APP_CONFIG } from '../../../config/app-config';
 import { Api } from '../../api/api';
 import { passesSignInGate, storedUser } from '../../api/stored-user';
+import { User } from '../../api/user';
 import { Dialer } from '../../platform/dialer';
 import { Position } from '../../platform/position';
 import { Push } from '../../platform/push';
@@ -22,6 +23,7 @@ export class PersonalCenter implements OnDestroy {
   private readonly dialer = inject(Dialer);
   private readonly position = inject(Position);
   private readonly api = inject(Api);
+  private readonly user = inject(User);
   private readonly push = inject(Push);
   private readonly events = inject(EventBus);
   private stopListening: (() => void) | undefined;
@@ -86,8 +88,10 @@ export class PersonalCenter implements OnDestroy {
   }
 
   /**
-   * Clears the whole storage (the withdrawal account and the latitude go too), then lets `Api` drop the
-   * token. The push alias goes as well, or the next person on this phone would get this user's notifications.
+   * Clears the whole storage (the withdrawal account and the latitude go too), asks the server to end the
+   * session, then lets `Api` drop the token. Nobody waits for the server: the phone is signed out whatever
+   * it answers, or if it cannot be reached. The push alias goes as well, or the next person on this phone
+   * would get this user's notifications.
    */
   async signOut(): Promise<void> {
     try {
@@ -99,6 +103,8 @@ export class PersonalCenter implements OnDestroy {
     }
     this.buttonText.set(SIGN_IN_TEXT);
     this.isLogin.set(false);
+    // Sent with the token `Api` still holds; the reload below drops it.
+    this.user.logout().catch((error) => console.warn('personal: the server did not end the session', error));
     void this.api.reload();
     this.push.deleteAlias().catch((error) => console.warn('personal: the push alias was not removed', error));
   }
