@@ -90,6 +90,23 @@ describe('saving', () => {
     expect(steps.at(-1)).toMatch(/^toast (信息上传成功|修改成功)$/);
   });
 
+  it('saves once for taps made while the save is out or the saved form is closing', async () => {
+    const { form, certify, navigation, toasts } = await filledWorkForm(0);
+    let answer!: (reply: unknown) => void;
+    let closed!: (done: boolean) => void;
+    certify.addInfo.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    navigation.pop.mockImplementationOnce(() => new Promise((resolve) => (closed = resolve)));
+    const first = form.done();
+    await form.done();
+    answer({ code: 1 });
+    await settle();
+    await form.done();
+    closed(true);
+    await first;
+    expect(certify.addInfo).toHaveBeenCalledTimes(1);
+    expect(toasts.map((toast) => toast.text)).toEqual(['信息上传成功']);
+  });
+
   it('a failed save shows the failure, keeps the form, and leaves the indicator to close by itself', async () => {
     const { form, certify, steps } = await filledWorkForm(0);
     const failure = new Error('Http failure response: 500');

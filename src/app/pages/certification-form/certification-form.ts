@@ -5,6 +5,7 @@ import { AppEvents, type EventBus } from '../../shell/events';
 import type { Navigation } from '../../shell/navigation';
 import type { Ui } from '../../shell/ui';
 import { formBody, infoKind, isFilled, prefixedPairs, readBackValues, type FormValues, type InfoType } from '../../util/certification';
+import { oneAtATime } from '../../util/one-at-a-time';
 
 export const ADDED_TEXT = '信息上传成功';
 export const UPDATED_TEXT = '修改成功';
@@ -85,10 +86,13 @@ export class CertificationForm<C extends string> {
     this.changed();
   }
 
-  /** Saves "type", then `extra`, then every control in its order. */
-  done(extra: Readonly<Record<string, string>> = {}): Promise<void> {
-    return this.save(formBody(this.type, extra, this.setup.controls, this.values()));
-  }
+  /**
+   * Saves "type", then `extra`, then every control in its order. Taps while a save is out, or while the
+   * saved form closes, are ignored: one tap, one save.
+   */
+  readonly done = oneAtATime((extra: Readonly<Record<string, string>> = {}) =>
+    this.save(formBody(this.type, extra, this.setup.controls, this.values())),
+  );
 
   private applyPrefixed(data: unknown): void {
     const { prefix } = infoKind(this.setup.kind);
@@ -112,18 +116,20 @@ export class CertificationForm<C extends string> {
     const { certify, ui, events, navigation } = this.services;
     const answer = await acceptedReply(ui, LOADING_TEXT, () => (this.isUpdate ? certify.resetInfo(body) : certify.addInfo(body)));
     if (!answer) return;
+    let closed: Promise<unknown>;
     if (this.isUpdate) {
       // The kind's status does not change: nobody needs telling.
-      void navigation.pop();
+      closed = navigation.pop();
       void ui.toast(UPDATED_TEXT);
     } else if (this.setup.afterAdd === 'toast-publish-close') {
       void ui.toast(ADDED_TEXT);
       events.publish(AppEvents.infoReload, '');
-      void navigation.pop();
+      closed = navigation.pop();
     } else {
       events.publish(AppEvents.infoReload, '');
-      void navigation.pop();
+      closed = navigation.pop();
       void ui.toast(ADDED_TEXT);
     }
+    await closed;
   }
 }
