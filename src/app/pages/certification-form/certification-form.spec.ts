@@ -144,6 +144,20 @@ describe('the work form', () => {
     expect(form.isReadyToSave()).toBe(true);
   });
 
+  it('names the rows still empty in screen order, as they are filled and emptied', () => {
+    const { services } = fakeFormServices();
+    const form = workInfoForm(services, { type: 3 });
+    form.start();
+    expect(form.missing()).toEqual(['公司名称', '行业', '公司电话', '工作时长', '月收入', '发薪日期', '发薪形式', '公司地址']);
+    for (const [control, value] of Object.entries(filledWork)) if (control !== 'company_tel' && control !== 'pay_date') form.set(control as never, value);
+    expect(form.missing()).toEqual(['公司电话', '发薪日期']);
+    form.set('company_tel', '010');
+    form.set('pay_date', '05');
+    expect(form.missing()).toEqual([]);
+    form.set('company_name', '');
+    expect(form.missing()).toEqual(['公司名称']);
+  });
+
   it('an update becomes ready once the read-back has filled all eight rows, and not when one is empty', async () => {
     const withAll = fakeFormServices();
     const data = Object.fromEntries(Object.entries(filledWork).map(([control, value]) => [`work_${control}`, value]));
@@ -182,8 +196,10 @@ describe('the contact form', () => {
     expect(form.isReadyToSave()).toBe(false);
     for (const [control, value] of Object.entries(people)) form.set(control as never, value);
     expect(form.isReadyToSave()).toBe(false);
+    expect(form.missing()).toEqual(['联系人2电话']);
     form.set('contactTel_sec', '  ');
     expect(form.isReadyToSave()).toBe(true);
+    expect(form.missing()).toEqual([]);
   });
 
   it('puts a picked number, as the phone book stores it, into the slot that asked for it only', () => {

@@ -1,10 +1,20 @@
-import { signal, type WritableSignal } from '@angular/core';
+import { computed, signal, type WritableSignal } from '@angular/core';
 import type { Certify } from '../../api/certify';
 import { acceptedReply, LOADING_TEXT } from '../../shell/accepted-reply';
 import { AppEvents, type EventBus } from '../../shell/events';
 import type { Navigation } from '../../shell/navigation';
 import type { Ui } from '../../shell/ui';
-import { formBody, infoKind, isFilled, prefixedPairs, readBackValues, type FormValues, type InfoType } from '../../util/certification';
+import {
+  formBody,
+  infoKind,
+  isFilled,
+  missingRows,
+  prefixedPairs,
+  readBackValues,
+  type FormRows,
+  type FormValues,
+  type InfoType,
+} from '../../util/certification';
 import { oneAtATime } from '../../util/one-at-a-time';
 
 export const ADDED_TEXT = '信息上传成功';
@@ -35,6 +45,8 @@ export interface CertificationFormSetup<C extends string> {
   /** The form's `isReadyToSave` after a change notification. */
   readonly readyRule: (form: CertificationForm<C>) => boolean;
   readonly afterAdd: AfterAdd;
+  /** The rows in screen order with their labels, for a form whose done button waits for every row. */
+  readonly rows?: FormRows<C>;
 }
 
 /**
@@ -49,6 +61,8 @@ export class CertificationForm<C extends string> {
   readonly isUpdate: boolean;
   readonly fields: Readonly<Record<C, WritableSignal<string>>>;
   readonly isReadyToSave = signal(false);
+  /** The labels of the rows still empty, in screen order (none for a form without `rows`). */
+  readonly missing = computed(() => (this.setup.rows ? missingRows(this.setup.rows, this.values()) : []));
 
   constructor(
     private readonly services: CertificationFormServices,
