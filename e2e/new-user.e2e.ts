@@ -302,6 +302,38 @@ describe.each(phones)('a new user on $name', (phone) => {
     await context.close();
   });
 
+  it('sends one payment order request and hands back one picked number for a double tap', async () => {
+    const session = await openApp(browser, server, phone);
+    const { page, context } = session;
+    await context.route('**/assets/dev/phone-book.json', (route) =>
+      route.fulfill({ json: [{ displayName: '王芳', name: { formatted: '王芳' }, phoneNumbers: [{ value: '13900000001' }] }] }),
+    );
+    await signInThroughServer(server, page);
+    await page.route('**/alipay/index', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.fulfill({ json: { code: 0, msg: '暂无待支付订单', data: null } });
+    });
+    const orders = watchRequests(page, '/alipay/index');
+    await page.locator('app-home ion-button', { hasText: '付款' }).dblclick();
+    await seeToast(session, '暂无待支付订单');
+    await page.waitForTimeout(500);
+    expect(orders).toHaveLength(1);
+
+    // "确定" of the number chooser tapped twice closes the picker only, not the form under it.
+    await openCertifyTab(page);
+    await cell(page, '联系信息').click();
+    await shown(page, 'app-contact-info', 600);
+    await page.locator('app-contact-info ion-input[name=contactTel_sec]').click();
+    await shown(page, 'app-contact', 600);
+    await page.locator('app-contact ion-item', { hasText: '王芳' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).dblclick();
+    await page.locator('app-contact').waitFor({ state: 'detached' });
+    await page.waitForTimeout(800);
+    expect(await page.locator('app-contact-info').count()).toBe(1);
+    expect(await inputValue(page.locator('app-contact-info'), 'contactTel_sec')).toBe('13900000001');
+    await context.close();
+  });
+
   it('keeps the payout account number as typed, dashes included, when the modal opens again', async () => {
     const session = await openApp(browser, server, phone);
     const { page, context } = session;
