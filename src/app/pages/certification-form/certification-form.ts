@@ -1,11 +1,12 @@
-import { inject, signal, type WritableSignal } from '@angular/core';
+import { computed, inject, signal, type WritableSignal } from '@angular/core';
 import { Certify } from '../../api/certify';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { infoKind, isFilled, type InfoType } from '../../util/certification';
-import { formBody, prefixedPairs, readBackValues, type FormValues } from './form-rules';
+import { oneAtATime } from '../../util/one-at-a-time';
+import { formBody, missingRows, prefixedPairs, readBackValues, type FormRows, type FormValues } from './form-rules';
 
 export const ADDED_TEXT = '信息上传成功';
 export const UPDATED_TEXT = '修改成功';
@@ -25,6 +26,8 @@ export interface CertificationFormSetup<C extends string> {
   /** In the order of declaration, which is the order of the saved body. */
   readonly controls: readonly C[];
   readonly afterAdd: AfterAdd;
+  /** The rows in screen order with their labels, for a form whose done button waits for every row. */
+  readonly rows?: FormRows<C>;
 }
 
 /**
@@ -45,6 +48,8 @@ export abstract class CertificationForm<C extends string> {
   readonly isUpdate = isFilled(this.params.status);
   readonly fields: Readonly<Record<C, WritableSignal<string>>>;
   readonly isReadyToSave = signal(false);
+  /** The labels of the rows still empty, in screen order (none for a form without `rows`). */
+  readonly missing = computed(() => (this.setup.rows ? missingRows(this.setup.rows, this.values()) : []));
 
   protected constructor(private readonly setup: CertificationFormSetup<C>) {
     this.type = this.params.type ?? setup.kind;
@@ -77,10 +82,11 @@ export abstract class CertificationForm<C extends string> {
     this.changed();
   }
 
-  /** Saves "type", then the form's `extraFields`, then every control in its order. */
-  done(): Promise<void> {
-    return this.save(formBody(this.type, this.extraFields(), this.setup.controls, this.values()));
-  }
+  /**
+   * Saves "type", then the form's `extraFields`, then every control in its order. Taps while a save is
+   * out, or while the saved form closes, are ignored: one tap, one save.
+   */
+  readonly done = oneAtATime(() => this.save(formBody(this.type, this.extraFields(), this.setup.controls, this.values())));
 
   /** Fields the form sends before its controls. */
   protected extraFields(): Readonly<Record<string, string>> {
@@ -110,18 +116,20 @@ export abstract class CertificationForm<C extends string> {
       loading: LOADING_TEXT,
     });
     if (!answer) return;
+    let closed: Promise<unknown>;
     if (this.isUpdate) {
       // The kind's status does not change: nobody needs telling.
-      void this.navigation.pop();
+      closed = this.navigation.pop();
       void this.ui.toast(UPDATED_TEXT);
     } else if (this.setup.afterAdd === 'toast-publish-close') {
       void this.ui.toast(ADDED_TEXT);
       this.events.publish(AppEvents.infoReload, '');
-      void this.navigation.pop();
+      closed = this.navigation.pop();
     } else {
       this.events.publish(AppEvents.infoReload, '');
-      void this.navigation.pop();
+      closed = this.navigation.pop();
       void this.ui.toast(ADDED_TEXT);
     }
+    await closed;
   }
 }

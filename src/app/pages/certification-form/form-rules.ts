@@ -46,3 +46,11 @@ export function prefixedPairs<C extends string>(prefix: string, controls: readon
 export function allHoldValues<C extends string>(controls: readonly C[], values: FormValues<C>): boolean {
   return controls.every((control) => holdsValue(values[control]));
 }
+
+/** A form's rows in screen order: each control with its row's label. */
+export type FormRows<C extends string> = readonly (readonly [control: C, label: string])[];
+
+/** The labels of the rows, in screen order, that hold no value yet: what the done button still waits for. */
+export function missingRows<C extends string>(rows: FormRows<C>, values: FormValues<C>): string[] {
+  return rows.filter(([control]) => !holdsValue(values[control])).map(([, label]) => label);
+}

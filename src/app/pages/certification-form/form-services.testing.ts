@@ -44,5 +44,5 @@ export function fakeFormServices() {
       [EventBus, events],
       [Navigation, { pop, params: () => params }],
     ]);
-  return { open, certify, storage, steps, toasts };
+  return { open, certify, storage, steps, toasts, navigation: { pop } };
 }

@@ -7,6 +7,7 @@ import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation, Screens, type Screen } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { INFO_KINDS, allKindsFilled, isFilled, type InfoKind, type InfoType } from '../../util/certification';
+import { oneAtATime } from '../../util/one-at-a-time';
 
 export const SUBMITTED_TEXT = '提交成功,开始评测。';
 
@@ -36,6 +37,11 @@ export class CertificationCenter implements OnDestroy {
   readonly isLogin = signal(false);
   /** All three sets held: submission is allowed. Only a reload that finds no user sets it back. */
   readonly gotext = signal(false);
+  /**
+   * The session whose statuses the screen shows. Statuses only move up within one signed-in user; another
+   * user (or a new sign-in) starts again from not filled and from what the server holds for them.
+   */
+  private session: unknown;
 
   /** Each time the tab has been shown; from the first showing on, every set a form adds makes the center ask again. */
   shown(): void {
@@ -55,19 +61,27 @@ export class CertificationCenter implements OnDestroy {
     const record = await storedUser(this.storage, 'certify');
     if (record === undefined) return;
     if (!record) {
-      this.resetInfo();
-      this.gotext.set(false);
+      this.startOver(undefined);
       this.isLogin.set(false);
       return;
     }
+    if (record.sessionId !== this.session) this.startOver(record.sessionId);
     void this.getSubmit();
     this.isLogin.set(true);
   }
 
+  private startOver(session: unknown): void {
+    this.session = session;
+    this.resetInfo();
+    this.gotext.set(false);
+  }
+
   /** Statuses only ever move from not filled to filled; a refused or failed fetch leaves them as they are. */
   async getSubmit(): Promise<void> {
+    const asked = this.session;
     const answer = await serverCall(this.ui, () => this.certify.getInfoScan(), { loading: LOADING_TEXT });
-    if (!answer) return;
+    // An answer for the user signed in before is not this user's.
+    if (!answer || asked !== this.session) return;
     const data = ((answer.reply as { data?: unknown } | null)?.data ?? {}) as Record<string, unknown>;
     this.infoData.update((entries) =>
       entries.map((entry) => (isFilled(data[entry.statusField]) ? { ...entry, status: { type: data[entry.statusField] } } : entry)),
@@ -81,8 +95,8 @@ export class CertificationCenter implements OnDestroy {
     void this.navigation.push(FORM_OF[type], { type, status });
   }
 
-  async evaluate(): Promise<void> {
-    // The button stays enabled: a second submission is allowed.
+  /** The button stays enabled and a second submission is allowed, but not a second one for a double tap. */
+  readonly evaluate = oneAtATime(async () => {
     if (await serverCall(this.ui, () => this.certify.evaluate(), { loading: '评测中..' })) void this.ui.toast(SUBMITTED_TEXT);
-  }
+  });
 }

@@ -2,12 +2,22 @@ import { Injectable, OnDestroy } from '@angular/core';
 import { AppEvents } from '../../shell/events';
 import type { PickerColumn } from '../../shell/picker-sheet';
 import { CONTACT_CONTROLS, type ContactControl } from '../../util/certification';
-import { allHoldValues } from '../certification-form/form-rules';
+import { allHoldValues, type FormRows } from '../certification-form/form-rules';
 import { CertificationForm } from '../certification-form/certification-form';
 
 /** The contact picker's slots and the telephone controls they fill. */
 export const CONTACT_SLOTS = { first: 'contactTel_fst', second: 'contactTel_sec' } as const satisfies Record<string, ContactControl>;
 export type ContactSlot = keyof typeof CONTACT_SLOTS;
+
+/** The contact form's rows as the screen shows them, top to bottom, with their labels. */
+export const CONTACT_ROWS: FormRows<ContactControl> = [
+  ['contactName_fst', '联系人1姓名'],
+  ['contactRelative_fst', '与联系人1关系'],
+  ['contactTel_fst', '联系人1电话'],
+  ['contactName_sec', '联系人2姓名'],
+  ['contactRelative_sec', '与联系人2关系'],
+  ['contactTel_sec', '联系人2电话'],
+];
 
 export const RELATIVE_COLUMN: PickerColumn = {
   name: '与联系人关系',
@@ -20,7 +30,7 @@ export class ContactInfoForm extends CertificationForm<ContactControl> implement
   private stopListening: (() => void) | undefined;
 
   constructor() {
-    super({ kind: 2, controls: CONTACT_CONTROLS, afterAdd: 'publish-close-toast' });
+    super({ kind: 2, controls: CONTACT_CONTROLS, afterAdd: 'publish-close-toast', rows: CONTACT_ROWS });
   }
 
   protected readyRule(): boolean {

@@ -3,13 +3,14 @@ import { IonContent, IonList } from '@ionic/angular';
 import { Navigation, Screens } from '../../shell/navigation';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
+import { MissingRows } from '../certification-form/missing-rows';
 import { PickerRow } from '../certification-form/picker-row';
 import { ContactInfoForm, RELATIVE_COLUMN, type ContactSlot } from './contact-info-form';
 
 /** "联系信息": two emergency contacts, their numbers picked from the phone book. */
 @Component({
   selector: 'app-contact-info',
-  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow],
+  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow, MissingRows],
   providers: [ContactInfoForm],
   templateUrl: './contact-info.html',
 })

@@ -9,6 +9,7 @@ import { Alipay } from '../../platform/payment';
 import { KeyValueStorage } from '../../platform/storage';
 import { Navigation, Screens, Tabs } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
+import { oneAtATime } from '../../util/one-at-a-time';
 import { IN_APP_PAGE_PATH, watchServerPages } from './in-app-page';
 import { stepAfterCertification } from './next-step';
 import { paymentOrder, paymentResultText } from './payment-result';
@@ -37,8 +38,13 @@ export class HomeActions {
     void this.readUser().then((record) => this.isLogin.set(record !== null));
   }
 
+  // Each action that asks the server ignores taps while it is under way: one tap, one request.
+  readonly goNextStep = oneAtATime(() => this.nextStep());
+  readonly openPage = oneAtATime(() => this.openServerPage());
+  readonly goalipay = oneAtATime(() => this.pay());
+
   /** "开始吧": the sign-in screen, the certification tab or the calculator, whichever step comes next. */
-  async goNextStep(): Promise<void> {
+  private async nextStep(): Promise<void> {
     if (!(await this.readUser())) {
       void this.navigation.push(Screens.sign);
       return;
@@ -56,7 +62,7 @@ export class HomeActions {
   }
 
   /** "绑定": the server's page in the in-app browser, with the session token written into its pages. */
-  async openPage(): Promise<void> {
+  private async openServerPage(): Promise<void> {
     const token = (await this.readUser())?.sessionId;
     const serverUrl = this.api.getServerURL();
     const page = await this.browser.open(serverUrl + IN_APP_PAGE_PATH, { zoom: 'no', location: 'no', toolbar: 'no' });
@@ -64,7 +70,7 @@ export class HomeActions {
   }
 
   /** "付款": the server's order, handed whole to the payment SDK; its result is shown. */
-  async goalipay(): Promise<void> {
+  private async pay(): Promise<void> {
     const answer = await serverCall(this.ui, () => this.api.get('alipay/index', {}), { refused: 'reply' });
     if (!answer) return;
     const order = paymentOrder(answer.reply);

@@ -9,8 +9,10 @@ import { StorageKeys } from '../../platform/storage-keys';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
+import { codeRefusalStep, WRONG_CAPTCHA_TEXT, type CodeRefusalStep } from '../../util/code-refusal';
 import { guid } from '../../util/guid';
 import { isMobileNumber } from '../../util/mobile-number';
+import { oneAtATime } from '../../util/one-at-a-time';
 import { CodeCountdown } from './code-countdown';
 
 /** The captcha goes as its first four characters. */
@@ -44,12 +46,28 @@ export class SignIn implements OnDestroy {
   readonly captcha = signal('');
   readonly code = signal('');
   readonly isPhoneValidate = computed(() => isMobileNumber(this.phone()));
+  /** The captcha image for the screen's token. */
+  readonly ImgCode = signal('');
+
+  constructor() {
+    this.getImgcode();
+  }
 
   ngOnDestroy(): void {
     this.countdown.dispose();
   }
 
-  async getCode(): Promise<void> {
+  /** A new captcha image for the same token: only the time changes. */
+  getImgcode(): void {
+    this.ImgCode.set(`${this.api.getServerURL()}/login/captcha?token=${this.token}&ts=${Date.now()}`);
+  }
+
+  /** Requests a text-message code; taps while the request is out are ignored. */
+  readonly getCode = oneAtATime(() => this.requestCode());
+  /** Signs in; taps while the request is out, or while the screen closes after it, are ignored. */
+  readonly doSign = oneAtATime(() => this.signInWith());
+
+  private async requestCode(): Promise<void> {
     if (!this.captcha()) {
       void this.ui.toast('请输入图形验证码');
       return;
@@ -63,14 +81,27 @@ export class SignIn implements OnDestroy {
     if (!answered) return;
     // Only the number 0 refuses; a reply without `code` counts as sent.
     if (isRefusal(answered.reply)) {
-      void this.ui.toast('您输入的图形验证码有误，请重新输入。');
+      this.refused(codeRefusalStep(answered.reply));
       return;
     }
     void this.ui.toast('验证码已发送');
     this.countdown.start();
   }
 
-  async doSign(): Promise<void> {
+  /** A wrong captcha keeps its own text; every other refusal shows the server's reason. */
+  private refused(step: CodeRefusalStep): void {
+    if (step.show === 'wrong-captcha') {
+      void this.ui.toast(WRONG_CAPTCHA_TEXT);
+      return;
+    }
+    void this.ui.toast(step.message);
+    // This number was texted a moment ago: the button counts down what is left of that minute.
+    if (step.show === 'countdown') this.countdown.resume(step.seconds);
+    // No text passes an expired or used-up captcha: a new image at once.
+    else if (step.renewCaptcha) this.getImgcode();
+  }
+
+  private async signInWith(): Promise<void> {
     if (!this.code()) {
       void this.ui.toast('请输入短信验证码');
       return;
@@ -98,6 +129,6 @@ export class SignIn implements OnDestroy {
     }
     void this.api.reload();
     this.events.publish(AppEvents.loginReload, '');
-    void this.navigation.pop();
+    await this.navigation.pop();
   }
 }

@@ -1,7 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { Api } from '../../api/api';
 import { BackButton } from '../../shell/back-button';
 import { SignIn } from './sign-in';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
@@ -18,16 +17,5 @@ defineIonInput();
   styleUrl: './sign.scss',
 })
 export class SignPage {
-  private readonly api = inject(Api);
   protected readonly signIn = inject(SignIn);
-  protected readonly ImgCode = signal('');
-
-  constructor() {
-    this.getImgcode();
-  }
-
-  /** A new captcha image for the same token: only the time changes. */
-  protected getImgcode(): void {
-    this.ImgCode.set(`${this.api.getServerURL()}/login/captcha?token=${this.signIn.token}&ts=${Date.now()}`);
-  }
 }

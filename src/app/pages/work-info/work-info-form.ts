@@ -1,8 +1,20 @@
 import { Injectable } from '@angular/core';
 import type { PickerColumn } from '../../shell/picker-sheet';
 import { WORK_CONTROLS, type WorkControl } from '../../util/certification';
-import { allHoldValues } from '../certification-form/form-rules';
+import { allHoldValues, type FormRows } from '../certification-form/form-rules';
 import { CertificationForm } from '../certification-form/certification-form';
+
+/** The work form's rows as the screen shows them (not the body's order), with their labels. */
+export const WORK_ROWS: FormRows<WorkControl> = [
+  ['company_name', '公司名称'],
+  ['industry', '行业'],
+  ['company_tel', '公司电话'],
+  ['working_hours', '工作时长'],
+  ['monthly_income', '月收入'],
+  ['pay_date', '发薪日期'],
+  ['pay_type', '发薪形式'],
+  ['company_address', '公司地址'],
+];
 
 export const INDUSTRY_COLUMN: PickerColumn = {
   name: '所在行业',
@@ -42,7 +54,7 @@ export const PAY_TYPE_COLUMN: PickerColumn = { name: '发薪形式', options: ['
 @Injectable()
 export class WorkInfoForm extends CertificationForm<WorkControl> {
   constructor() {
-    super({ kind: 3, controls: WORK_CONTROLS, afterAdd: 'publish-close-toast' });
+    super({ kind: 3, controls: WORK_CONTROLS, afterAdd: 'publish-close-toast', rows: WORK_ROWS });
   }
 
   protected readyRule(): boolean {

@@ -2,13 +2,14 @@ import { Component, OnInit, inject } from '@angular/core';
 import { IonContent, IonList } from '@ionic/angular';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
+import { MissingRows } from '../certification-form/missing-rows';
 import { PickerRow } from '../certification-form/picker-row';
 import { INDUSTRY_COLUMN, MONTHLY_INCOME_COLUMN, PAY_DATE_COLUMN, PAY_TYPE_COLUMN, WORKING_HOURS_COLUMN, WorkInfoForm } from './work-info-form';
 
 /** "工作信息": the employer, how long and how the user is paid. */
 @Component({
   selector: 'app-work-info',
-  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow],
+  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow, MissingRows],
   providers: [WorkInfoForm],
   templateUrl: './work-info.html',
 })
