@@ -65,8 +65,6 @@ function setup(stored?: unknown) {
   return { storage, bridge, http, native, web };
 }
 
-/** Lets the transports' storage reads finish. */
-
 describe('Api', () => {
   it('uses the native transport on iOS and the web transport elsewhere, with their base URLs', async () => {
     const { native, web, bridge, http } = setup();
