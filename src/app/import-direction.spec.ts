@@ -42,8 +42,13 @@ describe('the app folders', () => {
   });
 
   it('leave util free of anything else of the app', () => {
-    const outward = sourceFiles(path.join(appDir, 'util')).flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/from\s+'(\.\.\/[^']+)'/g)].map(([, target]) => `${path.relative(appDir, file)} → ${target}`),
+    const utilDir = path.join(appDir, 'util');
+    const outward = sourceFiles(utilDir).flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/from\s+'(\.[^']+)'/g)]
+        .map(([, target]) => [target, path.resolve(path.dirname(file), target)] as const)
+        // What lies outside the app (the shared contract) is not the app's.
+        .filter(([, resolved]) => resolved.startsWith(appDir + path.sep) && !resolved.startsWith(utilDir + path.sep))
+        .map(([target]) => `${path.relative(appDir, file)} → ${target}`),
     );
     expect(outward).toEqual([]);
   });
