@@ -4,7 +4,8 @@ import { signedInUser } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { dataUrl, jpeg, png } from './image-fixtures.ts';
 import { NOT_AN_ID_CARD } from './recognizer.ts';
-import { identityCheckCharacter, SAMPLE_IDENTITIES } from './sample-identities.ts';
+import { identityCheckCharacter } from '../../contract/rules.ts';
+import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 
 let users = 0;
 

@@ -1,27 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
-import { escapeHtml, isBankCardNumber } from './cash.ts';
+import { escapeHtml } from './cash.ts';
 
 const goodCard = '6222 0212 3456 7894';
-
-describe('bank-card numbers', () => {
-  it.each([
-    ['6222021234567894', true],
-    [goodCard, true],
-    ['4111111111111111', true],
-    ['6212260200000000006', true],
-    ['6222021234567895', false],
-    ['6222021234567890', false],
-    ['62220212345', false],
-    ['62220212345678940000', false],
-    ['6222-0212-3456-7894', false],
-    ['', false],
-    ['０１２３４５６７８９０１２３４５', false],
-  ])('%j: %s', (number, valid) => {
-    expect(isBankCardNumber(number)).toBe(valid);
-  });
-});
 
 describe('cash/inapp', () => {
   let t: TestApp;

@@ -1,23 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isBankCardNumber } from '../../contract/rules.ts';
 import { bodyOf, trimmedText } from '../body.ts';
 
 const FIELD_MAX = 40;
-
-/** A bank-card number: 12 to 19 digits whose last is the Luhn check digit of the others. Spaces are allowed between groups. */
-export function isBankCardNumber(input: string): boolean {
-  const digits = input.replace(/ /g, '');
-  if (!/^\d{12,19}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let digit = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
-}
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { isMobileNumber } from '../../src/app/util/mobile-number.ts';
+import { isMobileNumber } from '../../contract/rules.ts';
 import { bodyText } from '../body.ts';
 import { captchaText, drawCaptcha, normaliseCaptcha } from '../captcha.ts';
 import { transaction } from '../db.ts';
