@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.ts';
@@ -12,6 +13,7 @@ import { authenticationRoutes } from './routes/authentication.ts';
 import { cashRoutes } from './routes/cash.ts';
 import { centorRoutes } from './routes/centor.ts';
 import { loginRoutes } from './routes/login.ts';
+import { refusalText, validatorCompiler, type SchemaProblem } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,8 +31,13 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   const logger = { level: config.logLevel, ...(typeof options.logger === 'object' ? options.logger : {}), serializers: logSerializers };
   const app = Fastify({ bodyLimit: config.bodyLimit, ...options, logger });
   app.decorate('config', config);
+  // Every route's schema is checked by TypeBox; replies are written as they are, their schemas describe them.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string; validation?: SchemaProblem[]; validationContext?: string }, request, reply) => {
+    // Bad input is a refusal in the contract's shape, which the app shows: the field and what is wrong with it.
+    if (error.validation) return reply.status(200).send(refuse(refusalText(error.validation, error.validationContext === 'body' ? request.body : request.query)));
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const msg =
@@ -38,8 +45,16 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
     return reply.status(status).send(refuse(msg));
   });
 
+  await app.register(helmet, {
+    // The app's page carries the policy of its build (below), the bank-card page its own.
+    contentSecurityPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    hsts: config.mode === 'production' ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    // The app, on its own origin inside the phone, loads the captcha image from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   await app.register(formbody, { bodyLimit: config.bodyLimit });
-  await app.register(databasePlugin, { dataDir: config.dataDir });
+  await app.register(databasePlugin, { config });
   await app.register(sessionPlugin);
 
   app.get('/health', async () => ({ status: 'ok' }));

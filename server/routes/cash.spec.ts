@@ -21,7 +21,12 @@ describe('cash/inapp', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     });
-  const cards = () => t.app.db.prepare('SELECT user_id, card_number, bank_name, holder_name FROM bank_cards').all();
+  /** The bound cards with their numbers opened, as only the server can. */
+  const cards = () =>
+    (t.app.db.prepare('SELECT user_id, card_number, bank_name, holder_name FROM bank_cards').all() as { card_number: string }[]).map((card) => ({
+      ...card,
+      card_number: t.app.sealer.open(card.card_number),
+    }));
 
   it('serves the form with an empty field "token", posting to itself, and a way out through "parent/close"', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/cash/inapp' });

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isMobileNumber } from '../../contract/rules.ts';
+import { CaptchaQuery, LoginBody, LoginReply, SendMsgBody, SendMsgReply } from '../../contract/schemas.ts';
 import { bodyText } from '../body.ts';
 import { captchaText, drawCaptcha, normaliseCaptcha } from '../captcha.ts';
 import { transaction } from '../db.ts';
@@ -70,7 +71,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const addUser = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)');
   const addMessage = messageWriter(db);
 
-  app.get('/captcha', async (request, reply) => {
+  app.get('/captcha', { schema: { querystring: CaptchaQuery } }, async (request, reply) => {
     const token = bodyText(request.query, 'token');
     if (!TOKEN_PATTERN.test(token)) return reply.status(400).send(refuse('验证码地址有误，请返回后重新打开登录页'));
     const now = Date.now();
@@ -81,7 +82,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('image/svg+xml').header('cache-control', 'no-store').send(drawCaptcha(text));
   });
 
-  app.post('/sendmsg', async (request) => {
+  app.post('/sendmsg', { schema: { body: SendMsgBody, response: { 200: SendMsgReply } } }, async (request) => {
     const phone = bodyText(request.body, 'phone');
     const token = bodyText(request.body, 'token');
     if (!isMobileNumber(phone)) return refuse('请输入正确的11位手机号');
@@ -122,7 +123,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送');
   });
 
-  app.post('/login', async (request) => {
+  app.post('/login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
     const phone = bodyText(request.body, 'phone');
     const code = bodyText(request.body, 'code');
     const token = bodyText(request.body, 'token');
