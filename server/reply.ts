@@ -9,6 +9,6 @@ export function ok<T>(data: T, msg = ''): Reply<T> {
   return { code: 1, msg, data };
 }
 
-export function refuse(msg: string): Reply<never> {
+export function refuse(msg: string): Reply<never> & { readonly code: 0 } {
   return { code: 0, msg, data: null };
 }

@@ -58,6 +58,7 @@ export function refusalText(problems: readonly SchemaProblem[], value: unknown):
   }
   if (!name) return '请求格式有误';
   if (given === '' || given === undefined) return `请填写${label}`;
+  if (typeof given !== 'string' && typeof given !== 'number') return `${label}的格式有误，请重新填写`;
   switch (problem.keyword) {
     case 'maxLength':
       return `${label}太长了，最多${String(problem.params.limit)}个字`;

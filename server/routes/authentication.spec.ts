@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
 import { PHOTOGRAPH_MAX_BYTES } from '../certification/kinds.ts';
+import { ageInYear, sexOfIdentity } from '../../contract/rules.ts';
 import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
 import { SESSION_REFUSED } from '../plugins/session.ts';
 import { signedInUser } from '../testing/sign-in.ts';
@@ -13,8 +14,9 @@ const front = dataUrl(jpeg(1280, 800), 'image/jpg');
 const back = dataUrl(png(856, 540));
 const holding = dataUrl(jpeg(800, 1200), 'image/jpeg');
 
-const basic = {
-  phone: '13912345678', address: '北京市东城区景山前街4号', name: '张伟', sex: '男', age: '36', identity_number: '110101199003071233',
+/** The basic set as the form sends it once the front has been recognised (`recognise` fills in the number). */
+const typedBasic = {
+  phone: '13912345678', address: '北京市东城区景山前街4号', name: '张伟', sex: '男', age: '36', identity_number: '',
   card_hold: holding, card_positive: front, card_negative: back, education: '本科', marriage: '未婚',
   weixin: 'zhangwei_88', qq: '12345678', email: '', bank_num: '6222020000000000000', bank_belong: '工商银行',
 };
@@ -31,10 +33,12 @@ describe('Authentication', () => {
   let t: TestApp;
   let session: string;
   let userId: number;
+  let basic: typeof typedBasic;
 
   beforeEach(async () => {
     t = await testApp();
     ({ userId, session } = signedInUser(t, '13912345678'));
+    basic = { ...typedBasic, ...(await recognise(front)) };
   });
   afterEach(() => t.close());
 
@@ -43,6 +47,12 @@ describe('Authentication', () => {
     t.app
       .inject({ method: body ? 'POST' : 'GET', url: `/Authentication/${url}`, payload: body, headers: token ? { 'x-session-token': token } : {} })
       .then((reply) => reply.json());
+  /** Has `picture` recognised as this user's front; answers what the form then holds, sex and age as the server works them out. */
+  const recognise = async (picture: string, token = session) => {
+    const answer = await call('auth_identity', { identity_base64: picture, type: 0 }, token);
+    const id = String(answer.id);
+    return { name: String(answer.name), identity_number: id, sex: sexOfIdentity(id), age: ageInYear(id.slice(6, 14), new Date().getFullYear()) };
+  };
   const photographFiles = () => readdirSync(path.join(t.app.config.dataDir, 'photographs')).sort();
   const storedPhotographs = () =>
     t.app.db.prepare('SELECT field, file FROM certification_photographs WHERE user_id = ? ORDER BY field').all(userId) as { field: string; file: string }[];
@@ -77,10 +87,11 @@ describe('Authentication', () => {
 
   describe('add, read back and update', () => {
     it.each([
-      [1, basic, 'basic_'],
-      [2, contact, 'relation_'],
-      [3, work, 'work_'],
-    ])('type %s reads back under its prefix, without photographs', async (type, fields, prefix) => {
+      [1, () => basic, 'basic_'],
+      [2, () => contact, 'relation_'],
+      [3, () => work, 'work_'],
+    ])('type %s reads back under its prefix, without photographs', async (type, given, prefix) => {
+      const fields = given();
       expect(await call('add_authtic_data', { type, ...fields })).toEqual({ code: 1, msg: SAVED, data: null });
       const answer = await call('get_authtic_data', { type });
       const expected = Object.fromEntries(Object.entries(fields).filter(([name]) => !name.startsWith('card_')).map(([name, value]) => [prefix + name, value]));
@@ -96,7 +107,7 @@ describe('Authentication', () => {
       });
       expect(reply.json()).toMatchObject({ code: 1 });
       await call('add_authtic_data', { type: '1', ...basic, age: 36, qq: 12345678 });
-      expect((await call('get_authtic_data', { type: '1' })).data).toMatchObject({ basic_age: '36', basic_qq: '12345678' });
+      expect((await call('get_authtic_data', { type: '1' })).data).toMatchObject({ basic_age: basic.age, basic_qq: '12345678' });
       expect((await call('get_authtic_data', { type: 3 })).data.work_working_hours).toBe('1年—2年');
     });
 
@@ -116,7 +127,7 @@ describe('Authentication', () => {
       const update = { ...basic, card_hold: '', card_positive: '', card_negative: newBack, education: '研究生', email: 'zw@example.com' };
       expect(await call('update_authtic_data', { type: 1, ...update })).toEqual({ code: 1, msg: SAVED, data: null });
 
-      expect((await call('get_authtic_data', { type: 1 })).data).toMatchObject({ basic_education: '研究生', basic_email: 'zw@example.com', basic_name: '张伟' });
+      expect((await call('get_authtic_data', { type: 1 })).data).toMatchObject({ basic_education: '研究生', basic_email: 'zw@example.com', basic_name: basic.name });
       const after = Object.fromEntries(storedPhotographs().map((row) => [row.field, row.file]));
       expect(after.card_hold).toBe(before.card_hold);
       expect(after.card_positive).toBe(before.card_positive);
@@ -156,16 +167,16 @@ describe('Authentication', () => {
       ['a type of another form', { type: '3.0', ...work }, '资料类型'],
       ['a field of another kind', { type: 3, ...work, contactTel_fst: '1' }, '无法识别的资料项“contactTel_fst”'],
       ['an unknown field', { type: 2, ...contact, isAdmin: '1' }, '无法识别的资料项“isAdmin”'],
-      ['a value that is too long', { type: 1, ...basic, name: '张'.repeat(51) }, '姓名太长了，最多50个字'],
+      ['a value that is too long', { type: 1, ...typedBasic, name: '张'.repeat(51) }, '姓名太长了，最多50个字'],
       ['an address that is too long', { type: 3, ...work, company_address: 'x'.repeat(201) }, '公司地址太长了'],
       ['a list for a text', { type: 2, ...contact, contactTel_fst: ['1', '2'] }, '联系人1电话的格式有误'],
       ['an object for a text', { type: 3, ...work, industry: { $ne: '' } }, '行业的格式有误'],
-      ['true for a text', { type: 1, ...basic, age: true }, '年龄的格式有误'],
-      ['null for a text', { type: 1, ...basic, email: null }, '邮箱的格式有误'],
-      ['a photograph that is no data URL', { type: 1, ...basic, card_positive: 'C:\\photos\\front.jpg' }, '身份证正面照片不是有效的JPG或PNG图片'],
-      ['a photograph that is no JPEG or PNG', { type: 1, ...basic, card_negative: notAnImage }, '身份证背面照片不是有效的JPG或PNG图片'],
-      ['a photograph of another type', { type: 1, ...basic, card_hold: dataUrl(png(800, 600), 'image/svg+xml') }, '手持身份证照片不是有效的JPG或PNG图片'],
-      ['a photograph that is too big', { type: 1, ...basic, card_hold: tooBig }, '手持身份证照片太大了'],
+      ['true for a text', { type: 1, ...typedBasic, age: true }, '年龄的格式有误'],
+      ['null for a text', { type: 1, ...typedBasic, email: null }, '邮箱的格式有误'],
+      ['a photograph that is no data URL', { type: 1, ...typedBasic, card_positive: 'C:\\photos\\front.jpg' }, '身份证正面照片不是有效的JPG或PNG图片'],
+      ['a photograph that is no JPEG or PNG', { type: 1, ...typedBasic, card_negative: notAnImage }, '身份证背面照片不是有效的JPG或PNG图片'],
+      ['a photograph of another type', { type: 1, ...typedBasic, card_hold: dataUrl(png(800, 600), 'image/svg+xml') }, '手持身份证照片不是有效的JPG或PNG图片'],
+      ['a photograph that is too big', { type: 1, ...typedBasic, card_hold: tooBig }, '手持身份证照片太大了'],
     ])('refuses %s, naming it, and stores nothing', async (_, body, message) => {
       const answer = await call('add_authtic_data', body);
       expect(answer).toMatchObject({ code: 0, data: null });
@@ -179,7 +190,7 @@ describe('Authentication', () => {
       await call('add_authtic_data', { type: 1, ...basic });
       const files = photographFiles();
       const answer = await call('update_authtic_data', { type: 1, ...basic, card_positive: dataUrl(png(900, 560)), bank_num: '6'.repeat(31) });
-      expect(answer).toMatchObject({ code: 0, msg: '银行卡号太长了，最多30个字' });
+      expect(answer).toMatchObject({ code: 0, msg: '银行卡号太长了，最多23个字' });
       expect((await call('get_authtic_data', { type: 1 })).data.basic_bank_num).toBe(basic.bank_num);
       expect(photographFiles()).toEqual(files);
     });
@@ -229,7 +240,8 @@ describe('Authentication', () => {
 
   it('accepts three camera-sized photographs in one body under 25 MB', async () => {
     const photograph = (width: number) => dataUrl(Buffer.concat([jpeg(width, 3000), Buffer.alloc(5 * 1024 * 1024)]), 'image/jpg');
-    const body = JSON.stringify({ type: 1, ...basic, card_hold: photograph(4000), card_positive: photograph(4001), card_negative: photograph(4002) });
+    const cameraFront = photograph(4801);
+    const body = JSON.stringify({ type: 1, ...basic, ...(await recognise(cameraFront)), card_hold: photograph(4800), card_positive: cameraFront, card_negative: photograph(4802) });
     expect(body.length).toBeLessThan(t.app.config.bodyLimit);
     const reply = await t.app.inject({
       method: 'POST',
