@@ -164,8 +164,12 @@ export type WorkSet = Static<typeof WorkSet>;
 export const SET_SCHEMAS = { 1: BasicSet, 2: ContactSet, 3: WorkSet } as const;
 export type CertificationSet = BasicSet | ContactSet | WorkSet;
 
+/** A missing picture is answered as no identity card, which the app clears. */
 export const IdentityBody = Type.Object(
-  { identity_base64: Type.String({ maxLength: 12 * 1024 * 1024 }), type: Type.Integer({ minimum: 0, maximum: 1 }) },
+  {
+    identity_base64: Type.Optional(Type.String({ maxLength: 12 * 1024 * 1024 })),
+    type: Type.Integer({ minimum: 0, maximum: 1, title: '证件的正反面' }),
+  },
   { additionalProperties: false },
 );
 export type IdentityBody = Static<typeof IdentityBody>;

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TSchema } from 'typebox';
 import type { ServerConfig } from './config.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { sessionPlugin } from './plugins/session.ts';
@@ -37,7 +38,11 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; validation?: SchemaProblem[]; validationContext?: string }, request, reply) => {
     // Bad input is a refusal in the contract's shape, which the app shows: the field and what is wrong with it.
-    if (error.validation) return reply.status(200).send(refuse(refusalText(error.validation, error.validationContext === 'body' ? request.body : request.query)));
+    if (error.validation) {
+      const part = error.validationContext === 'body' ? 'body' : 'querystring';
+      const schema = (request.routeOptions.schema as Record<string, TSchema | undefined> | undefined)?.[part];
+      return reply.status(200).send(refuse(refusalText(error.validation, part === 'body' ? request.body : request.query, schema)));
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const msg =

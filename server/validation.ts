@@ -20,8 +20,10 @@ const FORMAT_TEXTS: Readonly<Record<FormatName, (label: string) => string>> = {
   qq: (label) => `${label}应为5到11位数字`,
 };
 
-function labelOf(name: string): string {
-  return FIELD_LABELS[name] ?? `“${name.slice(0, 40)}”`;
+/** A field's label: its schema's `title` where one path uses a name differently, else the label of its row. */
+function labelOf(name: string, schema?: TSchema): string {
+  const title = (schema as { properties?: Record<string, { title?: string }> } | undefined)?.properties?.[name]?.title;
+  return title ?? FIELD_LABELS[name] ?? `“${name.slice(0, 40)}”`;
 }
 
 function valueAt(value: unknown, pointer: string): unknown {
@@ -36,18 +38,18 @@ function valueAt(value: unknown, pointer: string): unknown {
  * The one formatter of refusals for bad input: a Chinese text that names the field by the label of its
  * row and says what is wrong, from the first problem the validator found.
  */
-export function refusalText(problems: readonly SchemaProblem[], value: unknown): string {
+export function refusalText(problems: readonly SchemaProblem[], value: unknown, schema?: TSchema): string {
   // A closed object reports an unknown field twice; the "additionalProperties" report names it.
   const problem = problems.find((item) => item.keyword !== 'boolean') ?? problems[0];
   if (!problem) return '请求格式有误';
   const name = problem.instancePath.split('/').filter(Boolean)[0] ?? '';
-  const label = labelOf(name);
+  const label = labelOf(name, schema);
   const given = valueAt(value, problem.instancePath);
   switch (problem.keyword) {
     case 'required': {
       const missing = (problem.params.requiredProperties ?? [problem.params.missingProperty]) as string[];
       const absent = missing.find((field) => valueAt(value, `${problem.instancePath}/${field}`) === undefined) ?? missing[0];
-      return `请填写${labelOf(String(absent))}`;
+      return `请填写${labelOf(String(absent), schema)}`;
     }
     case 'additionalProperties': {
       const extra = ((problem.params.additionalProperties ?? [problem.params.additionalProperty]) as string[])[0];
@@ -102,7 +104,7 @@ export function checker<T>(schema: TSchema): (value: unknown) => Checked<T> {
   return (value) => {
     const given = converted(schema, value);
     if (compiled.Check(given)) return { ok: true, value: given as T };
-    return { ok: false, msg: refusalText([...compiled.Errors(given)] as SchemaProblem[], given) };
+    return { ok: false, msg: refusalText([...compiled.Errors(given)] as SchemaProblem[], given, schema) };
   };
 }
 

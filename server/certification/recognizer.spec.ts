@@ -79,7 +79,9 @@ describe('the development recognizer', () => {
   });
 
   it.each([[2], ['front'], [''], [null]])('refuses a card side of %j', async (side) => {
-    expect(await recognise(dataUrl(png(856, 540)), side)).toMatchObject({ code: 0, msg: '证件的正反面有误，请重新拍摄' });
+    const answer = await recognise(dataUrl(png(856, 540)), side);
+    expect(answer).toMatchObject({ code: 0, data: null });
+    expect(answer.msg).toContain('证件的正反面');
   });
 });
 

@@ -80,7 +80,7 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
   // The recognition reply carries its fields at the top level, next to `code` and `msg`.
   app.post('/auth_identity', { ...signedIn, schema: { body: IdentityBody, response: { 200: IdentityReply } } }, async (request) => {
     const side = request.body.type === CardSide.front ? 'front' : 'back';
-    const image = decodeDataUrl(request.body.identity_base64);
+    const image = decodeDataUrl(request.body.identity_base64 ?? '');
     if (!image) return { code: 1 as const, msg: '', errormsg: NOT_AN_ID_CARD } as const;
     try {
       const recognition = await recognizer.recognize(image, side);
