@@ -16,12 +16,14 @@ const endpoints = [
   { method: 'POST', url: '/Authentication/submit_audit', fields: [] },
   { method: 'POST', url: '/Authentication/auth_identity', fields: ['identity_base64', 'type'] },
   { method: 'GET', url: '/alipay/index', fields: [] },
+  { method: 'POST', url: '/alipay/notify', fields: ['app_id', 'out_trade_no', 'total_amount', 'trade_status', 'sign', 'sign_type'] },
+  { method: 'POST', url: '/alipay/dev_notify', fields: ['out_trade_no'] },
   { method: 'GET', url: '/cash/inapp', fields: ['token'] },
   { method: 'POST', url: '/cash/inapp', fields: ['token', 'card_number', 'bank_name', 'holder_name'] },
 ] as const;
 
 /** Tables holding what users gave; a refused request must leave them as they were. */
-const dataTables = ['users', 'sessions', 'messages', 'certification_sets', 'audits', 'payment_orders', 'bank_cards'];
+const dataTables = ['users', 'sessions', 'messages', 'certification_sets', 'certification_photographs', 'identity_recognitions', 'audits', 'payment_orders', 'bank_cards'];
 
 const nasty = fc.oneof(
   fc.string({ maxLength: 40 }),
@@ -76,6 +78,10 @@ describe('every endpoint under bad input', () => {
             expect([0, 1]).toContain(body.code);
             if (body.code === 0) expect(snapshot()).toEqual(before);
           }
+        } else if (url === '/alipay/notify') {
+          // The platform is answered in its own words; an unverified notification changes nothing.
+          expect(reply.body).toBe('failure');
+          expect(snapshot()).toEqual(before);
         } else {
           // Only the captcha image and the bank-card page answer something other than JSON.
           expect(url === '/login/captcha' || url === '/cash/inapp').toBe(true);
