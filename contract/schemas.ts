@@ -14,10 +14,11 @@ import {
   RELATIVE_OPTIONS,
   WORKING_HOURS_OPTIONS,
 } from './kinds.ts';
+import type { FormatName } from './refusals.ts';
 import { isBankCardNumber, isEmail, isIdentityNumber, isMobileNumber, isPhoneNumber, isQqNumber } from './rules.ts';
 
 /** The rules of `rules.ts` as string formats, so that a schema names the rule instead of repeating it. */
-export const FORMATS = {
+const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
   mobile: isMobileNumber,
   phone: isPhoneNumber,
   identity: (value: string) => isIdentityNumber(value),
@@ -25,8 +26,7 @@ export const FORMATS = {
   /** The e-mail row is the only one that may stay empty. */
   'optional-email': (value: string) => value === '' || isEmail(value),
   qq: isQqNumber,
-} as const;
-export type FormatName = keyof typeof FORMATS;
+};
 for (const [name, rule] of Object.entries(FORMATS)) Format.Set(name, rule);
 
 /** A text row: given, and at most `maxLength` characters. */

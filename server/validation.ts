@@ -2,7 +2,7 @@ import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { FIELD_LABELS } from '../contract/kinds.ts';
-import type { FormatName } from '../contract/schemas.ts';
+import { emptyRowRefusal, FORMAT_REFUSALS, type FormatName } from '../contract/refusals.ts';
 
 /** One problem in a value, as the schema validator reports it. */
 export interface SchemaProblem {
@@ -10,15 +10,6 @@ export interface SchemaProblem {
   readonly instancePath: string;
   readonly params: Readonly<Record<string, unknown>>;
 }
-
-const FORMAT_TEXTS: Readonly<Record<FormatName, (label: string) => string>> = {
-  mobile: (label) => `${label}不是正确的11位手机号`,
-  phone: (label) => `${label}不是正确的电话号码`,
-  identity: (label) => `${label}不是有效的18位居民身份证号，请核对后重新上传`,
-  'bank-card': (label) => `${label}有误，请核对后重新输入`,
-  'optional-email': (label) => `${label}的格式有误，例如 name@example.com`,
-  qq: (label) => `${label}应为5到11位数字`,
-};
 
 /** A field's label: its schema's `title` where one path uses a name differently, else the label of its row. */
 function labelOf(name: string, schema?: TSchema): string {
@@ -49,7 +40,7 @@ export function refusalText(problems: readonly SchemaProblem[], value: unknown, 
     case 'required': {
       const missing = (problem.params.requiredProperties ?? [problem.params.missingProperty]) as string[];
       const absent = missing.find((field) => valueAt(value, `${problem.instancePath}/${field}`) === undefined) ?? missing[0];
-      return `请填写${labelOf(String(absent), schema)}`;
+      return emptyRowRefusal(labelOf(String(absent), schema));
     }
     case 'additionalProperties': {
       const extra = ((problem.params.additionalProperties ?? [problem.params.additionalProperty]) as string[])[0];
@@ -59,13 +50,13 @@ export function refusalText(problems: readonly SchemaProblem[], value: unknown, 
       return `有无法识别的资料项“${name.slice(0, 40)}”，请更新应用后重试`;
   }
   if (!name) return '请求格式有误';
-  if (given === '' || given === undefined) return `请填写${label}`;
+  if (given === '' || given === undefined) return emptyRowRefusal(label);
   if (typeof given !== 'string' && typeof given !== 'number') return `${label}的格式有误，请重新填写`;
   switch (problem.keyword) {
     case 'maxLength':
       return `${label}太长了，最多${String(problem.params.limit)}个字`;
     case 'format': {
-      const text = FORMAT_TEXTS[problem.params.format as FormatName];
+      const text = FORMAT_REFUSALS[problem.params.format as FormatName];
       return text ? text(label) : `${label}的格式有误，请重新填写`;
     }
     case 'enum':
