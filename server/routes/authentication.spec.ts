@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
 import { PHOTOGRAPH_MAX_BYTES } from '../certification/kinds.ts';
 import { ageInYear, sexOfIdentity } from '../../contract/rules.ts';
+import { FIELD_LABELS } from '../../contract/kinds.ts';
+import { FRONT_NOT_RECOGNISED, NOT_YOUR_PHONE, NUMBER_NOT_RECOGNISED, ownNumberText, SAME_CONTACT_NUMBERS } from '../certification/set-rules.ts';
 import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
 import { SESSION_REFUSED } from '../plugins/session.ts';
 import { signedInUser } from '../testing/sign-in.ts';
@@ -251,5 +253,172 @@ describe('Authentication', () => {
     });
     expect(reply.json()).toMatchObject({ code: 1 });
     expect(photographFiles()).toHaveLength(3);
+  });
+});
+
+describe('the rules of each set', () => {
+  let t: TestApp;
+  let session: string;
+  let basic: typeof typedBasic;
+
+  const call = (url: string, body: object, token = session) =>
+    t.app.inject({ method: 'POST', url: `/Authentication/${url}`, payload: body, headers: { 'x-session-token': token } }).then((reply) => reply.json());
+  const recogniseFront = async (picture: string, token = session) => {
+    const answer = await call('auth_identity', { identity_base64: picture, type: 0 }, token);
+    return { name: String(answer.name), identity_number: String(answer.id) };
+  };
+  const storedSets = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM certification_sets').get() as { n: number }).n;
+
+  beforeEach(async () => {
+    t = await testApp();
+    session = signedInUser(t, typedBasic.phone).session;
+    basic = { ...typedBasic, ...(await recogniseFront(front)) };
+  });
+  afterEach(() => t.close());
+
+  /** Each row refused is named in the message, and nothing is stored. */
+  async function expectRefused(type: number, body: object, message: string) {
+    const answer = await call('add_authtic_data', { type, ...body });
+    expect(answer).toMatchObject({ code: 0, data: null });
+    expect(answer.msg).toContain(message);
+    expect(storedSets()).toBe(0);
+  }
+
+  describe('basic set', () => {
+    it.each(['name', 'identity_number', 'education', 'marriage', 'weixin', 'qq', 'bank_num', 'bank_belong', 'phone'])(
+      'refuses the required row %s left empty, naming it',
+      async (row) => {
+        await expectRefused(1, { ...basic, [row]: '' }, `请填写${FIELD_LABELS[row]}`);
+      },
+    );
+
+    it('refuses a set holding only a name', async () => {
+      await expectRefused(1, { name: basic.name }, '请填写');
+    });
+
+    it.each([
+      ['abc', '身份证号不是有效的18位居民身份证号'],
+      ['11010519491231002', '身份证号不是有效的18位居民身份证号'],
+      ['110105194912310021', '身份证号不是有效的18位居民身份证号'],
+      ['11010519491231002x', '身份证号不是有效的18位居民身份证号'],
+      ['110105194902300020', '身份证号不是有效的18位居民身份证号'],
+      ['990105194912310023', '身份证号不是有效的18位居民身份证号'],
+    ])('refuses the identity number %s', async (id, message) => {
+      await expectRefused(1, { ...basic, identity_number: id }, message);
+    });
+
+    it.each([
+      ['a valid number other than the recognised one', { identity_number: '11010519491231002X' }, NUMBER_NOT_RECOGNISED],
+      ['a front that was never recognised', { card_positive: dataUrl(jpeg(1300, 820), 'image/jpg') }, FRONT_NOT_RECOGNISED],
+      ['another user’s number as phone', { phone: '13712345678' }, NOT_YOUR_PHONE],
+      ['a phone that is no mobile number', { phone: '1391234567' }, '手机号不是正确的11位手机号'],
+      ['no hand-held photograph', { card_hold: '' }, '请上传手持身份证照片'],
+      ['no front photograph', { card_positive: '' }, '请上传身份证正面照片'],
+      ['an e-mail address without a domain', { email: 'zw@' }, '邮箱的格式有误'],
+      ['a card number failing its check digit', { bank_num: '6222020000000000001' }, '银行卡号有误'],
+      ['a QQ number of letters', { qq: 'qq12345' }, 'QQ号应为5到11位数字'],
+      ['an education not on the list', { education: '幼儿园' }, '学历不在可选范围内'],
+      ['a marriage not on the list', { marriage: '其他' }, '婚姻状况不在可选范围内'],
+    ])('refuses %s', async (_, change, message) => {
+      await expectRefused(1, { ...basic, ...change }, message);
+    });
+
+    it('refuses a number recognised from another user’s front', async () => {
+      const other = signedInUser(t, '13712345678').session;
+      const picture = dataUrl(jpeg(1320, 830), 'image/jpg');
+      const theirs = await recogniseFront(picture, other);
+      await expectRefused(1, { ...basic, ...theirs, card_positive: picture }, FRONT_NOT_RECOGNISED);
+    });
+
+    it('works out sex and age from the number, whatever the body says', async () => {
+      expect(await call('add_authtic_data', { type: 1, ...basic, sex: '女', age: '-5' })).toMatchObject({ code: 1 });
+      const data = (await call('get_authtic_data', { type: 1 })).data;
+      const id = basic.identity_number;
+      expect(data).toMatchObject({ basic_sex: sexOfIdentity(id), basic_age: String(new Date().getFullYear() - Number(id.slice(6, 10))) });
+    });
+
+    it.each([
+      ['an e-mail address', { email: 'zhang.wei@mail.example.cn' }],
+      ['a card number in groups of four', { bank_num: '6222 0212 3456 7894' }],
+      ['a QQ number of five digits', { qq: '10000' }],
+    ])('accepts %s', async (_, change) => {
+      expect(await call('add_authtic_data', { type: 1, ...basic, ...change })).toMatchObject({ code: 1 });
+    });
+
+    it('keeps the recognised number in an update without a new front, and refuses another', async () => {
+      await call('add_authtic_data', { type: 1, ...basic });
+      const update = { ...basic, card_hold: '', card_positive: '', card_negative: '' };
+      expect(await call('update_authtic_data', { type: 1, ...update, weixin: 'new_weixin' })).toMatchObject({ code: 1 });
+      const changed = await call('update_authtic_data', { type: 1, ...update, identity_number: '11010519491231002X' });
+      expect(changed).toEqual({ code: 0, msg: NUMBER_NOT_RECOGNISED, data: null });
+    });
+  });
+
+  describe('contact set', () => {
+    it.each([
+      ['equal numbers', { contactTel_sec: contact.contactTel_fst }, SAME_CONTACT_NUMBERS],
+      ['equal numbers written differently', { contactTel_fst: '139 0000 0002', contactTel_sec: '+8613900000002' }, SAME_CONTACT_NUMBERS],
+      ['the user’s own number first', { contactTel_fst: '139-1234-5678' }, ownNumberText('contactTel_fst')],
+      ['the user’s own number second', { contactTel_sec: '+86 13912345678' }, ownNumberText('contactTel_sec')],
+      ['a number too short', { contactTel_sec: '1390000' }, '联系人2电话不是正确的电话号码'],
+      ['no name for contact 2', { contactName_sec: '' }, '请填写联系人2姓名'],
+      ['a relation not on the list', { contactRelative_fst: '邻居' }, '与联系人1关系不在可选范围内'],
+    ])('refuses %s', async (_, change, message) => {
+      await expectRefused(2, { ...contact, ...change }, message);
+    });
+
+    it('accepts a landline and a number with its country prefix', async () => {
+      expect(await call('add_authtic_data', { type: 2, ...contact, contactTel_fst: '010-6552 9988', contactTel_sec: '+86 139 0000 0002' })).toMatchObject({ code: 1 });
+    });
+  });
+
+  describe('work set', () => {
+    it.each([
+      ['an empty work set', { company_name: '', company_tel: '', company_address: '', industry: '', pay_date: '', working_hours: '', monthly_income: '', pay_type: '' }, '请填写公司名称'],
+      ['an industry not on the list', { industry: '矿业' }, '行业不在可选范围内'],
+      ['a pay day of one digit', { pay_date: '5' }, '发薪日期不在可选范围内'],
+      ['a pay day of 32', { pay_date: '32' }, '发薪日期不在可选范围内'],
+      ['working hours with a hyphen', { working_hours: '1年-2年' }, '工作时长不在可选范围内'],
+      ['an income above the list', { monthly_income: '15K以上' }, '月收入不在可选范围内'],
+      ['a pay type not on the list', { pay_type: '支付宝' }, '发薪形式不在可选范围内'],
+      ['a company telephone of letters', { company_tel: 'abcdefg' }, '公司电话不是正确的电话号码'],
+    ])('refuses %s', async (_, change, message) => {
+      await expectRefused(3, { ...work, ...change }, message);
+    });
+
+    it.each([
+      ['the first pay day', { pay_date: '01' }],
+      ['the last pay day', { pay_date: '31' }],
+      ['the highest income', { monthly_income: '10K到15K' }],
+      ['a mobile number as company telephone', { company_tel: '13800138000' }],
+    ])('accepts %s', async (_, change) => {
+      expect(await call('add_authtic_data', { type: 3, ...work, ...change })).toMatchObject({ code: 1 });
+    });
+  });
+
+  describe('submit_audit', () => {
+    const count = (table: string) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+    it('records one review and one message under 20 concurrent requests, and answers each the same', async () => {
+      for (const [type, fields] of [[1, basic], [2, contact], [3, work]] as const) {
+        expect(await call('add_authtic_data', { type, ...fields })).toMatchObject({ code: 1 });
+      }
+      const messagesBefore = count('messages');
+      const answers = await Promise.all(Array.from({ length: 20 }, () => call('submit_audit', {})));
+      expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify({ code: 1, msg: '已提交审核', data: null })]));
+      expect(count('audits')).toBe(1);
+      expect(count('messages')).toBe(messagesBefore + 1);
+      await call('submit_audit', {});
+      expect(count('audits')).toBe(1);
+    });
+
+    it('is refused for a stored set that no longer passes its rules', async () => {
+      await call('add_authtic_data', { type: 1, ...basic });
+      await call('add_authtic_data', { type: 2, ...contact });
+      await call('add_authtic_data', { type: 3, ...work });
+      t.app.db.prepare("UPDATE certification_sets SET fields = json_set(fields, '$.industry', '矿业') WHERE kind = 3").run();
+      expect(await call('submit_audit', {})).toMatchObject({ code: 0, msg: '请先完成工作信息的填写，再提交审核' });
+      expect(count('audits')).toBe(0);
+    });
   });
 });
