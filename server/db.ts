@@ -19,7 +19,8 @@ export function openDatabase(dataDir: string): DatabaseSync {
   for (const existing of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(existing)) chmodSync(existing, 0o600);
   const db = new DatabaseSync(file);
   // FULL: a write the app has been told succeeded survives a power loss, not only a crash.
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL;');
+  // secure_delete: a sealed value that replaced a clear one leaves no copy in a freed page.
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL; PRAGMA secure_delete = ON;');
   migrate(db);
   return db;
 }

@@ -19,6 +19,11 @@ const providers = {
   dataKey: { DATA_KEY: randomBytes(32).toString('hex') },
 };
 
+/** Production mode with every provider configured. */
+export function productionSettings(): Record<string, string> {
+  return Object.assign({ MODE: 'production' }, ...Object.values(providers));
+}
+
 /** Production mode with every provider configured but `tested`, so that only the tested one's settings decide. */
 export function productionSettingsBut(tested: keyof typeof providers): Record<string, string> {
   const others = Object.entries(providers).filter(([name]) => name !== tested);
