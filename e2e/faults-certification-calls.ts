@@ -14,10 +14,13 @@ export function useServer(running: DevServer): void {
 
 /** The session token of each session's user, for calls of the test's own. */
 const tokens = new WeakMap<AppSession, string>();
+/** The number each token's user signed in with. */
+const phonesOf = new Map<string, string>();
 
 async function signIn(session: AppSession): Promise<string> {
   const user = await signInThroughServer(server, session.page);
   tokens.set(session, user.sessionId);
+  phonesOf.set(user.sessionId, user.phone);
   return user.sessionId;
 }
 
@@ -31,14 +34,26 @@ const WORK = {
   monthly_income: '5K到10K',
   pay_type: '转账',
 };
-const BASIC = { name: '李雷', sex: '男', age: '30', identity_number: '110101199001011237', education: '本科', marriage: '未婚', weixin: 'lilei', qq: '10001', email: '', bank_num: '6222021234567894', bank_belong: '工商银行' };
-rememberSecret(BASIC.identity_number);
+/** The rows the user gives; name and number come from the recognised front (`seed`). */
+const BASIC = { education: '本科', marriage: '未婚', weixin: 'lilei', qq: '10001', email: '', bank_num: '6222021234567894', bank_belong: '工商银行' };
 rememberSecret(BASIC.bank_num);
+const CARD_PICTURE = `data:image/png;base64,${png(856, 540).toString('base64')}`;
+
+/** The basic set as the form sends it once the user's front photograph has been recognised. */
+async function recognisedBasic(token: string, rows: Record<string, string>): Promise<Record<string, string>> {
+  const front = (await postJson(server, 'Authentication/auth_identity', { identity_base64: CARD_PICTURE, type: 0 }, token)) as unknown as Record<string, string>;
+  rememberSecret(front.id);
+  return {
+    phone: phonesOf.get(token) ?? '', address: front.address, name: front.name, identity_number: front.id,
+    card_hold: CARD_PICTURE, card_positive: CARD_PICTURE, card_negative: CARD_PICTURE, ...rows,
+  };
+}
 const RELATION = { contactName_fst: '韩梅梅', contactName_sec: '王芳', contactRelative_fst: '朋友', contactRelative_sec: '同事', contactTel_fst: '13900000001', contactTel_sec: '13900000002' };
 
 /** Stores sets for the user as the app would, without its screens. */
 async function seed(token: string, ...sets: Array<[number, Record<string, string>]>): Promise<void> {
-  for (const [type, fields] of sets) {
+  for (const [type, rows] of sets) {
+    const fields = type === 1 ? await recognisedBasic(token, rows) : rows;
     const reply = await postJson(server, 'Authentication/add_authtic_data', { type, ...fields }, token);
     if (reply.code === 0) throw new Error(`seeding type ${type} refused: ${reply.msg}`);
   }

@@ -50,13 +50,18 @@ describe('secure headers', () => {
     expect((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toBe(PAGE_POLICY);
   });
 
-  it.each(['/cash/inapp', '/cash/parent/close'])('%s has a policy that runs no script and lets only the app frame it', async (url) => {
-    const server = await serverWithPage({});
+  it.each([
+    ['/cash/inapp', 'production', undefined],
+    ['/cash/parent/close', 'production', undefined],
+    // The browser stand-in of development writes the token with the page's eval; no script of the page runs.
+    ['/cash/inapp', 'development', ["'unsafe-eval'"]],
+  ])('%s in %s has a policy that runs no script and lets only the app frame it', async (url, mode, scripts) => {
+    const server = await serverWithPage(mode === 'production' ? productionSettings() : {});
     close = server.close;
     const policy = String((await server.app.inject({ method: 'GET', url })).headers['content-security-policy']);
     const directives = Object.fromEntries(policy.split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
     expect(directives['default-src']).toEqual(["'none'"]);
-    expect(directives['script-src']).toBeUndefined();
+    expect(directives['script-src']).toEqual(scripts);
     expect(directives['style-src']).toEqual([expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
     expect(directives['frame-ancestors']).toEqual(["'self'", 'capacitor://localhost', 'https://localhost', 'http://localhost']);
   });

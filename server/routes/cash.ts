@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CardForm as CardFormSchema, CardPageQuery, PageReply } from '../../contract/schemas.ts';
 import { isBankCardNumber } from '../../contract/rules.ts';
 import { bodyOf, trimmedText } from '../body.ts';
+import type { Mode } from '../config.ts';
 import { refusalText, type SchemaProblem } from '../validation.ts';
 
 const FIELD_MAX = 40;
@@ -68,21 +69,25 @@ ${bound.length ? `<ul class="bound">${bound.map((card) => `<li>${escapeHtml(card
 
 /**
  * The page runs no script of its own (the app writes the token through its browser), takes only its own
- * style, posts only to itself and may be framed only by the app itself.
+ * style, posts only to itself and may be framed only by the app itself. The phones' browsers write the
+ * token from outside the page; the browser stand-in of development does it with the page's `eval`.
  */
-export const CARD_PAGE_POLICY = [
-  "default-src 'none'",
-  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost",
-].join('; ');
+export function cardPagePolicy(mode: Mode): string {
+  return [
+    "default-src 'none'",
+    ...(mode === 'development' ? ["script-src 'unsafe-eval'"] : []),
+    `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost",
+  ].join('; ');
+}
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .status(status)
     .header('cache-control', 'no-store')
-    .header('content-security-policy', CARD_PAGE_POLICY)
+    .header('content-security-policy', cardPagePolicy(reply.server.config.mode))
     .type('text/html; charset=utf-8')
     .send(html);
 }
