@@ -4,6 +4,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpStatusError, NativeHttp, NativeHttpReply, NativeHttpRequest } from '../platform/native-http';
 import { MemoryStorage } from '../testing/memory-storage';
+import { settle } from '../testing/settle';
 import { Api } from './api';
 import { NativeHttpApi } from './native-http-api';
 import { WebHttpApi } from './web-http-api';
@@ -64,7 +65,6 @@ function setup(stored?: unknown) {
 }
 
 /** Lets the transports' storage reads finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Api', () => {
   it('uses the native transport on iOS and the web transport elsewhere, with their base URLs', async () => {
