@@ -47,6 +47,9 @@ export const EmptyReply = Reply(Type.Null());
 export type EmptyReply = Static<typeof EmptyReply>;
 export const EmptyBody = Type.Object({}, { additionalProperties: false });
 
+/** "health": the load balancer's check. */
+export const HealthReply = Type.Object({ status: Type.Literal('ok') });
+
 // ---- login/ ----
 
 /** The sign-in screen's fields; their rules are the sign-in's own, with its own messages. */

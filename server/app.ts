@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TSchema } from 'typebox';
+import { HealthReply } from '../contract/schemas.ts';
 import type { ServerConfig } from './config.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { sessionPlugin } from './plugins/session.ts';
@@ -62,7 +63,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(databasePlugin, { config });
   await app.register(sessionPlugin);
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({ status: 'ok' as const }));
 
   await app.register(loginRoutes, { prefix: '/login' });
   await app.register(centorRoutes, { prefix: '/centor' });

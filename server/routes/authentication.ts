@@ -31,7 +31,7 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
   const store = new CertificationStore(app.db, new PhotographFiles(path.join(app.config.dataDir, 'photographs')), app.sealer);
   const signedIn = { onRequest: app.authenticate };
 
-  app.get('/is_submit', { ...signedIn, schema: { response: { 200: StatusesReply } } }, async (request) => ok(store.statuses(request.userId)));
+  app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) => ok(store.statuses(request.userId)));
 
   /** Checks the set as it would be stored (the stored fields with the sent ones over them), then stores it. */
   async function save(request: FastifyRequest, kind: InfoKind, body: Readonly<Record<string, unknown>>, mode: SaveMode) {
