@@ -109,6 +109,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   holder_name: '持卡人姓名',
   card_number: '银行卡号',
   bank_name: '开户行',
+  out_trade_no: '订单号',
 };
 
 // The option lists of the forms' pickers: each option's text is also the value the server receives.

@@ -99,16 +99,23 @@ describe.each(phones)('the first loan on $name', (phone) => {
     await cell(page, '联系信息').click();
     const contacts = page.locator('app-contact-info');
     await contacts.waitFor();
-    for (const [row, name] of [['联系人1电话', '王芳'], ['联系人2电话', '李雷']] as const) {
+    const pickNumber = async (row: string, name: string) => {
       await contacts.locator('ion-item', { hasText: row }).click();
       await page.locator('app-contact ion-item', { hasText: name }).click();
       await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
       await page.locator('app-contact').waitFor({ state: 'detached' });
-    }
+    };
+    // The same number for both: the server refuses, the form shows why and keeps every value.
+    await pickNumber('联系人1电话', '王芳');
+    await pickNumber('联系人2电话', '王芳');
     await typeInto(contacts, 'contactName_fst', '王芳');
     await pick(contacts, '与联系人1关系', '父母');
     await typeInto(contacts, 'contactName_sec', '李雷');
     await pick(contacts, '与联系人2关系', '朋友');
+    await doneButton(contacts).click();
+    await seeToast(page, '两位联系人的电话不能相同');
+    expect(await inputValue(contacts, 'contactName_sec')).toBe('李雷');
+    await pickNumber('联系人2电话', '李雷');
     await doneButton(contacts).click();
     await seeToast(page, '信息上传成功');
     await contacts.waitFor({ state: 'detached' });

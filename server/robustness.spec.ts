@@ -60,7 +60,7 @@ describe('every endpoint under bad input', () => {
     dataTables.filter((name) => t.app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
   const snapshot = () => existingTables().map((name) => t.app.db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all());
 
-  it.each(endpoints)('$method $url answers JSON, never a 500, and a refusal stores nothing', async ({ method, url, fields }) => {
+  it.each(endpoints)('$method $url answers JSON, never a 500, and a refusal stores nothing and says why in Chinese', async ({ method, url, fields }) => {
     await fc.assert(
       fc.asyncProperty(bodyFor(fields), fc.boolean(), fc.constantFrom('application/json', 'application/x-www-form-urlencoded', 'text/plain'), async (payload, signedIn, contentType) => {
         const before = snapshot();
@@ -76,7 +76,12 @@ describe('every endpoint under bad input', () => {
           const body = reply.json() as { code?: unknown };
           if (typeof body === 'object' && body && 'code' in body) {
             expect([0, 1]).toContain(body.code);
-            if (body.code === 0) expect(snapshot()).toEqual(before);
+            if (body.code === 0) {
+              expect(snapshot()).toEqual(before);
+              // Written for the user, never a validator's English.
+              expect((body as { msg?: unknown }).msg).toMatch(/[\u4e00-\u9fff]/);
+              expect((body as { msg?: unknown }).msg).not.toMatch(/\bmust\b|schema|property/i);
+            }
           }
         } else if (url === '/alipay/notify') {
           // The platform is answered in its own words; an unverified notification changes nothing.

@@ -296,15 +296,16 @@ describe('the rules of each set', () => {
       await expectRefused(1, { name: basic.name }, '请填写');
     });
 
+    // The last two carry the check character their 17 digits call for, so only the named rule fails.
     it.each([
-      ['abc', '身份证号不是有效的18位居民身份证号'],
-      ['11010519491231002', '身份证号不是有效的18位居民身份证号'],
-      ['110105194912310021', '身份证号不是有效的18位居民身份证号'],
-      ['11010519491231002x', '身份证号不是有效的18位居民身份证号'],
-      ['110105194902300020', '身份证号不是有效的18位居民身份证号'],
-      ['990105194912310023', '身份证号不是有效的18位居民身份证号'],
-    ])('refuses the identity number %s', async (id, message) => {
-      await expectRefused(1, { ...basic, identity_number: id }, message);
+      ['letters', 'abc'],
+      ['17 digits', '11010519491231002'],
+      ['a wrong check digit', '110105194912310021'],
+      ['a lower-case x', '11010519491231002x'],
+      ['a date of birth that does not exist (30 February)', '110105194902300020'],
+      ['an unknown province (99)', '990105194912310023'],
+    ])('refuses an identity number with %s', async (_, id) => {
+      await expectRefused(1, { ...basic, identity_number: id }, '身份证号不是有效的18位居民身份证号');
     });
 
     it.each([
