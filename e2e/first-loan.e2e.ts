@@ -89,6 +89,7 @@ describe.each(phones)('the first loan on $name', (phone) => {
     await typeInto(basic, 'bank_belong', '工商银行');
     await doneButton(basic).click();
     await seeToast(page, '银行卡号有误，请核对后重新输入');
+    await shot(page, 'basic-card-refused');
     expect(await inputValue(basic, 'weixin')).toBe('wx_first_loan');
     await typeInto(basic, 'bank_num', '6222021234567894');
     await doneButton(basic).click();
@@ -114,6 +115,7 @@ describe.each(phones)('the first loan on $name', (phone) => {
     await pick(contacts, '与联系人2关系', '朋友');
     await doneButton(contacts).click();
     await seeToast(page, '两位联系人的电话不能相同');
+    await shot(page, 'contact-refused');
     expect(await inputValue(contacts, 'contactName_sec')).toBe('李雷');
     await pickNumber('联系人2电话', '李雷');
     await doneButton(contacts).click();
