@@ -51,7 +51,7 @@ export function readSubmission(body: Readonly<Record<string, unknown>>): Checked
     if (given === '') continue;
     const label = FIELD_LABELS[name];
     const image = decodeDataUrl(given, PHOTOGRAPH_MAX_BYTES);
-    if (image === 'too-large') return { ok: false, msg: `${label}太大了，请重新拍摄` };
+    if (image === 'too-large') return { ok: false, msg: `${label}太大了，最大${PHOTOGRAPH_MAX_BYTES / 1024 / 1024}MB，请重新拍摄` };
     const header = image && PHOTOGRAPH_TYPES.has(image.mediaType) ? readImageHeader(image.bytes) : undefined;
     if (!image || !header) return { ok: false, msg: `${label}不是有效的JPG或PNG图片，请重新拍摄` };
     photographs[name as PhotoSlot] = { bytes: image.bytes, header };

@@ -29,6 +29,8 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const recognizer = recognizerFor(app.config);
   const store = new CertificationStore(app.db, new PhotographFiles(path.join(app.config.dataDir, 'photographs')), app.sealer);
+  const orphans = await store.sweepOrphans(app.config.now());
+  if (orphans.length) app.log.info(`removed ${orphans.length} photograph files that no saved set refers to`);
   const signedIn = { onRequest: app.authenticate };
 
   app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) => ok(store.statuses(request.userId)));

@@ -14,14 +14,12 @@ describe('login/captcha', () => {
   });
   afterEach(() => t.close());
 
-  it('answers an uncached SVG image drawn without the text in its markup', async () => {
+  it('answers an uncached PNG image and logs its text in development', async () => {
     const reply = await captchaImage(t, token);
-    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(reply.headers['content-type']).toBe('image/png');
     expect(reply.headers['cache-control']).toBe('no-store');
-    const text = lastLogged(t, captchaLogPattern(token));
-    expect(text).toMatch(/^[A-Z0-9]{4}$/);
-    expect(reply.body).not.toContain('<text');
-    expect(reply.body).not.toContain(text);
+    expect(reply.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(lastLogged(t, captchaLogPattern(token))).toMatch(/^[A-Z0-9]{4}$/);
   });
 
   it.each(['', 'short', 'has space inside', 'a/b/c/d/e/f', 'x'.repeat(129)])('refuses the token %j with JSON', async (bad) => {
