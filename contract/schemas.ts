@@ -79,7 +79,19 @@ export type LoginBody = Static<typeof LoginBody>;
 /** `data` is the user record the app stores under "user". */
 export const LoginReply = Reply(Type.Object({ sessionId: Type.String(), phone: Type.String() }));
 export type LoginReply = Static<typeof LoginReply>;
-export const SendMsgReply = EmptyReply;
+/**
+ * Why "login/sendmsg" refused a code, carried in the refusal's `data` beside its `msg`: the captcha text
+ * was wrong (the image still holds); the captcha expired or is used up (a new image is needed); or the
+ * number was texted less than a minute ago and may ask again after `seconds`.
+ */
+export const CodeRefusal = Type.Union([
+  Type.Object({ reason: Type.Literal('captcha-wrong') }),
+  Type.Object({ reason: Type.Literal('captcha-renew') }),
+  Type.Object({ reason: Type.Literal('wait'), seconds: Type.Integer() }),
+]);
+export type CodeRefusal = Static<typeof CodeRefusal>;
+export const SendMsgReply = Reply(CodeRefusal);
+export type SendMsgReply = Static<typeof SendMsgReply>;
 
 // ---- centor/ ----
 

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isMobileNumber } from '../../contract/rules.ts';
 import { CaptchaQuery, EmptyBody, EmptyReply, LoginBody, LoginReply, SendMsgBody, SendMsgReply } from '../../contract/schemas.ts';
+import type { CodeRefusal } from '../../contract/schemas.ts';
 import { bodyText } from '../body.ts';
 import { captchaText, drawCaptcha, normaliseCaptcha } from '../captcha.ts';
 import { transaction } from '../db.ts';
@@ -126,21 +127,22 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
     const at = now();
     const held = TOKEN_PATTERN.test(token) ? (findCaptcha.get(token) as HeldCaptcha | undefined) : undefined;
-    if (!held || held.expires_at <= at) return refuse('图形验证码已过期，请点击图片换一张');
+    const renew: CodeRefusal = { reason: 'captcha-renew' };
+    if (!held || held.expires_at <= at) return refuse('图形验证码已过期，请点击图片换一张', renew);
     if (normaliseCaptcha(bodyText(request.body, 'captcha')) !== held.text) {
       if (held.tries_left <= 1) {
         dropCaptcha.run(token);
-        return refuse('图形验证码错误次数过多，请点击图片换一张');
+        return refuse('图形验证码错误次数过多，请点击图片换一张', renew);
       }
       spendCaptchaTry.run(token);
-      return refuse('图形验证码有误，请重新输入');
+      return refuse<CodeRefusal>('图形验证码有误，请重新输入', { reason: 'captcha-wrong' });
     }
 
     // The throttle guards a phone against a flood of texts; once its code signed someone in, it is lifted.
     const last = findCode.get(phone) as HeldCode | undefined;
     if (last && !last.used && at - last.sent_at < RESEND_AFTER_MS) {
-      const wait = Math.ceil((RESEND_AFTER_MS - (at - last.sent_at)) / 1000);
-      return refuse(`验证码已发送，请${wait}秒后再试`);
+      const seconds = Math.ceil((RESEND_AFTER_MS - (at - last.sent_at)) / 1000);
+      return refuse<CodeRefusal>(`验证码已发送，请${seconds}秒后再试`, { reason: 'wait', seconds });
     }
 
     // Limits are checked and counted, the captcha spent and the code stored in one transaction, so that

@@ -12,7 +12,9 @@ import {
   RELATIVE_OPTIONS,
   SEX_OPTIONS,
   WORKING_HOURS_OPTIONS,
+  FIELD_LABELS,
   type ContactControl,
+  type WorkControl,
 } from '../../../contract/kinds';
 import { ageInYear } from '../../../contract/rules';
 import type { PickerColumn } from '../shell/picker-sheet';
@@ -162,15 +164,50 @@ export function recognisedFront(reply: RecognitionReply, year: number): Recognis
 export const CONTACT_SLOTS = { first: 'contactTel_fst', second: 'contactTel_sec' } as const satisfies Record<string, ContactControl>;
 export type ContactSlot = keyof typeof CONTACT_SLOTS;
 
+/** The contact form's rows as the screen shows them, top to bottom, with their labels. */
+export const CONTACT_ROWS: FormRows<ContactControl> = screenRows([
+  'contactName_fst',
+  'contactRelative_fst',
+  'contactTel_fst',
+  'contactName_sec',
+  'contactRelative_sec',
+  'contactTel_sec',
+]);
+
 export const RELATIVE_COLUMN: PickerColumn = { name: '与联系人关系', options: [...RELATIVE_OPTIONS] };
 
 // ---- Work information ("type" 3) ----
+
+/** The work form's rows as the screen shows them (not the body's order), with their labels. */
+export const WORK_ROWS: FormRows<WorkControl> = screenRows([
+  'company_name',
+  'industry',
+  'company_tel',
+  'working_hours',
+  'monthly_income',
+  'pay_date',
+  'pay_type',
+  'company_address',
+]);
 
 export const INDUSTRY_COLUMN: PickerColumn = { name: '所在行业', options: [...INDUSTRY_OPTIONS] };
 export const WORKING_HOURS_COLUMN: PickerColumn = { name: '工作时长', options: [...WORKING_HOURS_OPTIONS] };
 export const MONTHLY_INCOME_COLUMN: PickerColumn = { name: '月收入', options: [...MONTHLY_INCOME_OPTIONS] };
 export const PAY_DATE_COLUMN: PickerColumn = { name: '发薪日期', options: [...PAY_DATE_OPTIONS] };
 export const PAY_TYPE_COLUMN: PickerColumn = { name: '发薪形式', options: [...PAY_TYPE_OPTIONS] };
+
+/** A form's rows in screen order: each control with its row's label. */
+export type FormRows<C extends string> = readonly (readonly [control: C, label: string])[];
+
+/** Controls in screen order with the labels of their rows, the same labels the server's refusals name. */
+function screenRows<C extends string>(controls: readonly C[]): FormRows<C> {
+  return controls.map((control) => [control, FIELD_LABELS[control]] as const);
+}
+
+/** The labels of the rows, in screen order, that hold no value yet: what the done button still waits for. */
+export function missingRows<C extends string>(rows: FormRows<C>, values: FormValues<C>): string[] {
+  return rows.filter(([control]) => !holdsValue(values[control])).map(([, label]) => label);
+}
 
 /** The work and contact forms' done button: every control holds a value (a row of blanks counts). */
 export function allHoldValues<C extends string>(controls: readonly C[], values: FormValues<C>): boolean {
