@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { png } from '../server/certification/image-fixtures.ts';
-import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton } from './certification-screens.ts';
+import { cell, choosePicture, doneButton, filled, openCertifyTab, seedSets, submitButton } from './certification-screens.ts';
 import { postJson } from './dev-server.ts';
 import { type CallScenario, LATE_MS } from './faults-support.ts';
 import { type AppSession, type DevServer, inputValue, isDisabled, pick, rememberSecret, shown, signInThroughServer, typeInto } from './harness.ts';
@@ -34,29 +34,14 @@ const WORK = {
   monthly_income: '5K到10K',
   pay_type: '转账',
 };
-/** The rows the user gives; name and number come from the recognised front (`seed`). */
+/** The rows the user gives; name and number come from the recognised front. */
 const BASIC = { education: '本科', marriage: '未婚', weixin: 'lilei', qq: '10001', email: '', bank_num: '6222021234567894', bank_belong: '工商银行' };
 rememberSecret(BASIC.bank_num);
-const CARD_PICTURE = `data:image/png;base64,${png(856, 540).toString('base64')}`;
-
-/** The basic set as the form sends it once the user's front photograph has been recognised. */
-async function recognisedBasic(token: string, rows: Record<string, string>): Promise<Record<string, string>> {
-  const front = (await postJson(server, 'Authentication/auth_identity', { identity_base64: CARD_PICTURE, type: 0 }, token)) as unknown as Record<string, string>;
-  rememberSecret(front.id);
-  return {
-    phone: phonesOf.get(token) ?? '', address: front.address, name: front.name, identity_number: front.id,
-    card_hold: CARD_PICTURE, card_positive: CARD_PICTURE, card_negative: CARD_PICTURE, ...rows,
-  };
-}
 const RELATION = { contactName_fst: '韩梅梅', contactName_sec: '王芳', contactRelative_fst: '朋友', contactRelative_sec: '同事', contactTel_fst: '13900000001', contactTel_sec: '13900000002' };
 
 /** Stores sets for the user as the app would, without its screens. */
-async function seed(token: string, ...sets: Array<[number, Record<string, string>]>): Promise<void> {
-  for (const [type, rows] of sets) {
-    const fields = type === 1 ? await recognisedBasic(token, rows) : rows;
-    const reply = await postJson(server, 'Authentication/add_authtic_data', { type, ...fields }, token);
-    if (reply.code === 0) throw new Error(`seeding type ${type} refused: ${reply.msg}`);
-  }
+function seed(token: string, ...sets: Array<[number, Record<string, string>]>): Promise<void> {
+  return seedSets(server, { sessionId: token, phone: phonesOf.get(token) ?? '' }, ...sets);
 }
 
 const workForm = (page: Page) => page.locator('app-work-info');
