@@ -1,27 +1,6 @@
-/** The three sets of certification data: their kinds, statuses and controls. */
+/** The certification sets' statuses as the server gives them. */
 
-/** An info kind's number, sent as "type". */
-export type InfoType = 1 | 2 | 3;
-
-export interface InfoKind {
-  readonly type: InfoType;
-  readonly label: string;
-  /** Its field in the reply of "Authentication/is_submit". */
-  readonly statusField: 'basic' | 'relation' | 'work';
-  /** What its fields are read back under from "Authentication/get_authtic_data". */
-  readonly prefix: string;
-}
-
-/** In this order: the order of the cells on the certification center. */
-export const INFO_KINDS: readonly InfoKind[] = [
-  { type: 1, label: '基本信息', statusField: 'basic', prefix: 'basic_' },
-  { type: 2, label: '联系信息', statusField: 'relation', prefix: 'relation_' },
-  { type: 3, label: '工作信息', statusField: 'work', prefix: 'work_' },
-];
-
-export function infoKind(type: InfoType): InfoKind {
-  return INFO_KINDS.find((kind) => kind.type === type)!;
-}
+import { INFO_KINDS } from '../../../contract/kinds';
 
 /**
  * A kind's status is tested loosely, as it came from the server: missing, false, 0, null and "" are
@@ -35,46 +14,3 @@ export function isFilled(status: unknown): boolean {
 export function allKindsFilled(data: Readonly<Record<string, unknown>> | null | undefined): boolean {
   return INFO_KINDS.every((kind) => isFilled(data?.[kind.statusField]));
 }
-
-export const BASIC_CONTROLS = [
-  'name',
-  'sex',
-  'age',
-  'identity_number',
-  'card_hold',
-  'card_positive',
-  'card_negative',
-  'education',
-  'marriage',
-  'weixin',
-  'qq',
-  'email',
-  'bank_num',
-  'bank_belong',
-] as const;
-export type BasicControl = (typeof BASIC_CONTROLS)[number];
-
-/** The photograph slots, named by their controls. */
-export type PhotoSlot = 'card_hold' | 'card_positive' | 'card_negative';
-
-export const CONTACT_CONTROLS = [
-  'contactName_fst',
-  'contactName_sec',
-  'contactRelative_fst',
-  'contactRelative_sec',
-  'contactTel_fst',
-  'contactTel_sec',
-] as const;
-export type ContactControl = (typeof CONTACT_CONTROLS)[number];
-
-export const WORK_CONTROLS = [
-  'company_name',
-  'company_tel',
-  'company_address',
-  'industry',
-  'pay_date',
-  'working_hours',
-  'monthly_income',
-  'pay_type',
-] as const;
-export type WorkControl = (typeof WORK_CONTROLS)[number];

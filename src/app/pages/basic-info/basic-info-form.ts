@@ -2,10 +2,11 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { serverCall, type LoadingHandle } from '../../api/server-call';
 import { storedUser } from '../../api/stored-user';
 import { KeyValueStorage } from '../../platform/storage';
-import { BASIC_CONTROLS, type BasicControl, type PhotoSlot } from '../../util/certification';
+import { BASIC_CONTROLS, CardSide, type BasicControl, type PhotoSlot } from '../../../../contract/kinds';
 import { CertificationForm } from '../certification-form/certification-form';
 import { readBackValues } from '../certification-form/form-rules';
-import { BASIC_READ_BACK, CardSide, basicReadyToSave, isRejectedCard, recognisedFront, type RecognitionReply } from './basic-info-rules';
+import { BASIC_READ_BACK, basicReadyToSave, isRejectedCard, recognisedFront, type RecognitionReply } from './basic-info-rules';
+import { basicRowsRefusal } from './basic-rows';
 
 export const REJECTED_PICTURE_TEXT = '您上传的信息有误，请重新上传';
 
@@ -64,6 +65,11 @@ export class BasicInfoForm extends CertificationForm<BasicControl> {
       if (record) this.phone.set(String(record.phone ?? ''));
     });
     super.start();
+  }
+
+  /** The e-mail address and the card number are checked as the server checks them; a refusal keeps the form open. */
+  protected override refusalBeforeSave(): string | undefined {
+    return basicRowsRefusal(this.values());
   }
 
   protected override extraFields(): Readonly<Record<string, string>> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ageInYear, basicReadyToSave, recognisedFront } from './basic-info-rules';
+import { ageInYear } from '../../../../contract/rules';
+import { basicReadyToSave, recognisedFront } from './basic-info-rules';
 
 describe('the basic form rule', () => {
   const flags = (positive_is_get: boolean, negative_is_get: boolean, hold_is_get: boolean) => ({ positive_is_get, negative_is_get, hold_is_get });

@@ -1,3 +1,5 @@
+import { EDUCATION_OPTIONS, MARRIAGE_OPTIONS, NOT_AN_ID_CARD, SEX_OPTIONS } from '../../../../contract/kinds';
+import { ageInYear } from '../../../../contract/rules';
 import type { PickerColumn } from '../../shell/picker-sheet';
 import { fieldText } from '../certification-form/form-rules';
 
@@ -29,18 +31,9 @@ export function basicReadyToSave(current: boolean, flags: PhotoFlags): boolean {
   return (flags.positive_is_get && flags.negative_is_get && flags.hold_is_get) || current;
 }
 
-export const SEX_COLUMN: PickerColumn = { name: '性别', options: ['男', '女'] };
-export const EDUCATION_COLUMN: PickerColumn = {
-  name: '学历',
-  options: ['小学', '初中', '中专', '高中', '职高', '本科', '大专', '研究生', '博士生', '博士后'],
-};
-export const MARRIAGE_COLUMN: PickerColumn = { name: '婚姻状况', options: ['已婚', '未婚', '离异', '丧偶'] };
-
-/** The recognition reply's mark of a picture that is not an identity card. */
-const NOT_AN_IDENTITY_CARD = 'OCR_NOT_IDCARD';
-
-/** The recognition request's "type": the card's side. */
-export const CardSide = { front: 0, back: 1 } as const;
+export const SEX_COLUMN: PickerColumn = { name: '性别', options: SEX_OPTIONS };
+export const EDUCATION_COLUMN: PickerColumn = { name: '学历', options: EDUCATION_OPTIONS };
+export const MARRIAGE_COLUMN: PickerColumn = { name: '婚姻状况', options: MARRIAGE_OPTIONS };
 
 export interface RecognitionReply {
   readonly errormsg?: unknown;
@@ -52,16 +45,7 @@ export interface RecognitionReply {
 }
 
 export function isRejectedCard(reply: unknown): boolean {
-  return (reply as RecognitionReply | null)?.errormsg === NOT_AN_IDENTITY_CARD;
-}
-
-/**
- * Age as a difference of calendar years: month and day of birth play no part. A birth that does not
- * start with a four-digit year gives no age, rather than "NaN".
- */
-export function ageInYear(birth: unknown, year: number): string {
-  const text = typeof birth === 'string' ? birth : typeof birth === 'number' ? String(birth) : '';
-  return /^\d{4}/.test(text) ? String(year - Number(text.slice(0, 4))) : '';
+  return (reply as RecognitionReply | null)?.errormsg === NOT_AN_ID_CARD;
 }
 
 export interface RecognisedFront {

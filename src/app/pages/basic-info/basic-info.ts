@@ -5,7 +5,7 @@ import { image, imageOutline, imagesOutline } from 'ionicons/icons';
 import { LOADING_TEXT } from '../../api/server-call';
 import { Camera } from '../../platform/camera';
 import { Ui } from '../../shell/ui';
-import type { PhotoSlot } from '../../util/certification';
+import type { PhotoSlot } from '../../../../contract/kinds';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
 import { PickerRow } from '../certification-form/picker-row';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTACT_CONTROLS, WORK_CONTROLS } from '../../util/certification';
+import { CONTACT_CONTROLS, WORK_CONTROLS } from '../../../../contract/kinds';
 import { ContactInfoForm } from '../contact-info/contact-info-form';
 import { WorkInfoForm } from '../work-info/work-info-form';
 import { settle } from '../../testing/settle';

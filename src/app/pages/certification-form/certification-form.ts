@@ -4,7 +4,8 @@ import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
-import { infoKind, isFilled, type InfoType } from '../../util/certification';
+import { infoKind, type InfoType } from '../../../../contract/kinds';
+import { isFilled } from '../../util/certification';
 import { oneAtATime } from '../../util/one-at-a-time';
 import { formBody, missingRows, prefixedPairs, readBackValues, type FormRows, type FormValues } from './form-rules';
 
@@ -86,7 +87,19 @@ export abstract class CertificationForm<C extends string> {
    * Saves "type", then the form's `extraFields`, then every control in its order. Taps while a save is
    * out, or while the saved form closes, are ignored: one tap, one save.
    */
-  readonly done = oneAtATime(() => this.save(formBody(this.type, this.extraFields(), this.setup.controls, this.values())));
+  readonly done = oneAtATime(async () => {
+    const refusal = this.refusalBeforeSave();
+    if (refusal) {
+      void this.ui.toast(refusal);
+      return;
+    }
+    await this.save(formBody(this.type, this.extraFields(), this.setup.controls, this.values()));
+  });
+
+  /** What the server would refuse in the form's rows, in its words, so that nothing is sent; by default nothing. */
+  protected refusalBeforeSave(): string | undefined {
+    return undefined;
+  }
 
   /** Fields the form sends before its controls. */
   protected extraFields(): Readonly<Record<string, string>> {

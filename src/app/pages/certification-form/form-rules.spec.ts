@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASIC_CONTROLS, CONTACT_CONTROLS, WORK_CONTROLS } from '../../util/certification';
+import { BASIC_CONTROLS, CONTACT_CONTROLS, WORK_CONTROLS } from '../../../../contract/kinds';
 import { allHoldValues, formBody, prefixedPairs, readBackValues } from './form-rules';
 
 describe('the saved body', () => {

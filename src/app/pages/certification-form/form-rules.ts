@@ -1,3 +1,5 @@
+import { FIELD_LABELS } from '../../../../contract/kinds';
+
 /** What the three certification forms share: the saved body, the read-back and the rule that every control holds a value. */
 
 /** What a control holds: a value counts only when it is there and not the empty text. */
@@ -49,6 +51,11 @@ export function allHoldValues<C extends string>(controls: readonly C[], values: 
 
 /** A form's rows in screen order: each control with its row's label. */
 export type FormRows<C extends string> = readonly (readonly [control: C, label: string])[];
+
+/** Controls in screen order with the labels of their rows, the same labels the server's refusals name. */
+export function screenRows<C extends string>(controls: readonly C[]): FormRows<C> {
+  return controls.map((control) => [control, FIELD_LABELS[control]] as const);
+}
 
 /** The labels of the rows, in screen order, that hold no value yet: what the done button still waits for. */
 export function missingRows<C extends string>(rows: FormRows<C>, values: FormValues<C>): string[] {

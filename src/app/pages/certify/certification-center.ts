@@ -6,7 +6,8 @@ import { KeyValueStorage } from '../../platform/storage';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation, Screens, type Screen } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
-import { INFO_KINDS, allKindsFilled, isFilled, type InfoKind, type InfoType } from '../../util/certification';
+import { INFO_KINDS, type InfoKind, type InfoType } from '../../../../contract/kinds';
+import { allKindsFilled, isFilled } from '../../util/certification';
 import { oneAtATime } from '../../util/one-at-a-time';
 
 export const SUBMITTED_TEXT = '提交成功,开始评测。';

@@ -1,8 +1,8 @@
 import { Injectable, OnDestroy } from '@angular/core';
 import { AppEvents } from '../../shell/events';
 import type { PickerColumn } from '../../shell/picker-sheet';
-import { CONTACT_CONTROLS, type ContactControl } from '../../util/certification';
-import { allHoldValues, type FormRows } from '../certification-form/form-rules';
+import { CONTACT_CONTROLS, RELATIVE_OPTIONS, type ContactControl } from '../../../../contract/kinds';
+import { allHoldValues, screenRows, type FormRows } from '../certification-form/form-rules';
 import { CertificationForm } from '../certification-form/certification-form';
 
 /** The contact picker's slots and the telephone controls they fill. */
@@ -10,19 +10,16 @@ export const CONTACT_SLOTS = { first: 'contactTel_fst', second: 'contactTel_sec'
 export type ContactSlot = keyof typeof CONTACT_SLOTS;
 
 /** The contact form's rows as the screen shows them, top to bottom, with their labels. */
-export const CONTACT_ROWS: FormRows<ContactControl> = [
-  ['contactName_fst', '联系人1姓名'],
-  ['contactRelative_fst', '与联系人1关系'],
-  ['contactTel_fst', '联系人1电话'],
-  ['contactName_sec', '联系人2姓名'],
-  ['contactRelative_sec', '与联系人2关系'],
-  ['contactTel_sec', '联系人2电话'],
-];
+export const CONTACT_ROWS: FormRows<ContactControl> = screenRows([
+  'contactName_fst',
+  'contactRelative_fst',
+  'contactTel_fst',
+  'contactName_sec',
+  'contactRelative_sec',
+  'contactTel_sec',
+]);
 
-export const RELATIVE_COLUMN: PickerColumn = {
-  name: '与联系人关系',
-  options: ['配偶', '朋友', '亲属', '兄妹', '孩子', '父母', '同事', '其他'],
-};
+export const RELATIVE_COLUMN: PickerColumn = { name: '与联系人关系', options: RELATIVE_OPTIONS };
 
 /** The contact information form: all six rows must hold a value (blanks count) before the set can be saved. */
 @Injectable()

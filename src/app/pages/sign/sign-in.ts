@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { isMobileNumber } from '../../../../contract/rules';
 import { Api } from '../../api/api';
 import { serverCall } from '../../api/server-call';
 import { User, type CodeRequest } from '../../api/user';
@@ -11,7 +12,6 @@ import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { codeRefusalStep, WRONG_CAPTCHA_TEXT, type CodeRefusalStep } from '../../util/code-refusal';
 import { guid } from '../../util/guid';
-import { isMobileNumber } from '../../util/mobile-number';
 import { oneAtATime } from '../../util/one-at-a-time';
 import { CodeCountdown } from './code-countdown';
 
