@@ -16,20 +16,25 @@ export class Api {
     this.sessionEnded = sessionEnded;
   }
 
-  /** `path` is relative, without a leading slash. Completes with the parsed reply or fails with the transport's failure, unchanged. */
-  get(path: string, params?: RequestParams): Promise<unknown> {
-    return this.watched(this._api.sessionToken, this._api.get(path, params));
+  /**
+   * `path` is relative, without a leading slash. Completes with the parsed reply, as the contract types the
+   * path's reply `R` (the server checks its replies against the same schemas), or fails with the transport's
+   * failure, unchanged.
+   */
+  get<R>(path: string, params?: RequestParams): Promise<R> {
+    return this.watched<R>(this._api.sessionToken, this._api.get(path, params));
   }
 
-  post(path: string, body: RequestBody): Promise<unknown> {
-    return this.watched(this._api.sessionToken, this._api.post(path, body));
+  post<R>(path: string, body: RequestBody): Promise<R> {
+    return this.watched<R>(this._api.sessionToken, this._api.post(path, body));
   }
 
   /** The reply unchanged; a refusal of the token the request carried is passed on to `sessionEnded` as well. */
-  private async watched(token: string | undefined, call: Promise<unknown>): Promise<unknown> {
+  private async watched<R>(token: string | undefined, call: Promise<unknown>): Promise<R> {
     const reply = await call;
     if (token && isSessionRefusal(reply)) this.sessionEnded(token);
-    return reply;
+    // Where JSON becomes the contract's type: the one place the app takes the server at its word.
+    return reply as R;
   }
 
   /** Makes the transport in use read the stored user record again. Nobody needs to wait for it. */

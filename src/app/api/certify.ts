@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { EmptyReply, IdentityBody, IdentityReply, ReadBackReply, StatusesReply } from '../../../contract/schemas';
 import { Api } from './api';
 
 /**
@@ -10,30 +11,30 @@ export class Certify {
   private readonly api = inject(Api);
 
   /** Which sets the server holds: `data.basic`, `data.relation`, `data.work`. */
-  getInfoScan(): Promise<unknown> {
+  getInfoScan(): Promise<StatusesReply> {
     return this.api.get('Authentication/is_submit');
   }
 
-  /** One stored set, under its kind's prefix. */
-  getTargetInfo(body: { readonly type: unknown }): Promise<unknown> {
+  /** One stored set, under its kind's prefix. "type" goes as the form was opened with it. */
+  getTargetInfo(body: { readonly type: unknown }): Promise<ReadBackReply> {
     return this.api.post('Authentication/get_authtic_data', body);
   }
 
-  addInfo(body: Record<string, unknown>): Promise<unknown> {
+  addInfo(body: Record<string, unknown>): Promise<EmptyReply> {
     return this.api.post('Authentication/add_authtic_data', body);
   }
 
-  resetInfo(body: Record<string, unknown>): Promise<unknown> {
+  resetInfo(body: Record<string, unknown>): Promise<EmptyReply> {
     return this.api.post('Authentication/update_authtic_data', body);
   }
 
   /** Submits what the server already holds for review: the body is empty. */
-  evaluate(): Promise<unknown> {
+  evaluate(): Promise<EmptyReply> {
     return this.api.post('Authentication/submit_audit', {});
   }
 
   /** Recognition of one side of the identity card; the reply is read at its top level. */
-  getIdentity(body: { readonly identity_base64: string; readonly type: number }): Promise<unknown> {
+  getIdentity(body: IdentityBody): Promise<IdentityReply> {
     return this.api.post('Authentication/auth_identity', body);
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { UserMessagesReply } from '../../../contract/schemas';
 import { Api } from './api';
 
 /** The personal center's server call. */
@@ -7,7 +8,7 @@ export class Personal {
   private readonly api = inject(Api);
 
   /** The signed-in user's messages; the session token alone names the user. */
-  getMsg(): Promise<unknown> {
+  getMsg(): Promise<UserMessagesReply> {
     return this.api.get('centor/usermsg');
   }
 }

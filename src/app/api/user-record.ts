@@ -1,18 +1,9 @@
-/** The `data` of a successful sign-in, stored whole under "user". */
-export interface UserRecord {
-  readonly sessionId: string;
-  readonly phone: string;
-  readonly [field: string]: unknown;
-}
+import type { LoginReply } from '../../../contract/schemas';
 
-/** The usual shape of a server reply: `code` 0 means refused. */
-export interface ServerReply<T = unknown> {
-  readonly code?: number;
-  readonly msg?: string;
-  readonly data?: T;
-}
+/** The `data` of a successful sign-in, stored whole under "user". */
+export type UserRecord = NonNullable<LoginReply['data']> & { readonly [field: string]: unknown };
 
 /** A reply is a refusal only when it says so with `code` 0. */
-export function isRefusal(reply: unknown): reply is ServerReply & { code: 0 } {
-  return typeof reply === 'object' && reply !== null && (reply as ServerReply).code === 0;
+export function isRefusal(reply: unknown): reply is { readonly code: 0; readonly msg?: string } {
+  return typeof reply === 'object' && reply !== null && 'code' in reply && reply.code === 0;
 }

@@ -1,34 +1,23 @@
 import { Injectable, inject } from '@angular/core';
+import type { EmptyReply, LoginBody, LoginReply, SendMsgBody, SendMsgReply } from '../../../contract/schemas';
 import { Api } from './api';
-
-/** The body of "login/sendmsg": `captcha` is already cut to its first four characters. */
-export interface CodeRequest {
-  readonly phone: string;
-  readonly captcha: string;
-  readonly token: string;
-}
-
-export interface SignInRequest {
-  readonly phone: string;
-  readonly code: string;
-  readonly token: string;
-}
 
 /** Sign-in calls of the server. */
 @Injectable({ providedIn: 'root' })
 export class User {
   private readonly api = inject(Api);
 
-  sendVerifyCode(request: CodeRequest): Promise<unknown> {
+  /** `captcha` is already cut to its first four characters. */
+  sendVerifyCode(request: SendMsgBody): Promise<SendMsgReply> {
     return this.api.post('login/sendmsg', { ...request });
   }
 
-  login(request: SignInRequest): Promise<unknown> {
+  login(request: LoginBody): Promise<LoginReply> {
     return this.api.post('login/login', { ...request });
   }
 
   /** Ends on the server the session of the token `Api` holds at the moment of the call. */
-  logout(): Promise<unknown> {
+  logout(): Promise<EmptyReply> {
     return this.api.post('login/logout', {});
   }
 }

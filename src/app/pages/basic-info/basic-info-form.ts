@@ -5,7 +5,7 @@ import { KeyValueStorage } from '../../platform/storage';
 import { BASIC_CONTROLS, CardSide, type BasicControl, type PhotoSlot } from '../../../../contract/kinds';
 import { CertificationForm } from '../certification-form/certification-form';
 import { readBackValues } from '../certification-form/form-rules';
-import { BASIC_READ_BACK, basicReadyToSave, isRejectedCard, recognisedFront, type RecognitionReply } from './basic-info-rules';
+import { BASIC_READ_BACK, basicReadyToSave, isRejectedCard, recognisedFront } from './basic-info-rules';
 import { basicRowsRefusal } from './basic-rows';
 
 export const REJECTED_PICTURE_TEXT = '您上传的信息有误，请重新上传';
@@ -120,7 +120,7 @@ export class BasicInfoForm extends CertificationForm<BasicControl> {
       return;
     }
     this.positive_is_get.set(true);
-    const recognised = recognisedFront(reply as RecognitionReply, arrival.year);
+    const recognised = recognisedFront(reply, arrival.year);
     this.set('name', recognised.name);
     this.set('sex', recognised.sex);
     this.set('age', recognised.age);

@@ -1,5 +1,6 @@
 import { EDUCATION_OPTIONS, MARRIAGE_OPTIONS, NOT_AN_ID_CARD, SEX_OPTIONS } from '../../../../contract/kinds';
 import { ageInYear } from '../../../../contract/rules';
+import type { IdentityReply } from '../../../../contract/schemas';
 import type { PickerColumn } from '../../shell/picker-sheet';
 import { fieldText } from '../certification-form/form-rules';
 
@@ -35,7 +36,9 @@ export const SEX_COLUMN: PickerColumn = { name: '性别', options: SEX_OPTIONS }
 export const EDUCATION_COLUMN: PickerColumn = { name: '学历', options: EDUCATION_OPTIONS };
 export const MARRIAGE_COLUMN: PickerColumn = { name: '婚姻状况', options: MARRIAGE_OPTIONS };
 
+/** A recognition reply as the front's rows read it: its fields at the top level, any of them possibly missing. */
 export interface RecognitionReply {
+  readonly code?: unknown;
   readonly errormsg?: unknown;
   readonly name?: unknown;
   readonly sex?: unknown;
@@ -44,8 +47,8 @@ export interface RecognitionReply {
   readonly address?: unknown;
 }
 
-export function isRejectedCard(reply: unknown): boolean {
-  return (reply as RecognitionReply | null)?.errormsg === NOT_AN_ID_CARD;
+export function isRejectedCard(reply: IdentityReply | null): boolean {
+  return typeof reply === 'object' && reply !== null && 'errormsg' in reply && reply.errormsg === NOT_AN_ID_CARD;
 }
 
 export interface RecognisedFront {

@@ -117,7 +117,7 @@ export abstract class CertificationForm<C extends string> {
   private async readBack(): Promise<void> {
     if (!this.isUpdate) return;
     const answer = await serverCall(this.ui, () => this.certify.getTargetInfo({ type: this.type }));
-    if (answer) this.applyReadBack((answer.reply as { data?: unknown } | null)?.data);
+    if (answer) this.applyReadBack(answer.reply?.data);
   }
 
   /**

@@ -83,7 +83,7 @@ export class CertificationCenter implements OnDestroy {
     const answer = await serverCall(this.ui, () => this.certify.getInfoScan(), { loading: LOADING_TEXT });
     // An answer for the user signed in before is not this user's.
     if (!answer || asked !== this.session) return;
-    const data = ((answer.reply as { data?: unknown } | null)?.data ?? {}) as Record<string, unknown>;
+    const data: Readonly<Record<string, unknown>> = answer.reply?.data ?? {};
     this.infoData.update((entries) =>
       entries.map((entry) => (isFilled(data[entry.statusField]) ? { ...entry, status: { type: data[entry.statusField] } } : entry)),
     );

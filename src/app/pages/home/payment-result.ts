@@ -1,4 +1,5 @@
 import type { PaymentResult } from '../../platform/payment';
+import type { OrderReply } from '../../../../contract/schemas';
 import { isRefusal } from '../../api/user-record';
 
 /** What the SDK's result codes mean, for the codes it documents. */
@@ -24,7 +25,7 @@ export function paymentResultText(result: PaymentResult): string {
  * The reply of "alipay/index" is the signed order string itself, handed to the SDK unchanged.
  * A refusal (for instance an expired session) or any other value is no order: the SDK would fail on it.
  */
-export function paymentOrder(reply: unknown): { order: string } | { problem: string } {
+export function paymentOrder(reply: OrderReply | null): { order: string } | { problem: string } {
   if (typeof reply === 'string' && reply) return { order: reply };
   if (isRefusal(reply) && reply.msg) return { problem: reply.msg };
   return { problem: '没有拿到支付订单，请稍后重试' };

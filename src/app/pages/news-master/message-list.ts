@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { UserMessagesReply } from '../../../../contract/schemas';
 import { Personal } from '../../api/personal';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { storedUser } from '../../api/stored-user';
@@ -6,14 +7,11 @@ import { KeyValueStorage } from '../../platform/storage';
 import { Ui } from '../../shell/ui';
 
 /** One message of "centor/usermsg", shown as the server sent it. */
-export interface MessageRecord {
-  readonly content: string;
-  readonly create_time: string;
-}
+export type MessageRecord = NonNullable<UserMessagesReply['data']>['data'][number];
 
 /** The list is the `data` of the reply's `data`; anything else holds no messages. */
-export function messagesOf(reply: unknown): MessageRecord[] {
-  const list = (reply as { data?: { data?: unknown } } | null)?.data?.data;
+export function messagesOf(reply: UserMessagesReply | null): MessageRecord[] {
+  const list: unknown = reply?.data?.data;
   return Array.isArray(list) ? list.filter((item): item is MessageRecord => typeof item === 'object' && item !== null) : [];
 }
 

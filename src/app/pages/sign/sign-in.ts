@@ -1,9 +1,10 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { isMobileNumber } from '../../../../contract/rules';
+import type { LoginReply, SendMsgBody } from '../../../../contract/schemas';
 import { Api } from '../../api/api';
 import { serverCall } from '../../api/server-call';
-import { User, type CodeRequest } from '../../api/user';
-import { isRefusal, type ServerReply, type UserRecord } from '../../api/user-record';
+import { User } from '../../api/user';
+import { isRefusal, type UserRecord } from '../../api/user-record';
 import { Push } from '../../platform/push';
 import { KeyValueStorage } from '../../platform/storage';
 import { StorageKeys } from '../../platform/storage-keys';
@@ -16,16 +17,16 @@ import { oneAtATime } from '../../util/one-at-a-time';
 import { CodeCountdown } from './code-countdown';
 
 /** The captcha goes as its first four characters. */
-export function codeRequest(phone: string, captcha: string, token: string): CodeRequest {
+export function codeRequest(phone: string, captcha: string, token: string): SendMsgBody {
   return { phone, captcha: [...captcha].slice(0, 4).join(''), token };
 }
 
 /** A sign-in counts only when `code` is present and not 0, and the reply carries the user record. */
-function signedInRecord(reply: unknown): UserRecord | undefined {
+function signedInRecord(reply: LoginReply | null): UserRecord | undefined {
   if (typeof reply !== 'object' || reply === null) return undefined;
-  const { code, data } = reply as ServerReply;
+  const { code, data } = reply;
   if (code === undefined || code === null || code === 0) return undefined;
-  return typeof data === 'object' && data !== null ? (data as UserRecord) : undefined;
+  return typeof data === 'object' && data !== null ? data : undefined;
 }
 
 /** The sign-in screen's form, its code request and its sign-in, for one opening of the screen. */
@@ -115,7 +116,7 @@ export class SignIn implements OnDestroy {
     if (!answered) return;
     const record = signedInRecord(answered.reply);
     if (!record) {
-      void this.ui.toast((answered.reply as ServerReply | null)?.msg || '登录失败，请重试');
+      void this.ui.toast(answered.reply?.msg || '登录失败，请重试');
       return;
     }
     try {
