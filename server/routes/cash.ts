@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CardForm as CardFormSchema, CardPageQuery, PageReply } from '../../contract/schemas.ts';
 import { isBankCardNumber } from '../../contract/rules.ts';
@@ -25,46 +26,27 @@ interface Notice {
   readonly text: string;
 }
 
-const STYLE = `
-  *{box-sizing:border-box}
-  body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',Roboto,sans-serif;background:#f6f6f6;color:#222}
-  header{display:flex;align-items:center;gap:12px;padding:calc(env(safe-area-inset-top,0px) + 12px) 16px 12px;background:#f9a62b;color:#fff}
-  header h1{margin:0;font-size:18px;font-weight:600}
-  header a{color:#fff;text-decoration:none;font-size:15px}
-  main{padding:16px}
-  .notice{padding:10px 12px;border-radius:8px;margin:0 0 12px;font-size:14px}
-  .notice.ok{background:#eaf7ec;color:#1e7b34}.notice.error{background:#fdecea;color:#b3261e}
-  form{background:#fff;border-radius:10px;padding:4px 16px 16px}
-  label{display:block;padding:12px 0 4px;font-size:14px;color:#666}
-  input[type=text]{width:100%;font-size:16px;padding:10px 0;border:0;border-bottom:1px solid #ddd;outline:none;background:transparent}
-  input[type=text]:focus{border-bottom-color:#f9a62b}
-  button{margin-top:20px;width:100%;padding:12px;font-size:16px;border:0;border-radius:22px;background:#f9a62b;color:#fff}
-  .done{display:block;text-align:center;margin:20px 0;color:#f9a62b;text-decoration:none}
-  ul{padding-left:18px;color:#555;font-size:14px}
-`;
+/** The page's template and style, beside this file; `{{name}}` stands for a value filled in, escaped, per answer. */
+const TEMPLATE = readFileSync(new URL('./cash.html', import.meta.url), 'utf8');
+const STYLE = readFileSync(new URL('./cash.css', import.meta.url), 'utf8');
+const CLOSED_PAGE = readFileSync(new URL('./cash-closed.html', import.meta.url), 'utf8');
+
+/** The template with each `{{name}}` replaced by its value as given (the caller escapes what needs it). */
+function filled(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name] ?? '');
+}
 
 /** The page, with every value it shows escaped. The field "token" is filled in by the app, never by the server. */
 function page(form: CardForm, notice?: Notice, bound: readonly string[] = []): string {
-  const field = (name: keyof CardForm, label: string, extra = '') =>
-    `<label for="${name}">${label}</label><input type="text" id="${name}" name="${name}" value="${escapeHtml(form[name])}" maxlength="${name === 'card_number' ? 23 : FIELD_MAX}" required${extra}>`;
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<title>绑定银行卡</title><style>${STYLE}</style></head>
-<body>
-<header><a href="parent/close">‹ 返回</a><h1>绑定银行卡</h1></header>
-<main>
-${notice ? `<p class="notice ${notice.kind}" role="status">${escapeHtml(notice.text)}</p>` : ''}
-<form method="post" action="inapp" autocomplete="off">
-<input type="hidden" id="token" name="token" value="">
-${field('holder_name', '持卡人姓名')}
-${field('card_number', '银行卡号', ' inputmode="numeric"')}
-${field('bank_name', '开户行')}
-<button type="submit">绑定</button>
-</form>
-${bound.length ? `<ul class="bound">${bound.map((card) => `<li>${escapeHtml(card)}</li>`).join('')}</ul>` : ''}
-<a class="done" href="parent/close">完成，返回应用</a>
-</main></body></html>`;
+  return filled(TEMPLATE, {
+    style: STYLE,
+    notice: notice ? `<p class="notice ${notice.kind}" role="status">${escapeHtml(notice.text)}</p>` : '',
+    holder_name: escapeHtml(form.holder_name),
+    card_number: escapeHtml(form.card_number),
+    bank_name: escapeHtml(form.bank_name),
+    field_max: String(FIELD_MAX),
+    bound: bound.length ? `<ul class="bound">${bound.map((card) => `<li>${escapeHtml(card)}</li>`).join('')}</ul>` : '',
+  });
 }
 
 /**
@@ -125,13 +107,7 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
     return send(reply, 200, page(EMPTY_FORM, { kind: 'ok', text: `绑定成功：${form.bank_name} 尾号${number.slice(-4)}` }, bound));
   });
 
-  app.get('/parent/close', { schema: { response: { 200: PageReply } } }, async (_request, reply) =>
-    send(
-      reply,
-      200,
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Morvel</title></head><body><p style="text-align:center;margin-top:40vh;font-family:sans-serif">已完成，请返回应用。</p></body></html>`,
-    ),
-  );
+  app.get('/parent/close', { schema: { response: { 200: PageReply } } }, async (_request, reply) => send(reply, 200, CLOSED_PAGE));
 }
 
 /** Bound cards: the number sealed, found again by its fingerprint; only the last four digits are read back. */
