@@ -1,5 +1,5 @@
 /**
- * `npm test`: type-checks the code outside the app, builds the app (which checks `src/`), runs the unit
+ * `npm test`: type-checks the code outside the app and the app's tests, builds the app (which checks `src/`), runs the unit
  * and server suite and the browser suite, and ends with one line "N passed, N failed" over all of them.
  */
 import { spawnSync } from 'node:child_process';
@@ -39,7 +39,8 @@ function typeCheck(projects: string[]): { passed: number; failed: number } {
   return { passed: projects.length - failed, failed };
 }
 
-const types = typeCheck(['tsconfig.node.json', 'bench/tsconfig.json']);
+// The app's own code is checked by its build; its tests and their fakes by tsconfig.spec.json.
+const types = typeCheck(['tsconfig.node.json', 'bench/tsconfig.json', 'tsconfig.spec.json']);
 
 let buildFailed = 0;
 if (run('npm', ['run', 'build', '--silent']) !== 0) buildFailed = 1;

@@ -17,7 +17,7 @@ describe('WebPhoneBook', () => {
     expect(fetch).toHaveBeenCalledWith('./sample.json');
   });
 
-  it.each([
+  it.each<[string, string | undefined, () => unknown]>([
     ['no sample configured', undefined, () => undefined],
     ['a failed request', './sample.json', () => answer(404, [])],
     ['a sample that is not a list', './sample.json', () => answer(200, { displayName: 'A' })],

@@ -11,11 +11,12 @@ describe('the step after the certification state', () => {
     [{ basic: null, relation: false, work: 0 }, 'certify'],
     [null, 'certify'],
   ])('%j leads to %s', (data, go) => {
-    expect(stepAfterCertification({ code: 1, msg: '', data })).toEqual({ go });
+    // Statuses as loose as a server might send them, not only the contract's 0 and 1.
+    expect(stepAfterCertification({ code: 1, msg: '', data } as never)).toEqual({ go });
   });
 
   it('shows a refusal instead of guessing', () => {
     expect(stepAfterCertification({ code: 0, msg: '登录已失效，请重新登录', data: null })).toEqual({ refused: '登录已失效，请重新登录' });
-    expect(stepAfterCertification({ code: 0 })).toEqual({ refused: '暂时无法读取认证状态，请稍后重试' });
+    expect(stepAfterCertification({ code: 0 } as never)).toEqual({ refused: '暂时无法读取认证状态，请稍后重试' });
   });
 });

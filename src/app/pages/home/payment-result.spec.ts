@@ -29,6 +29,7 @@ describe('the payment order', () => {
     ['', '没有拿到支付订单，请稍后重试'],
     [null, '没有拿到支付订单，请稍后重试'],
   ])('is no order for %j', (reply, problem) => {
-    expect(paymentOrder(reply)).toEqual({ problem });
+    // Replies the contract does not allow are no order either.
+    expect(paymentOrder(reply as never)).toEqual({ problem });
   });
 });

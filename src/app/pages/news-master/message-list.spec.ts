@@ -41,7 +41,8 @@ describe('messagesOf', () => {
     ['no data', { code: 1 }, []],
     ['a reply that is not an object', null, []],
   ])('takes %s', (_, reply, messages) => {
-    expect(messagesOf(reply)).toEqual(messages);
+    // Replies the contract does not allow hold no messages.
+    expect(messagesOf(reply as never)).toEqual(messages);
   });
 });
 

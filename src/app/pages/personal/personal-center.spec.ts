@@ -70,7 +70,7 @@ describe('the personal center', () => {
   });
 
   describe('without a signed-in user', () => {
-    it.each([...entries, ['联系客服', (center: PersonalCenter) => center.call('13800138000'), 'an alert']])(
+    it.each<readonly [string, (center: PersonalCenter) => void, string]>([...entries, ['联系客服', (center) => center.call('13800138000'), 'an alert']])(
       '"%s" shows the sign-in toast instead of opening %s',
       async (_, tap) => {
         const { center, services } = setup();
