@@ -1,6 +1,7 @@
 /**
- * `npm test`: type-checks the code outside the app and the app's tests, builds the app (which checks `src/`), runs the unit
- * and server suite and the browser suite, and ends with one line "N passed, N failed" over all of them.
+ * `npm test`: type-checks the code outside the app and the app's tests, builds the app (which checks
+ * `src/`), runs the unit and server suite and the browser suite, and ends with one line "N passed,
+ * N failed" over all of them.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
