@@ -5,7 +5,7 @@ import { Camera } from './camera';
 import { NativeCamera } from './camera.native';
 import { WebCamera } from './camera.web';
 import { Consent } from './consent';
-import { ConsentKeepingStorage } from './consent-keeping-storage';
+import { SettingsKeepingStorage } from './settings-keeping-storage';
 import { ConsentedPosition } from './consented-position';
 import { ConsentedPush } from './consented-push';
 import { Dialer } from './dialer';
@@ -54,7 +54,7 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
       provide: KeyValueStorage,
       // A write the phone refuses (its storage full) is kept for the run, and the user is told.
       useFactory: () =>
-        new ConsentKeepingStorage(new FallbackStorage(native ? new NativeStorage() : new WebStorage(), inject(StorageWriteReporter, { optional: true }))),
+        new SettingsKeepingStorage(new FallbackStorage(native ? new NativeStorage() : new WebStorage(), inject(StorageWriteReporter, { optional: true }))),
     },
     { provide: Consent, deps: [KeyValueStorage], useFactory: (storage: KeyValueStorage) => new Consent(storage) },
     pick(NativeHttp, () => new CapacitorNativeHttp(), () => new WebNativeHttp()),

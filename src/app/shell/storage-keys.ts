@@ -8,4 +8,9 @@ export const StorageKeys = {
   latitude: 'latitude',
   /** The user's answer to the agreement and privacy policy; kept through sign-out. */
   consent: 'consent',
+  /** Whether the care mode (关怀模式) is on; kept through sign-out. */
+  careMode: 'caremode',
 } as const;
+
+/** Settings of the person using the phone rather than of the signed-in account: sign-out keeps them. */
+export const PHONE_SETTINGS: readonly string[] = [StorageKeys.consent, StorageKeys.careMode];
