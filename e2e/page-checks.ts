@@ -37,7 +37,7 @@ export function isThemeOrangeContrast(finding: AxeFinding): boolean {
   return finding.rule === 'color-contrast' && (finding.colours ?? []).some((colour) => colour.toLowerCase() === THEME_ORANGE);
 }
 
-type Inspection = 'clipped-text' | 'small-text' | 'small-target';
+type Inspection = 'clipped-text' | 'small-text' | 'small-heading' | 'small-target';
 
 /** Runs in the page: the elements one inspection finds, described for a message. */
 function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
@@ -73,9 +73,11 @@ function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
       .map((element) => `${describe(element)}: scroll ${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight}`);
   }
 
-  if (kind === 'small-text') {
+  if (kind === 'small-text' || kind === 'small-heading') {
+    const heading = (element: Element) => element.matches('h1, h2, h3, [role=heading], ion-card-title') || !!element.closest('[role=heading]');
     return elements
-      .filter((element) => shown(element) && ownText(element) && parseFloat(getComputedStyle(element).fontSize) < min - 0.01)
+      .filter((element) => shown(element) && ownText(element) && (kind === 'small-text' || heading(element)))
+      .filter((element) => parseFloat(getComputedStyle(element).fontSize) < min - 0.01)
       .map((element) => `${describe(element)}: ${getComputedStyle(element).fontSize}`);
   }
 
@@ -90,9 +92,11 @@ function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
     }
     return box;
   };
+  // Not the rows of a picker wheel: the wheel is scrolled as a whole, and Ionic fixes their height in their shadow root.
   const controls = elements.filter(
     (element) =>
       element.matches('button, a[href], input:not([type=hidden]), [role=button], [role=tab], [role=switch], [role=radio], [role=checkbox], [role=link]') &&
+      !element.matches('.picker-column-option-button') &&
       !(element as HTMLButtonElement).disabled &&
       element.getAttribute('aria-hidden') !== 'true' &&
       shown(element),
@@ -113,6 +117,11 @@ export function clippedTexts(page: Page): Promise<string[]> {
 /** Visible texts whose font is smaller than `minPx`, with their size. */
 export function smallTexts(page: Page, minPx: number): Promise<string[]> {
   return page.evaluate(inspect, { kind: 'small-text' as const, min: minPx });
+}
+
+/** Visible headings whose font is smaller than `minPx`, with their size. */
+export function smallHeadings(page: Page, minPx: number): Promise<string[]> {
+  return page.evaluate(inspect, { kind: 'small-heading' as const, min: minPx });
 }
 
 /** Controls a finger hits that are smaller than `minPx` on either side. */

@@ -26,7 +26,7 @@ defineIonToggle();
     }
     .care-mode-hint {
       display: block;
-      font-size: 0.875rem;
+      font-size: 0.9rem;
       color: var(--ion-color-medium);
     }
   `,
