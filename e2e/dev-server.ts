@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Browser } from 'playwright-core';
+import { RAISED_LIMITS } from '../server/testing/raised-limits.ts';
 
 // The phones, the browser and the development server, without the test runner: benchmarks use these too.
 
@@ -80,7 +81,11 @@ export async function postJson<Data = Record<string, unknown>>(server: DevServer
   return (await response.json()) as Reply<Data>;
 }
 
-/** Starts the development server on a free port with a fresh data folder, serving the built app (www/, or E2E_WEB_DIR). */
+/**
+ * Starts the development server on a free port with a fresh data folder, serving the built app (www/, or
+ * E2E_WEB_DIR). Browser tests and the load benchmark sign in many numbers from 127.0.0.1, so the sign-in
+ * limits are raised here, for every server they start; `env` may set them back.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<DevServer> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const ownsData = !env.DATA_DIR;
@@ -88,7 +93,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dev
   const root = path.resolve(import.meta.dirname, '..');
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'server/server.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, MODE: 'development', WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'www'), ...env },
+    env: {
+      ...process.env,
+      ...RAISED_LIMITS,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      MODE: 'development',
+      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'www'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const logs: string[] = [];

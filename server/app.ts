@@ -27,7 +27,7 @@ const logSerializers = {
 /** Builds the server: the server contract at the same origin as the built app. `server.ts` only listens. */
 export async function build(config: ServerConfig, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const logger = { level: config.logLevel, ...(typeof options.logger === 'object' ? options.logger : {}), serializers: logSerializers };
-  const app = Fastify({ bodyLimit: config.bodyLimit, ...options, logger });
+  const app = Fastify({ bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, ...options, logger });
   app.decorate('config', config);
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {

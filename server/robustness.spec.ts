@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInUser } from './testing/sign-in.ts';
-import { testApp, type TestApp } from './testing/test-app.ts';
+import { TestClock, testApp, type TestApp } from './testing/test-app.ts';
 
 /** Every endpoint of the server contract, with the field names it knows. */
 const endpoints = [
@@ -18,6 +18,8 @@ const endpoints = [
   { method: 'GET', url: '/alipay/index', fields: [] },
   { method: 'GET', url: '/cash/inapp', fields: ['token'] },
   { method: 'POST', url: '/cash/inapp', fields: ['token', 'card_number', 'bank_name', 'holder_name'] },
+  // Last: signing out ends the session the others use.
+  { method: 'POST', url: '/login/logout', fields: [] },
 ] as const;
 
 /** Tables holding what users gave; a refused request must leave them as they were. */
@@ -49,7 +51,8 @@ describe('every endpoint under bad input', () => {
   let session: string;
 
   beforeAll(async () => {
-    t = await testApp();
+    // A clock that stands still: a session's last use, moved by every request, stays as it was.
+    t = await testApp({}, new TestClock());
     session = signedInUser(t, '13900139000').session;
   });
   afterAll(() => t.close());

@@ -41,6 +41,12 @@ export class CertificationStore {
     this.#addMessage = messageWriter(db);
   }
 
+  /** Removes photograph files that no stored set refers to: what a save that crashed before its commit left behind. */
+  async sweepOrphans(now: number): Promise<string[]> {
+    const recorded = this.#db.prepare('SELECT file FROM certification_photographs').all() as { file: string }[];
+    return this.#files.sweep(new Set(recorded.map((row) => row.file)), now);
+  }
+
   statuses(userId: number): Statuses {
     const stored = new Set((this.#storedKinds.all(userId) as { kind: number }[]).map((row) => row.kind));
     return Object.fromEntries(INFO_KINDS.map((kind) => [kind.key, stored.has(kind.type) ? 1 : 0])) as Statuses;

@@ -1,16 +1,24 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { SESSION_REFUSED } from '../../src/app/util/session-refusal.ts';
 import { refuse } from '../reply.ts';
+import { SessionStore } from '../sign-in/sessions.ts';
+
+export { SESSION_REFUSED };
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler of every endpoint that needs a signed-in user: refuses without a valid "x-session-token". */
+    /**
+     * onRequest hook of every endpoint that needs a signed-in user: refuses without a live "x-session-token"
+     * before the body is read.
+     */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-    /** Starts a session for the user and returns its token (256 random bits); only its hash is stored. */
+    /** Starts a session for the user and returns its token. */
     createSession(userId: number): string;
-    /** The user a session token belongs to; undefined for anything but a token of a stored session. */
+    /** The user of a live session token (its last use becomes now); undefined for anything else. */
     sessionUser(token: unknown): number | undefined;
+    /** Ends the session of a token; true when there was a live one. */
+    endSession(token: unknown): boolean;
   }
   interface FastifyRequest {
     /** The signed-in user, set by `authenticate`. */
@@ -18,32 +26,21 @@ declare module 'fastify' {
   }
 }
 
-const SESSION_HEADER = 'x-session-token';
-export const SESSION_REFUSED = '登录已失效，请重新登录';
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+export const SESSION_HEADER = 'x-session-token';
 
 export const sessionPlugin = fp(async function sessionPlugin(app: FastifyInstance) {
-  const find = app.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?');
-  const insert = app.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+  const sessions = new SessionStore(app.db, app.config.sessions, app.config.now);
 
   app.decorateRequest('userId', 0);
-
-  app.decorate('createSession', (userId: number) => {
-    const token = randomBytes(32).toString('base64url');
-    insert.run(hashToken(token), userId, Date.now());
-    return token;
-  });
-
-  const sessionUser = (token: unknown): number | undefined =>
-    typeof token === 'string' && token ? (find.get(hashToken(token)) as { user_id: number } | undefined)?.user_id : undefined;
-  app.decorate('sessionUser', sessionUser);
+  app.decorate('createSession', (userId: number) => sessions.create(userId));
+  app.decorate('sessionUser', (token: unknown) => sessions.user(token));
+  app.decorate('endSession', (token: unknown) => sessions.end(token));
 
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = sessionUser(request.headers[SESSION_HEADER]);
+    const userId = sessions.user(request.headers[SESSION_HEADER]);
     if (userId === undefined) {
+      // The body is never read; closing the connection stops the client from sending the rest of it.
+      if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close');
       await reply.send(refuse(SESSION_REFUSED));
       return;
     }

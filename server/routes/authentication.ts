@@ -21,7 +21,9 @@ function cardSideOf(type: unknown): CardSide | undefined {
 export async function authenticationRoutes(app: FastifyInstance): Promise<void> {
   const recognizer = recognizerFor(app.config);
   const store = new CertificationStore(app.db, new PhotographFiles(path.join(app.config.dataDir, 'photographs')));
-  const signedIn = { preHandler: app.authenticate };
+  const orphans = await store.sweepOrphans(app.config.now());
+  if (orphans.length) app.log.info(`removed ${orphans.length} photograph files that no saved set refers to`);
+  const signedIn = { onRequest: app.authenticate };
 
   app.get('/is_submit', signedIn, async (request) => ok(store.statuses(request.userId)));
 

@@ -6,7 +6,7 @@ import { ok } from '../reply.ts';
 export async function centorRoutes(app: FastifyInstance): Promise<void> {
   const userMessages = app.db.prepare('SELECT content, created_at FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC');
 
-  app.get('/usermsg', { preHandler: app.authenticate }, async (request) => {
+  app.get('/usermsg', { onRequest: app.authenticate }, async (request) => {
     const rows = userMessages.all(request.userId) as { content: string; created_at: number }[];
     return ok({ data: rows.map((row) => ({ content: row.content, create_time: beijingTime(row.created_at) })) });
   });

@@ -5,7 +5,7 @@ import { Camera } from './camera';
 import { NativeCamera } from './camera.native';
 import { WebCamera } from './camera.web';
 import { Consent } from './consent';
-import { SettingsKeepingStorage } from './settings-keeping-storage';
+import { ConsentedLiveUpdate } from './consented-live-update';
 import { ConsentedPosition } from './consented-position';
 import { ConsentedPush } from './consented-push';
 import { Dialer } from './dialer';
@@ -33,6 +33,7 @@ import { WebPosition } from './position.web';
 import { Push } from './push';
 import { NativePush } from './push.native';
 import { WebPush } from './push.web';
+import { SettingsKeepingStorage } from './settings-keeping-storage';
 import { Splash } from './splash';
 import { NativeSplash } from './splash.native';
 import { WebSplash } from './splash.web';
@@ -65,7 +66,8 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
     { provide: Push, deps: [Consent], useFactory: (consent: Consent) => new ConsentedPush(native ? new NativePush() : new WebPush(), consent) },
     pick(StatusBar, () => new NativeStatusBar(), () => new WebStatusBar()),
     pick(Splash, () => new NativeSplash(), () => new WebSplash()),
-    pick(LiveUpdate, () => new NativeLiveUpdate(), () => new WebLiveUpdate()),
+    // The release host hears from the phone only once the user has agreed to the privacy policy.
+    { provide: LiveUpdate, deps: [Consent], useFactory: (consent: Consent) => new ConsentedLiveUpdate(native ? new NativeLiveUpdate() : new WebLiveUpdate(), consent) },
     pick(InAppBrowser, () => new NativeInAppBrowser(), () => new WebInAppBrowser()),
     pick(Alipay, () => new NativeAlipay(), () => new WebAlipay()),
     {
