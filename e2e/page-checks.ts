@@ -60,15 +60,41 @@ function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
   const ownText = (element: Element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
 
   if (kind === 'clipped-text') {
-    // Scrolling boxes do not clip: what they hold can be scrolled to.
+    // The text an element shows: its own, its shadow root's and what its slots bring in.
+    const texts = (root: Node): Text[] => {
+      const found: Text[] = [];
+      const visit = (node: Node) => {
+        if (node.nodeType === Node.TEXT_NODE) {
+          if (node.textContent!.trim() !== '') found.push(node as Text);
+          return;
+        }
+        if (node instanceof HTMLSlotElement) node.assignedNodes({ flatten: true }).forEach(visit);
+        if (node instanceof Element && node.shadowRoot) node.shadowRoot.childNodes.forEach(visit);
+        node.childNodes.forEach(visit);
+      };
+      visit(root);
+      return found;
+    };
+    const outside = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return texts(element).some((text) => {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return [...range.getClientRects()].some(
+          (rect) => rect.width > 0 && (rect.left < box.left - 1 || rect.right > box.right + 1 || rect.top < box.top - 1 || rect.bottom > box.bottom + 1),
+        );
+      });
+    };
+    // A box cuts text off when it hides an overflow (its scroll size exceeds it) in which text stands.
+    // Scrolling boxes do not: what they hold can be scrolled to.
     const clipping = (value: string) => value === 'hidden' || value === 'clip';
     return elements
-      .filter((element) => shown(element) && (ownText(element) || (element.innerText ?? '').trim() !== ''))
+      .filter((element) => shown(element))
       .filter((element) => {
         const style = getComputedStyle(element);
         const cutsX = clipping(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
         const cutsY = clipping(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
-        return cutsX || cutsY;
+        return (cutsX || cutsY) && outside(element);
       })
       .map((element) => `${describe(element)}: scroll ${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight}`);
   }

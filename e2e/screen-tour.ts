@@ -14,9 +14,11 @@ export type Stop =
   | 'basic-info'
   | 'contact-info'
   | 'contact'
+  | 'number-chooser'
   | 'work-info'
   | 'picker'
   | 'mybusiness'
+  | 'payment-sheet'
   | 'mybusiness-history'
   | 'borrow'
   | 'withdraw-account'
@@ -108,6 +110,12 @@ export async function tourScreens(
   await shown(page, 'app-contact');
   await page.locator('app-contact ion-item-divider').first().waitFor();
   await stop('contact');
+  await page.locator('app-contact ion-item.row', { hasText: 'Alice' }).first().click();
+  const chooser = page.locator('ion-alert');
+  await chooser.locator('.alert-radio-button').first().waitFor();
+  await stop('number-chooser');
+  await chooser.locator('button', { hasText: '取消' }).click();
+  await chooser.waitFor({ state: 'detached' });
   // The picker has no back control of its own: the platform's back action closes it.
   await page.goBack();
   await page.locator('app-contact').waitFor({ state: 'detached' });
@@ -125,6 +133,12 @@ export async function tourScreens(
 
   await tab(page, '我要还款', 'app-mybusiness');
   await stop('mybusiness');
+  await page.locator('app-mybusiness ion-button.repay').click();
+  const methods = page.locator('ion-action-sheet');
+  await methods.locator('button', { hasText: '取消' }).waitFor();
+  await stop('payment-sheet');
+  await methods.locator('button', { hasText: '取消' }).click();
+  await methods.waitFor({ state: 'detached' });
   await page.locator('app-mybusiness ion-segment-button', { hasText: '借款记录' }).click();
   await page.locator('app-mybusiness ion-list.history').waitFor();
   await stop('mybusiness-history');
