@@ -8,12 +8,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type DevServer } from '../e2e/dev-server.ts';
+import { ageInYear, isBankCardNumber, sexOfIdentity } from '../contract/rules.ts';
+import { png } from '../server/certification/image-fixtures.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 
 const USERS = 200;
 const LIMIT_MS = 120_000;
-const PNG_1X1 =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+/** A card-shaped picture the development recognizer reads as one of its sample identities. */
+const CARD_PNG = `data:image/png;base64,${png(856, 540).toString('base64')}`;
+
+/** A card number of the user's tag that passes the check digit. */
+function cardNumberOf(tag: string): string {
+  const first = `62220200000${tag}`;
+  for (let digit = 0; ; digit++) if (isBankCardNumber(first + digit)) return first + digit;
+}
+
+interface Recognised {
+  readonly name: string;
+  readonly id: string;
+  readonly address: string;
+}
 
 type Reply = { code?: number; msg?: string; data?: Record<string, unknown> | null };
 
@@ -61,13 +75,14 @@ async function logValue(pattern: RegExp): Promise<string> {
   throw new Error(`no log line like ${pattern}`);
 }
 
-function setsFor(user: number, phone: string) {
+/** The sets as the forms send them; sex and age as the server works them out from the recognised number. */
+function setsFor(user: number, phone: string, front: Recognised) {
   const tag = String(user).padStart(4, '0');
   return {
     1: {
-      phone, address: `北京市海淀区${tag}号`, name: `用户${tag}`, sex: user % 2 ? '男' : '女', age: String(20 + (user % 40)),
-      identity_number: `11010119900101${tag}`, card_hold: PNG_1X1, card_positive: PNG_1X1, card_negative: PNG_1X1, education: '本科', marriage: '未婚',
-      weixin: `wx${tag}`, qq: `10000${tag}`, email: `u${tag}@example.com`, bank_num: `622202000000${tag}`, bank_belong: '工商银行',
+      phone, address: front.address, name: front.name, sex: sexOfIdentity(front.id), age: ageInYear(front.id.slice(6, 14), new Date().getFullYear()),
+      identity_number: front.id, card_hold: CARD_PNG, card_positive: CARD_PNG, card_negative: CARD_PNG, education: '本科', marriage: '未婚',
+      weixin: `wx${tag}`, qq: `10000${tag}`, email: `u${tag}@example.com`, bank_num: cardNumberOf(tag), bank_belong: '工商银行',
     },
     2: {
       contactName_fst: `甲${tag}`, contactName_sec: `乙${tag}`, contactRelative_fst: '父母', contactRelative_sec: '朋友',
@@ -99,8 +114,8 @@ async function signIn(user: number, phone: string): Promise<string> {
 /** Signs the user in and saves the three sets; returns the kinds whose save the server acknowledged. */
 interface UserResult {
   user: number;
-  phone: string;
   token: string;
+  sets: ReturnType<typeof setsFor>;
   saved: number[];
 }
 
@@ -116,7 +131,8 @@ async function runUser(user: number): Promise<UserResult> {
     }
   }
   const saved: number[] = [];
-  const sets = setsFor(user, phone);
+  const front = (await persistent(() => call('POST', 'Authentication/auth_identity', { identity_base64: CARD_PNG, type: 0 }, token))) as unknown as Recognised;
+  const sets = setsFor(user, phone, front);
   await Promise.all(
     ([1, 2, 3] as const).map(async (type) => {
       try {
@@ -131,15 +147,14 @@ async function runUser(user: number): Promise<UserResult> {
       }
     }),
   );
-  return { user, phone, token, saved };
+  return { user, token, sets, saved };
 }
 
 /** Every acknowledged set must read back with exactly the values sent, and under the right user. */
 async function verify(results: UserResult[]): Promise<number> {
   let mismatches = 0;
   await Promise.all(
-    results.map(async ({ user, phone, token, saved }) => {
-      const sets = setsFor(user, phone);
+    results.map(async ({ user, token, sets, saved }) => {
       for (const type of saved) {
         const reply = await persistent(() => call('POST', 'Authentication/get_authtic_data', { type }, token));
         const data = reply.data ?? {};
