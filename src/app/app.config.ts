@@ -7,6 +7,7 @@ import { APP_CONFIG } from '../config/app-config';
 import { environment } from '../config/environment';
 import { routes } from './app.routes';
 import { providePlatformServices } from './platform/providers';
+import { provideCareMode } from './shell/care-mode';
 import { provideConsentPrompt } from './shell/consent';
 import { provideApi } from './shell/server-client';
 import { EventBus } from './shell/events';
@@ -25,6 +26,7 @@ export const appConfig: ApplicationConfig = {
     ...providePlatformServices(),
     provideStorageFailureToast(),
     provideApi(),
+    provideCareMode(),
     provideConsentPrompt(),
   ],
 };

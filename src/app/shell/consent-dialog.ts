@@ -14,6 +14,7 @@ import {
 import { defineCustomElement as defineIonSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { Consent } from '../platform/consent';
+import { CareModeSwitch } from './care-mode-switch';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
 defineIonSegment();
@@ -28,7 +29,7 @@ export interface PolicyDocument {
   readonly sections: readonly { readonly heading: string; readonly paragraphs: readonly string[] }[];
 }
 
-const CONSENT_TITLE = '用户协议与隐私政策';
+export const CONSENT_TITLE = '用户协议与隐私政策';
 
 const CONSENT_INTRO =
   '欢迎使用Morvel！在您使用前，请仔细阅读《用户协议》和《隐私政策》。我们只在您同意后启动消息推送并读取位置；' +
@@ -43,7 +44,7 @@ const CONSENT_CHECKBOX = '我已阅读并同意《用户协议》和《隐私政
 @Component({
   selector: 'app-consent-dialog',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSegmentButton, IonLabel, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSegmentButton, IonLabel, IonFooter, CareModeSwitch],
   templateUrl: './consent-dialog.html',
   styleUrl: './consent-dialog.scss',
 })

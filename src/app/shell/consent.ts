@@ -43,8 +43,8 @@ export class ConsentPrompt {
         void this.ui.toast(failure);
         return;
       }
-      const [{ ConsentDialog }, documents] = loaded;
-      const { role } = await this.ui.modal(ConsentDialog, { documents }, { backdropDismiss: false, cssClass: 'consent-dialog' });
+      const [{ ConsentDialog, CONSENT_TITLE }, documents] = loaded;
+      const { role } = await this.ui.modal(ConsentDialog, { documents }, { label: CONSENT_TITLE, backdropDismiss: false, cssClass: 'consent-dialog' });
       await this.record(role as ConsentAnswer | undefined);
     } finally {
       this.showing = false;

@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton, AlertOptions } from '@ionic/angular';
 import type { CallFeedback, LoadingHandle } from '../api/server-call';
 import { failureText } from '../util/failure-text';
+import { CareMode } from './care-mode';
 import type { PickerColumn } from './picker-sheet';
 
 const TOAST_MS = 2000;
@@ -13,6 +14,7 @@ const LOADING_LIMIT_MS = 5000;
 export class Ui implements CallFeedback {
   private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
+  private readonly careMode = inject(CareMode);
 
   // The overlays' code loads when one is first shown, keeping it out of the initial download.
   private readonly toasts = () => this.controller(import('@ionic/angular/toast-controller').then((m) => m.ToastController));
@@ -26,7 +28,7 @@ export class Ui implements CallFeedback {
   async toast(message: unknown, duration = TOAST_MS): Promise<void> {
     const toast = await (await this.toasts()).create({
       message: failureText(message),
-      duration,
+      duration: this.careMode.toastDuration(duration),
       position: 'bottom',
       cssClass: this.platform.is('ios') ? 'toast-raised' : undefined,
     });
@@ -56,20 +58,20 @@ export class Ui implements CallFeedback {
   /** The one-column picker; resolves with the chosen value, or undefined on "取消". */
   async picker(column: PickerColumn, value?: string): Promise<string | undefined> {
     const { PickerSheet } = await import('./picker-sheet');
-    const { data, role } = await this.modal<string>(PickerSheet, { column, value }, { cssClass: 'picker-sheet' });
+    const { data, role } = await this.modal<string>(PickerSheet, { column, value }, { label: column.name, cssClass: 'picker-sheet' });
     return role === 'confirm' ? data : undefined;
   }
 
   /**
-   * Presents a screen over everything; it reads `data` and closes itself. Resolves once it has closed,
-   * with the role and data it closed with.
+   * Presents a screen over everything; it reads `data` and closes itself. `label` names the dialog for
+   * screen readers (its title). Resolves once it has closed, with the role and data it closed with.
    */
   async modal<R = unknown>(
     component: Type<unknown>,
-    data?: Record<string, unknown>,
-    options: { backdropDismiss?: boolean; cssClass?: string } = {},
+    data: Record<string, unknown> | undefined,
+    { label, ...options }: { label: string; backdropDismiss?: boolean; cssClass?: string },
   ): Promise<{ data?: R; role?: string }> {
-    const modal = await (await this.modals()).create({ component, componentProps: data, ...options });
+    const modal = await (await this.modals()).create({ component, componentProps: data, htmlAttributes: { 'aria-label': label }, ...options });
     await modal.present();
     return modal.onWillDismiss<R>();
   }
