@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cell, openCertifyTab } from './certification-screens.ts';
-import { type DevServer, openApp, phones, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
+import { atRest, type DevServer, openApp, phones, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
 import { type AxeFinding, axeFindings, isThemeOrangeContrast } from './page-checks.ts';
 import { tourScreens } from './screen-tour.ts';
 
@@ -42,7 +42,7 @@ describe.each(phones)('accessibility on $name', (phone) => {
     await expect.poll(() => page.getByRole('tab', { name: '主页', selected: true }).count()).toBe(1);
     await page.getByRole('tab', { name: '我要还款' }).click();
     await expect.poll(() => page.getByRole('tab', { name: '我要还款', selected: true }).count()).toBe(1);
-    await shown(page, 'app-mybusiness', 300);
+    await shown(page, 'app-mybusiness');
     const segment = page.locator('app-mybusiness').getByRole('tab', { name: '借款记录' });
     expect(await segment.getAttribute('aria-selected')).toBe('false');
     await page.locator('app-mybusiness ion-segment-button', { hasText: '借款记录' }).click();
@@ -97,7 +97,7 @@ describe.each(phones)('accessibility on $name', (phone) => {
     await page.keyboard.press('Enter');
     const modal = page.locator('app-withdraw-account-modal');
     await modal.locator('ion-input[name=banknum]').waitFor();
-    await page.waitForTimeout(500);
+    await atRest(page);
     for (let press = 0; press < 8; press++) {
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);

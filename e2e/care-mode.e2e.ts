@@ -15,7 +15,7 @@ const careSwitch = (page: Page) => page.locator('app-personal ion-toggle.care-mo
 
 async function openPersonalTab(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
-  await shown(page, 'app-personal', 300);
+  await shown(page, 'app-personal');
 }
 
 /** The duration the last toast was shown with. */

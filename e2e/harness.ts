@@ -198,11 +198,22 @@ export function isDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((element) => (element as HTMLElement & { disabled: boolean }).disabled);
 }
 
-/** Until nothing on the page moves: every transition and animation has ended. */
+/**
+ * Until nothing on the page moves: every transition and animation has ended, those inside Ionic's shadow
+ * roots too, and the ripples of the last taps have faded (a ripple stays drawn a moment after its animation).
+ */
 export async function atRest(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length), { timeout: 10_000 })
-    .toBe(0);
+  const running = () =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let at = 0; at < roots.length; at++) {
+        for (const element of roots[at].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      const moving = roots.flatMap((root) => root.getAnimations()).filter((animation) => animation.playState === 'running');
+      const ripples = roots.flatMap((root) => [...root.querySelectorAll('.ripple-effect')]);
+      return moving.length + ripples.length;
+    });
+  await expect.poll(running, { timeout: 10_000 }).toBe(0);
 }
 
 /** The screen the app has just drawn, after the latest change of its state (zoneless Angular draws in the next frames). */

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { cell, openCertifyTab } from './certification-screens.ts';
-import { type AppSession, type DevServer, openApp, type Phone, shown, signInThroughServer } from './harness.ts';
+import { type AppSession, atRest, type DevServer, openApp, type Phone, shown, signInThroughServer } from './harness.ts';
 
 // Every screen of the app, reached as a user reaches it, for checks that hold on all of them.
 
@@ -36,8 +36,8 @@ export interface TourOptions {
 
 /** The screen being shown has finished its transitions, loading indicators and the content they waited for. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 8000 }).toBe(0);
+  await atRest(page);
 }
 
 async function back(page: Page, screen: string): Promise<void> {
@@ -47,7 +47,7 @@ async function back(page: Page, screen: string): Promise<void> {
 
 async function tab(page: Page, title: string, screen: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: title }).click();
-  await shown(page, screen, 300);
+  await shown(page, screen);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { DOCUMENT, EnvironmentProviders, Injectable, Injector, inject, provideAppInitializer, signal } from '@angular/core';
 import { KeyValueStorage } from '../platform/storage';
-import { StorageKeys } from './storage-keys';
+import { StorageKeys } from '../platform/storage-keys';
 
 /** The root element's class that turns the care mode's style sheet on (src/care-mode.scss). */
 const CARE_MODE_CLASS = 'care-mode';
