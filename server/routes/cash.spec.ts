@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
@@ -39,6 +40,14 @@ describe('cash/inapp', () => {
     expect(new URL(close!, 'http://server/cash/inapp').pathname).toBe('/cash/parent/close');
     const ending = await t.app.inject({ method: 'GET', url: '/cash/parent/close' });
     expect(ending.statusCode).toBe(200);
+    // Both pages are styled only by what their policy admits: no style attributes, each style element by its hash.
+    for (const { body, headers } of [reply, ending]) {
+      expect(body).not.toMatch(/\sstyle=/);
+      const sheets = [...body.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => match[1]);
+      expect(sheets).toHaveLength(1);
+      const hash = createHash('sha256').update(sheets[0]).digest('base64');
+      expect(String(headers['content-security-policy'])).toContain(`style-src 'sha256-${hash}'`);
+    }
   });
 
   it('stores the card for the signed-in user and shows only its last digits', async () => {

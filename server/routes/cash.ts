@@ -29,7 +29,8 @@ interface Notice {
 /** The page's template and style, beside this file; `{{name}}` stands for a value filled in, escaped, per answer. */
 const TEMPLATE = readFileSync(new URL('./cash.html', import.meta.url), 'utf8');
 const STYLE = readFileSync(new URL('./cash.css', import.meta.url), 'utf8');
-const CLOSED_PAGE = readFileSync(new URL('./cash-closed.html', import.meta.url), 'utf8');
+// The closing page carries the same style sheet, which the page policy admits by its hash.
+const CLOSED_PAGE = filled(readFileSync(new URL('./cash-closed.html', import.meta.url), 'utf8'), { style: STYLE });
 
 /** The template with each `{{name}}` replaced by its value as given (the caller escapes what needs it). */
 function filled(template: string, values: Readonly<Record<string, string>>): string {
