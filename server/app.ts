@@ -39,7 +39,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   });
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
-  await app.register(databasePlugin, { dataDir: config.dataDir });
+  await app.register(databasePlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.poolSize });
   await app.register(sessionPlugin);
 
   app.get('/health', async () => ({ status: 'ok' }));

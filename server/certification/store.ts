@@ -1,8 +1,6 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { transaction } from '../db.ts';
-import { messageWriter } from '../messages.ts';
+import type { Repositories } from '../repositories/index.ts';
 import { INFO_KINDS, type CheckedSet, type InfoKind, type KindKey } from './kinds.ts';
-import type { PhotographFiles } from './photographs.ts';
+import type { PhotographStore } from './photographs.ts';
 
 export const AUDIT_STARTED_MESSAGE = '您的认证资料已提交审核，评测已开始，结果会通过消息通知您。';
 
@@ -11,90 +9,67 @@ export type Statuses = Record<KindKey, 0 | 1>;
 /** `update` refuses a set that was never stored; `add` stores a first set, or replaces like an update (a retried add). */
 export type SaveMode = 'add' | 'update';
 
+/** The stored text fields of the kind, every one present (empty when never given). */
+function textsOf(kind: InfoKind, fields: string): Record<string, string> {
+  const stored = JSON.parse(fields) as Record<string, string>;
+  const texts: Record<string, string> = {};
+  for (const rule of kind.fields) if (rule.kind === 'text') texts[rule.name] = stored[rule.name] ?? '';
+  return texts;
+}
+
 /** The certification sets, photographs and review requests of every user. */
 export class CertificationStore {
-  readonly #db: DatabaseSync;
-  readonly #files: PhotographFiles;
-  readonly #storedKinds;
-  readonly #findSet;
-  readonly #saveSet;
-  readonly #findPhotograph;
-  readonly #savePhotograph;
-  readonly #addAudit;
-  readonly #addMessage;
+  readonly #repositories: Repositories;
+  readonly #photographs: PhotographStore;
 
-  constructor(db: DatabaseSync, files: PhotographFiles) {
-    this.#db = db;
-    this.#files = files;
-    this.#storedKinds = db.prepare('SELECT kind FROM certification_sets WHERE user_id = ?');
-    this.#findSet = db.prepare('SELECT fields FROM certification_sets WHERE user_id = ? AND kind = ?');
-    this.#saveSet = db.prepare(
-      `INSERT INTO certification_sets (user_id, kind, fields, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id, kind) DO UPDATE SET fields = excluded.fields, updated_at = excluded.updated_at`,
-    );
-    this.#findPhotograph = db.prepare('SELECT file FROM certification_photographs WHERE user_id = ? AND field = ?');
-    this.#savePhotograph = db.prepare(
-      `INSERT INTO certification_photographs (user_id, field, file, stored_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id, field) DO UPDATE SET file = excluded.file, stored_at = excluded.stored_at`,
-    );
-    this.#addAudit = db.prepare('INSERT INTO audits (user_id, requested_at) VALUES (?, ?)');
-    this.#addMessage = messageWriter(db);
+  constructor(repositories: Repositories, photographs: PhotographStore) {
+    this.#repositories = repositories;
+    this.#photographs = photographs;
   }
 
-  statuses(userId: number): Statuses {
-    const stored = new Set((this.#storedKinds.all(userId) as { kind: number }[]).map((row) => row.kind));
+  async statuses(userId: number, repositories = this.#repositories): Promise<Statuses> {
+    const stored = new Set(await repositories.certification.storedKinds(userId));
     return Object.fromEntries(INFO_KINDS.map((kind) => [kind.key, stored.has(kind.type) ? 1 : 0])) as Statuses;
   }
 
   /** The stored text fields of the kind, every one present (empty when never given); undefined without a set. */
-  read(userId: number, kind: InfoKind): Record<string, string> | undefined {
-    const row = this.#findSet.get(userId, kind.type) as { fields: string } | undefined;
-    if (!row) return undefined;
-    const stored = JSON.parse(row.fields) as Record<string, string>;
-    const texts: Record<string, string> = {};
-    for (const rule of kind.fields) if (rule.kind === 'text') texts[rule.name] = stored[rule.name] ?? '';
-    return texts;
+  async read(userId: number, kind: InfoKind): Promise<Record<string, string> | undefined> {
+    const fields = await this.#repositories.certification.fields(userId, kind.type);
+    return fields === undefined ? undefined : textsOf(kind, fields);
   }
 
   /**
-   * Stores the checked set in one transaction. Fields the request did not send, and empty photographs,
-   * keep their stored values. New photographs are written first and removed again if the set is not stored;
-   * the files they replace are removed once the new set is committed.
-   * Returns false, storing nothing, for an update of a set that does not exist.
+   * Stores the checked set and its photographs in one transaction. Fields the request did not send, and
+   * empty photographs, keep their stored values. Returns false, storing nothing, for an update of a set
+   * that does not exist.
    */
   async save(userId: number, kind: InfoKind, set: CheckedSet, mode: SaveMode): Promise<boolean> {
-    if (mode === 'update' && !this.read(userId, kind)) return false;
-    const written: [field: string, file: string][] = [];
-    const replaced: string[] = [];
+    if (mode === 'update' && !(await this.#repositories.certification.fields(userId, kind.type))) return false;
+    const staged = await this.#photographs.stage(set.photographs);
     let committed = false;
     try {
-      for (const [field, photograph] of Object.entries(set.photographs)) written.push([field, await this.#files.write(photograph)]);
-      transaction(this.#db, () => {
-        const current = this.read(userId, kind);
+      await this.#repositories.transaction(async ({ certification, db }) => {
+        const current = await certification.fieldsForUpdate(userId, kind.type);
         const now = Date.now();
-        this.#saveSet.run(userId, kind.type, JSON.stringify({ ...current, ...set.texts }), now);
-        for (const [field, file] of written) {
-          const old = this.#findPhotograph.get(userId, field) as { file: string } | undefined;
-          if (old) replaced.push(old.file);
-          this.#savePhotograph.run(userId, field, file, now);
-        }
+        await certification.saveSet(userId, kind.type, JSON.stringify({ ...(current && textsOf(kind, current)), ...set.texts }), now);
+        await staged.record(db, userId, now);
       });
       committed = true;
     } finally {
-      await this.#files.remove(committed ? replaced : written.map(([, file]) => file));
+      await staged.settle(committed);
     }
     return true;
   }
 
   /** Records a review request and tells the user it has started; refuses while a kind is missing (those kinds returned). */
-  submit(userId: number): InfoKind[] {
-    return transaction(this.#db, () => {
-      const statuses = this.statuses(userId);
+  async submit(userId: number): Promise<InfoKind[]> {
+    return this.#repositories.transaction(async (repositories) => {
+      const statuses = await this.statuses(userId, repositories);
       const missing = INFO_KINDS.filter((kind) => !statuses[kind.key]);
       if (missing.length) return missing;
       const now = Date.now();
-      this.#addAudit.run(userId, now);
-      this.#addMessage(userId, AUDIT_STARTED_MESSAGE, now);
+      await repositories.reviews.addAudit(userId, now);
+      await repositories.reviews.addMessage(userId, AUDIT_STARTED_MESSAGE, now);
       return [];
     });
   }

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { beijingTime } from '../beijing-time.ts';
 import { ConfigError } from '../config.ts';
 import { signIn } from '../testing/sign-in.ts';
-import { freshConfig, testApp, type TestApp } from '../testing/test-app.ts';
+import { freshConfig, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { alipayRoutes, DEV_APP_ID, DEV_PRIVATE_KEY_FILE, DEV_PUBLIC_KEY_FILE } from './alipay.ts';
 
 /** Reads an order string as the platform does: URL-decoded parameters, the signature over the sorted rest. */
@@ -81,7 +81,7 @@ describe('alipay/index', () => {
     const session = await signIn(t, '13900000003');
     const numbers = [];
     for (let i = 0; i < 3; i++) numbers.push(JSON.parse(readOrder(await fetchOrder(t, session)).params.biz_content).out_trade_no);
-    const rows = t.app.db.prepare('SELECT out_trade_no, total_amount, subject FROM payment_orders ORDER BY id').all();
+    const rows = await t.app.db.selectFrom('payment_orders').select(['out_trade_no', 'total_amount', 'subject']).orderBy('id').execute();
     expect(rows.map((row) => row.out_trade_no)).toEqual(numbers);
     expect(new Set(numbers).size).toBe(3);
   });
@@ -90,7 +90,7 @@ describe('alipay/index', () => {
     t = await testApp();
     const reply = await t.app.inject({ method: 'GET', url: '/alipay/index', headers: { 'x-session-token': 'not-a-session' } });
     expect(reply.json()).toMatchObject({ code: 0 });
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get()).toEqual({ n: 0 });
+    expect(await rowCount(t, 'payment_orders')).toBe(0);
   });
 
   it('signs with the configured app id, key and notify address, and keeps the key out of the log', async () => {
@@ -125,11 +125,11 @@ describe('the payment settings', () => {
 
   /** The payment routes alone, so that no other provider's settings decide the outcome. */
   async function register(env: Record<string, string>): Promise<void> {
-    const { config, remove } = freshConfig(env);
+    const { config, remove } = await freshConfig(env);
     const app = Fastify({ logger: false });
     try {
       app.decorate('config', config);
-      app.decorate('db', { prepare: () => ({ run: () => undefined }) } as never);
+      app.decorate('repositories', {} as never);
       app.decorate('authenticate', async () => undefined);
       await app.register(alipayRoutes);
       await app.ready();

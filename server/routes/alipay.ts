@@ -81,7 +81,7 @@ function signedOrderString(params: Readonly<Record<string, string>>, privateKey:
 /** "alipay/index": a signed app-payment order for the signed-in user, answered as the bare order string. */
 export async function alipayRoutes(app: FastifyInstance): Promise<void> {
   const merchant = merchantFor(app.config, app.log);
-  const record = app.db.prepare('INSERT INTO payment_orders (user_id, out_trade_no, total_amount, subject, created_at) VALUES (?, ?, ?, ?, ?)');
+  const orders = app.repositories.payments;
 
   app.get('/index', { preHandler: app.authenticate }, async (request, reply) => {
     const now = Date.now();
@@ -104,7 +104,7 @@ export async function alipayRoutes(app: FastifyInstance): Promise<void> {
       }),
     };
     const order = signedOrderString(params, merchant.privateKey);
-    record.run(request.userId, outTradeNo, ORDER.totalAmount, ORDER.subject, now);
+    await orders.addOrder({ userId: request.userId, outTradeNo, totalAmount: ORDER.totalAmount, subject: ORDER.subject, createdAt: now });
     // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(order));
   });

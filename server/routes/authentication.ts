@@ -1,9 +1,7 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf } from '../body.ts';
 import { decodeDataUrl } from '../certification/image.ts';
 import { checkSet, kindOf } from '../certification/kinds.ts';
-import { PhotographFiles } from '../certification/photographs.ts';
 import { NOT_AN_ID_CARD, recognizerFor, type CardSide } from '../certification/recognizer.ts';
 import { CertificationStore, type SaveMode } from '../certification/store.ts';
 import { ok, refuse } from '../reply.ts';
@@ -20,10 +18,10 @@ function cardSideOf(type: unknown): CardSide | undefined {
 /** The certification center's server side: the three sets, the review request and identity-card recognition. */
 export async function authenticationRoutes(app: FastifyInstance): Promise<void> {
   const recognizer = recognizerFor(app.config);
-  const store = new CertificationStore(app.db, new PhotographFiles(path.join(app.config.dataDir, 'photographs')));
+  const store = new CertificationStore(app.repositories, app.photographs);
   const signedIn = { preHandler: app.authenticate };
 
-  app.get('/is_submit', signedIn, async (request) => ok(store.statuses(request.userId)));
+  app.get('/is_submit', signedIn, async (request) => ok(await store.statuses(request.userId)));
 
   async function save(request: FastifyRequest, mode: SaveMode) {
     const body = bodyOf(request.body);
@@ -41,14 +39,14 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
   app.post('/get_authtic_data', signedIn, async (request) => {
     const kind = kindOf(bodyOf(request.body).type);
     if (!kind) return refuse(NO_KIND);
-    const texts = store.read(request.userId, kind);
+    const texts = await store.read(request.userId, kind);
     if (!texts) return refuse(`还没有保存过${kind.label}`);
     // Photographs stay on the server: the form never shows a stored one.
     return ok(Object.fromEntries(Object.entries(texts).map(([name, value]) => [`${kind.key}_${name}`, value])));
   });
 
   app.post('/submit_audit', signedIn, async (request) => {
-    const missing = store.submit(request.userId);
+    const missing = await store.submit(request.userId);
     if (missing.length) return refuse(`请先完成${missing.map((kind) => kind.label).join('、')}的填写，再提交审核`);
     return ok(null, '已提交审核');
   });

@@ -87,11 +87,7 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
  * that ends it (the app closes its browser as soon as that address starts loading).
  */
 export async function cashRoutes(app: FastifyInstance): Promise<void> {
-  const saveCard = app.db.prepare(
-    `INSERT INTO bank_cards (user_id, card_number, bank_name, holder_name, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(user_id, card_number) DO UPDATE SET bank_name = excluded.bank_name, holder_name = excluded.holder_name`,
-  );
-  const cardsOf = app.db.prepare('SELECT card_number, bank_name FROM bank_cards WHERE user_id = ? ORDER BY created_at, id');
+  const cards = app.repositories.payments;
 
   app.get('/inapp', async (_request, reply) => send(reply, 200, page(EMPTY_FORM)));
 
@@ -102,7 +98,7 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
       card_number: trimmedText(body.card_number),
       bank_name: trimmedText(body.bank_name),
     };
-    const userId = app.sessionUser(trimmedText(body.token));
+    const userId = await app.sessionUser(trimmedText(body.token));
     // A refused form comes back as it was typed.
     const refuse = (status: number, message: string) => send(reply, status, page(form, { kind: 'error', text: message }));
     if (userId === undefined) return refuse(401, '登录已失效，请回到应用登录后重新打开本页');
@@ -111,8 +107,8 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
     if (!isBankCardNumber(form.card_number)) return refuse(400, '银行卡号有误，请核对后重新输入');
 
     const number = form.card_number.replace(/ /g, '');
-    saveCard.run(userId, number, form.bank_name, form.holder_name, Date.now());
-    const bound = (cardsOf.all(userId) as { card_number: string; bank_name: string }[]).map(
+    await cards.saveCard({ userId, cardNumber: number, bankName: form.bank_name, holderName: form.holder_name, createdAt: Date.now() });
+    const bound = (await cards.cardsOf(userId)).map(
       (card) => `${card.bank_name} 尾号${card.card_number.slice(-4)}`,
     );
     return send(reply, 200, page(EMPTY_FORM, { kind: 'ok', text: `绑定成功：${form.bank_name} 尾号${number.slice(-4)}` }, bound));
