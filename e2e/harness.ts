@@ -5,11 +5,17 @@ import { launchBrowser, postJson, serverLogListeners, startServer, type DevServe
 
 export { phones, type DevServer, type Phone } from './dev-server.ts';
 
-/** Starts a development server and the browser before a file's tests, hands both to `use`, and ends both after them. */
-export function withServerAndBrowser(use: (started: { server: DevServer; browser: Browser }) => void): void {
-  let started: { server: DevServer; browser: Browser } | undefined;
+/**
+ * Starts a development server (or what `start` starts in its place) and the browser before a file's tests,
+ * hands both to `use`, and ends both after them.
+ */
+export function withServerAndBrowser<Server extends DevServer = DevServer>(
+  use: (started: { server: Server; browser: Browser }) => void,
+  start: () => Promise<Server> = () => startServer() as Promise<Server>,
+): void {
+  let started: { server: Server; browser: Browser } | undefined;
   beforeAll(async () => {
-    const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    const [server, browser] = await Promise.all([start(), launchBrowser()]);
     started = { server, browser };
     use(started);
   });
@@ -221,6 +227,16 @@ export async function shot(page: Page, name: string): Promise<void> {
 let lastPhone = 13400000000;
 export function nextPhone(): string {
   return String(++lastPhone);
+}
+
+/** From the personal tab's header to the sign-in screen; returns the captcha token the screen uses. */
+export async function openSignIn(page: Page): Promise<string> {
+  await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+  await page.locator('app-personal .header').click();
+  const image = page.locator('app-sign img.captcha');
+  await image.waitFor();
+  const src = (await image.getAttribute('src')) ?? '';
+  return new URL(src).searchParams.get('token') ?? '';
 }
 
 /**

@@ -1,22 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
-import { clearToasts, type DevServer, input, isDisabled, nextPhone, openApp, phones, shot, toastText, withServerAndBrowser } from './harness.ts';
+import { clearToasts, type DevServer, input, isDisabled, nextPhone, openApp, openSignIn, phones, shot, toastText, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
 
 withServerAndBrowser((started) => ({ server, browser } = started));
-
-/** From the personal tab's header to the sign-in screen; returns the captcha token the screen uses. */
-async function openSignIn(page: Page): Promise<string> {
-  await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
-  await page.locator('app-personal .header').click();
-  const image = page.locator('app-sign img.captcha');
-  await image.waitFor();
-  const src = (await image.getAttribute('src')) ?? '';
-  return new URL(src).searchParams.get('token') ?? '';
-}
 
 const field = (page: Page, name: string) => input(page.locator('app-sign'), name);
 const codeButton = (page: Page) => page.locator('app-sign ion-button.code-button');
