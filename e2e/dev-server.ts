@@ -133,21 +133,29 @@ export class ServerLog {
 
 /**
  * Starts the development server on a free port with a fresh data folder, serving the built app (www/, or
- * E2E_WEB_DIR). Its lines go to `log`, which several servers may share.
+ * E2E_WEB_DIR). Its lines go to `log`, which several servers may share. `program` may be the cluster
+ * starter, whose INSTANCES workers each report listening.
  */
-export async function startServer(env: Record<string, string> = {}, log = new ServerLog()): Promise<DevServer> {
+export async function startServer(env: Record<string, string> = {}, log = new ServerLog(), program = 'server/server.ts'): Promise<DevServer> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const ownsData = !env.DATA_DIR;
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'morvel-e2e-'));
   const root = path.resolve(import.meta.dirname, '..');
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'server/server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [path.join(root, program)], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, MODE: 'development', WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'www'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (child.stdout) log.follow(child.stdout);
   if (child.stderr) log.follow(child.stderr);
-  const listening = log.waitFor(new RegExp(`Server listening at http://127\\.0\\.0\\.1:${port}`), log.lines.length, 30_000);
+  const listening = (async () => {
+    const pattern = new RegExp(`Server listening at http://127\\.0\\.0\\.1:${port}`);
+    let since = log.lines.length;
+    for (let ready = 0; ready < Number(env.INSTANCES ?? 1); ready++) {
+      const match = await log.waitFor(pattern, since, 30_000);
+      since = log.lines.indexOf(match.input ?? '', since) + 1;
+    }
+  })();
   const exited = new Promise<never>((_resolve, reject) =>
     child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening:\n${log.lines.slice(-10).join('\n')}`))),
   );

@@ -24,9 +24,33 @@ const logSerializers = {
   req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
 };
 
+/**
+ * Where log records go: Node's standard-output stream, which waits for a slow reader (a pipe, a log
+ * shipper) as the operating system lets it, rather than pino's direct writes, which sleep 100 ms whenever
+ * a pipe shared with other processes (the instances of `serve:cluster`) is momentarily full. The lines of
+ * one turn of the event loop go out in one write: two records a request, not two system calls.
+ */
+const standardOutput = (() => {
+  let pending: string[] = [];
+  const flush = () => {
+    if (!pending.length) return;
+    const text = pending.join('');
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.once('exit', flush);
+  return {
+    write(line: string) {
+      if (!pending.length) setImmediate(flush);
+      pending.push(line);
+    },
+  };
+})();
+
 /** Builds the server: the server contract at the same origin as the built app. `server.ts` only listens. */
 export async function build(config: ServerConfig, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const logger = { level: config.logLevel, ...(typeof options.logger === 'object' ? options.logger : {}), serializers: logSerializers };
+  const given = typeof options.logger === 'object' ? options.logger : {};
+  const logger = { level: config.logLevel, stream: standardOutput, ...given, serializers: logSerializers };
   const app = Fastify({ bodyLimit: config.bodyLimit, ...options, logger });
   app.decorate('config', config);
 

@@ -44,7 +44,15 @@ export class CertificationStore {
    * that does not exist.
    */
   async save(userId: number, kind: InfoKind, set: CheckedSet, mode: SaveMode): Promise<boolean> {
-    if (mode === 'update' && !(await this.#repositories.certification.fields(userId, kind.type))) return false;
+    const { certification } = this.#repositories;
+    // A set with every text field and no new photograph replaces the stored texts whole: one statement.
+    if (!Object.keys(set.photographs).length && kind.fields.every((rule) => rule.kind !== 'text' || rule.name in set.texts)) {
+      const fields = JSON.stringify(set.texts);
+      if (mode === 'update') return certification.updateSet(userId, kind.type, fields, Date.now());
+      await certification.saveSet(userId, kind.type, fields, Date.now());
+      return true;
+    }
+    if (mode === 'update' && !(await certification.fields(userId, kind.type))) return false;
     const staged = await this.#photographs.stage(set.photographs);
     let committed = false;
     try {

@@ -34,4 +34,15 @@ export class CertificationSets {
       .onConflict((conflict) => conflict.columns(['user_id', 'kind']).doUpdateSet({ fields, updated_at: now }))
       .execute();
   }
+
+  /** Replaces the fields of a stored set; false when there is none. */
+  async updateSet(userId: number, kind: number, fields: string, now: number): Promise<boolean> {
+    const updated = await this.#db
+      .updateTable('certification_sets')
+      .set({ fields, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    return updated.numUpdatedRows === 1n;
+  }
 }
