@@ -199,6 +199,8 @@ async function verify(server: DevServer, run: Run, databaseUrl: string | undefin
         if (possible.length === 0) return;
         const token = tokens.get(outcome.user)!;
         const answer = await timed(table, 'POST Authentication/get_authtic_data', () => postJson(`${server.url}/Authentication/get_authtic_data`, { type: run.mode === 'text' ? 3 : 1 }, token), started);
+        // Without an acknowledged write, nothing stored is a right outcome too.
+        if (outcome.acked < 0 && answer.code === 0) return;
         const matches = (seq: number) => {
           const sent = run.mode === 'text' ? workFields(outcome.user, seq) : basicFields(outcome.user, seq);
           return Object.entries(sent).every(([name, value]) => answer.data?.[prefix + name] === value);
@@ -206,7 +208,7 @@ async function verify(server: DevServer, run: Run, databaseUrl: string | undefin
         const seq = possible.find(matches);
         if (seq === undefined) {
           lost++;
-          console.warn(`  user ${outcome.user}: the set read back is none of the writes ${possible.join(', ')}`);
+          console.warn(`  user ${outcome.user}: the set read back (${JSON.stringify(answer).slice(0, 120)}) is none of the writes ${possible.join(', ')} (last acknowledged ${outcome.acked})`);
           return;
         }
         if (run.mode === 'text') return;
@@ -221,14 +223,18 @@ async function verify(server: DevServer, run: Run, databaseUrl: string | undefin
         }
       }),
     );
-    // Every picture the store holds is named by exactly one row, and the other way round.
-    const named = (await database.db.selectFrom('certification_photographs').select('file').execute()).map((row) => row.file).sort();
-    let consistent = JSON.stringify(named) === JSON.stringify(await database.photographs.names(database.db));
+    // Every row names a stored picture. Pictures no row names (files written for a save the crash cut
+    // off) are left-overs, swept at a later start, not damage.
+    const named = (await database.db.selectFrom('certification_photographs').select('file').execute()).map((row) => row.file);
+    const stored = new Set(await database.photographs.names(database.db));
+    const dangling = named.filter((file) => !stored.has(file)).length;
+    const leftOver = stored.size - (named.length - dangling);
+    let consistent = dangling === 0;
     if (database.backend === 'sqlite') {
       const { rows } = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(database.db);
       consistent &&= rows.length === 1 && rows[0].integrity_check === 'ok';
     }
-    return { lost, consistent };
+    return { lost, consistent, leftOver };
   } finally {
     await database.close();
   }
@@ -278,13 +284,13 @@ async function measure(run: Run): Promise<Figures> {
     if (refused.length) console.warn(`  ${refused.length} saves refused, e.g. ${refused[0]}`);
     const outcomes = results.flatMap((r) => r.users);
     const { peakRss, peakInFlight } = memory.stop();
-    const { lost, consistent } = run.bare ? { lost: 0, consistent: true } : await verify(server, run, databaseUrl, outcomes, table);
+    const { lost, consistent, leftOver } = run.bare ? { lost: 0, consistent: true, leftOver: 0 } : await verify(server, run, databaseUrl, outcomes, table);
 
     console.log(`\n${run.name}`);
     table.print();
     const unanswered = outcomes.reduce((sum, outcome) => sum + outcome.unanswered.length, 0);
     console.log(`  server peak memory ${(peakRss / 2 ** 20).toFixed(0)} MB; request bodies in flight at most ${(peakInFlight / 2 ** 20).toFixed(0)} MB`);
-    if (!run.bare) console.log(`  read back: ${outcomes.length - lost} of ${outcomes.length} users' last acknowledged writes intact, ${lost} lost or mixed up; ${unanswered} requests unanswered; database ${consistent ? 'consistent' : 'INCONSISTENT'}`);
+    if (!run.bare) console.log(`  read back: ${outcomes.length - lost} of ${outcomes.length} users' last acknowledged writes intact, ${lost} lost or mixed up; ${unanswered} requests unanswered; database ${consistent ? 'consistent' : 'INCONSISTENT'}${leftOver ? `, ${leftOver} pictures of cut-off saves left over` : ''}`);
     return { run, saveRate: table.rate(`POST ${route}`), saveP50: table.p50(`POST ${route}`), peakRss, peakInFlight, lost, consistent, unanswered };
   } finally {
     memory.stop();

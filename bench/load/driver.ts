@@ -36,6 +36,8 @@ export interface DriveResult {
   readonly users: UserOutcome[];
 }
 
+const REQUEST_TIMEOUT_MS = 15_000;
+
 function send(agent: Agent, url: URL, token: string, parts: readonly Uint8Array[], length: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -50,6 +52,8 @@ function send(agent: Agent, url: URL, token: string, parts: readonly Uint8Array[
       },
     );
     outgoing.on('error', reject);
+    // A connection handed to an instance the moment it was killed may never be answered nor closed.
+    outgoing.setTimeout(REQUEST_TIMEOUT_MS, () => outgoing.destroy(new Error('no answer in time')));
     for (const part of parts) outgoing.write(part);
     outgoing.end();
   });
