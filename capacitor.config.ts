@@ -19,8 +19,10 @@ const config: CapacitorConfig = {
     // The SDK's debug log (on by default on Android) would write the alias, the user's mobile number, to the system log.
     JPush: { appKey: jpushAppKey, channel: process.env.JPUSH_CHANNEL || 'default', debugMode: false },
     // The updater asks our own release host (the packaged live-update configuration's address), never its
-    // vendor's cloud, which would otherwise receive the device id, usage and crash statistics.
+    // vendor's cloud, which would otherwise receive the device id, usage and crash statistics. It checks
+    // nothing by itself at launch: the app asks the host only after the user has agreed to the privacy policy.
     CapacitorUpdater: {
+      autoUpdate: false,
       updateUrl: `${liveUpdate.content_url}/updates`,
       channelUrl: `${liveUpdate.content_url}/channel`,
       statsUrl: '',

@@ -8,7 +8,7 @@ import { bestOf, checksum, random, SURNAMES } from './fixtures.ts';
 
 type ContactGroups = typeof import('../src/app/util/contact-groups.ts');
 type Pinyin = typeof import('../src/app/util/pinyin.ts');
-const { groupContacts, groupRows, searchContacts, searchIndex } = await importApp<ContactGroups>('src/app/util/contact-groups.ts');
+const { groupContacts, groupRows, searchContacts, SearchIndex } = await importApp<ContactGroups>('src/app/util/contact-groups.ts');
 const { PinyinConverter } = await importApp<Pinyin>('src/app/util/pinyin.ts');
 
 const ENTRIES = 10_000;
@@ -32,16 +32,23 @@ const phoneBook = Array.from({ length: ENTRIES }, (_, n) => {
 const converter = new PinyinConverter();
 
 const build = bestOf(ROUNDS, () => {
-  const { formatContacts, allSearchContacts } = groupContacts(phoneBook, converter, true);
-  return groupRows(formatContacts).length + searchIndex(allSearchContacts).lowerNames.length;
+  const { formatContacts, searchIndex } = groupContacts(phoneBook, converter, true);
+  return groupRows(formatContacts).length + searchIndex.keys.length;
 });
-const { allSearchContacts } = groupContacts(phoneBook, converter, true);
-const index = searchIndex(allSearchContacts);
-const keystroke = bestOf(ROUNDS, () => searchContacts(index, '丽')?.length ?? 0);
+const { searchIndex } = groupContacts(phoneBook, converter, true);
+// The slowest kind of keystroke: a Latin query is compared with the name, the pinyin and the initials;
+// the first query of digits works the numbers out on a fresh index.
+const keystroke = Math.max(
+  ...['丽', 'zh'].map((query) => bestOf(ROUNDS, () => searchContacts(searchIndex, query)?.length ?? 0)),
+  bestOf(ROUNDS, () => searchContacts(new SearchIndex(searchIndex.keys), '138')?.length ?? 0),
+);
 
 console.log(`${ENTRIES} phone-book entries, best of ${ROUNDS} rounds (checksum ${checksum()})`);
 console.log(`  building the lists  ${build.toFixed(2).padStart(7)} ms  ${(build / FRAME_MS).toFixed(2)} of a ${FRAME_MS} ms frame`);
 console.log(`  one search keystroke ${keystroke.toFixed(2).padStart(6)} ms  ${(keystroke / FRAME_MS).toFixed(2)} of a frame`);
-const ok = build < FRAME_MS / 2;
-console.log(`  building within half a frame: ${ok ? 'ok' : 'MISSED'}`);
+const built = build < FRAME_MS / 2;
+const searched = keystroke < FRAME_MS;
+console.log(`  building within half a frame: ${built ? 'ok' : 'MISSED'}`);
+console.log(`  a keystroke within a frame: ${searched ? 'ok' : 'MISSED'}`);
+const ok = built && searched;
 process.exitCode = ok ? 0 : 1;

@@ -212,9 +212,10 @@ async function verify(server: DevServer, run: Run, databaseUrl: string | undefin
           return;
         }
         if (run.mode === 'text') return;
-        const userId = await new Repositories(database.db).users.userOfPhone(phoneOf(outcome.user));
+        const repositories = new Repositories(database.db);
+        const userId = await repositories.users.userOfPhone(phoneOf(outcome.user));
         for (const [field, name] of PHOTO_FIELDS.entries()) {
-          const stored = userId === undefined ? undefined : await database.photographs.read(database.db, userId, name);
+          const stored = userId === undefined ? undefined : await database.photographs.read(repositories.certification, userId, name);
           if (!stored || !Buffer.from(stored).equals(picture(outcome.user, seq, field, tails))) {
             lost++;
             console.warn(`  user ${outcome.user}: ${name} is not the picture of write ${seq}`);
@@ -225,8 +226,9 @@ async function verify(server: DevServer, run: Run, databaseUrl: string | undefin
     );
     // Every row names a stored picture. Pictures no row names (files written for a save the crash cut
     // off) are left-overs, swept at a later start, not damage.
-    const named = (await database.db.selectFrom('certification_photographs').select('file').execute()).map((row) => row.file);
-    const stored = new Set(await database.photographs.names(database.db));
+    const { certification } = new Repositories(database.db);
+    const named = await certification.photographFiles();
+    const stored = new Set(await database.photographs.names(certification));
     const dangling = named.filter((file) => !stored.has(file)).length;
     const leftOver = stored.size - (named.length - dangling);
     let consistent = dangling === 0;

@@ -43,8 +43,8 @@ describe.each(phones)('consent before collection on $name', (phone) => {
     expect(await dialog(page).locator('ion-segment-button').allInnerTexts()).toEqual(['用户协议', '隐私政策']);
     await dialog(page).locator('ion-segment-button', { hasText: '隐私政策' }).click();
     await expect.poll(() => dialog(page).locator('ion-content').innerText()).toContain('极光推送');
-    expect(await dialog(page).locator('ion-checkbox').evaluate((box) => (box as HTMLIonCheckboxElement).checked)).toBe(false);
-    expect(await dialog(page).locator('.consent-agree').evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(true);
+    expect(await dialog(page).locator('ion-checkbox').evaluate((box: Element & { checked?: boolean }) => box.checked)).toBe(false);
+    expect(await dialog(page).locator('.consent-agree').evaluate((button: Element & { disabled?: boolean }) => button.disabled)).toBe(true);
     await shot(page, 'consent');
 
     await settle(page);

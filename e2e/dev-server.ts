@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Browser } from 'playwright-core';
 import { freePort } from '../server/testing/postgres-cluster.ts';
+import { RAISED_LIMITS } from '../server/testing/raised-limits.ts';
 
 // The phones, the browser and the development server, without the test runner: benchmarks use these too.
 
@@ -134,7 +135,9 @@ export class ServerLog {
 /**
  * Starts the development server on a free port with a fresh data folder, serving the built app (www/, or
  * E2E_WEB_DIR). Its lines go to `log`, which several servers may share. `program` may be the cluster
- * starter, whose INSTANCES workers each report listening.
+ * starter, whose INSTANCES workers each report listening. Browser tests and the load benchmark sign in
+ * many numbers from 127.0.0.1, so the sign-in limits are raised here, for every server they start; `env`
+ * may set them back.
  */
 export async function startServer(env: Record<string, string> = {}, log = new ServerLog(), program = 'server/server.ts'): Promise<DevServer> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
@@ -143,7 +146,15 @@ export async function startServer(env: Record<string, string> = {}, log = new Se
   const root = path.resolve(import.meta.dirname, '..');
   const child: ChildProcess = spawn(process.execPath, [path.join(root, program)], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, MODE: 'development', WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'www'), ...env },
+    env: {
+      ...process.env,
+      ...RAISED_LIMITS,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      MODE: 'development',
+      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'www'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (child.stdout) log.follow(child.stdout);

@@ -220,15 +220,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `/tmp/shots/${name}-${phoneOf.get(page)?.name ?? 'phone'}.png` });
 }
 
-/**
- * A mobile number not used before in this test file. The development server lets a number ask for a
- * code once a minute, and a new number is a new user.
- */
-let lastPhone = 13400000000;
-export function nextPhone(): string {
-  return String(++lastPhone);
-}
-
 /** From the personal tab's header to the sign-in screen; returns the captcha token the screen uses. */
 export async function openSignIn(page: Page): Promise<string> {
   await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
@@ -237,6 +228,15 @@ export async function openSignIn(page: Page): Promise<string> {
   await image.waitFor();
   const src = (await image.getAttribute('src')) ?? '';
   return new URL(src).searchParams.get('token') ?? '';
+}
+
+/**
+ * A mobile number not used before in this test file. The development server lets a number ask for a
+ * code once a minute, and a new number is a new user.
+ */
+let lastPhone = 13400000000;
+export function nextPhone(): string {
+  return String(++lastPhone);
 }
 
 /**

@@ -1,6 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { TABLES_FILE, UNIHAN_READINGS, fieldReadings, parseReadings, plainSyllable, readUnihan, tablesSource } from './generate-pinyin.ts';
+import { full_dict } from '../src/app/util/pinyin-tables.ts';
+import {
+  TABLES_FILE,
+  UNIHAN_READINGS,
+  fieldReadings,
+  gb2312Characters,
+  parseReadings,
+  plainSyllable,
+  readUnihan,
+  tablesSource,
+} from './generate-pinyin.ts';
 
 describe('reading the Unihan readings', () => {
   it.each([
@@ -42,5 +52,32 @@ describe('reading the Unihan readings', () => {
 describe.skipIf(!existsSync(UNIHAN_READINGS))('the committed tables', () => {
   it('are what the generator writes from the installed Unihan file', () => {
     expect(tablesSource(readUnihan(UNIHAN_READINGS))).toBe(readFileSync(TABLES_FILE, 'utf8'));
+  });
+});
+
+/**
+ * GB 2312 characters whose first kMandarin reading the syllable list cannot write, and where each stands
+ * instead: two interjections chosen by hand, and two characters under another reading of their own.
+ */
+const NOT_UNDER_FIRST_READING: Readonly<Record<string, string>> = {
+  嗯: 'en', // ń: a syllabic nasal
+  诶: 'e', // éi
+  俩: 'liang', // liǎ; also liǎng, as in 伎俩
+  谁: 'shui', // shéi; also shuí
+};
+
+// Needs Debian's unicode-data, the generator's source: a missing file fails here rather than skipping.
+describe('the syllable of every GB 2312 character', () => {
+  it("is its first kMandarin reading in Unihan, apart from the exceptions named here", () => {
+    expect(existsSync(UNIHAN_READINGS), `${UNIHAN_READINGS} is missing: apt-get install unicode-data`).toBe(true);
+    const readings = parseReadings(readUnihan(UNIHAN_READINGS));
+    const syllableOf = new Map(full_dict.flatMap(([syllable, characters]) => [...characters].map((character) => [character, syllable] as const)));
+    const differing: Record<string, string> = {};
+    for (const character of gb2312Characters()) {
+      const first = plainSyllable(readings.get(character.charCodeAt(0))?.kMandarin?.[0] ?? '');
+      const placed = syllableOf.get(character) ?? '(none)';
+      if (placed !== first) differing[character] = placed;
+    }
+    expect(differing).toEqual(NOT_UNDER_FIRST_READING);
   });
 });

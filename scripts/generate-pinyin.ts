@@ -15,7 +15,10 @@ export const FIRST_CODE = 0x4e00;
 export const LAST_CODE = 0x9fa5;
 export const RANGE_SIZE = LAST_CODE - FIRST_CODE + 1;
 
-/** The syllables of the syllable table, in its order (the order is the table's own, not alphabetical). */
+/**
+ * The syllables of the syllable table, in its order (the order is the table's own, not alphabetical).
+ * "neng" stands where "bia" stood, which no GB 2312 character is read with; without it 能 went under "tai".
+ */
 export const SYLLABLES: readonly string[] = `
 a ai an ang ao ba bai ban bang bao bo bei ben beng bi bian biao bie bin bing bu ca cai can cang cao ce ceng
 cha chai chan chang chao che chen cheng chi chong chou chu chuan chuang chui chun chuo ci cong cu cuan cui cun
@@ -32,7 +35,7 @@ song sou su suan sui sun suo ta tai tan tang tao te teng ti tian tiao tie ting t
 wai wan wang wei wen weng wo wu xi xia xian xiang xiao xie xin xing xiong xiu xu xuan xue xun ya yan yang yao
 ye yi yin ying yo yong you yu yuan yue yun za zai zan zang zao ze zei zen zeng zha zhai zhan zhang zhao zhe
 zhen zheng zhi zhong zhou zhu zhua zhuai zhuan zhuang zhui zhun zhuo zi zong zou zu zuan zui zun zuo cou nang
-o dia chuai cen diu nou fou bia
+o dia chuai cen diu nou fou neng
 `
   .trim()
   .split(/\s+/);

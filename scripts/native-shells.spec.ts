@@ -57,6 +57,17 @@ describe('Android project', () => {
     expect(elements(security, 'domain-config').filter((config) => config.cleartextTrafficPermitted !== 'false')).toEqual([]);
   });
 
+  it('lets no backup or transfer to a new phone carry the preferences or the secure store', () => {
+    const [application] = elements(manifest, 'application');
+    expect(application['android:allowBackup']).toBe('false');
+    expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const part = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+      expect(elements(part, 'exclude').map((rule) => rule.domain)).toEqual(expect.arrayContaining(['sharedpref', 'database', 'file', 'root']));
+    }
+  });
+
   it('is named Morvel', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toMatch(/<string name="app_name">Morvel<\/string>/);
     expect(read('android/app/build.gradle')).toMatch(/applicationId "com\.morvel\.app"/);
@@ -104,6 +115,10 @@ describe('Capacitor configuration and plugins', () => {
 
   it('names the app and turns cleartext off', async () => {
     expect(await config()).toMatchObject({ appId: 'com.morvel.app', appName: 'Morvel', webDir: 'www', server: { cleartext: false } });
+  });
+
+  it('lets the live-update plugin check nothing by itself and send no statistics', async () => {
+    expect((await config()).plugins?.CapacitorUpdater).toMatchObject({ autoUpdate: false, statsUrl: '' });
   });
 
   it('reads the push key from the environment and commits none', async () => {

@@ -1,6 +1,6 @@
 /**
- * `npm test`: builds the app, runs the unit and server suite and the browser suite, and ends
- * with one line "N passed, N failed" over all of them.
+ * `npm test`: type-checks the code outside the app, builds the app (which checks `src/`), runs the unit
+ * and server suite and the browser suite, and ends with one line "N passed, N failed" over all of them.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -33,10 +33,18 @@ function suite(name: string, config: string[]): { passed: number; failed: number
   return { passed, failed };
 }
 
+/** Each project outside the app's own build counts as one check: passed when `tsc` reports no error. */
+function typeCheck(projects: string[]): { passed: number; failed: number } {
+  const failed = projects.filter((project) => run('tsc', ['-p', project, '--noEmit']) !== 0).length;
+  return { passed: projects.length - failed, failed };
+}
+
+const types = typeCheck(['tsconfig.node.json', 'bench/tsconfig.json']);
+
 let buildFailed = 0;
 if (run('npm', ['run', 'build', '--silent']) !== 0) buildFailed = 1;
 
-const counts = [suite('unit', []), ...(buildFailed ? [] : [suite('e2e', ['--config', 'e2e/vitest.config.ts'])])];
+const counts = [types, suite('unit', []), ...(buildFailed ? [] : [suite('e2e', ['--config', 'e2e/vitest.config.ts'])])];
 const passed = counts.reduce((sum, count) => sum + count.passed, 0);
 const failed = counts.reduce((sum, count) => sum + count.failed, 0) + buildFailed;
 const summary = `${passed} passed, ${failed} failed`;

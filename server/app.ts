@@ -50,8 +50,9 @@ const standardOutput = (() => {
 /** Builds the server: the server contract at the same origin as the built app. `server.ts` only listens. */
 export async function build(config: ServerConfig, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const given = typeof options.logger === 'object' ? options.logger : {};
-  const logger = { level: config.logLevel, stream: standardOutput, ...given, serializers: logSerializers };
-  const app = Fastify({ bodyLimit: config.bodyLimit, ...options, logger });
+  const output = 'stream' in given || 'transport' in given ? {} : { stream: standardOutput };
+  const logger = { level: config.logLevel, ...output, ...given, serializers: logSerializers };
+  const app = Fastify({ bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, ...options, logger });
   app.decorate('config', config);
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {

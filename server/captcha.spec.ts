@@ -1,5 +1,19 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { CAPTCHA_ALPHABET, captchaText, drawCaptcha, normaliseCaptcha } from './captcha.ts';
+import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_WIDTH, captchaText, drawCaptcha, normaliseCaptcha } from './captcha.ts';
+import { readImageHeader } from './certification/image.ts';
+
+/** Share of pixels much darker than the light background: the characters, the crossing curves, the specks. */
+async function inkShare(png: Buffer): Promise<number> {
+  const image = await loadImage(png);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  const { data } = context.getImageData(0, 0, image.width, image.height);
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 3 * 140) dark++;
+  return dark / (data.length / 4);
+}
 
 describe('captcha', () => {
   it('makes four characters of the alphabet, leaving out those people mix up', () => {
@@ -7,15 +21,23 @@ describe('captcha', () => {
     for (const lookalike of '0O1IL2Z8BS5G') expect(CAPTCHA_ALPHABET).not.toContain(lookalike);
   });
 
-  it('draws every character as strokes, one group a character, with no text in the markup', () => {
+  it('draws every character into a PNG at twice its point size, inked but mostly background', async () => {
     for (let start = 0; start < CAPTCHA_ALPHABET.length; start += 4) {
-      const text = CAPTCHA_ALPHABET.slice(start, start + 4);
-      const svg = drawCaptcha(text);
-      expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 120 44"/);
-      expect(svg.match(/<g transform=/g)).toHaveLength(text.length);
-      expect(svg).not.toContain('<text');
-      expect(svg).not.toContain(text);
+      const png = drawCaptcha(CAPTCHA_ALPHABET.slice(start, start + 4).padEnd(4, 'A'));
+      expect(readImageHeader(png)).toEqual({ format: 'png', width: 2 * CAPTCHA_WIDTH, height: 2 * CAPTCHA_HEIGHT });
+      const share = await inkShare(png);
+      expect(share).toBeGreaterThan(0.05);
+      expect(share).toBeLessThan(0.5);
     }
+  });
+
+  it('draws the same text differently each time', () => {
+    const drawings = new Set(Array.from({ length: 5 }, () => drawCaptcha('AC3D').toString('base64')));
+    expect(drawings.size).toBe(5);
+  });
+
+  it('refuses a character it has no strokes for', () => {
+    expect(() => drawCaptcha('AC0D')).toThrow(/no glyph/);
   });
 
   it('takes the typed text in either case, without surrounding spaces', () => {

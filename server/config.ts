@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { PHOTOGRAPH_MAX_BYTES } from './certification/kinds.ts';
+import { sessionPolicy, signInLimits, type SessionPolicy, type SignInLimits } from './sign-in/settings.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -14,8 +16,14 @@ export interface ServerConfig {
   readonly poolSize: number;
   /** The built app, served at "/". */
   readonly webDir: string;
-  /** Largest request body accepted: three camera photographs fit. */
+  /** Largest request body accepted: a basic set with three photographs each at the photograph limit. */
   readonly bodyLimit: number;
+  /** Behind a reverse proxy: the client address is taken from X-Forwarded-For (see Fastify's trustProxy). */
+  readonly trustProxy: boolean | string;
+  readonly signInLimits: SignInLimits;
+  readonly sessions: SessionPolicy;
+  /** The server's clock (milliseconds since 1970); tests move it. */
+  readonly now: () => number;
   /** Log level of the server's structured log. */
   readonly logLevel: string;
   /** Everything else a route reads from the environment (provider URLs, keys, app ids). */
@@ -41,8 +49,17 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     databaseUrl,
     poolSize,
     webDir: path.resolve(env.WEB_DIR ?? './www'),
-    bodyLimit: 25 * 1024 * 1024,
+    bodyLimit: 3 * base64Length(PHOTOGRAPH_MAX_BYTES) + 1024 * 1024,
+    trustProxy: env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
+    signInLimits: signInLimits(env),
+    sessions: sessionPolicy(env),
+    now: () => Date.now(),
     logLevel: env.LOG_LEVEL ?? 'info',
     env,
   };
+}
+
+/** The length of `bytes` bytes written as base64, as a data URL carries them. */
+function base64Length(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
 }

@@ -9,6 +9,7 @@ export function ok<T>(data: T, msg = ''): Reply<T> {
   return { code: 1, msg, data };
 }
 
-export function refuse(msg: string): Reply<never> {
-  return { code: 0, msg, data: null };
+/** `data` may say more than `msg` for the app to act on; most refusals carry none. */
+export function refuse<T = never>(msg: string, data: T | null = null): Reply<T> {
+  return { code: 0, msg, data };
 }

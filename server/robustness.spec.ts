@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Schema } from './database/schema.ts';
 import { signedInUser } from './testing/sign-in.ts';
-import { testApp, type TestApp } from './testing/test-app.ts';
+import { TestClock, testApp, type TestApp } from './testing/test-app.ts';
 
 /** Every endpoint of the server contract, with the field names it knows. */
 const endpoints = [
@@ -19,6 +19,8 @@ const endpoints = [
   { method: 'GET', url: '/alipay/index', fields: [] },
   { method: 'GET', url: '/cash/inapp', fields: ['token'] },
   { method: 'POST', url: '/cash/inapp', fields: ['token', 'card_number', 'bank_name', 'holder_name'] },
+  // Last: signing out ends the session the others use.
+  { method: 'POST', url: '/login/logout', fields: [] },
 ] as const;
 
 /** Tables holding what users gave; a refused request must leave them as they were. */
@@ -50,7 +52,8 @@ describe('every endpoint under bad input', () => {
   let session: string;
 
   beforeAll(async () => {
-    t = await testApp();
+    // A clock that stands still: a session's last use, moved by every request, stays as it was.
+    t = await testApp({}, new TestClock());
     session = (await signedInUser(t, '13900139000')).session;
   });
   afterAll(() => t.close());

@@ -130,7 +130,7 @@ export function checkSet(kind: InfoKind, body: Readonly<Record<string, unknown>>
     // An empty photograph means none was taken this time: the stored one stays.
     if (given === '') continue;
     const image = decodeDataUrl(given, PHOTOGRAPH_MAX_BYTES);
-    if (image === 'too-large') return refused(`${rule.label}太大了，请重新拍摄`);
+    if (image === 'too-large') return refused(`${rule.label}太大了，最大${PHOTOGRAPH_MAX_BYTES / 1024 / 1024}MB，请重新拍摄`);
     const header = image && PHOTOGRAPH_TYPES.has(image.mediaType) ? readImageHeader(image.bytes) : undefined;
     if (!image || !header) return refused(`${rule.label}不是有效的JPG或PNG图片，请重新拍摄`);
     photographs[name] = { bytes: image.bytes, header };

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
-import type { Schema } from '../database/schema.ts';
+import type { CertificationSets } from '../repositories/certification.ts';
 import type { Photograph } from './kinds.ts';
 
 const FILE_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
+
+/** A file younger than this may belong to a save still under way (on this or another server instance). */
+const SAVE_UNDER_WAY_MS = 10 * 60_000;
 
 /** A fresh name for a picture; a client never names one. */
 function newName(photograph: Photograph): string {
@@ -16,7 +18,7 @@ function newName(photograph: Photograph): string {
 /** Pictures of one save, ready for the transaction that stores their set. */
 export interface StagedPhotographs {
   /** Inside the set's transaction: names each picture as the user's, in place of the one before. */
-  record(trx: Kysely<Schema>, userId: number, now: number): Promise<void>;
+  record(sets: CertificationSets, userId: number, now: number): Promise<void>;
   /** After the transaction: removes what it replaced once committed, or what it wrote when not. */
   settle(committed: boolean): Promise<void>;
 }
@@ -25,25 +27,11 @@ export interface StagedPhotographs {
 export interface PhotographStore {
   stage(photographs: Readonly<Record<string, Photograph>>): Promise<StagedPhotographs>;
   /** The stored bytes of the user's picture of `field`, or undefined without one. */
-  read(db: Kysely<Schema>, userId: number, field: string): Promise<Uint8Array | undefined>;
+  read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined>;
   /** The names of every stored picture (whether a failed save left one behind). */
-  names(db: Kysely<Schema>): Promise<string[]>;
-}
-
-/** The user's current picture of `field`, replaced by `file`; returns the name it replaced. */
-async function name(trx: Kysely<Schema>, userId: number, field: string, file: string, now: number): Promise<string | undefined> {
-  const old = await trx.selectFrom('certification_photographs').select('file').where('user_id', '=', userId).where('field', '=', field).executeTakeFirst();
-  await trx
-    .insertInto('certification_photographs')
-    .values({ user_id: userId, field, file, stored_at: now })
-    .onConflict((conflict) => conflict.columns(['user_id', 'field']).doUpdateSet({ file, stored_at: now }))
-    .execute();
-  return old?.file;
-}
-
-async function fileOf(db: Kysely<Schema>, userId: number, field: string): Promise<string | undefined> {
-  const row = await db.selectFrom('certification_photographs').select('file').where('user_id', '=', userId).where('field', '=', field).executeTakeFirst();
-  return row?.file;
+  names(sets: CertificationSets): Promise<string[]>;
+  /** Removes pictures not in `recorded` (left by a save that crashed half-way); returns their names. */
+  sweep(recorded: ReadonlySet<string>, now: number): Promise<string[]>;
 }
 
 /** SQLite: files of one folder. New pictures are written before the transaction and removed again if it fails. */
@@ -69,9 +57,9 @@ export class PhotographFiles implements PhotographStore {
     }
     const replaced: string[] = [];
     return {
-      record: async (trx, userId, now) => {
+      record: async (sets, userId, now) => {
         for (const [field, file] of written) {
-          const old = await name(trx, userId, field, file, now);
+          const old = await sets.namePhotograph(userId, field, file, now);
           if (old) replaced.push(old);
         }
       },
@@ -79,8 +67,8 @@ export class PhotographFiles implements PhotographStore {
     };
   }
 
-  async read(db: Kysely<Schema>, userId: number, field: string): Promise<Uint8Array | undefined> {
-    const file = await fileOf(db, userId, field);
+  async read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined> {
+    const file = await sets.photographFile(userId, field);
     return file && FILE_NAME.test(file) ? readFile(path.join(this.#dir, file)) : undefined;
   }
 
@@ -88,9 +76,19 @@ export class PhotographFiles implements PhotographStore {
     return (await readdir(this.#dir)).sort();
   }
 
+  async sweep(recorded: ReadonlySet<string>, now: number): Promise<string[]> {
+    const orphans: string[] = [];
+    for (const name of await readdir(this.#dir)) {
+      if (!FILE_NAME.test(name) || recorded.has(name)) continue;
+      if (now - (await stat(path.join(this.#dir, name))).mtimeMs >= SAVE_UNDER_WAY_MS) orphans.push(name);
+    }
+    await this.#remove(orphans);
+    return orphans;
+  }
+
   /** Removes files this store wrote; a name of any other shape is never turned into a path. */
   async #remove(names: readonly string[]): Promise<void> {
-    await Promise.all(names.filter((file) => FILE_NAME.test(file)).map((file) => rm(path.join(this.#dir, file), { force: true })));
+    await Promise.all(names.filter((name) => FILE_NAME.test(name)).map((name) => rm(path.join(this.#dir, name), { force: true })));
   }
 }
 
@@ -98,30 +96,28 @@ export class PhotographFiles implements PhotographStore {
 export class PhotographRows implements PhotographStore {
   async stage(photographs: Readonly<Record<string, Photograph>>): Promise<StagedPhotographs> {
     return {
-      record: async (trx, userId, now) => {
+      record: async (sets, userId, now) => {
         for (const [field, photograph] of Object.entries(photographs)) {
           const file = newName(photograph);
-          await trx.insertInto('photograph_blobs').values({ file, bytes: photograph.bytes }).execute();
-          const old = await name(trx, userId, field, file, now);
-          if (old) await trx.deleteFrom('photograph_blobs').where('file', '=', old).execute();
+          await sets.addBlob(file, photograph.bytes);
+          const old = await sets.namePhotograph(userId, field, file, now);
+          if (old) await sets.dropBlob(old);
         }
       },
       settle: async () => {},
     };
   }
 
-  async read(db: Kysely<Schema>, userId: number, field: string): Promise<Uint8Array | undefined> {
-    const row = await db
-      .selectFrom('certification_photographs')
-      .innerJoin('photograph_blobs', 'photograph_blobs.file', 'certification_photographs.file')
-      .select('photograph_blobs.bytes')
-      .where('user_id', '=', userId)
-      .where('field', '=', field)
-      .executeTakeFirst();
-    return row?.bytes;
+  read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined> {
+    return sets.blobOf(userId, field);
   }
 
-  async names(db: Kysely<Schema>): Promise<string[]> {
-    return (await db.selectFrom('photograph_blobs').select('file').orderBy('file').execute()).map((row) => row.file);
+  names(sets: CertificationSets): Promise<string[]> {
+    return sets.blobNames();
+  }
+
+  /** A picture and the row naming it are written and replaced in one transaction: none is ever left over. */
+  async sweep(): Promise<string[]> {
+    return [];
   }
 }

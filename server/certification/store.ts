@@ -27,6 +27,11 @@ export class CertificationStore {
     this.#photographs = photographs;
   }
 
+  /** Removes photographs that no stored set refers to: what a save that crashed before its commit left behind. */
+  async sweepOrphans(now: number): Promise<string[]> {
+    return this.#photographs.sweep(new Set(await this.#repositories.certification.photographFiles()), now);
+  }
+
   async statuses(userId: number, repositories = this.#repositories): Promise<Statuses> {
     const stored = new Set(await repositories.certification.storedKinds(userId));
     return Object.fromEntries(INFO_KINDS.map((kind) => [kind.key, stored.has(kind.type) ? 1 : 0])) as Statuses;
@@ -56,11 +61,11 @@ export class CertificationStore {
     const staged = await this.#photographs.stage(set.photographs);
     let committed = false;
     try {
-      await this.#repositories.transaction(async ({ certification, db }) => {
+      await this.#repositories.transaction(async ({ certification }) => {
         const current = await certification.fieldsForUpdate(userId, kind.type);
         const now = Date.now();
         await certification.saveSet(userId, kind.type, JSON.stringify({ ...(current && textsOf(kind, current)), ...set.texts }), now);
-        await staged.record(db, userId, now);
+        await staged.record(certification, userId, now);
       });
       committed = true;
     } finally {

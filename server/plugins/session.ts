@@ -1,13 +1,27 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { SESSION_REFUSED } from '../../src/app/util/session-refusal.ts';
+import type { Repositories } from '../repositories/index.ts';
 import { refuse } from '../reply.ts';
+import { SessionStore } from '../sign-in/sessions.ts';
+
+export { SESSION_REFUSED };
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler of every endpoint that needs a signed-in user: refuses without a valid "x-session-token". */
+    /**
+     * onRequest hook of every endpoint that needs a signed-in user: refuses without a live "x-session-token"
+     * before the body is read.
+     */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-    /** The user a session token belongs to; undefined for anything but a token of a stored session. */
+    /** Starts a session for the user and returns its token. */
+    createSession(userId: number): Promise<string>;
+    /** The user of a live session token (its last use becomes now); undefined for anything else. */
     sessionUser(token: unknown): Promise<number | undefined>;
+    /** Ends the session of a token; true when there was a live one. */
+    endSession(token: unknown): Promise<boolean>;
+    /** The sessions as seen through `repositories` (those of a transaction). */
+    sessionsOf(repositories: Repositories): SessionStore;
   }
   interface FastifyRequest {
     /** The signed-in user, set by `authenticate`. */
@@ -15,21 +29,23 @@ declare module 'fastify' {
   }
 }
 
-const SESSION_HEADER = 'x-session-token';
-export const SESSION_REFUSED = '登录已失效，请重新登录';
+export const SESSION_HEADER = 'x-session-token';
 
 export const sessionPlugin = fp(async function sessionPlugin(app: FastifyInstance) {
-  const sessions = app.repositories.users;
+  const sessionsOf = (repositories: Repositories) => new SessionStore(repositories.users, app.config.sessions, app.config.now);
+  const sessions = sessionsOf(app.repositories);
 
   app.decorateRequest('userId', 0);
-
-  const sessionUser = async (token: unknown): Promise<number | undefined> =>
-    typeof token === 'string' && token ? sessions.userOfSession(token) : undefined;
-  app.decorate('sessionUser', sessionUser);
+  app.decorate('createSession', (userId: number) => sessions.create(userId));
+  app.decorate('sessionUser', (token: unknown) => sessions.user(token));
+  app.decorate('endSession', (token: unknown) => sessions.end(token));
+  app.decorate('sessionsOf', sessionsOf);
 
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = await sessionUser(request.headers[SESSION_HEADER]);
+    const userId = await sessions.user(request.headers[SESSION_HEADER]);
     if (userId === undefined) {
+      // The body is never read; closing the connection stops the client from sending the rest of it.
+      if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close');
       await reply.send(refuse(SESSION_REFUSED));
       return;
     }

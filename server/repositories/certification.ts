@@ -45,4 +45,51 @@ export class CertificationSets {
       .executeTakeFirst();
     return updated.numUpdatedRows === 1n;
   }
+
+  /** The name of the user's picture of `field`. */
+  async photographFile(userId: number, field: string): Promise<string | undefined> {
+    const row = await this.#db.selectFrom('certification_photographs').select('file').where('user_id', '=', userId).where('field', '=', field).executeTakeFirst();
+    return row?.file;
+  }
+
+  /** Names `file` as the user's picture of `field`; returns the name it replaced. */
+  async namePhotograph(userId: number, field: string, file: string, now: number): Promise<string | undefined> {
+    const old = await this.photographFile(userId, field);
+    await this.#db
+      .insertInto('certification_photographs')
+      .values({ user_id: userId, field, file, stored_at: now })
+      .onConflict((conflict) => conflict.columns(['user_id', 'field']).doUpdateSet({ file, stored_at: now }))
+      .execute();
+    return old;
+  }
+
+  /** Every picture name a set refers to. */
+  async photographFiles(): Promise<string[]> {
+    return (await this.#db.selectFrom('certification_photographs').select('file').execute()).map((row) => row.file);
+  }
+
+  /** PostgreSQL: the bytes of a picture, stored under its name. */
+  async addBlob(file: string, bytes: Uint8Array): Promise<void> {
+    await this.#db.insertInto('photograph_blobs').values({ file, bytes }).execute();
+  }
+
+  async dropBlob(file: string): Promise<void> {
+    await this.#db.deleteFrom('photograph_blobs').where('file', '=', file).execute();
+  }
+
+  /** The bytes of the user's picture of `field`. */
+  async blobOf(userId: number, field: string): Promise<Uint8Array | undefined> {
+    const row = await this.#db
+      .selectFrom('certification_photographs')
+      .innerJoin('photograph_blobs', 'photograph_blobs.file', 'certification_photographs.file')
+      .select('photograph_blobs.bytes')
+      .where('user_id', '=', userId)
+      .where('field', '=', field)
+      .executeTakeFirst();
+    return row?.bytes;
+  }
+
+  async blobNames(): Promise<string[]> {
+    return (await this.#db.selectFrom('photograph_blobs').select('file').orderBy('file').execute()).map((row) => row.file);
+  }
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../database/schema.ts';
 import { CaptchasAndCodes } from './captchas-codes.ts';
 import { CertificationSets } from './certification.ts';
+import { LimitEvents } from './limit-events.ts';
 import { OrdersAndCards } from './orders-cards.ts';
 import { ReviewsAndMessages } from './reviews-messages.ts';
 import { UsersAndSessions } from './users-sessions.ts';
@@ -11,6 +12,7 @@ export class Repositories {
   readonly db: Kysely<Schema>;
   readonly users: UsersAndSessions;
   readonly codes: CaptchasAndCodes;
+  readonly limits: LimitEvents;
   readonly certification: CertificationSets;
   readonly reviews: ReviewsAndMessages;
   readonly payments: OrdersAndCards;
@@ -19,6 +21,7 @@ export class Repositories {
     this.db = db;
     this.users = new UsersAndSessions(db);
     this.codes = new CaptchasAndCodes(db);
+    this.limits = new LimitEvents(db);
     this.certification = new CertificationSets(db);
     this.reviews = new ReviewsAndMessages(db);
     this.payments = new OrdersAndCards(db);

@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../database/schema.ts';
 
-/** Only a hash of a session token is stored: a copy of the table signs nobody in. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+export interface StoredSession {
+  readonly user_id: number;
+  readonly created_at: number;
+  readonly last_used_at: number;
 }
 
+/** Users, and their sessions by the hash of the token (the token itself is never stored). */
 export class UsersAndSessions {
   readonly #db: Kysely<Schema>;
 
@@ -22,15 +23,40 @@ export class UsersAndSessions {
     return (await this.#db.insertInto('users').values({ phone, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
   }
 
-  /** Starts a session for the user and returns its token (256 random bits). */
-  async createSession(userId: number, now: number): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
-    await this.#db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now }).execute();
-    return token;
+  async addSession(tokenHash: string, userId: number, now: number): Promise<void> {
+    await this.#db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now }).execute();
   }
 
-  /** The user a session token belongs to; undefined for anything but a token of a stored session. */
-  async userOfSession(token: string): Promise<number | undefined> {
-    return (await this.#db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirst())?.user_id;
+  async session(tokenHash: string): Promise<StoredSession | undefined> {
+    return this.#db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+  }
+
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    await this.#db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Ends the session; false when there was none. */
+  async dropSession(tokenHash: string): Promise<boolean> {
+    return (await this.#db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()).numDeletedRows === 1n;
+  }
+
+  /** Ends the user's sessions last used, or started, before the given times. */
+  async dropSessionsOlderThan(userId: number, usedBefore: number, startedBefore: number): Promise<void> {
+    await this.#db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('last_used_at', '<=', usedBefore), eb('created_at', '<=', startedBefore)]))
+      .execute();
+  }
+
+  /** Ends all but the user's `keep` newest sessions. */
+  async keepNewestSessions(userId: number, keep: number): Promise<void> {
+    await this.#db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', (eb) =>
+        eb.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('token_hash', 'desc').limit(keep),
+      )
+      .execute();
   }
 }

@@ -83,7 +83,7 @@ export async function alipayRoutes(app: FastifyInstance): Promise<void> {
   const merchant = merchantFor(app.config, app.log);
   const orders = app.repositories.payments;
 
-  app.get('/index', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/index', { onRequest: app.authenticate }, async (request, reply) => {
     const now = Date.now();
     const timestamp = beijingTime(now);
     const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;

@@ -43,7 +43,7 @@ describe('Authentication', () => {
       .inject({ method: body ? 'POST' : 'GET', url: `/Authentication/${url}`, payload: body, headers: token ? { 'x-session-token': token } : {} })
       .then((reply) => reply.json());
   /** Every picture the photograph store holds, named or left over. */
-  const photographFiles = () => t.app.photographs.names(t.app.db);
+  const photographFiles = () => t.app.photographs.names(t.app.repositories.certification);
   const storedPhotographs = () =>
     t.app.db.selectFrom('certification_photographs').select(['field', 'file']).where('user_id', '=', userId).orderBy('field').execute();
   const tableRows = (table: keyof Schema) => rowCount(t, table);
@@ -165,7 +165,7 @@ describe('Authentication', () => {
       ['a photograph that is no data URL', { type: 1, ...basic, card_positive: 'C:\\photos\\front.jpg' }, '身份证正面照片不是有效的JPG或PNG图片'],
       ['a photograph that is no JPEG or PNG', { type: 1, ...basic, card_negative: notAnImage }, '身份证背面照片不是有效的JPG或PNG图片'],
       ['a photograph of another type', { type: 1, ...basic, card_hold: dataUrl(png(800, 600), 'image/svg+xml') }, '手持身份证照片不是有效的JPG或PNG图片'],
-      ['a photograph that is too big', { type: 1, ...basic, card_hold: tooBig }, '手持身份证照片太大了'],
+      ['a photograph that is too big', { type: 1, ...basic, card_hold: tooBig }, '手持身份证照片太大了，最大8MB'],
     ])('refuses %s, naming it, and stores nothing', async (_, body, message) => {
       const answer = await call('add_authtic_data', body);
       expect(answer).toMatchObject({ code: 0, data: null });
@@ -214,7 +214,7 @@ describe('Authentication', () => {
     });
   });
 
-  it('refuses a body over 25 MB readably and stores nothing', async () => {
+  it('refuses a body over the limit readably and stores nothing', async () => {
     const huge = 'A'.repeat(t.app.config.bodyLimit);
     const reply = await t.app.inject({
       method: 'POST',
@@ -227,8 +227,11 @@ describe('Authentication', () => {
     expect(await tableRows('certification_sets')).toBe(0);
   });
 
-  it('accepts three camera-sized photographs in one body under 25 MB', async () => {
-    const photograph = (width: number) => dataUrl(Buffer.concat([jpeg(width, 3000), Buffer.alloc(5 * 1024 * 1024)]), 'image/jpg');
+  it('accepts three photographs each at the photograph limit in one body', async () => {
+    const photograph = (width: number) => {
+      const header = jpeg(width, 3000);
+      return dataUrl(Buffer.concat([header, Buffer.alloc(PHOTOGRAPH_MAX_BYTES - header.length)]), 'image/jpg');
+    };
     const body = JSON.stringify({ type: 1, ...basic, card_hold: photograph(4000), card_positive: photograph(4001), card_negative: photograph(4002) });
     expect(body.length).toBeLessThan(t.app.config.bodyLimit);
     const reply = await t.app.inject({

@@ -19,7 +19,9 @@ function cardSideOf(type: unknown): CardSide | undefined {
 export async function authenticationRoutes(app: FastifyInstance): Promise<void> {
   const recognizer = recognizerFor(app.config);
   const store = new CertificationStore(app.repositories, app.photographs);
-  const signedIn = { preHandler: app.authenticate };
+  const orphans = await store.sweepOrphans(app.config.now());
+  if (orphans.length) app.log.info(`removed ${orphans.length} photograph files that no saved set refers to`);
+  const signedIn = { onRequest: app.authenticate };
 
   app.get('/is_submit', signedIn, async (request) => ok(await store.statuses(request.userId)));
 

@@ -6,7 +6,7 @@ import { ok } from '../reply.ts';
 export async function centorRoutes(app: FastifyInstance): Promise<void> {
   const messages = app.repositories.reviews;
 
-  app.get('/usermsg', { preHandler: app.authenticate }, async (request) => {
+  app.get('/usermsg', { onRequest: app.authenticate }, async (request) => {
     const rows = await messages.messagesOf(request.userId);
     return ok({ data: rows.map((row) => ({ content: row.content, create_time: beijingTime(row.created_at) })) });
   });

@@ -14,14 +14,12 @@ describe('login/captcha', () => {
   });
   afterEach(() => t.close());
 
-  it('answers an uncached SVG image drawn without the text in its markup', async () => {
+  it('answers an uncached PNG image and logs its text in development', async () => {
     const reply = await captchaImage(t, token);
-    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(reply.headers['content-type']).toBe('image/png');
     expect(reply.headers['cache-control']).toBe('no-store');
-    const text = lastLogged(t, captchaLogPattern(token));
-    expect(text).toMatch(/^[A-Z0-9]{4}$/);
-    expect(reply.body).not.toContain('<text');
-    expect(reply.body).not.toContain(text);
+    expect(reply.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(lastLogged(t, captchaLogPattern(token))).toMatch(/^[A-Z0-9]{4}$/);
   });
 
   it.each(['', 'short', 'has space inside', 'a/b/c/d/e/f', 'x'.repeat(129)])('refuses the token %j with JSON', async (bad) => {
@@ -71,13 +69,13 @@ describe('on a clock the tests move', () => {
     const wrongFor = (captcha: string) => (captcha === 'ACDE' ? 'ACDF' : 'ACDE');
 
     it.each([
-      ['a captcha drawn for another token', 'other-token-1', (captcha: string) => captcha, '图形验证码已过期，请点击图片换一张'],
-      ['a wrong captcha', token, wrongFor, '图形验证码有误，请重新输入'],
-      ['an empty captcha', token, () => '', '图形验证码有误，请重新输入'],
-    ])('refuses %s and sends nothing', async (_, sentToken, typed, msg) => {
+      ['a captcha drawn for another token', 'other-token-1', (captcha: string) => captcha, '图形验证码已过期，请点击图片换一张', 'captcha-renew'],
+      ['a wrong captcha', token, wrongFor, '图形验证码有误，请重新输入', 'captcha-wrong'],
+      ['an empty captcha', token, () => '', '图形验证码有误，请重新输入', 'captcha-wrong'],
+    ])('refuses %s, says why, and sends nothing', async (_, sentToken, typed, msg, reason) => {
       const captcha = await drawnCaptcha(t, token);
       const answer = await post(t.app, '/login/sendmsg', { phone, captcha: typed(captcha), token: sentToken });
-      expect(answer).toMatchObject({ code: 0, msg });
+      expect(answer).toEqual({ code: 0, msg, data: { reason } });
       expect(codesLogged()).toEqual([]);
     });
 
@@ -91,8 +89,12 @@ describe('on a clock the tests move', () => {
       const captcha = await drawnCaptcha(t, token);
       const wrong = wrongFor(captcha);
       const answers = [];
-      for (let i = 0; i < 3; i++) answers.push((await post(t.app, '/login/sendmsg', { phone, captcha: wrong, token })).msg);
-      expect(answers).toEqual(['图形验证码有误，请重新输入', '图形验证码有误，请重新输入', '图形验证码错误次数过多，请点击图片换一张']);
+      for (let i = 0; i < 3; i++) answers.push(await post(t.app, '/login/sendmsg', { phone, captcha: wrong, token }));
+      expect(answers.map(({ msg, data }) => [msg, data])).toEqual([
+        ['图形验证码有误，请重新输入', { reason: 'captcha-wrong' }],
+        ['图形验证码有误，请重新输入', { reason: 'captcha-wrong' }],
+        ['图形验证码错误次数过多，请点击图片换一张', { reason: 'captcha-renew' }],
+      ]);
       expect((await post(t.app, '/login/sendmsg', { phone, captcha, token })).code).toBe(0);
     });
 
@@ -114,7 +116,11 @@ describe('on a clock the tests move', () => {
       const first = await sentCode(t, phone, token);
       vi.setSystemTime(Date.now() + 59_000);
       const captcha = await drawnCaptcha(t, token);
-      expect(await post(t.app, '/login/sendmsg', { phone, captcha, token })).toMatchObject({ code: 0, msg: '验证码已发送，请1秒后再试' });
+      expect(await post(t.app, '/login/sendmsg', { phone, captcha, token })).toEqual({
+        code: 0,
+        msg: '验证码已发送，请1秒后再试',
+        data: { reason: 'wait', seconds: 1 },
+      });
       // The throttled request did not spend the captcha; a minute on, it goes through.
       vi.setSystemTime(Date.now() + 1_000);
       expect((await post(t.app, '/login/sendmsg', { phone, captcha, token })).code).toBe(1);

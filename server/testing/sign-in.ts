@@ -56,9 +56,8 @@ export async function signIn(t: TestApp, phone: string, token = `tok${phone}abcd
 
 /** A user made straight in the database, signed in without the sign-in road. */
 export async function signedInUser(t: TestApp, phone: string): Promise<{ userId: number; session: string }> {
-  const users = t.app.repositories.users;
-  const userId = await users.addUser(phone, Date.now());
-  return { userId, session: await users.createSession(userId, Date.now()) };
+  const userId = await t.app.repositories.users.addUser(phone, t.app.config.now());
+  return { userId, session: await t.app.createSession(userId) };
 }
 
 /** Draws a captcha for `token` and reads its text from the database (production mode logs none). */

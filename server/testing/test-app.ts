@@ -8,6 +8,7 @@ import { inject } from 'vitest';
 import { build } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import type { Schema } from '../database/schema.ts';
+import { RAISED_LIMITS } from './raised-limits.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,6 +22,17 @@ export interface TestApp {
   /** Every message the server logged, in order. */
   readonly logs: string[];
   close(): Promise<void>;
+}
+
+/** A clock a test sets and moves. */
+export class TestClock {
+  #at = Date.parse('2025-03-01T08:00:00Z');
+
+  readonly now = (): number => this.#at;
+
+  advance(ms: number): void {
+    this.#at += ms;
+  }
 }
 
 let admin: Promise<pg.Client> | undefined;
@@ -43,28 +55,30 @@ async function freshDatabaseUrl(): Promise<string | undefined> {
 }
 
 /**
- * Settings of development mode, or as `env` changes them, on a fresh data folder (and, on the PostgreSQL
- * run, a fresh database) and without a built app; `remove` deletes the folder.
+ * Settings of development mode with the sign-in limits raised, or as `env` changes them, on a fresh data
+ * folder (and, on the PostgreSQL run, a fresh database) and without a built app, on `clock` when given;
+ * `remove` deletes the folder.
  */
-export async function freshConfig(env: Record<string, string> = {}): Promise<{ config: ServerConfig; remove(): void }> {
+export async function freshConfig(env: Record<string, string> = {}, clock?: TestClock): Promise<{ config: ServerConfig; remove(): void }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
   const databaseUrl = await freshDatabaseUrl();
   const database = databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {};
+  const config = loadConfig({ MODE: 'development', WEB_DIR: path.join(dataDir, 'no-web'), ...RAISED_LIMITS, ...database, ...env, DATA_DIR: dataDir });
   return {
-    config: loadConfig({ MODE: 'development', WEB_DIR: path.join(dataDir, 'no-web'), ...database, ...env, DATA_DIR: dataDir }),
+    config: clock ? { ...config, now: clock.now } : config,
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
   };
 }
 
 /** A server on a fresh data folder, driven through `inject()`; its log lines are collected. */
-export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function testApp(env: Record<string, string> = {}, clock?: TestClock): Promise<TestApp> {
   const logs: string[] = [];
   const stream = {
     write(line: string) {
       logs.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? ''));
     },
   };
-  const { config, remove } = await freshConfig(env);
+  const { config, remove } = await freshConfig(env, clock);
   const app = await build(config, { logger: { level: 'info', stream } });
   return {
     app,

@@ -4,7 +4,9 @@ import { Observable, of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpStatusError, NativeHttp, NativeHttpReply, NativeHttpRequest } from '../platform/native-http';
 import { MemoryStorage } from '../testing/memory-storage';
+import { settle } from '../testing/settle';
 import { Api } from './api';
+import { forgetEndedSession } from './ended-session';
 import { NativeHttpApi } from './native-http-api';
 import { WebHttpApi } from './web-http-api';
 
@@ -64,7 +66,6 @@ function setup(stored?: unknown) {
 }
 
 /** Lets the transports' storage reads finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Api', () => {
   it('uses the native transport on iOS and the web transport elsewhere, with their base URLs', async () => {
@@ -90,6 +91,42 @@ describe('Api', () => {
     await native.get('alipay/index');
     expect(http.sent[0].headers['x-session-token']).toBe('tok-1');
     expect(bridge.sent[0].headers['x-session-token']).toBeUndefined();
+  });
+});
+
+describe('an ended session', () => {
+  const refusal = '{"code":0,"msg":"登录已失效，请重新登录","data":null}';
+
+  it('is reported with the token the refused request carried, and only for that refusal', async () => {
+    const { native, web, http } = setup(user);
+    await settle();
+    const ended: string[] = [];
+    const api = new Api(false, native, web, (token) => ended.push(token));
+    http.answer = () => of('{"code":0,"msg":"请先完成基本信息的填写","data":null}');
+    await api.post('Authentication/submit_audit', {});
+    expect(ended).toEqual([]);
+    http.answer = () => of(refusal);
+    await expect(api.get('centor/usermsg')).resolves.toEqual({ code: 0, msg: '登录已失效，请重新登录', data: null });
+    expect(ended).toEqual(['tok-1']);
+  });
+
+  it('is not reported for a request that carried no token', async () => {
+    const { native, web, http } = setup();
+    await settle();
+    const ended: string[] = [];
+    http.answer = () => of(refusal);
+    await new Api(false, native, web, (token) => ended.push(token)).get('alipay/index', {});
+    expect(ended).toEqual([]);
+  });
+
+  it('forgets the stored record of its token only, keeping the rest of the storage', async () => {
+    const { storage } = setup(user);
+    storage.values.set('banknum', '"6222020000000000000"');
+    expect(await forgetEndedSession(storage, 'an-older-token')).toBe(false);
+    expect(await storage.get('user')).toEqual(user);
+    expect(await forgetEndedSession(storage, 'tok-1')).toBe(true);
+    expect(await storage.get('user')).toBeNull();
+    expect(await storage.get('banknum')).toBe('6222020000000000000');
   });
 });
 

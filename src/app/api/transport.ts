@@ -19,6 +19,11 @@ export abstract class SessionTransport {
     void this.reload();
   }
 
+  /** The token requests carry now. */
+  get sessionToken(): string | undefined {
+    return this._sessionID;
+  }
+
   abstract get(path: string, params?: RequestParams): Promise<unknown>;
   abstract post(path: string, body: RequestBody): Promise<unknown>;
 

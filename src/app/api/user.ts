@@ -26,4 +26,9 @@ export class User {
   login(request: SignInRequest): Promise<unknown> {
     return this.api.post('login/login', { ...request });
   }
+
+  /** Ends on the server the session of the token `Api` holds at the moment of the call. */
+  logout(): Promise<unknown> {
+    return this.api.post('login/logout', {});
+  }
 }

@@ -3,8 +3,10 @@ import { MemoryStorage } from '../testing/memory-storage';
 import { settle } from '../testing/settle';
 import { CONSENT_VERSION, Consent } from './consent';
 import { ConsentKeepingStorage } from './consent-keeping-storage';
+import { ConsentedLiveUpdate } from './consented-live-update';
 import { ConsentedPosition } from './consented-position';
 import { ConsentedPush } from './consented-push';
+import { LiveUpdate } from './live-update';
 import { Position } from './position';
 import { Push } from './push';
 
@@ -26,6 +28,13 @@ class RecordingPush extends Push {
   setAlias = (alias: string) => this.record(`setAlias ${alias}`);
   deleteAlias = () => this.record('deleteAlias');
   clearBadge = () => this.record('clearBadge');
+}
+
+class RecordingLiveUpdate extends LiveUpdate {
+  readonly calls: string[] = [];
+  confirmStarted = async () => void this.calls.push('confirmStarted');
+  update = async () => void this.calls.push('update');
+  usePackagedFiles = async () => void this.calls.push('usePackagedFiles');
 }
 
 class FixedPosition extends Position {
@@ -188,5 +197,31 @@ describe('position behind consent', () => {
     const consent = new Consent(storageWith({ decision: 'declined', version: CONSENT_VERSION }));
     await expect(new ConsentedPosition(inner, consent).currentLatitude()).rejects.toThrow('not agreed');
     expect(inner.asked).toBe(0);
+  });
+});
+
+describe('live update behind consent', () => {
+  it.each([
+    ['given earlier', { decision: 'agreed', version: CONSENT_VERSION }, ['confirmStarted', 'update']],
+    ['refused earlier', { decision: 'declined', version: CONSENT_VERSION }, ['confirmStarted', 'usePackagedFiles']],
+  ])('with consent %s, checks for a release or goes back to the packaged files', async (_, stored, calls) => {
+    const inner = new RecordingLiveUpdate();
+    const updates = new ConsentedLiveUpdate(inner, new Consent(storageWith(stored)));
+    await updates.confirmStarted();
+    await settle();
+    expect(inner.calls).toEqual(calls);
+  });
+
+  it('asks the release host nothing before the answer, and only once the user agrees', async () => {
+    const inner = new RecordingLiveUpdate();
+    const consent = new Consent(storageWith());
+    const updates = new ConsentedLiveUpdate(inner, consent);
+    await updates.confirmStarted();
+    await updates.update();
+    await settle();
+    expect(inner.calls).toEqual(['confirmStarted']);
+    await consent.agree();
+    await settle();
+    expect(inner.calls).toEqual(['confirmStarted', 'update']);
   });
 });

@@ -1,8 +1,26 @@
 import { LiveUpdate } from './live-update';
 
+const plugin = async () => (await import('@capgo/capacitor-updater')).CapacitorUpdater;
+
+/** The updater in manual mode (it checks nothing by itself): the app decides when it may ask the release host. */
 export class NativeLiveUpdate extends LiveUpdate {
   async confirmStarted(): Promise<void> {
-    const { CapacitorUpdater } = await import('@capgo/capacitor-updater');
-    await CapacitorUpdater.notifyAppReady();
+    await (await plugin()).notifyAppReady();
+  }
+
+  async update(): Promise<void> {
+    const updater = await plugin();
+    const latest = await updater.getLatest();
+    if (!latest.url || latest.error || latest.kind === 'up_to_date') return;
+    const { bundle } = await updater.current();
+    if (bundle.version === latest.version) return;
+    const downloaded = await updater.download({ url: latest.url, version: latest.version, checksum: latest.checksum, sessionKey: latest.sessionKey });
+    await updater.next({ id: downloaded.id });
+  }
+
+  async usePackagedFiles(): Promise<void> {
+    const updater = await plugin();
+    const { bundle } = await updater.current();
+    if (bundle.id !== 'builtin') await updater.reset();
   }
 }

@@ -16,11 +16,12 @@ export interface NativeHttpReply {
   readonly data: unknown;
 }
 
-/** A reply that arrived with an unsuccessful HTTP status. */
+/** A reply that arrived with an unsuccessful HTTP status, with its body (a refusal's `msg` is shown). */
 export class HttpStatusError extends Error {
   constructor(
     readonly status: number,
     readonly url: string,
+    readonly body?: unknown,
   ) {
     super(serverErrorText(status));
     this.name = 'HttpStatusError';
@@ -33,7 +34,7 @@ export abstract class NativeHttp {
 }
 
 export function rejectUnlessOk(reply: NativeHttpReply, url: string): NativeHttpReply {
-  if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status, url);
+  if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(reply.status, url, reply.data);
   return reply;
 }
 

@@ -5,6 +5,7 @@ import { Camera } from './camera';
 import { NativeCamera } from './camera.native';
 import { WebCamera } from './camera.web';
 import { Consent } from './consent';
+import { ConsentedLiveUpdate } from './consented-live-update';
 import { ConsentKeepingStorage } from './consent-keeping-storage';
 import { ConsentedPosition } from './consented-position';
 import { ConsentedPush } from './consented-push';
@@ -65,7 +66,8 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
     { provide: Push, deps: [Consent], useFactory: (consent: Consent) => new ConsentedPush(native ? new NativePush() : new WebPush(), consent) },
     pick(StatusBar, () => new NativeStatusBar(), () => new WebStatusBar()),
     pick(Splash, () => new NativeSplash(), () => new WebSplash()),
-    pick(LiveUpdate, () => new NativeLiveUpdate(), () => new WebLiveUpdate()),
+    // The release host hears from the phone only once the user has agreed to the privacy policy.
+    { provide: LiveUpdate, deps: [Consent], useFactory: (consent: Consent) => new ConsentedLiveUpdate(native ? new NativeLiveUpdate() : new WebLiveUpdate(), consent) },
     pick(InAppBrowser, () => new NativeInAppBrowser(), () => new WebInAppBrowser()),
     pick(Alipay, () => new NativeAlipay(), () => new WebAlipay()),
     {

@@ -33,20 +33,39 @@ function camelCaseAttributes(template: string, tags: readonly string[]): string[
   return found;
 }
 
+/**
+ * Property bindings that Angular renames before setting them (`[readonly]` sets `readOnly`): on an
+ * Ionic element the renamed property is not the one Ionic reads, so the binding does nothing.
+ */
+const RENAMED_BY_ANGULAR = ['readonly', 'tabindex', 'for', 'formaction'];
+
+function renamedBindings(template: string, tags: readonly string[]): string[] {
+  if (tags.length === 0) return [];
+  const found: string[] = [];
+  for (const element of template.matchAll(new RegExp(`<(${tags.join('|')})\\b[^>]*>`, 'g'))) {
+    for (const binding of element[0].matchAll(/\s\[([a-z]+)\]=/g)) {
+      if (RENAMED_BY_ANGULAR.includes(binding[1])) found.push(`<${element[1]} [${binding[1]}]>`);
+    }
+  }
+  return found;
+}
+
 describe('templates of plain Ionic custom elements', () => {
-  it('finds camel-case static attributes and leaves bindings and kebab-case alone', () => {
+  it('finds camel-case static attributes and renamed property bindings, and leaves other bindings and kebab-case alone', () => {
     const template = `
-      <ion-input labelPlacement="fixed" label-placement="fixed" [clearInput]="true" (ionInput)="typed($event)" />
+      <ion-input labelPlacement="fixed" label-placement="fixed" [clearInput]="true" [readonly]="true" [attr.readonly]="''" (ionInput)="typed($event)" />
       <ion-searchbar showCancelButton="focus" />
-      <ion-item lines="none" someInput="x"></ion-item>`;
+      <ion-item lines="none" someInput="x" [readonly]="true"></ion-item>`;
     expect(camelCaseAttributes(template, ['ion-input', 'ion-searchbar'])).toEqual(['<ion-input labelPlacement>', '<ion-searchbar showCancelButton>']);
+    expect(renamedBindings(template, ['ion-input', 'ion-searchbar'])).toEqual(['<ion-input [readonly]>']);
   });
 
   it('hold no camel-case static attribute in any component of the app', () => {
     const offending = sourceFiles(appDir).flatMap((file) => {
       const source = readFileSync(file, 'utf8');
       const tags = [...source.matchAll(/'@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g)].map((match) => match[1]);
-      return camelCaseAttributes(templateOf(file, source), tags).map((attribute) => `${path.relative(appDir, file)}: ${attribute}`);
+      const template = templateOf(file, source);
+      return [...camelCaseAttributes(template, tags), ...renamedBindings(template, tags)].map((attribute) => `${path.relative(appDir, file)}: ${attribute}`);
     });
     expect(offending).toEqual([]);
     // The scan has something to look at: the sign-in screen's inputs are plain elements.

@@ -30,7 +30,7 @@ export class Language {
     if (code !== DEFAULT_LANGUAGE) void this.load(code).then((texts) => this.current.set(texts));
   }
 
-  /** The text of `key` in the current language, else in the fallback, else the key itself once both files are in. */
+  /** The text of `key` in the current language, else in the fallback, else empty text. */
   text(key: string): string {
     return this.current()[key] ?? this.fallback()[key] ?? '';
   }

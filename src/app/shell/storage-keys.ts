@@ -8,4 +8,13 @@ export const StorageKeys = {
   latitude: 'latitude',
   /** The user's answer to the agreement and privacy policy; kept through sign-out. */
   consent: 'consent',
+  /** Set once this installation keeps its secrets in the phone's secure store (see `SECRET_KEYS`). */
+  secure: 'secure',
 } as const;
+
+/**
+ * The keys whose values the phone keeps in its secure store (Keychain, Keystore) rather than its plain
+ * preferences: the session token with the user's number, and the withdrawal account.
+ */
+export const SECRET_KEYS: readonly string[] = [StorageKeys.user, StorageKeys.banknum, StorageKeys.bankname, StorageKeys.username];
+

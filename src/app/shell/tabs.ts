@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -24,6 +24,10 @@ import { TabsOutlet } from './tabs-outlet';
   `,
 })
 export class TabsPage {
+  private readonly tabsOutlet = viewChild.required(TabsOutlet);
+  /** Whether the shell has been shown before: its first showing reaches the first tab through the tab's own outlet. */
+  private shownBefore = false;
+
   protected readonly tab1Root = Tabs.home;
   protected readonly tab1Title = '主页';
   protected readonly tab2Root = Tabs.certify;
@@ -39,4 +43,22 @@ export class TabsPage {
     { root: this.tab3Root, title: this.tab3Title, icon: 'notifications-outline' },
     { root: this.tab4Root, title: this.tab4Title, icon: 'person-outline' },
   ];
+
+  ionViewWillEnter(): void {
+    if (this.shownBefore) this.tellSelectedTab('ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.shownBefore) this.tellSelectedTab('ionViewDidEnter');
+    this.shownBefore = true;
+  }
+
+  /**
+   * A tab's outlet tells its pages only of moves between tabs. Coming back to the shell from a screen
+   * pushed over it shows the selected tab's page again too, so it hears the shell's own lifecycle event.
+   */
+  private tellSelectedTab(lifecycle: 'ionViewWillEnter' | 'ionViewDidEnter'): void {
+    const page = this.tabsOutlet().outlet?.activatedComponentRef?.location.nativeElement as HTMLElement | undefined;
+    page?.dispatchEvent(new CustomEvent(lifecycle, { bubbles: false, cancelable: false }));
+  }
 }

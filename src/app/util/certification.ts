@@ -203,6 +203,16 @@ export type ContactControl = (typeof CONTACT_CONTROLS)[number];
 export const CONTACT_SLOTS = { first: 'contactTel_fst', second: 'contactTel_sec' } as const satisfies Record<string, ContactControl>;
 export type ContactSlot = keyof typeof CONTACT_SLOTS;
 
+/** The contact form's rows as the screen shows them, top to bottom, with their labels. */
+export const CONTACT_ROWS: FormRows<ContactControl> = [
+  ['contactName_fst', '联系人1姓名'],
+  ['contactRelative_fst', '与联系人1关系'],
+  ['contactTel_fst', '联系人1电话'],
+  ['contactName_sec', '联系人2姓名'],
+  ['contactRelative_sec', '与联系人2关系'],
+  ['contactTel_sec', '联系人2电话'],
+];
+
 export const RELATIVE_COLUMN: PickerColumn = {
   name: '与联系人关系',
   options: ['配偶', '朋友', '亲属', '兄妹', '孩子', '父母', '同事', '其他'],
@@ -221,6 +231,18 @@ export const WORK_CONTROLS = [
   'pay_type',
 ] as const;
 export type WorkControl = (typeof WORK_CONTROLS)[number];
+
+/** The work form's rows as the screen shows them (not the body's order), with their labels. */
+export const WORK_ROWS: FormRows<WorkControl> = [
+  ['company_name', '公司名称'],
+  ['industry', '行业'],
+  ['company_tel', '公司电话'],
+  ['working_hours', '工作时长'],
+  ['monthly_income', '月收入'],
+  ['pay_date', '发薪日期'],
+  ['pay_type', '发薪形式'],
+  ['company_address', '公司地址'],
+];
 
 export const INDUSTRY_COLUMN: PickerColumn = {
   name: '所在行业',
@@ -255,6 +277,14 @@ export const PAY_DATE_COLUMN: PickerColumn = {
   options: Array.from({ length: 31 }, (_, index) => String(index + 1).padStart(2, '0')),
 };
 export const PAY_TYPE_COLUMN: PickerColumn = { name: '发薪形式', options: ['现金', '转账', '其他'] };
+
+/** A form's rows in screen order: each control with its row's label. */
+export type FormRows<C extends string> = readonly (readonly [control: C, label: string])[];
+
+/** The labels of the rows, in screen order, that hold no value yet: what the done button still waits for. */
+export function missingRows<C extends string>(rows: FormRows<C>, values: FormValues<C>): string[] {
+  return rows.filter(([control]) => !holdsValue(values[control])).map(([, label]) => label);
+}
 
 /** The work and contact forms' done button: every control holds a value (a row of blanks counts). */
 export function allHoldValues<C extends string>(controls: readonly C[], values: FormValues<C>): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PhoneBookEntry } from '../platform/phone-book';
-import { contactName, groupContacts, groupRows, numberChoices, searchContacts, searchIndex, sortContacts } from './contact-groups';
+import { contactName, groupContacts, groupRows, numberChoices, searchContacts, sortContacts } from './contact-groups';
 import { PinyinConverter } from './pinyin';
 
 const pinyin = new PinyinConverter();
@@ -31,7 +31,7 @@ const phoneBook: PhoneBookEntry[] = [
 
 const lists = groupContacts(phoneBook, pinyin, false);
 const group = (key: string) => lists.formatContacts.find((candidate) => candidate.key === key)?.value.map((contact) => contact.displayName);
-const search = (query: string) => searchContacts(searchIndex(lists.allSearchContacts), query)?.map((contact) => contact.displayName) ?? null;
+const search = (query: string) => searchContacts(lists.searchIndex, query)?.map((contact) => contact.displayName) ?? null;
 
 describe('grouping a phone book', () => {
   it('orders the groups by code unit: capitals, "Z" among them, before every lower-case group', () => {
@@ -91,18 +91,42 @@ describe('grouping a phone book', () => {
 
 describe('searching', () => {
   it.each([
+    // by name: contained, case ignored, untrimmed
     ['丽', ['严丽']],
     ['丽 ', []],
     [' 丽', []],
     ['玥', ['王玥']],
     ['ALICE', ['alice', 'Alice']],
-    ['li', ['alice', 'Alice']],
-    // neither pinyin nor numbers are searched, nor entries of group "Z" that were not searchable
-    ['YanLi', []],
-    ['138', []],
+    // Latin letters: also the start of the full pinyin, or a piece of the initials
+    ['li', ['alice', 'Alice', '李四']],
+    ['yan', ['严丽']],
+    ['YanLi', ['严丽']],
+    ['YL', ['严丽']],
+    ['zs', ['张三']],
+    ['zhang', ['张三']],
+    ['Zhang ', ['张三']],
+    ['wy', ['王玥']],
+    ['anli', []],
+    // entries of group "Z" are not found by name, pinyin or initials
     ['John', []],
-    ['3', []],
+    ['tom', []],
   ])('finds %j in %j', (query, found) => expect(search(query)).toEqual(found));
+
+  it('finds every entry, searchable by name or not, one of whose numbers holds the digits, blanks and dashes left out', () => {
+    const index = groupContacts(
+      [person('张三', '+86 138-0013-8000'), person('John Smith', '010 8888 6666', '139 0000 1111'), person('', '1380013'), person('严丽', '13912345678')],
+      pinyin,
+      false,
+    ).searchIndex;
+    const found = (query: string) => searchContacts(index, query)?.map((contact) => contact.displayName);
+    expect(found('138')).toEqual(['张三', '']);
+    expect(found('13800138000')).toEqual(['张三']);
+    expect(found('138 0013')).toEqual(['张三', '']);
+    expect(found('0000 1111')).toEqual(['John Smith']);
+    // Never across two numbers of an entry.
+    expect(found('66661390')).toEqual([]);
+    expect(found('+86')).toEqual([]);
+  });
 
   it.each(['', ' ', '   '])('shows the grouped list again for the query %j', (query) => expect(search(query)).toBeNull());
 });

@@ -20,8 +20,10 @@ export interface ContactGroup {
 export interface ContactLists {
   /** The letter groups, ordered by key: A to Z, then a to z. */
   readonly formatContacts: ContactGroup[];
-  /** The entries search can find, in the phone book's order. */
+  /** The entries search can find by name, in the phone book's order. */
   readonly allSearchContacts: ContactEntry[];
+  /** What a search looks at, made with the lists so that a keystroke converts nothing. */
+  readonly searchIndex: SearchIndex;
 }
 
 /** Where a name whose full pinyin is not letters only goes (and where no name at all goes). */
@@ -44,6 +46,7 @@ export function contactName(entry: PhoneBookEntry, android: boolean): string {
 export function groupContacts(entries: readonly PhoneBookEntry[], converter: Converter, android: boolean): ContactLists {
   const groups = new Map<string, ContactEntry[]>();
   const allSearchContacts: ContactEntry[] = [];
+  const keys: SearchKey[] = [];
   const addTo = (key: string, contact: ContactEntry) => {
     const group = groups.get(key);
     if (group) group.push(contact);
@@ -54,13 +57,16 @@ export function groupContacts(entries: readonly PhoneBookEntry[], converter: Con
     const displayName = contactName(entry, android);
     const contact: ContactEntry = { displayName, phoneNumbers: entry.phoneNumbers, pinyinName: converter.getFullChars(displayName) };
     if (displayName && LETTERS_ONLY.test(contact.pinyinName)) {
+      const initials = converter.getCamelChars(displayName);
       allSearchContacts.push(contact);
-      addTo(converter.getCamelChars(displayName)[0], contact);
+      addTo(initials[0], contact);
+      keys.push({ contact, name: displayName.toLowerCase(), pinyin: contact.pinyinName.toLowerCase(), initials: initials.toLowerCase() });
     } else {
       addTo(OTHER_GROUP, contact);
+      keys.push({ contact, name: null, pinyin: '', initials: '' });
     }
   }
-  return { formatContacts: sortContacts([...groups].map(([key, value]) => ({ key, value }))), allSearchContacts };
+  return { formatContacts: sortContacts([...groups].map(([key, value]) => ({ key, value }))), allSearchContacts, searchIndex: new SearchIndex(keys) };
 }
 
 /** Orders the groups by key, by code unit: A to Z first, then a to z. */
@@ -84,24 +90,63 @@ export function groupRows(
   return rows;
 }
 
-/** The searchable entries with their names lower-cased once, so that a keystroke converts nothing. */
-export interface SearchIndex {
-  readonly contacts: readonly ContactEntry[];
-  readonly lowerNames: readonly string[];
+/** What a search compares for one entry, lower-cased once. */
+interface SearchKey {
+  readonly contact: ContactEntry;
+  /** The name, for an entry that can be searched by name; null for the others (group "Z"). */
+  readonly name: string | null;
+  /** The full pinyin and the initials of a name that can be searched; empty for the others. */
+  readonly pinyin: string;
+  readonly initials: string;
 }
 
-export function searchIndex(contacts: readonly ContactEntry[]): SearchIndex {
-  return { contacts, lowerNames: contacts.map((contact) => contact.displayName.toLowerCase()) };
+/** Every entry of the phone book, in its order, with what a search compares. */
+export class SearchIndex {
+  readonly keys: readonly SearchKey[];
+  private digitLines: readonly string[] | undefined;
+
+  constructor(keys: readonly SearchKey[]) {
+    this.keys = keys;
+  }
+
+  /**
+   * Each entry's numbers without blanks and dashes, one a line: worked out at the first query of digits
+   * rather than while the lists are built, which most openings of the picker never need.
+   */
+  get digits(): readonly string[] {
+    return (this.digitLines ??= this.keys.map((key) => numberDigits(key.contact)));
+  }
+}
+
+const BLANKS_AND_DASHES = /[\s-]/g;
+
+function numberDigits(contact: ContactEntry): string {
+  return contact.phoneNumbers
+    .map((number) => (typeof number.value === 'string' ? number.value.replace(BLANKS_AND_DASHES, '') : ''))
+    .join('\n');
 }
 
 /**
- * The entries whose name, lower-cased, contains the query, lower-cased and untrimmed, in order; or null
- * for a query of nothing but blanks, which shows the grouped list again.
+ * The entries a query finds, in the phone book's order; or null for a query of nothing but blanks, which
+ * shows the grouped list again. A searchable name is found when it contains the query, lower-cased and
+ * untrimmed. As the search bar offers, a query of Latin letters also finds a searchable name whose full
+ * pinyin starts with it or whose initials contain it ("zhang" and "zs" find 张三), and a query of digits
+ * finds any entry one of whose numbers, blanks and dashes left out, contains them.
  */
 export function searchContacts(index: SearchIndex, query: string): ContactEntry[] | null {
-  if (!query.trim()) return null;
+  const trimmed = query.trim();
+  if (!trimmed) return null;
   const wanted = query.toLowerCase();
-  return index.contacts.filter((_, at) => index.lowerNames[at].includes(wanted));
+  const letters = LETTERS_ONLY.test(trimmed) ? trimmed.toLowerCase() : null;
+  const digits = /^[\d\s-]+$/.test(trimmed) ? trimmed.replace(BLANKS_AND_DASHES, '') : null;
+  const numbers = digits === null ? undefined : index.digits;
+  const found: ContactEntry[] = [];
+  index.keys.forEach((key, at) => {
+    const byName =
+      key.name !== null && (key.name.includes(wanted) || (letters !== null && (key.pinyin.startsWith(letters) || key.initials.includes(letters))));
+    if (byName || (digits !== null && numbers![at].includes(digits))) found.push(key.contact);
+  });
+  return found;
 }
 
 /** The numbers offered for an entry: each distinct number once, in the phone book's order. */

@@ -11,6 +11,20 @@ export function serverErrorText(status: number): string {
 /** What browsers' fetch fails with when no reply came. */
 const FETCH_NETWORK_MESSAGES = new Set(['Failed to fetch', 'Load failed', 'NetworkError when attempting to fetch resource.']);
 
+/** The `msg` of a refusal the server sent with an unsuccessful status (429 "请X分钟后再试"), as text or parsed. */
+function refusalMessage(body: unknown): string | undefined {
+  let reply = body;
+  if (typeof body === 'string') {
+    try {
+      reply = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  const msg = typeof reply === 'object' && reply !== null ? (reply as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg ? msg : undefined;
+}
+
 /**
  * The failures of the server client, whose own messages are written for developers ("Http failure
  * response for …: 0 undefined", "Unterminated string in JSON at position 24").
@@ -18,8 +32,11 @@ const FETCH_NETWORK_MESSAGES = new Set(['Failed to fetch', 'Load failed', 'Netwo
 function transportFailureText(failure: object): string | undefined {
   if (failure instanceof SyntaxError) return UNREADABLE_REPLY_TEXT;
   if (failure instanceof TypeError && FETCH_NETWORK_MESSAGES.has(failure.message)) return NETWORK_FAILURE_TEXT;
-  const { name, status } = failure as { name?: unknown; status?: unknown };
-  if (name === 'HttpErrorResponse' && typeof status === 'number') return status === 0 ? NETWORK_FAILURE_TEXT : serverErrorText(status);
+  const { name, status, error, body } = failure as { name?: unknown; status?: unknown; error?: unknown; body?: unknown };
+  if (name === 'HttpStatusError') return refusalMessage(body);
+  if (name === 'HttpErrorResponse' && typeof status === 'number') {
+    return status === 0 ? NETWORK_FAILURE_TEXT : (refusalMessage(error) ?? serverErrorText(status));
+  }
   return undefined;
 }
 

@@ -28,7 +28,7 @@ describe('the committed pinyin tables', () => {
     expect(SYLLABLES).toHaveLength(398);
     expect(full_dict.map(([syllable]) => syllable)).toEqual(SYLLABLES);
     expect(SYLLABLES.slice(0, 6)).toEqual(['a', 'ai', 'an', 'ang', 'ao', 'ba']);
-    expect(SYLLABLES.slice(-4)).toEqual(['diu', 'nou', 'fou', 'bia']);
+    expect(SYLLABLES.slice(-4)).toEqual(['diu', 'nou', 'fou', 'neng']);
   });
 
   it('place every GB 2312 character under exactly one syllable, and nothing else', () => {
@@ -47,9 +47,9 @@ describe('the committed pinyin tables', () => {
     ['lv', '吕'],
     ['lue', '略掠'],
     ['nue', '虐疟'],
-    // first kMandarin readings the list lacks (liǎ, néng, shéi): the first listed reading of the other fields
+    ['neng', '能'],
+    // first kMandarin readings the list lacks (liǎ, shéi): the first listed reading of the other fields
     ['liang', '俩'],
-    ['tai', '能'],
     ['shui', '谁'],
     // no listed reading at all: the generator's explicit choices
     ['en', '嗯'],

@@ -511,7 +511,7 @@ export const full_dict: readonly (readonly [syllable: string, characters: string
   ['sun', '孙损笋荪狲飧榫隼'],
   ['suo', '蓑梭唆缩琐索锁所唢嗦嗍娑桫睃羧'],
   ['ta', '塌他它她塔獭挞蹋踏拓闼溻遢榻铊趿鳎'],
-  ['tai', '能胎苔抬台泰酞太态汰邰薹肽炱钛跆鲐'],
+  ['tai', '胎苔抬台泰酞太态汰邰薹肽炱钛跆鲐'],
   ['tan', '坍摊贪瘫滩坛檀痰潭谭谈坦毯袒碳探叹炭郯昙忐钽锬覃'],
   ['tang', '汤塘搪堂棠膛唐糖倘躺淌趟烫傥帑饧溏瑭樘铴镗耥螗螳羰醣'],
   ['tao', '掏涛滔绦萄桃逃淘陶讨套鼗啕洮韬饕'],
@@ -612,5 +612,5 @@ export const full_dict: readonly (readonly [syllable: string, characters: string
   ['diu', '丢铥'],
   ['nou', '耨'],
   ['fou', '否缶'],
-  ['bia', ''],
+  ['neng', '能'],
 ];

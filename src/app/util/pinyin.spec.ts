@@ -13,6 +13,7 @@ describe('PinyinConverter', () => {
     // input, full pinyin, initials
     ['严丽', 'YanLi', 'YL'],
     ['丁A', 'DingA', 'DA'],
+    ['能力', 'NengLi', 'NL'],
     ['Tom 丁', 'Tom Ding', 'Tom D'],
     ['丽玥', 'Li', `L${initialOf('玥')}`],
     ['110', '110', '110'],

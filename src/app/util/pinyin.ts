@@ -41,10 +41,7 @@ export class PinyinConverter {
   /** One capitalised syllable for each Chinese character; other units unchanged; characters no syllable holds dropped. */
   getFullChars(text: string): string {
     let result = '';
-    for (let i = 0; i < text.length; i++) {
-      const at = tableIndex(text.charCodeAt(i));
-      result += at < 0 ? text[i] : this.syllables[this.syllableIndex[at]];
-    }
+    for (let i = 0; i < text.length; i++) result += tableIndex(text.charCodeAt(i)) < 0 ? text[i] : this._getFullChar(text[i]);
     return result;
   }
 

@@ -27,7 +27,8 @@ defineIonInput();
     <ion-content>
       <ion-list>
         <ion-item>
-          <ion-input label="到账账户" label-placement="fixed" type="number" inputmode="numeric" name="banknum"
+          <!-- Text with the numeric keyboard: a number field holds "" for "6222-0202-0011" and takes "1e5". -->
+          <ion-input label="到账账户" label-placement="fixed" type="text" inputmode="numeric" name="banknum"
             [value]="banknum()" (ionInput)="changeSegment('banknum', $event.detail.value)" />
         </ion-item>
         <ion-item>

@@ -90,6 +90,23 @@ describe('saving', () => {
     expect(steps.at(-1)).toMatch(/^toast (信息上传成功|修改成功)$/);
   });
 
+  it('saves once for taps made while the save is out or the saved form is closing', async () => {
+    const { form, certify, navigation, toasts } = await filledWorkForm(0);
+    let answer!: (reply: unknown) => void;
+    let closed!: (done: boolean) => void;
+    certify.addInfo.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    navigation.pop.mockImplementationOnce(() => new Promise((resolve) => (closed = resolve)));
+    const first = form.done();
+    await form.done();
+    answer({ code: 1 });
+    await settle();
+    await form.done();
+    closed(true);
+    await first;
+    expect(certify.addInfo).toHaveBeenCalledTimes(1);
+    expect(toasts.map((toast) => toast.text)).toEqual(['信息上传成功']);
+  });
+
   it('a failed save shows the failure, keeps the form, and leaves the indicator to close by itself', async () => {
     const { form, certify, steps } = await filledWorkForm(0);
     const failure = new Error('Http failure response: 500');
@@ -125,6 +142,20 @@ describe('the work form', () => {
     expect(form.isReadyToSave()).toBe(false);
     form.set('company_name', '新公司');
     expect(form.isReadyToSave()).toBe(true);
+  });
+
+  it('names the rows still empty in screen order, as they are filled and emptied', () => {
+    const { services } = fakeFormServices();
+    const form = workInfoForm(services, { type: 3 });
+    form.start();
+    expect(form.missing()).toEqual(['公司名称', '行业', '公司电话', '工作时长', '月收入', '发薪日期', '发薪形式', '公司地址']);
+    for (const [control, value] of Object.entries(filledWork)) if (control !== 'company_tel' && control !== 'pay_date') form.set(control as never, value);
+    expect(form.missing()).toEqual(['公司电话', '发薪日期']);
+    form.set('company_tel', '010');
+    form.set('pay_date', '05');
+    expect(form.missing()).toEqual([]);
+    form.set('company_name', '');
+    expect(form.missing()).toEqual(['公司名称']);
   });
 
   it('an update becomes ready once the read-back has filled all eight rows, and not when one is empty', async () => {
@@ -165,8 +196,10 @@ describe('the contact form', () => {
     expect(form.isReadyToSave()).toBe(false);
     for (const [control, value] of Object.entries(people)) form.set(control as never, value);
     expect(form.isReadyToSave()).toBe(false);
+    expect(form.missing()).toEqual(['联系人2电话']);
     form.set('contactTel_sec', '  ');
     expect(form.isReadyToSave()).toBe(true);
+    expect(form.missing()).toEqual([]);
   });
 
   it('puts a picked number, as the phone book stores it, into the slot that asked for it only', () => {

@@ -1,10 +1,21 @@
-import { signal, type WritableSignal } from '@angular/core';
+import { computed, signal, type WritableSignal } from '@angular/core';
 import type { Certify } from '../../api/certify';
 import { acceptedReply, LOADING_TEXT } from '../../shell/accepted-reply';
 import { AppEvents, type EventBus } from '../../shell/events';
 import type { Navigation } from '../../shell/navigation';
 import type { Ui } from '../../shell/ui';
-import { formBody, infoKind, isFilled, prefixedPairs, readBackValues, type FormValues, type InfoType } from '../../util/certification';
+import {
+  formBody,
+  infoKind,
+  isFilled,
+  missingRows,
+  prefixedPairs,
+  readBackValues,
+  type FormRows,
+  type FormValues,
+  type InfoType,
+} from '../../util/certification';
+import { oneAtATime } from '../../util/one-at-a-time';
 
 export const ADDED_TEXT = '信息上传成功';
 export const UPDATED_TEXT = '修改成功';
@@ -34,6 +45,8 @@ export interface CertificationFormSetup<C extends string> {
   /** The form's `isReadyToSave` after a change notification. */
   readonly readyRule: (form: CertificationForm<C>) => boolean;
   readonly afterAdd: AfterAdd;
+  /** The rows in screen order with their labels, for a form whose done button waits for every row. */
+  readonly rows?: FormRows<C>;
 }
 
 /**
@@ -48,6 +61,8 @@ export class CertificationForm<C extends string> {
   readonly isUpdate: boolean;
   readonly fields: Readonly<Record<C, WritableSignal<string>>>;
   readonly isReadyToSave = signal(false);
+  /** The labels of the rows still empty, in screen order (none for a form without `rows`). */
+  readonly missing = computed(() => (this.setup.rows ? missingRows(this.setup.rows, this.values()) : []));
 
   constructor(
     private readonly services: CertificationFormServices,
@@ -85,10 +100,13 @@ export class CertificationForm<C extends string> {
     this.changed();
   }
 
-  /** Saves "type", then `extra`, then every control in its order. */
-  done(extra: Readonly<Record<string, string>> = {}): Promise<void> {
-    return this.save(formBody(this.type, extra, this.setup.controls, this.values()));
-  }
+  /**
+   * Saves "type", then `extra`, then every control in its order. Taps while a save is out, or while the
+   * saved form closes, are ignored: one tap, one save.
+   */
+  readonly done = oneAtATime((extra: Readonly<Record<string, string>> = {}) =>
+    this.save(formBody(this.type, extra, this.setup.controls, this.values())),
+  );
 
   private applyPrefixed(data: unknown): void {
     const { prefix } = infoKind(this.setup.kind);
@@ -112,18 +130,20 @@ export class CertificationForm<C extends string> {
     const { certify, ui, events, navigation } = this.services;
     const answer = await acceptedReply(ui, LOADING_TEXT, () => (this.isUpdate ? certify.resetInfo(body) : certify.addInfo(body)));
     if (!answer) return;
+    let closed: Promise<unknown>;
     if (this.isUpdate) {
       // The kind's status does not change: nobody needs telling.
-      void navigation.pop();
+      closed = navigation.pop();
       void ui.toast(UPDATED_TEXT);
     } else if (this.setup.afterAdd === 'toast-publish-close') {
       void ui.toast(ADDED_TEXT);
       events.publish(AppEvents.infoReload, '');
-      void navigation.pop();
+      closed = navigation.pop();
     } else {
       events.publish(AppEvents.infoReload, '');
-      void navigation.pop();
+      closed = navigation.pop();
       void ui.toast(ADDED_TEXT);
     }
+    await closed;
   }
 }

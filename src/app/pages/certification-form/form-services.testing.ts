@@ -31,6 +31,6 @@ export function fakeFormServices() {
     events: { publish: vi.fn((name: string, payload: unknown) => steps.push(`publish ${name} ${JSON.stringify(payload)}`)) },
     navigation: { pop: vi.fn(async () => (steps.push('close'), true)) },
   };
-  return { services, certify, storage, steps, toasts };
+  return { services, certify, storage, steps, toasts, navigation: services.navigation };
 }
 

@@ -5,7 +5,11 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 // value accessors, which would otherwise land in the start-up download.
 defineIonInput();
 
-/** A labelled input row of a certification form; what is typed goes to `typed` at once. */
+/**
+ * A labelled input row of a certification form; what is typed goes to `typed` at once. A read-only row
+ * sets Ionic's `readonly` attribute: a `[readonly]` binding would set the host's `readOnly` property,
+ * which the inner input never sees.
+ */
 @Component({
   selector: 'app-input-row',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -18,7 +22,7 @@ defineIonInput();
         [type]="keyboard() === 'tel' ? 'tel' : 'text'"
         [inputmode]="keyboard() === 'text' ? undefined : 'numeric'"
         [attr.name]="name()"
-        [readonly]="readonly()"
+        [attr.readonly]="readonly() ? '' : null"
         [placeholder]="placeholder()"
         [value]="value()"
         (ionInput)="typed.emit($event.detail.value ?? '')"

@@ -2,6 +2,7 @@ import { Component, inject, input, output } from '@angular/core';
 import { IonItem, IonLabel } from '@ionic/angular';
 import type { PickerColumn } from '../../shell/picker-sheet';
 import { Ui } from '../../shell/ui';
+import { oneAtATime } from '../../util/one-at-a-time';
 
 /** A row that shows its control's value and opens a one-column picker; "确定" hands the choice back, "取消" nothing. */
 @Component({
@@ -33,9 +34,10 @@ export class PickerRow {
   readonly disabled = input(false);
   readonly picked = output<string>();
 
-  protected async open(): Promise<void> {
+  /** One picker for a double tap; the row opens again once it has closed. */
+  protected readonly open = oneAtATime(async () => {
     if (this.disabled()) return;
     const chosen = await this.ui.picker(this.column(), this.value() || undefined);
     if (chosen !== undefined) this.picked.emit(chosen);
-  }
+  });
 }

@@ -71,4 +71,36 @@ describe('the certification center', () => {
     expect(toasts).toEqual(['请先完成登录，再执行操作。', '请先完成登录，再执行操作。']);
     expect(subject.gotext()).toBe(false);
   });
+
+  it('starts again for another user: the new user sees only what the server holds for them', async () => {
+    const { storage, center: subject } = center([
+      { code: 1, data: { basic: 1, relation: 1, work: 1 } },
+      { code: 1, data: { basic: 0, relation: 0, work: 0 } },
+    ]);
+    await storage.set('user', { sessionId: 'of-a', phone: '13800138000' });
+    await subject.reload();
+    await settle();
+    expect([statuses(subject), subject.gotext()]).toEqual([[1, 1, 1], true]);
+    // A signs out and C signs in without the center being shown in between.
+    await storage.set('user', { sessionId: 'of-c', phone: '13900139000' });
+    await subject.reload();
+    await settle();
+    expect([statuses(subject), subject.gotext()]).toEqual([[undefined, undefined, undefined], false]);
+  });
+
+  it("drops a late answer that was asked for the user signed in before", async () => {
+    let answerForA!: (reply: unknown) => void;
+    const { storage, center: subject, certify } = center([]);
+    certify.getInfoScan
+      .mockImplementationOnce(() => new Promise((resolve) => (answerForA = resolve)))
+      .mockResolvedValueOnce({ code: 1, data: { basic: 0, relation: 1, work: 0 } });
+    await storage.set('user', { sessionId: 'of-a', phone: '13800138000' });
+    await subject.reload();
+    await storage.set('user', { sessionId: 'of-c', phone: '13900139000' });
+    await subject.reload();
+    await settle();
+    answerForA({ code: 1, data: { basic: 1, relation: 1, work: 1 } });
+    await settle();
+    expect([statuses(subject), subject.gotext()]).toEqual([[undefined, 1, undefined], false]);
+  });
 });

@@ -6,6 +6,7 @@ import { acceptedReply, LOADING_TEXT } from '../../shell/accepted-reply';
 import { Screens, type Navigation, type Screen } from '../../shell/navigation';
 import type { Ui } from '../../shell/ui';
 import { INFO_KINDS, allKindsFilled, isFilled, type InfoKind, type InfoType } from '../../util/certification';
+import { oneAtATime } from '../../util/one-at-a-time';
 
 export const SUBMITTED_TEXT = '提交成功,开始评测。';
 
@@ -34,6 +35,11 @@ export class CertificationCenter {
   readonly isLogin = signal(false);
   /** All three sets held: submission is allowed. Only a reload that finds no user sets it back. */
   readonly gotext = signal(false);
+  /**
+   * The session whose statuses the screen shows. Statuses only move up within one signed-in user; another
+   * user (or a new sign-in) starts again from not filled and from what the server holds for them.
+   */
+  private session: unknown;
 
   constructor(private readonly services: CertificationCenterServices) {}
 
@@ -45,20 +51,28 @@ export class CertificationCenter {
     const record = await storedUser(this.services.storage, 'certify');
     if (record === undefined) return;
     if (!record) {
-      this.resetInfo();
-      this.gotext.set(false);
+      this.startOver(undefined);
       this.isLogin.set(false);
       return;
     }
+    if (record.sessionId !== this.session) this.startOver(record.sessionId);
     void this.getSubmit();
     this.isLogin.set(true);
+  }
+
+  private startOver(session: unknown): void {
+    this.session = session;
+    this.resetInfo();
+    this.gotext.set(false);
   }
 
   /** Statuses only ever move from not filled to filled; a refused or failed fetch leaves them as they are. */
   async getSubmit(): Promise<void> {
     const { certify, ui } = this.services;
+    const asked = this.session;
     const answer = await acceptedReply(ui, LOADING_TEXT, () => certify.getInfoScan());
-    if (!answer) return;
+    // An answer for the user signed in before is not this user's.
+    if (!answer || asked !== this.session) return;
     const data = ((answer.reply as { data?: unknown } | null)?.data ?? {}) as Record<string, unknown>;
     this.infoData.update((entries) =>
       entries.map((entry) => (isFilled(data[entry.statusField]) ? { ...entry, status: { type: data[entry.statusField] } } : entry)),
@@ -79,9 +93,9 @@ export class CertificationCenter {
     void this.services.ui.toast(SIGN_IN_FIRST);
   }
 
-  async evaluate(): Promise<void> {
+  /** The button stays enabled and a second submission is allowed, but not a second one for a double tap. */
+  readonly evaluate = oneAtATime(async () => {
     const { certify, ui } = this.services;
-    // The button stays enabled: a second submission is allowed.
     if (await acceptedReply(ui, '评测中..', () => certify.evaluate())) void ui.toast(SUBMITTED_TEXT);
-  }
+  });
 }

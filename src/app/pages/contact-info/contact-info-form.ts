@@ -1,4 +1,4 @@
-import { CONTACT_CONTROLS, CONTACT_SLOTS, allHoldValues, type ContactControl } from '../../util/certification';
+import { CONTACT_CONTROLS, CONTACT_ROWS, CONTACT_SLOTS, allHoldValues, type ContactControl } from '../../util/certification';
 import { CertificationForm, type CertificationFormServices, type FormParams } from '../certification-form/certification-form';
 
 /** The contact information form: all six rows must hold a value (blanks count) before the set can be saved. */
@@ -8,6 +8,7 @@ export function contactInfoForm(services: CertificationFormServices, params: For
     controls: CONTACT_CONTROLS,
     readyRule: (form) => allHoldValues(CONTACT_CONTROLS, form.values()),
     afterAdd: 'publish-close-toast',
+    rows: CONTACT_ROWS,
   });
 }
 

@@ -8,13 +8,14 @@ import { RELATIVE_COLUMN, type ContactControl, type ContactSlot } from '../../ut
 import type { FormParams } from '../certification-form/certification-form';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
+import { MissingRows } from '../certification-form/missing-rows';
 import { PickerRow } from '../certification-form/picker-row';
 import { contactInfoForm, takePickedNumber } from './contact-info-form';
 
 /** "联系信息": two emergency contacts, their numbers picked from the phone book. */
 @Component({
   selector: 'app-contact-info',
-  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow],
+  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow, MissingRows],
   templateUrl: './contact-info.html',
 })
 export class ContactInfoPage implements OnInit, OnDestroy {
@@ -28,6 +29,7 @@ export class ContactInfoPage implements OnInit, OnDestroy {
 
   protected readonly fields = this.form.fields;
   protected readonly isReadyToSave = this.form.isReadyToSave;
+  protected readonly missing = this.form.missing;
   protected readonly relativeColumns = RELATIVE_COLUMN;
 
   ngOnInit(): void {

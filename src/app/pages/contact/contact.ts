@@ -15,8 +15,9 @@ import {
   groupRows,
   numberChoices,
   searchContacts,
-  searchIndex,
+  SearchIndex,
 } from '../../util/contact-groups';
+import { oneAtATime } from '../../util/one-at-a-time';
 import { PinyinConverter } from '../../util/pinyin';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
@@ -57,8 +58,8 @@ export class ContactPage implements OnInit {
 
   /** The grouped list as rows, each group's entries through "orderBy" by pinyin. */
   protected readonly rows = computed<ContactRow[]>(() => groupRows(this.formatContacts(), (list, key) => this.orderBy.transform(list, key)));
-  /** Lower-cased names, made once when the lists are built, so a keystroke converts nothing. */
-  private readonly index = computed(() => searchIndex(this.allSearchContacts()));
+  /** Made once when the lists are built, so a keystroke converts nothing. */
+  private index = new SearchIndex([]);
 
   ngOnInit(): void {
     const loading = this.presentLoading();
@@ -84,7 +85,8 @@ export class ContactPage implements OnInit {
 
   private onSuccess(entries: PhoneBookEntry[]): void {
     void this.ui.toast(String(entries.length));
-    const { formatContacts, allSearchContacts } = groupContacts(entries, this.pinyin, this.platform.is('android'));
+    const { formatContacts, allSearchContacts, searchIndex } = groupContacts(entries, this.pinyin, this.platform.is('android'));
+    this.index = searchIndex;
     this.allSearchContacts.set(allSearchContacts);
     this.formatContacts.set(formatContacts);
   }
@@ -96,7 +98,7 @@ export class ContactPage implements OnInit {
   protected getItems(query: string | null | undefined): void {
     this.isSearching.set(true);
     this.initializeItems();
-    const found = searchContacts(this.index(), query ?? '');
+    const found = searchContacts(this.index, query ?? '');
     if (found) this.searchingItems.set(found);
     else this.isSearching.set(false);
   }
@@ -114,15 +116,18 @@ export class ContactPage implements OnInit {
       inputs: numbers.map((number, at) => ({ type: 'radio', label: number, value: number, checked: at === 0 })),
       buttons: [
         { text: '取消', role: 'cancel' },
-        { text: '确定', handler: (phoneNum: string | undefined) => this.handBack(phoneNum) },
+        { text: '确定', handler: (phoneNum: string | undefined) => void this.handBack(phoneNum) },
       ],
     });
   }
 
-  /** Publishes the chosen number before the picker closes, so the form holds it when it shows again. */
-  private handBack(phoneNum: string | undefined): void {
+  /**
+   * Publishes the chosen number before the picker closes, so the form holds it when it shows again.
+   * A second "确定" while the picker closes would close the form under it too: it is ignored.
+   */
+  private readonly handBack = oneAtATime(async (phoneNum: string | undefined) => {
     // Nothing to offer hands back nothing: the form's field keeps what it had.
     if (phoneNum) this.events.publish(AppEvents.contactPhoneGet, { phoneNum, strIndex: this.strIndex });
-    void this.navigation.pop();
-  }
+    await this.navigation.pop();
+  });
 }

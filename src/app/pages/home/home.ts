@@ -15,6 +15,7 @@ import { LOADING_TEXT } from '../../shell/accepted-reply';
 import { Navigation, Screens, Tabs } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { IN_APP_PAGE_PATH, watchServerPages } from '../../util/in-app-page';
+import { oneAtATime } from '../../util/one-at-a-time';
 import { paymentOrder, paymentResultText } from '../../util/payment-result';
 import { stepAfterCertification } from './next-step';
 
@@ -46,8 +47,13 @@ export class HomePage {
     void this.readUser().then((record) => this.isLogin.set(record !== null));
   }
 
+  // Each action that asks the server ignores taps while it is under way: one tap, one request.
+  protected readonly goNextStep = oneAtATime(() => this.nextStep());
+  protected readonly openPage = oneAtATime(() => this.openServerPage());
+  protected readonly goalipay = oneAtATime(() => this.pay());
+
   /** "开始吧": the sign-in screen, the certification tab or the calculator, whichever step comes next. */
-  protected async goNextStep(): Promise<void> {
+  private async nextStep(): Promise<void> {
     if (!(await this.readUser())) {
       void this.navigation.push(Screens.sign);
       return;
@@ -69,7 +75,7 @@ export class HomePage {
   }
 
   /** "绑定": the server's page in the in-app browser, with the session token written into its pages. */
-  protected async openPage(): Promise<void> {
+  private async openServerPage(): Promise<void> {
     const token = (await this.readUser())?.sessionId;
     const serverUrl = this.api.getServerURL();
     const page = await this.browser.open(serverUrl + IN_APP_PAGE_PATH, { zoom: 'no', location: 'no', toolbar: 'no' });
@@ -77,7 +83,7 @@ export class HomePage {
   }
 
   /** "付款": the server's order, handed whole to the payment SDK; its result is shown. */
-  protected async goalipay(): Promise<void> {
+  private async pay(): Promise<void> {
     let reply: unknown;
     try {
       reply = await this.api.get('alipay/index', {});

@@ -16,6 +16,7 @@ function setup(stored: Record<string, unknown> = {}) {
     dialer: { call: vi.fn((_: string) => undefined) },
     position: { currentLatitude: vi.fn(async () => 31.2304) },
     api: { reload: vi.fn(async () => void calls.push(`reload with ${storage.values.size} keys`)) },
+    user: { logout: vi.fn(async (): Promise<unknown> => void calls.push(`logout with ${storage.values.size} keys`)) },
     push: { deleteAlias: vi.fn(async () => void calls.push('alias removed')) },
   };
   return { center: new PersonalCenter(services), services, storage, alerts, calls };
@@ -108,15 +109,31 @@ describe('the personal center', () => {
       expect(center.isLogin()).toBe(true);
     });
 
-    it('on "确定" clears every key, then reloads the server client and removes the push alias', async () => {
+    it('on "确定" clears every key, ends the server session before the server client drops the token, and removes the push alias', async () => {
       const { center, storage, calls, alerts } = setup(everything);
       await center.getSession();
       center.doSignOut();
       press(alerts[0], '确定');
-      await vi.waitFor(() => expect(calls).toHaveLength(2));
+      await vi.waitFor(() => expect(calls).toHaveLength(3));
       expect(storage.values.size).toBe(0);
       expect([center.isLogin(), center.buttonText()]).toEqual([false, '注册/登录']);
-      expect(calls).toEqual(['reload with 0 keys', 'alias removed']);
+      expect(calls).toEqual(['logout with 0 keys', 'reload with 0 keys', 'alias removed']);
+    });
+
+    it.each([
+      ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+      ['never answers', () => new Promise<unknown>(() => {})],
+    ])('signs the phone out at once when the server %s', async (_, answer) => {
+      const { center, services, storage } = setup(everything);
+      services.user.logout.mockImplementationOnce(answer);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await center.getSession();
+      await center.signOut();
+      expect(storage.values.size).toBe(0);
+      expect(center.isLogin()).toBe(false);
+      expect(services.api.reload).toHaveBeenCalled();
+      expect(services.ui.toast).not.toHaveBeenCalled();
+      warn.mockRestore();
     });
 
     it('keeps the user signed in when the storage cannot be cleared', async () => {
@@ -127,6 +144,7 @@ describe('the personal center', () => {
       expect(services.ui.toast).toHaveBeenCalledWith(new Error('storage unavailable'));
       expect(center.isLogin()).toBe(true);
       expect(services.api.reload).not.toHaveBeenCalled();
+      expect(services.user.logout).not.toHaveBeenCalled();
     });
   });
 

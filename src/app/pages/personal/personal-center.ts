@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import type { Api } from '../../api/api';
+import type { User } from '../../api/user';
 import { SIGN_IN_FIRST, storedUser } from '../../api/stored-user';
 import type { Dialer } from '../../platform/dialer';
 import type { Position } from '../../platform/position';
@@ -19,6 +20,7 @@ export interface PersonalCenterServices {
   readonly dialer: Pick<Dialer, 'call'>;
   readonly position: Pick<Position, 'currentLatitude'>;
   readonly api: Pick<Api, 'reload'>;
+  readonly user: Pick<User, 'logout'>;
   readonly push: Pick<Push, 'deleteAlias'>;
 }
 
@@ -81,11 +83,13 @@ export class PersonalCenter {
   }
 
   /**
-   * Clears the whole storage (the withdrawal account and the latitude go too), then lets `Api` drop the
-   * token. The push alias goes as well, or the next person on this phone would get this user's notifications.
+   * Clears the whole storage (the withdrawal account and the latitude go too), asks the server to end the
+   * session, then lets `Api` drop the token. Nobody waits for the server: the phone is signed out whatever
+   * it answers, or if it cannot be reached. The push alias goes as well, or the next person on this phone
+   * would get this user's notifications.
    */
   async signOut(): Promise<void> {
-    const { storage, api, push, ui } = this.services;
+    const { storage, api, user, push, ui } = this.services;
     try {
       await storage.ready();
       await storage.clear();
@@ -95,6 +99,8 @@ export class PersonalCenter {
     }
     this.buttonText.set(SIGN_IN_TEXT);
     this.isLogin.set(false);
+    // Sent with the token `Api` still holds; the reload below drops it.
+    user.logout().catch((error) => console.warn('personal: the server did not end the session', error));
     void api.reload();
     push.deleteAlias().catch((error) => console.warn('personal: the push alias was not removed', error));
   }

@@ -2,6 +2,7 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { APP_CONFIG } from '../../../config/app-config';
 import { Api } from '../../api/api';
+import { User } from '../../api/user';
 import { Dialer } from '../../platform/dialer';
 import { Position } from '../../platform/position';
 import { Push } from '../../platform/push';
@@ -28,6 +29,7 @@ export class PersonalPage implements OnInit, OnDestroy {
     dialer: inject(Dialer),
     position: inject(Position),
     api: inject(Api),
+    user: inject(User),
     push: inject(Push),
   });
   private stopListening: (() => void) | undefined;

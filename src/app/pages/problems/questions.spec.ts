@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loanQuote } from '../../util/loan';
 import { qalist } from './questions';
 
 describe('the frequently asked questions', () => {
@@ -15,10 +16,8 @@ describe('the frequently asked questions', () => {
     const text = qalist.map((qa) => qa.content).join('\n');
     expect(text).toContain('300元至1000元');
     expect(text).toContain('7天、14天、21天或28天');
-    // 600 for 7 days: fee 0.6 % a day, interest 0.0493151 % a day, rounded to cents.
-    const fee = Math.round(600 * 0.006 * 7 * 100) / 100;
-    const interest = Math.round(600 * 0.000493151 * 7 * 100) / 100;
-    expect(text).toContain(`手续费为${fee}元，实际到账${600 - fee}元`);
+    const { fee, amountMoney, interest } = loanQuote(600, '7天', new Date());
+    expect(text).toContain(`手续费为${fee}元，实际到账${amountMoney}元`);
     expect(text).toContain(`利息为${interest}元`);
   });
 });

@@ -28,6 +28,18 @@ describe('CodeCountdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('resumes a wait begun elsewhere: the seconds left at once, enabled when they are over', () => {
+    const countdown = new CodeCountdown();
+    countdown.resume(3);
+    expect([countdown.canSend(), countdown.codeText()]).toEqual([false, '3s']);
+    vi.advanceTimersByTime(1000);
+    expect(countdown.codeText()).toBe('2s');
+    vi.advanceTimersByTime(1000);
+    expect(countdown.codeText()).toBe('1s');
+    vi.advanceTimersByTime(1000);
+    expect([countdown.canSend(), countdown.codeText()]).toEqual([true, '获取验证码']);
+  });
+
   it('stops ticking when its screen goes away', () => {
     const countdown = new CodeCountdown();
     countdown.start();

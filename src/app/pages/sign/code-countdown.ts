@@ -12,6 +12,19 @@ export class CodeCountdown {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   start(seconds = 60): void {
+    this.run(seconds);
+  }
+
+  /**
+   * Carries on a wait that began elsewhere (an earlier opening of the screen texted this number):
+   * "<seconds>s" at once, down to "1s", then enabled again after `seconds`.
+   */
+  resume(seconds: number): void {
+    this.run(seconds - 1);
+    this.codeText.set(`${seconds}s`);
+  }
+
+  private run(seconds: number): void {
     this.dispose();
     this.canSend.set(false);
     let left = seconds;

@@ -24,7 +24,8 @@ function setup(reply: () => Promise<unknown>) {
       toast: vi.fn(async (message: unknown) => void toasts.push(message)),
       loading: vi.fn((text: string) => (calls.push(`loading ${text}`), { dismiss: () => void calls.push('dismiss') })),
     },
-    close: vi.fn(() => void calls.push('close')),
+    renewCaptcha: vi.fn(() => void calls.push('new captcha')),
+    close: vi.fn(async () => void calls.push('close')),
   };
   return { signIn: new SignIn(services, 'tok-1'), services, storage, calls, toasts };
 }
@@ -56,12 +57,40 @@ describe('requesting a text-message code', () => {
     expect(signIn.countdown.canSend()).toBe(false);
   });
 
-  it('shows the wrong-captcha toast on code 0 and leaves the button usable', async () => {
-    const { signIn, toasts } = setup(async () => ({ code: 0, msg: '图形验证码有误' }));
+  it.each([
+    ['a wrong captcha', { code: 0, msg: '图形验证码有误，请重新输入', data: { reason: 'captcha-wrong' } }, '您输入的图形验证码有误，请重新输入。', false],
+    ['a refusal without a text', { code: 0 }, '您输入的图形验证码有误，请重新输入。', false],
+    ['an expired captcha', { code: 0, msg: '图形验证码已过期，请点击图片换一张', data: { reason: 'captcha-renew' } }, '图形验证码已过期，请点击图片换一张', true],
+    ['a failed text message', { code: 0, msg: '短信发送失败，请稍后重试', data: null }, '短信发送失败，请稍后重试', false],
+    ['a wait without usable seconds', { code: 0, msg: '请稍后再试', data: { reason: 'wait', seconds: '52' } }, '请稍后再试', false],
+  ])('on %s shows %j, starts no countdown, and draws a new captcha: %s', async (_, reply, shown, renewed) => {
+    const { signIn, toasts, services } = setup(async () => reply);
     await signIn.getCode(form());
-    expect(toasts).toEqual(['您输入的图形验证码有误，请重新输入。']);
+    expect(toasts).toEqual([shown]);
     expect(signIn.countdown.canSend()).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+    expect(services.renewCaptcha).toHaveBeenCalledTimes(renewed ? 1 : 0);
+  });
+
+  it('counts down the seconds the server says are left of the last text to this number', async () => {
+    const { signIn, toasts } = setup(async () => ({ code: 0, msg: '验证码已发送，请52秒后再试', data: { reason: 'wait', seconds: 52 } }));
+    await signIn.getCode(form());
+    expect(toasts).toEqual(['验证码已发送，请52秒后再试']);
+    expect([signIn.countdown.canSend(), signIn.countdown.codeText()]).toEqual([false, '52s']);
+    vi.advanceTimersByTime(51_000);
+    expect(signIn.countdown.codeText()).toBe('1s');
+    vi.advanceTimersByTime(1000);
+    expect([signIn.countdown.canSend(), signIn.countdown.codeText()]).toEqual([true, '获取验证码']);
+  });
+
+  it('sends one request for taps made while one is out', async () => {
+    let answer!: (reply: unknown) => void;
+    const { signIn, services } = setup(() => new Promise((resolve) => (answer = resolve)));
+    const first = signIn.getCode(form());
+    await signIn.getCode(form());
+    answer({ code: 1 });
+    await first;
+    expect(services.user.sendVerifyCode).toHaveBeenCalledTimes(1);
   });
 
   it('shows a failure as its text, and sends nothing without a captcha', async () => {
@@ -109,6 +138,18 @@ describe('signing in', () => {
     expect(storage.values.size).toBe(0);
     expect(services.push.setAlias).not.toHaveBeenCalled();
     expect(services.close).not.toHaveBeenCalled();
+  });
+
+  it('sends one sign-in for taps made before the screen has closed', async () => {
+    let closed!: () => void;
+    const { signIn, services } = setup(async () => ({ code: 1, data: record }));
+    services.close.mockImplementationOnce(() => new Promise<void>((resolve) => (closed = resolve)));
+    const first = signIn.doSign(form());
+    await vi.waitFor(() => expect(services.close).toHaveBeenCalled());
+    await signIn.doSign(form());
+    closed();
+    await first;
+    expect(services.user.login).toHaveBeenCalledTimes(1);
   });
 
   it('asks for the code before sending, and shows a failure as it is', async () => {

@@ -6,6 +6,8 @@ import type { KeyValueStorage } from '../../platform/storage';
 import { AppEvents, type EventBus } from '../../shell/events';
 import { StorageKeys } from '../../shell/storage-keys';
 import type { Ui } from '../../shell/ui';
+import { codeRefusalStep, WRONG_CAPTCHA_TEXT } from '../../util/code-refusal';
+import { oneAtATime } from '../../util/one-at-a-time';
 import { CodeCountdown } from './code-countdown';
 
 export interface SignInForm {
@@ -22,8 +24,10 @@ export interface SignInServices {
   readonly api: Pick<Api, 'reload'>;
   readonly events: Pick<EventBus, 'publish'>;
   readonly ui: Pick<Ui, 'toast' | 'loading'>;
+  /** Draws a new captcha image for the screen's token. */
+  renewCaptcha(): void;
   /** Closes the sign-in screen. */
-  close(): void;
+  close(): Promise<unknown>;
 }
 
 /** The captcha goes as its first four characters. */
@@ -50,7 +54,12 @@ export class SignIn {
     readonly token: string,
   ) {}
 
-  async getCode(form: SignInForm): Promise<void> {
+  /** Requests a text-message code; taps while the request is out are ignored. */
+  readonly getCode = oneAtATime((form: SignInForm) => this.requestCode(form));
+  /** Signs in; taps while the request is out, or while the screen closes after it, are ignored. */
+  readonly doSign = oneAtATime((form: SignInForm) => this.signInWith(form));
+
+  private async requestCode(form: SignInForm): Promise<void> {
     const { ui, user } = this.services;
     const request = codeRequest(form, this.token);
     if (!form.captcha) {
@@ -61,14 +70,28 @@ export class SignIn {
     if (!answered) return;
     // Only the number 0 refuses; a reply without `code` counts as sent.
     if (isRefusal(answered.reply)) {
-      void ui.toast('您输入的图形验证码有误，请重新输入。');
+      this.refused(codeRefusalStep(answered.reply));
       return;
     }
     void ui.toast('验证码已发送');
     this.countdown.start();
   }
 
-  async doSign(form: SignInForm): Promise<void> {
+  /** A wrong captcha keeps its own text; every other refusal shows the server's reason. */
+  private refused(step: ReturnType<typeof codeRefusalStep>): void {
+    const { ui } = this.services;
+    if (step.show === 'wrong-captcha') {
+      void ui.toast(WRONG_CAPTCHA_TEXT);
+      return;
+    }
+    void ui.toast(step.message);
+    // This number was texted a moment ago: the button counts down what is left of that minute.
+    if (step.show === 'countdown') this.countdown.resume(step.seconds);
+    // No text passes an expired or used-up captcha: a new image at once.
+    else if (step.renewCaptcha) this.services.renewCaptcha();
+  }
+
+  private async signInWith(form: SignInForm): Promise<void> {
     const { ui, user, storage, push, api, events } = this.services;
     if (!form.code) {
       void ui.toast('请输入短信验证码');
@@ -94,7 +117,7 @@ export class SignIn {
     }
     void api.reload();
     events.publish(AppEvents.loginReload, '');
-    this.services.close();
+    await this.services.close();
   }
 
   /** One server call behind the loading indicator; a failure is shown and ends the operation. */

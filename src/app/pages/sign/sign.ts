@@ -35,7 +35,8 @@ export class SignPage implements OnDestroy {
       api: this.api,
       events: inject(EventBus),
       ui: inject(Ui),
-      close: () => void this.navigation.pop(),
+      renewCaptcha: () => this.getImgcode(),
+      close: () => this.navigation.pop(),
     },
     guid(),
   );

@@ -1,4 +1,4 @@
-import { WORK_CONTROLS, allHoldValues, type WorkControl } from '../../util/certification';
+import { WORK_CONTROLS, WORK_ROWS, allHoldValues, type WorkControl } from '../../util/certification';
 import { CertificationForm, type CertificationFormServices, type FormParams } from '../certification-form/certification-form';
 
 /** The work information form: all eight rows must hold a value before the set can be saved. */
@@ -8,5 +8,6 @@ export function workInfoForm(services: CertificationFormServices, params: FormPa
     controls: WORK_CONTROLS,
     readyRule: (form) => allHoldValues(WORK_CONTROLS, form.values()),
     afterAdd: 'publish-close-toast',
+    rows: WORK_ROWS,
   });
 }

@@ -15,13 +15,14 @@ import {
 import type { FormParams } from '../certification-form/certification-form';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
+import { MissingRows } from '../certification-form/missing-rows';
 import { PickerRow } from '../certification-form/picker-row';
 import { workInfoForm } from './work-info-form';
 
 /** "工作信息": the employer, how long and how the user is paid. */
 @Component({
   selector: 'app-work-info',
-  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow],
+  imports: [IonContent, IonList, FormHeader, InputRow, PickerRow, MissingRows],
   templateUrl: './work-info.html',
 })
 export class WorkInfoPage implements OnInit {
@@ -33,6 +34,7 @@ export class WorkInfoPage implements OnInit {
 
   protected readonly fields = this.form.fields;
   protected readonly isReadyToSave = this.form.isReadyToSave;
+  protected readonly missing = this.form.missing;
   protected readonly industryColumns = INDUSTRY_COLUMN;
   protected readonly working_hoursColumns = WORKING_HOURS_COLUMN;
   protected readonly monthly_incomeColumns = MONTHLY_INCOME_COLUMN;
