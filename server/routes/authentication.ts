@@ -31,6 +31,8 @@ export async function authenticationRoutes(app: FastifyInstance): Promise<void> 
     if (!kind) return refuse(NO_KIND);
     const checked = checkSet(kind, body);
     if (!checked.ok) return refuse(checked.msg);
+    // The pictures are decoded: their base64 text, most of the body, need not live while they are stored.
+    for (const name of Object.keys(checked.set.photographs)) delete body[name];
     const saved = await store.save(request.userId, kind, checked.set, mode);
     return saved ? ok(null, SAVED) : refuse(`还没有保存过${kind.label}，请先填写并保存`);
   }
