@@ -18,7 +18,8 @@ import { openDatabase } from '../server/db.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 import { Repositories } from '../server/repositories/index.ts';
 import { startPostgres } from '../server/testing/postgres-cluster.ts';
-import { basicFields, PHOTO_FIELDS, phoneOf, picture, pictureTails, workFields, type Mode } from './load/bodies.ts';
+import { randomBytes } from 'node:crypto';
+import { basicFields, PHOTO_FIELDS, phoneOf, picture, pictureTails, workFields, type Mode, type Recognised } from './load/bodies.ts';
 import type { DriveOrder, DriveResult, UserOutcome } from './load/driver.ts';
 
 const USERS = 200;
@@ -142,7 +143,7 @@ async function postJson(url: string, body: object, token?: string): Promise<{ co
 }
 
 /** Signs every user in the way the app does, reading captchas and codes from the development log. */
-async function signIn(server: DevServer, table: Table): Promise<{ user: number; token: string }[]> {
+async function signIn(server: DevServer, table: Table, mode: Mode): Promise<{ user: number; token: string; front?: Recognised }[]> {
   const started = performance.now();
   return Promise.all(
     Array.from({ length: USERS }, async (_, user) => {
@@ -155,13 +156,19 @@ async function signIn(server: DevServer, table: Table): Promise<{ user: number; 
       const [, code] = await server.waitForLog(smsCodeLogPattern(phone));
       const signedIn = await timed(table, 'POST login/login', () => postJson(`${server.url}/login/login`, { phone, code, token }), started);
       if (signedIn.code !== 1) throw new Error(`login refused for ${phone}: ${signedIn.msg}`);
-      return { user, token: String(signedIn.data?.sessionId) };
+      const sessionId = String(signedIn.data?.sessionId);
+      if (mode === 'text') return { user, token: sessionId };
+      // The form has the front recognised before it saves: the number saved must be the one read from it.
+      const identity_base64 = `data:image/jpeg;base64,${picture(user, 0, PHOTO_FIELDS.indexOf('card_positive'), tails).toString('base64')}`;
+      const front = (await timed(table, 'POST Authentication/auth_identity', () => postJson(`${server.url}/Authentication/auth_identity`, { identity_base64, type: 0 }, sessionId), started)) as unknown as Recognised;
+      if (!front.id) throw new Error(`the front of user ${user} was not recognised`);
+      return { user, token: sessionId, front };
     }),
   );
 }
 
 /** Drives the users from THREADS threads for the run's time; `midway` is called halfway through. */
-async function drive(url: string, route: string, mode: Mode, users: { user: number; token: string }[], inFlight: SharedArrayBuffer, midway?: () => void) {
+async function drive(url: string, route: string, mode: Mode, users: { user: number; token: string; front?: Recognised }[], inFlight: SharedArrayBuffer, midway?: () => void) {
   const durationMs = DURATION_MS[mode];
   const timer = midway && setTimeout(midway, durationMs / 2);
   const results = await Promise.all(
@@ -202,7 +209,7 @@ async function verify(server: DevServer, run: Run, databaseUrl: string | undefin
         // Without an acknowledged write, nothing stored is a right outcome too.
         if (outcome.acked < 0 && answer.code === 0) return;
         const matches = (seq: number) => {
-          const sent = run.mode === 'text' ? workFields(outcome.user, seq) : basicFields(outcome.user, seq);
+          const sent = run.mode === 'text' ? workFields(outcome.user, seq) : basicFields(outcome.user, seq, fronts.get(outcome.user)!);
           return Object.entries(sent).every(([name, value]) => answer.data?.[prefix + name] === value);
         };
         const seq = possible.find(matches);
@@ -243,6 +250,7 @@ async function verify(server: DevServer, run: Run, databaseUrl: string | undefin
 }
 
 const tokens = new Map<number, string>();
+const fronts = new Map<number, Recognised>();
 let postgres: { url: string; stop(): void } | undefined;
 let databases = 0;
 
@@ -266,13 +274,23 @@ async function measure(run: Run): Promise<Figures> {
   const table = new Table();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-load-'));
   const databaseUrl = run.backend === 'postgres' ? await freshDatabase() : undefined;
-  const env: Record<string, string> = { DATA_DIR: dataDir, LOG_LEVEL: 'info', INSTANCES: String(run.instances), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+  // One data key for every instance, as production sets it: each opens what another sealed.
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    DATA_KEY: randomBytes(32).toString('hex'),
+    LOG_LEVEL: 'info',
+    INSTANCES: String(run.instances),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  };
   const server = await startServer(env, new ServerLog(), run.bare ? 'bench/load/bare-server.ts' : 'server/cluster.ts');
   const inFlight = new SharedArrayBuffer(8);
   const memory = sampler(server.pid!, new BigInt64Array(inFlight));
   try {
-    const users = run.bare ? Array.from({ length: USERS }, (_, user) => ({ user, token: `user-${user}` })) : await signIn(server, table);
-    for (const { user, token } of users) tokens.set(user, token);
+    const users = run.bare ? Array.from({ length: USERS }, (_, user) => ({ user, token: `user-${user}` })) : await signIn(server, table, run.mode);
+    for (const { user, token, front } of users) {
+      tokens.set(user, token);
+      if (front) fronts.set(user, front);
+    }
     const crash = run.crash
       ? () => {
           const [victim] = instancePids(server.pid!);

@@ -1,4 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
+import { png } from '../server/certification/image-fixtures.ts';
+import { postJson, type DevServer } from './dev-server.ts';
+import { rememberSecret } from './harness.ts';
 
 // The certification center and its forms, as the browser tests reach them.
 
@@ -59,4 +62,28 @@ export async function drawPictures(page: Page): Promise<Record<'cardPng' | 'card
     cardJpeg: picture('back.jpg', urls.cardJpeg),
     square: picture('square.png', urls.square),
   };
+}
+
+/** A card-shaped picture the development recognizer reads as one of its sample identities. */
+const CARD_PICTURE = `data:image/png;base64,${png(856, 540).toString('base64')}`;
+
+/**
+ * Stores sets for a signed-in user through the server, without the screens but as the forms send them:
+ * the basic set with its front recognised first, its name, number and address from that recognition and
+ * the user's own number. `rows` are what the user types or picks.
+ */
+export async function seedSets(server: DevServer, user: { readonly sessionId: string; readonly phone: string }, ...sets: Array<[number, Record<string, string>]>): Promise<void> {
+  for (const [type, rows] of sets) {
+    let fields = rows;
+    if (type === 1) {
+      const front = (await postJson(server, 'Authentication/auth_identity', { identity_base64: CARD_PICTURE, type: 0 }, user.sessionId)) as unknown as Record<string, string>;
+      rememberSecret(front.id);
+      fields = {
+        phone: user.phone, address: front.address, name: front.name, identity_number: front.id,
+        card_hold: CARD_PICTURE, card_positive: CARD_PICTURE, card_negative: CARD_PICTURE, ...rows,
+      };
+    }
+    const reply = await postJson(server, 'Authentication/add_authtic_data', { type, ...fields }, user.sessionId);
+    if (reply.code === 0) throw new Error(`seeding type ${type} refused: ${reply.msg}`);
+  }
 }

@@ -90,7 +90,7 @@ describe.each(phones)('certification on $name', (phone) => {
     await pick(form, '婚姻状况', '未婚');
     await typeInto(form, 'weixin', 'wx_zhang');
     await typeInto(form, 'qq', '123456');
-    await typeInto(form, 'bank_num', '6222020200112233445');
+    await typeInto(form, 'bank_num', '6222020200112233446');
     await typeInto(form, 'bank_belong', '工商银行');
     await shot(page, 'certification-basic-add');
     await done.click();

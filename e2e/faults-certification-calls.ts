@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { png } from '../server/certification/image-fixtures.ts';
-import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton } from './certification-screens.ts';
+import { cell, choosePicture, doneButton, filled, openCertifyTab, seedSets, submitButton } from './certification-screens.ts';
 import { postJson } from './dev-server.ts';
 import { type CallScenario, LATE_MS } from './faults-support.ts';
 import { type AppSession, type DevServer, inputValue, isDisabled, pick, rememberSecret, shown, signInThroughServer, typeInto } from './harness.ts';
@@ -14,10 +14,13 @@ export function useServer(running: DevServer): void {
 
 /** The session token of each session's user, for calls of the test's own. */
 const tokens = new WeakMap<AppSession, string>();
+/** The number each token's user signed in with. */
+const phonesOf = new Map<string, string>();
 
 async function signIn(session: AppSession): Promise<string> {
   const user = await signInThroughServer(server, session.page);
   tokens.set(session, user.sessionId);
+  phonesOf.set(user.sessionId, user.phone);
   return user.sessionId;
 }
 
@@ -31,17 +34,14 @@ const WORK = {
   monthly_income: '5K到10K',
   pay_type: '转账',
 };
-const BASIC = { name: '李雷', sex: '男', age: '30', identity_number: '110101199001011237', education: '本科', marriage: '未婚', weixin: 'lilei', qq: '10001', email: '', bank_num: '6222021234567894', bank_belong: '工商银行' };
-rememberSecret(BASIC.identity_number);
+/** The rows the user gives; name and number come from the recognised front. */
+const BASIC = { education: '本科', marriage: '未婚', weixin: 'lilei', qq: '10001', email: '', bank_num: '6222021234567894', bank_belong: '工商银行' };
 rememberSecret(BASIC.bank_num);
 const RELATION = { contactName_fst: '韩梅梅', contactName_sec: '王芳', contactRelative_fst: '朋友', contactRelative_sec: '同事', contactTel_fst: '13900000001', contactTel_sec: '13900000002' };
 
 /** Stores sets for the user as the app would, without its screens. */
-async function seed(token: string, ...sets: Array<[number, Record<string, string>]>): Promise<void> {
-  for (const [type, fields] of sets) {
-    const reply = await postJson(server, 'Authentication/add_authtic_data', { type, ...fields }, token);
-    if (reply.code === 0) throw new Error(`seeding type ${type} refused: ${reply.msg}`);
-  }
+function seed(token: string, ...sets: Array<[number, Record<string, string>]>): Promise<void> {
+  return seedSets(server, { sessionId: token, phone: phonesOf.get(token) ?? '' }, ...sets);
 }
 
 const workForm = (page: Page) => page.locator('app-work-info');

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Agent, createServer, request as forward } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startPostgres } from '../server/testing/postgres-cluster.ts';
@@ -20,8 +21,10 @@ export async function startInstances(count: number): Promise<Instances> {
   const cluster = await startPostgres();
   const log = new ServerLog();
   const instances: DevServer[] = [];
+  // One data key for all, as production sets it: each instance opens the numbers another sealed.
+  const shared = { DATABASE_URL: cluster.url, DATA_KEY: randomBytes(32).toString('hex') };
   try {
-    for (let i = 0; i < count; i++) instances.push(await startServer({ DATABASE_URL: cluster.url }, log));
+    for (let i = 0; i < count; i++) instances.push(await startServer(shared, log));
   } catch (error) {
     await Promise.all(instances.map((instance) => instance.stop()));
     cluster.stop();

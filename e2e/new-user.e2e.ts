@@ -2,8 +2,7 @@ import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { png } from '../server/certification/image-fixtures.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
-import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton } from './certification-screens.ts';
-import { postJson } from './dev-server.ts';
+import { cell, choosePicture, doneButton, filled, openCertifyTab, seedSets, submitButton } from './certification-screens.ts';
 import {
   type AppSession,
   type DevServer,
@@ -80,18 +79,14 @@ async function signOut(page: Page): Promise<void> {
 }
 
 /** The three sets of a user, stored through the server as the app stores them. */
-async function seedAllSets(token: string): Promise<void> {
+async function seedAllSets(user: { sessionId: string; phone: string }): Promise<void> {
   const sets: Array<[number, Record<string, string>]> = [
-    [1, { name: '赵敏', sex: '女', age: '28', identity_number: '110101199601011220', education: '本科', marriage: '未婚', weixin: 'zm', qq: '10002', email: '', bank_num: '6222021234560001', bank_belong: '工商银行' }],
+    [1, { education: '本科', marriage: '未婚', weixin: 'zm', qq: '10002', email: '', bank_num: '6222021234560006', bank_belong: '工商银行' }],
     [2, { contactName_fst: '张无忌', contactName_sec: '周芷若', contactRelative_fst: '配偶', contactRelative_sec: '朋友', contactTel_fst: '13900000011', contactTel_sec: '13900000012' }],
     [3, { company_name: '明教', company_tel: '010-66668888', company_address: '光明顶', industry: '其他', pay_date: '01', working_hours: '2年以上', monthly_income: '5K到10K', pay_type: '现金' }],
   ];
-  rememberSecret('110101199601011220');
-  rememberSecret('6222021234560001');
-  for (const [type, fields] of sets) {
-    const reply = await postJson(server, 'Authentication/add_authtic_data', { type, ...fields }, token);
-    if (reply.code === 0) throw new Error(`seeding type ${type} refused: ${reply.msg}`);
-  }
+  rememberSecret('6222021234560006');
+  await seedSets(server, user, ...sets);
 }
 
 /** The center, with the server's statuses and read-backs answered by the test. */
@@ -166,7 +161,7 @@ describe.each(phones)('a new user on $name', (phone) => {
     const session = await openApp(browser, server, phone);
     const { page, context } = session;
     const userA = await signInThroughServer(server, page);
-    await seedAllSets(userA.sessionId);
+    await seedAllSets(userA);
     await openCertifyTab(page);
     for (const label of ['基本信息', '联系信息', '工作信息']) await expect.poll(() => filled(cell(page, label))).toBe(true);
     await expect.poll(() => isDisabled(submitButton(page))).toBe(false);
@@ -195,6 +190,11 @@ describe.each(phones)('a new user on $name', (phone) => {
     await pick(form, '学历', '本科');
     await pick(form, '婚姻状况', '已婚');
     await expect.poll(() => isDisabled(doneButton(form))).toBe(false);
+    // The rows the server requires of a basic set.
+    await typeInto(form, 'weixin', 'wx_c');
+    await typeInto(form, 'qq', '10003');
+    await typeInto(form, 'bank_num', '6222021234567894');
+    await typeInto(form, 'bank_belong', '工商银行');
     await doneButton(form).click();
     await seeToast(session, '信息上传成功');
     await form.waitFor({ state: 'detached' });

@@ -1,8 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TSchema } from 'typebox';
+import { HealthReply } from '../contract/schemas.ts';
 import type { ServerConfig } from './config.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { sessionPlugin } from './plugins/session.ts';
@@ -12,6 +15,7 @@ import { authenticationRoutes } from './routes/authentication.ts';
 import { cashRoutes } from './routes/cash.ts';
 import { centorRoutes } from './routes/centor.ts';
 import { loginRoutes } from './routes/login.ts';
+import { refusalText, validatorCompiler, type SchemaProblem } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,8 +58,17 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   const logger = { level: config.logLevel, ...output, ...given, serializers: logSerializers };
   const app = Fastify({ bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, ...options, logger });
   app.decorate('config', config);
+  // Every route's schema is checked by TypeBox; replies are written as they are, their schemas describe them.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string; validation?: SchemaProblem[]; validationContext?: string }, request, reply) => {
+    // Bad input is a refusal in the contract's shape, which the app shows: the field and what is wrong with it.
+    if (error.validation) {
+      const part = error.validationContext === 'body' ? 'body' : 'querystring';
+      const schema = (request.routeOptions.schema as Record<string, TSchema | undefined> | undefined)?.[part];
+      return reply.status(200).send(refuse(refusalText(error.validation, part === 'body' ? request.body : request.query, schema)));
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const msg =
@@ -63,11 +76,19 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
     return reply.status(status).send(refuse(msg));
   });
 
+  await app.register(helmet, {
+    // The app's page carries the policy of its build (below), the bank-card page its own.
+    contentSecurityPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    hsts: config.mode === 'production' ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    // The app, on its own origin inside the phone, loads the captcha image from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   await app.register(formbody, { bodyLimit: config.bodyLimit });
-  await app.register(databasePlugin, { dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.poolSize });
+  await app.register(databasePlugin, { config });
   await app.register(sessionPlugin);
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({ status: 'ok' as const }));
 
   await app.register(loginRoutes, { prefix: '/login' });
   await app.register(centorRoutes, { prefix: '/centor' });

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
@@ -8,6 +8,8 @@ import { NodeSqliteDialect } from './database/sqlite-dialect.ts';
 import type { Schema } from './database/schema.ts';
 
 export type Backend = 'sqlite' | 'postgres';
+
+export const DATABASE_FILE = 'morvel.sqlite';
 
 /** Where the data lives: `databaseUrl` (postgres://…) selects PostgreSQL, else SQLite in `dataDir`. */
 export interface DatabaseSettings {
@@ -55,9 +57,17 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     return { backend: 'postgres', db, photographs: new PhotographRows(), close: () => db.destroy() };
   }
 
-  mkdirSync(settings.dataDir, { recursive: true });
-  const file = new DatabaseSync(path.join(settings.dataDir, 'morvel.sqlite'));
-  file.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = NORMAL;');
+  // Only the server's own user can read the folder and the database: the file is made 0600 before SQLite
+  // opens it, and SQLite gives its WAL and shared-memory files the same mode.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(settings.dataDir, 0o700);
+  const databaseFile = path.join(settings.dataDir, DATABASE_FILE);
+  if (!existsSync(databaseFile)) writeFileSync(databaseFile, '', { mode: 0o600, flag: 'wx' });
+  for (const existing of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) if (existsSync(existing)) chmodSync(existing, 0o600);
+  const file = new DatabaseSync(databaseFile);
+  // FULL: a write the app has been told succeeded survives a power loss, not only a crash.
+  // secure_delete: a sealed value that replaced a clear one leaves no copy in a freed page.
+  file.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL; PRAGMA secure_delete = ON;');
   const db = new Kysely<Schema>({ dialect: new NodeSqliteDialect(file) });
   // Inside the migration's transaction this caller holds the one connection, so the file may run a script directly.
   await migrate(db, 'sqlite', async (_trx, text) => file.exec(text));

@@ -10,6 +10,6 @@ export function ok<T>(data: T, msg = ''): Reply<T> {
 }
 
 /** `data` may say more than `msg` for the app to act on; most refusals carry none. */
-export function refuse<T = never>(msg: string, data: T | null = null): Reply<T> {
+export function refuse<T = never>(msg: string, data: T | null = null): Reply<T> & { readonly code: 0 } {
   return { code: 0, msg, data };
 }

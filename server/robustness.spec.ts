@@ -17,6 +17,8 @@ const endpoints = [
   { method: 'POST', url: '/Authentication/submit_audit', fields: [] },
   { method: 'POST', url: '/Authentication/auth_identity', fields: ['identity_base64', 'type'] },
   { method: 'GET', url: '/alipay/index', fields: [] },
+  { method: 'POST', url: '/alipay/notify', fields: ['app_id', 'out_trade_no', 'total_amount', 'trade_status', 'sign', 'sign_type'] },
+  { method: 'POST', url: '/alipay/dev_notify', fields: ['out_trade_no'] },
   { method: 'GET', url: '/cash/inapp', fields: ['token'] },
   { method: 'POST', url: '/cash/inapp', fields: ['token', 'card_number', 'bank_name', 'holder_name'] },
   // Last: signing out ends the session the others use.
@@ -24,7 +26,7 @@ const endpoints = [
 ] as const;
 
 /** Tables holding what users gave; a refused request must leave them as they were. */
-const dataTables: readonly (keyof Schema)[] = ['users', 'sessions', 'messages', 'certification_sets', 'audits', 'payment_orders', 'bank_cards'];
+const dataTables: readonly (keyof Schema)[] = ['users', 'sessions', 'messages', 'certification_sets', 'certification_photographs', 'identity_recognitions', 'audits', 'payment_orders', 'bank_cards'];
 
 const nasty = fc.oneof(
   fc.string({ maxLength: 40 }),
@@ -62,7 +64,7 @@ describe('every endpoint under bad input', () => {
   const snapshot = () =>
     Promise.all(dataTables.map(async (name) => (await t.app.db.selectFrom(name).selectAll().execute()).map((row) => JSON.stringify(row)).sort()));
 
-  it.each(endpoints)('$method $url answers JSON, never a 500, and a refusal stores nothing', async ({ method, url, fields }) => {
+  it.each(endpoints)('$method $url answers JSON, never a 500, and a refusal stores nothing and says why in Chinese', async ({ method, url, fields }) => {
     await fc.assert(
       fc.asyncProperty(bodyFor(fields), fc.boolean(), fc.constantFrom('application/json', 'application/x-www-form-urlencoded', 'text/plain'), async (payload, signedIn, contentType) => {
         const before = await snapshot();
@@ -78,8 +80,17 @@ describe('every endpoint under bad input', () => {
           const body = reply.json() as { code?: unknown };
           if (typeof body === 'object' && body && 'code' in body) {
             expect([0, 1]).toContain(body.code);
-            if (body.code === 0) expect(await snapshot()).toEqual(before);
+            if (body.code === 0) {
+              expect(await snapshot()).toEqual(before);
+              // Written for the user, never a validator's English.
+              expect((body as { msg?: unknown }).msg).toMatch(/[\u4e00-\u9fff]/);
+              expect((body as { msg?: unknown }).msg).not.toMatch(/\bmust\b|schema|property/i);
+            }
           }
+        } else if (url === '/alipay/notify') {
+          // The platform is answered in its own words; an unverified notification changes nothing.
+          expect(reply.body).toBe('failure');
+          expect(await snapshot()).toEqual(before);
         } else {
           // Only the captcha image and the bank-card page answer something other than JSON.
           expect(url === '/login/captcha' || url === '/cash/inapp').toBe(true);

@@ -22,7 +22,8 @@ async function upserter(): Promise<(user: string, fields: string) => Promise<voi
     };
   }
   const db = new DatabaseSync(path.join(process.env.DATA_DIR ?? '.', 'bare.sqlite'));
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 5000;');
+  // The pragmas the server's database runs with.
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA secure_delete = ON; PRAGMA busy_timeout = 5000;');
   db.exec(TABLE);
   const upsert = db.prepare(UPSERT_SQLITE);
   return async (user, fields) => {

@@ -5,13 +5,13 @@
  */
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
-import { bodyParts, type Mode } from './bodies.ts';
+import { bodyParts, type Mode, type Recognised } from './bodies.ts';
 
 export interface DriveOrder {
   readonly url: string;
   readonly route: string;
   readonly mode: Mode;
-  readonly users: readonly { readonly user: number; readonly token: string }[];
+  readonly users: readonly { readonly user: number; readonly token: string; readonly front?: Recognised }[];
   readonly durationMs: number;
   /** Requests that start before this many milliseconds warm the servers up and are not counted. */
   readonly warmupMs: number;
@@ -72,11 +72,11 @@ async function drive(order: DriveOrder): Promise<DriveResult> {
   const countFrom = started + order.warmupMs;
 
   const users = await Promise.all(
-    order.users.map(async ({ user, token }) => {
+    order.users.map(async ({ user, token, front }) => {
       let acked = -1;
       const unanswered: number[] = [];
       for (let seq = 0; performance.now() < end; seq++) {
-        const parts = bodyParts(order.mode, user, seq, tails64);
+        const parts = bodyParts(order.mode, user, seq, tails64, front);
         const length = parts.reduce((sum, part) => sum + part.length, 0);
         const sentAt = performance.now();
         Atomics.add(inFlight, 0, BigInt(length));

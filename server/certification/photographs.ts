@@ -25,7 +25,7 @@ export interface StagedPhotographs {
 
 /** Where identity photographs live. Either kind is read back through `read`, by any instance that shares the store. */
 export interface PhotographStore {
-  stage(photographs: Readonly<Record<string, Photograph>>): Promise<StagedPhotographs>;
+  stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs>;
   /** The stored bytes of the user's picture of `field`, or undefined without one. */
   read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined>;
   /** The names of every stored picture (whether a failed save left one behind). */
@@ -43,10 +43,11 @@ export class PhotographFiles implements PhotographStore {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
-  async stage(photographs: Readonly<Record<string, Photograph>>): Promise<StagedPhotographs> {
+  async stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs> {
     const written: [field: string, file: string][] = [];
     try {
       for (const [field, photograph] of Object.entries(photographs)) {
+        if (!photograph) continue;
         const file = newName(photograph);
         await writeFile(path.join(this.#dir, file), photograph.bytes, { flag: 'wx', mode: 0o600 });
         written.push([field, file]);
@@ -94,10 +95,11 @@ export class PhotographFiles implements PhotographStore {
 
 /** PostgreSQL: the bytes in a table, written and replaced in the set's own transaction. */
 export class PhotographRows implements PhotographStore {
-  async stage(photographs: Readonly<Record<string, Photograph>>): Promise<StagedPhotographs> {
+  async stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs> {
     return {
       record: async (sets, userId, now) => {
         for (const [field, photograph] of Object.entries(photographs)) {
+          if (!photograph) continue;
           const file = newName(photograph);
           await sets.addBlob(file, photograph.bytes);
           const old = await sets.namePhotograph(userId, field, file, now);

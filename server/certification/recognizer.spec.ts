@@ -4,7 +4,8 @@ import { signedInUser } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { dataUrl, jpeg, png } from './image-fixtures.ts';
 import { NOT_AN_ID_CARD } from './recognizer.ts';
-import { identityCheckCharacter, SAMPLE_IDENTITIES } from './sample-identities.ts';
+import { identityCheckCharacter } from '../../contract/rules.ts';
+import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 
 let users = 0;
 
@@ -78,7 +79,9 @@ describe('the development recognizer', () => {
   });
 
   it.each([[2], ['front'], [''], [null]])('refuses a card side of %j', async (side) => {
-    expect(await recognise(dataUrl(png(856, 540)), side)).toMatchObject({ code: 0, msg: '证件的正反面有误，请重新拍摄' });
+    const answer = await recognise(dataUrl(png(856, 540)), side);
+    expect(answer).toMatchObject({ code: 0, data: null });
+    expect(answer.msg).toContain('证件的正反面');
   });
 });
 

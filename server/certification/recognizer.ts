@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
+import { NOT_AN_ID_CARD } from '../../contract/kinds.ts';
+import { sexOfIdentity } from '../../contract/rules.ts';
 import { trimmedText } from '../body.ts';
 import type { ServerConfig } from '../config.ts';
 import { postToProvider, providerEndpoint, type ProviderEndpoint } from '../provider-endpoint.ts';
 import { readImageHeader, type DataUrl } from './image.ts';
-import { SAMPLE_IDENTITIES, sexOfIdentity } from './sample-identities.ts';
+import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 
-/** The app acts on this `errormsg` only: the picture is not an identity card and the slot is cleared. */
-export const NOT_AN_ID_CARD = 'OCR_NOT_IDCARD';
+export { NOT_AN_ID_CARD };
 
 /** "type" of "Authentication/auth_identity": 0 the front (photograph, name, number), 1 the back. */
 export type CardSide = 'front' | 'back';

@@ -1,18 +1,4 @@
-/** Weights of the 17 digits of a resident identity number (ISO 7064 MOD 11-2). */
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const CHECK_CHARACTERS = '10X98765432';
-
-/** The 18th character of an identity number whose first 17 digits are given. */
-export function identityCheckCharacter(first17: string): string {
-  if (!/^\d{17}$/.test(first17)) throw new Error('an identity number starts with 17 digits');
-  const sum = WEIGHTS.reduce((total, weight, index) => total + weight * Number(first17[index]), 0);
-  return CHECK_CHARACTERS[sum % 11];
-}
-
-/** The holder's sex by the 17th digit, the last of the order number: odd for a man, even for a woman. */
-export function sexOfIdentity(id: string): '男' | '女' {
-  return Number(id[16]) % 2 ? '男' : '女';
-}
+import { identityCheckCharacter, sexOfIdentity } from '../../contract/rules.ts';
 
 export interface SampleIdentity {
   readonly name: string;

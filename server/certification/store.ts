@@ -1,30 +1,30 @@
+import type { PhotoSlot } from '../../contract/kinds.ts';
 import type { Repositories } from '../repositories/index.ts';
-import { INFO_KINDS, type CheckedSet, type InfoKind, type KindKey } from './kinds.ts';
+import { SEALED_BASIC_FIELDS } from '../sealed-columns.ts';
+import type { Sealer } from '../sealing.ts';
+import { INFO_KINDS, textFieldsOf, type InfoKind, type SubmittedSet } from './kinds.ts';
 import type { PhotographStore } from './photographs.ts';
 
 export const AUDIT_STARTED_MESSAGE = '您的认证资料已提交审核，评测已开始，结果会通过消息通知您。';
 
-export type Statuses = Record<KindKey, 0 | 1>;
+export type Statuses = Record<InfoKind['statusField'], 0 | 1>;
 
 /** `update` refuses a set that was never stored; `add` stores a first set, or replaces like an update (a retried add). */
 export type SaveMode = 'add' | 'update';
 
-/** The stored text fields of the kind, every one present (empty when never given). */
-function textsOf(kind: InfoKind, fields: string): Record<string, string> {
-  const stored = JSON.parse(fields) as Record<string, string>;
-  const texts: Record<string, string> = {};
-  for (const rule of kind.fields) if (rule.kind === 'text') texts[rule.name] = stored[rule.name] ?? '';
-  return texts;
-}
+/** What a review request came to: a new one, the one already pending, or refused for the kinds not yet complete. */
+export type Submission = { readonly outcome: 'started' | 'pending' } | { readonly outcome: 'incomplete'; readonly missing: InfoKind[] };
 
-/** The certification sets, photographs and review requests of every user. */
+/** The certification sets, photographs, recognitions and review requests of every user. */
 export class CertificationStore {
   readonly #repositories: Repositories;
   readonly #photographs: PhotographStore;
+  readonly #sealer: Sealer;
 
-  constructor(repositories: Repositories, photographs: PhotographStore) {
+  constructor(repositories: Repositories, photographs: PhotographStore, sealer: Sealer) {
     this.#repositories = repositories;
     this.#photographs = photographs;
+    this.#sealer = sealer;
   }
 
   /** Removes photographs that no stored set refers to: what a save that crashed before its commit left behind. */
@@ -32,58 +32,85 @@ export class CertificationStore {
     return this.#photographs.sweep(new Set(await this.#repositories.certification.photographFiles()), now);
   }
 
-  async statuses(userId: number, repositories = this.#repositories): Promise<Statuses> {
-    const stored = new Set(await repositories.certification.storedKinds(userId));
-    return Object.fromEntries(INFO_KINDS.map((kind) => [kind.key, stored.has(kind.type) ? 1 : 0])) as Statuses;
+  async statuses(userId: number): Promise<Statuses> {
+    const stored = new Set(await this.#repositories.certification.storedKinds(userId));
+    return Object.fromEntries(INFO_KINDS.map((kind) => [kind.statusField, stored.has(kind.type) ? 1 : 0])) as Statuses;
   }
 
-  /** The stored text fields of the kind, every one present (empty when never given); undefined without a set. */
-  async read(userId: number, kind: InfoKind): Promise<Record<string, string> | undefined> {
-    const fields = await this.#repositories.certification.fields(userId, kind.type);
-    return fields === undefined ? undefined : textsOf(kind, fields);
+  /** The stored text fields of the kind, opened, every one present (empty when never given); undefined without a set. */
+  async read(userId: number, kind: InfoKind, repositories = this.#repositories): Promise<Record<string, string> | undefined> {
+    const fields = await repositories.certification.fields(userId, kind.type);
+    if (fields === undefined) return undefined;
+    const stored = JSON.parse(fields) as Record<string, string>;
+    const texts: Record<string, string> = {};
+    for (const name of textFieldsOf(kind)) texts[name] = this.#sealer.open(stored[name] ?? '');
+    return texts;
+  }
+
+  /** The slots whose photograph is stored for the user. */
+  async storedSlots(userId: number): Promise<Set<PhotoSlot>> {
+    return new Set((await this.#repositories.certification.storedSlots(userId)) as PhotoSlot[]);
+  }
+
+  async userPhone(userId: number): Promise<string> {
+    return (await this.#repositories.users.phoneOf(userId)) ?? '';
+  }
+
+  /** Remembers the number recognised from a front photograph, by the photograph's hash. */
+  async recordRecognition(userId: number, imageHash: string, identityNumber: string): Promise<void> {
+    await this.#repositories.certification.saveRecognition(userId, imageHash, this.#sealer.seal(identityNumber), Date.now());
+  }
+
+  async recognisedNumber(userId: number, imageHash: string): Promise<string | undefined> {
+    const sealed = await this.#repositories.certification.recognition(userId, imageHash);
+    return sealed && this.#sealer.open(sealed);
   }
 
   /**
-   * Stores the checked set and its photographs in one transaction. Fields the request did not send, and
-   * empty photographs, keep their stored values. Returns false, storing nothing, for an update of a set
-   * that does not exist.
+   * Stores the set's texts (the whole set, already checked) and its new photographs in one transaction;
+   * the photograph store readies the pictures first and keeps or drops them by the transaction's outcome.
    */
-  async save(userId: number, kind: InfoKind, set: CheckedSet, mode: SaveMode): Promise<boolean> {
-    const { certification } = this.#repositories;
-    // A set with every text field and no new photograph replaces the stored texts whole: one statement.
-    if (!Object.keys(set.photographs).length && kind.fields.every((rule) => rule.kind !== 'text' || rule.name in set.texts)) {
-      const fields = JSON.stringify(set.texts);
-      if (mode === 'update') return certification.updateSet(userId, kind.type, fields, Date.now());
-      await certification.saveSet(userId, kind.type, fields, Date.now());
-      return true;
+  async save(userId: number, kind: InfoKind, texts: Readonly<Record<string, string>>, photographs: SubmittedSet['photographs']): Promise<void> {
+    const sealed: Record<string, string> = { ...texts };
+    if (kind.type === 1) for (const name of SEALED_BASIC_FIELDS) if (sealed[name]) sealed[name] = this.#sealer.seal(sealed[name]);
+    const fields = JSON.stringify(sealed);
+    // A set without new photographs is one statement.
+    if (!Object.keys(photographs).length) {
+      await this.#repositories.certification.saveSet(userId, kind.type, fields, Date.now());
+      return;
     }
-    if (mode === 'update' && !(await certification.fields(userId, kind.type))) return false;
-    const staged = await this.#photographs.stage(set.photographs);
+    const staged = await this.#photographs.stage(photographs);
     let committed = false;
     try {
       await this.#repositories.transaction(async ({ certification }) => {
-        const current = await certification.fieldsForUpdate(userId, kind.type);
         const now = Date.now();
-        await certification.saveSet(userId, kind.type, JSON.stringify({ ...(current && textsOf(kind, current)), ...set.texts }), now);
+        await certification.saveSet(userId, kind.type, fields, now);
         await staged.record(certification, userId, now);
       });
       committed = true;
     } finally {
       await staged.settle(committed);
     }
-    return true;
   }
 
-  /** Records a review request and tells the user it has started; refuses while a kind is missing (those kinds returned). */
-  async submit(userId: number): Promise<InfoKind[]> {
-    return this.#repositories.transaction(async (repositories) => {
-      const statuses = await this.statuses(userId, repositories);
-      const missing = INFO_KINDS.filter((kind) => !statuses[kind.key]);
-      if (missing.length) return missing;
+  /**
+   * Records a review request and tells the user it has started, once: while one is pending, asking again
+   * answers that one and writes nothing. `complete` says whether a stored set would pass its checks today.
+   */
+  async submit(userId: number, complete: (kind: InfoKind, texts: Record<string, string>) => boolean): Promise<Submission> {
+    return this.#repositories.transaction(async (repositories): Promise<Submission> => {
+      await repositories.users.lockUser(userId);
+      if (await repositories.reviews.hasPendingAudit(userId)) return { outcome: 'pending' };
+      const missing: InfoKind[] = [];
+      for (const kind of INFO_KINDS) {
+        const texts = await this.read(userId, kind, repositories);
+        if (!texts || !complete(kind, texts)) missing.push(kind);
+      }
+      if (missing.length) return { outcome: 'incomplete', missing };
       const now = Date.now();
       await repositories.reviews.addAudit(userId, now);
       await repositories.reviews.addMessage(userId, AUDIT_STARTED_MESSAGE, now);
-      return [];
+      return { outcome: 'started' };
     });
   }
 }

@@ -26,6 +26,28 @@ export interface Schema {
   /** PostgreSQL only: the pictures themselves (SQLite keeps them as files in the data folder). */
   photograph_blobs: { file: string; bytes: Uint8Array };
   audits: { id: Generated<number>; user_id: number; status: Generated<string>; requested_at: number };
-  payment_orders: { id: Generated<number>; user_id: number; out_trade_no: string; total_amount: string; subject: string; created_at: number };
-  bank_cards: { id: Generated<number>; user_id: number; card_number: string; bank_name: string; holder_name: string; created_at: number };
+  payment_orders: {
+    id: Generated<number>;
+    user_id: number;
+    out_trade_no: string;
+    total_amount: string;
+    subject: string;
+    created_at: number;
+    status: Generated<string>;
+    trade_no: string | null;
+    trade_status: string | null;
+    notified_at: number | null;
+  };
+  /** `card_number` is sealed; the fingerprint finds the same card again. */
+  bank_cards: {
+    id: Generated<number>;
+    user_id: number;
+    card_number: string;
+    bank_name: string;
+    holder_name: string;
+    created_at: number;
+    card_fingerprint: string | null;
+    card_last4: string | null;
+  };
+  identity_recognitions: { user_id: number; image_hash: string; identity_number: string; recognised_at: number };
 }

@@ -3,7 +3,10 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { PhotographStore } from '../certification/photographs.ts';
 import type { Schema } from '../database/schema.ts';
-import { openDatabase, type Backend, type DatabaseSettings } from '../db.ts';
+import type { ServerConfig } from '../config.ts';
+import { openDatabase, type Backend } from '../db.ts';
+import { sealClearValues } from '../sealed-columns.ts';
+import { dataKeyFor, Sealer } from '../sealing.ts';
 import { Repositories } from '../repositories/index.ts';
 
 declare module 'fastify' {
@@ -13,14 +16,27 @@ declare module 'fastify' {
     db: Kysely<Schema>;
     repositories: Repositories;
     photographs: PhotographStore;
+    /** Seals and opens the identity and bank-card numbers kept in the database. */
+    sealer: Sealer;
   }
 }
 
-export const databasePlugin = fp(async function databasePlugin(app: FastifyInstance, settings: DatabaseSettings) {
-  const database = await openDatabase(settings);
+export const databasePlugin = fp(async function databasePlugin(app: FastifyInstance, options: { config: ServerConfig }) {
+  const { config } = options;
+  const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.poolSize });
+  const repositories = new Repositories(database.db);
+  let sealer: Sealer;
+  try {
+    sealer = new Sealer(dataKeyFor(config, app.log));
+    await sealClearValues(repositories, sealer);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   app.decorate('backend', database.backend);
   app.decorate('db', database.db);
-  app.decorate('repositories', new Repositories(database.db));
+  app.decorate('repositories', repositories);
   app.decorate('photographs', database.photographs);
+  app.decorate('sealer', sealer);
   app.addHook('onClose', () => database.close());
 });

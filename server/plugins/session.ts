@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { SESSION_REFUSED } from '../../src/app/util/session-refusal.ts';
+import { SESSION_REFUSED } from '../../contract/markers.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { refuse } from '../reply.ts';
 import { SessionStore } from '../sign-in/sessions.ts';

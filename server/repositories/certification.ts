@@ -18,15 +18,6 @@ export class CertificationSets {
     return row?.fields;
   }
 
-  /**
-   * The stored fields, locked until the transaction ends where the database locks rows (PostgreSQL), so
-   * that two saves of one set merge one after the other. SQLite's IMMEDIATE transactions already do.
-   */
-  async fieldsForUpdate(userId: number, kind: number): Promise<string | undefined> {
-    await this.#db.updateTable('certification_sets').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('user_id', '=', userId).where('kind', '=', kind).execute();
-    return this.fields(userId, kind);
-  }
-
   async saveSet(userId: number, kind: number, fields: string, now: number): Promise<void> {
     await this.#db
       .insertInto('certification_sets')
@@ -91,5 +82,34 @@ export class CertificationSets {
 
   async blobNames(): Promise<string[]> {
     return (await this.#db.selectFrom('photograph_blobs').select('file').orderBy('file').execute()).map((row) => row.file);
+  }
+
+  /** The slots whose photograph is stored for the user. */
+  async storedSlots(userId: number): Promise<string[]> {
+    return (await this.#db.selectFrom('certification_photographs').select('field').where('user_id', '=', userId).execute()).map((row) => row.field);
+  }
+
+  /** Every basic set (kind 1), for sealing what an earlier version stored in clear. */
+  async basicSets(): Promise<{ user_id: number; fields: string }[]> {
+    return this.#db.selectFrom('certification_sets').select(['user_id', 'fields']).where('kind', '=', 1).execute();
+  }
+
+  /** Remembers the (sealed) number recognised from a front photograph, by the photograph's hash. */
+  async saveRecognition(userId: number, imageHash: string, sealedNumber: string, at: number): Promise<void> {
+    await this.#db
+      .insertInto('identity_recognitions')
+      .values({ user_id: userId, image_hash: imageHash, identity_number: sealedNumber, recognised_at: at })
+      .onConflict((conflict) => conflict.columns(['user_id', 'image_hash']).doUpdateSet({ identity_number: sealedNumber, recognised_at: at }))
+      .execute();
+  }
+
+  async recognition(userId: number, imageHash: string): Promise<string | undefined> {
+    const row = await this.#db
+      .selectFrom('identity_recognitions')
+      .select('identity_number')
+      .where('user_id', '=', userId)
+      .where('image_hash', '=', imageHash)
+      .executeTakeFirst();
+    return row?.identity_number;
   }
 }

@@ -14,6 +14,11 @@ export class ReviewsAndMessages {
     this.#db = db;
   }
 
+  async hasPendingAudit(userId: number): Promise<boolean> {
+    const row = await this.#db.selectFrom('audits').select('id').where('user_id', '=', userId).where('status', '=', 'pending').limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
   async addAudit(userId: number, now: number): Promise<void> {
     await this.#db.insertInto('audits').values({ user_id: userId, requested_at: now }).execute();
   }

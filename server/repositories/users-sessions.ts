@@ -19,6 +19,18 @@ export class UsersAndSessions {
     return (await this.#db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
   }
 
+  async phoneOf(userId: number): Promise<string | undefined> {
+    return (await this.#db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst())?.phone;
+  }
+
+  /**
+   * Holds the user's row until the transaction ends where the database locks rows (PostgreSQL), so that
+   * two requests of one user decide one after the other. SQLite's IMMEDIATE transactions already do.
+   */
+  async lockUser(userId: number): Promise<void> {
+    await this.#db.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute();
+  }
+
   async addUser(phone: string, now: number): Promise<number> {
     return (await this.#db.insertInto('users').values({ phone, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
   }

@@ -1,19 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
 import { PHOTOGRAPH_MAX_BYTES } from '../certification/kinds.ts';
+import { ageInYear, sexOfIdentity } from '../../contract/rules.ts';
+import { FIELD_LABELS } from '../../contract/kinds.ts';
+import { FRONT_NOT_RECOGNISED, NOT_YOUR_PHONE, NUMBER_NOT_RECOGNISED, ownNumberText, SAME_CONTACT_NUMBERS } from '../certification/set-rules.ts';
 import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
 import type { Schema } from '../database/schema.ts';
 import { SESSION_REFUSED } from '../plugins/session.ts';
 import { signedInUser } from '../testing/sign-in.ts';
-import { rowCount, testApp, type TestApp } from '../testing/test-app.ts';
+import { changeStoredFields, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { SAVED } from './authentication.ts';
 
 const front = dataUrl(jpeg(1280, 800), 'image/jpg');
 const back = dataUrl(png(856, 540));
 const holding = dataUrl(jpeg(800, 1200), 'image/jpeg');
 
-const basic = {
-  phone: '13912345678', address: '北京市东城区景山前街4号', name: '张伟', sex: '男', age: '36', identity_number: '110101199003071233',
+/** The basic set as the form sends it once the front has been recognised (`recognise` fills in the number). */
+const typedBasic = {
+  phone: '13912345678', address: '北京市东城区景山前街4号', name: '张伟', sex: '男', age: '36', identity_number: '',
   card_hold: holding, card_positive: front, card_negative: back, education: '本科', marriage: '未婚',
   weixin: 'zhangwei_88', qq: '12345678', email: '', bank_num: '6222020000000000000', bank_belong: '工商银行',
 };
@@ -30,10 +34,12 @@ describe('Authentication', () => {
   let t: TestApp;
   let session: string;
   let userId: number;
+  let basic: typeof typedBasic;
 
   beforeEach(async () => {
     t = await testApp();
     ({ userId, session } = await signedInUser(t, '13912345678'));
+    basic = { ...typedBasic, ...(await recognise(front)) };
   });
   afterEach(() => t.close());
 
@@ -42,6 +48,12 @@ describe('Authentication', () => {
     t.app
       .inject({ method: body ? 'POST' : 'GET', url: `/Authentication/${url}`, payload: body, headers: token ? { 'x-session-token': token } : {} })
       .then((reply) => reply.json());
+  /** Has `picture` recognised as this user's front; answers what the form then holds, sex and age as the server works them out. */
+  const recognise = async (picture: string, token = session) => {
+    const answer = await call('auth_identity', { identity_base64: picture, type: 0 }, token);
+    const id = String(answer.id);
+    return { name: String(answer.name), identity_number: id, sex: sexOfIdentity(id), age: ageInYear(id.slice(6, 14), new Date().getFullYear()) };
+  };
   /** Every picture the photograph store holds, named or left over. */
   const photographFiles = () => t.app.photographs.names(t.app.repositories.certification);
   const storedPhotographs = () =>
@@ -77,10 +89,11 @@ describe('Authentication', () => {
 
   describe('add, read back and update', () => {
     it.each([
-      [1, basic, 'basic_'],
-      [2, contact, 'relation_'],
-      [3, work, 'work_'],
-    ])('type %s reads back under its prefix, without photographs', async (type, fields, prefix) => {
+      [1, () => basic, 'basic_'],
+      [2, () => contact, 'relation_'],
+      [3, () => work, 'work_'],
+    ])('type %s reads back under its prefix, without photographs', async (type, given, prefix) => {
+      const fields = given();
       expect(await call('add_authtic_data', { type, ...fields })).toEqual({ code: 1, msg: SAVED, data: null });
       const answer = await call('get_authtic_data', { type });
       const expected = Object.fromEntries(Object.entries(fields).filter(([name]) => !name.startsWith('card_')).map(([name, value]) => [prefix + name, value]));
@@ -96,7 +109,7 @@ describe('Authentication', () => {
       });
       expect(reply.json()).toMatchObject({ code: 1 });
       await call('add_authtic_data', { type: '1', ...basic, age: 36, qq: 12345678 });
-      expect((await call('get_authtic_data', { type: '1' })).data).toMatchObject({ basic_age: '36', basic_qq: '12345678' });
+      expect((await call('get_authtic_data', { type: '1' })).data).toMatchObject({ basic_age: basic.age, basic_qq: '12345678' });
       expect((await call('get_authtic_data', { type: 3 })).data.work_working_hours).toBe('1年—2年');
     });
 
@@ -116,7 +129,7 @@ describe('Authentication', () => {
       const update = { ...basic, card_hold: '', card_positive: '', card_negative: newBack, education: '研究生', email: 'zw@example.com' };
       expect(await call('update_authtic_data', { type: 1, ...update })).toEqual({ code: 1, msg: SAVED, data: null });
 
-      expect((await call('get_authtic_data', { type: 1 })).data).toMatchObject({ basic_education: '研究生', basic_email: 'zw@example.com', basic_name: '张伟' });
+      expect((await call('get_authtic_data', { type: 1 })).data).toMatchObject({ basic_education: '研究生', basic_email: 'zw@example.com', basic_name: basic.name });
       const after = Object.fromEntries((await storedPhotographs()).map((row) => [row.field, row.file]));
       expect(after.card_hold).toBe(before.card_hold);
       expect(after.card_positive).toBe(before.card_positive);
@@ -156,16 +169,16 @@ describe('Authentication', () => {
       ['a type of another form', { type: '3.0', ...work }, '资料类型'],
       ['a field of another kind', { type: 3, ...work, contactTel_fst: '1' }, '无法识别的资料项“contactTel_fst”'],
       ['an unknown field', { type: 2, ...contact, isAdmin: '1' }, '无法识别的资料项“isAdmin”'],
-      ['a value that is too long', { type: 1, ...basic, name: '张'.repeat(51) }, '姓名太长了，最多50个字'],
+      ['a value that is too long', { type: 1, ...typedBasic, name: '张'.repeat(51) }, '姓名太长了，最多50个字'],
       ['an address that is too long', { type: 3, ...work, company_address: 'x'.repeat(201) }, '公司地址太长了'],
       ['a list for a text', { type: 2, ...contact, contactTel_fst: ['1', '2'] }, '联系人1电话的格式有误'],
       ['an object for a text', { type: 3, ...work, industry: { $ne: '' } }, '行业的格式有误'],
-      ['true for a text', { type: 1, ...basic, age: true }, '年龄的格式有误'],
-      ['null for a text', { type: 1, ...basic, email: null }, '邮箱的格式有误'],
-      ['a photograph that is no data URL', { type: 1, ...basic, card_positive: 'C:\\photos\\front.jpg' }, '身份证正面照片不是有效的JPG或PNG图片'],
-      ['a photograph that is no JPEG or PNG', { type: 1, ...basic, card_negative: notAnImage }, '身份证背面照片不是有效的JPG或PNG图片'],
-      ['a photograph of another type', { type: 1, ...basic, card_hold: dataUrl(png(800, 600), 'image/svg+xml') }, '手持身份证照片不是有效的JPG或PNG图片'],
-      ['a photograph that is too big', { type: 1, ...basic, card_hold: tooBig }, '手持身份证照片太大了，最大8MB'],
+      ['true for a text', { type: 1, ...typedBasic, age: true }, '年龄的格式有误'],
+      ['null for a text', { type: 1, ...typedBasic, email: null }, '邮箱的格式有误'],
+      ['a photograph that is no data URL', { type: 1, ...typedBasic, card_positive: 'C:\\photos\\front.jpg' }, '身份证正面照片不是有效的JPG或PNG图片'],
+      ['a photograph that is no JPEG or PNG', { type: 1, ...typedBasic, card_negative: notAnImage }, '身份证背面照片不是有效的JPG或PNG图片'],
+      ['a photograph of another type', { type: 1, ...typedBasic, card_hold: dataUrl(png(800, 600), 'image/svg+xml') }, '手持身份证照片不是有效的JPG或PNG图片'],
+      ['a photograph that is too big', { type: 1, ...typedBasic, card_hold: tooBig }, '手持身份证照片太大了，最大8MB'],
     ])('refuses %s, naming it, and stores nothing', async (_, body, message) => {
       const answer = await call('add_authtic_data', body);
       expect(answer).toMatchObject({ code: 0, data: null });
@@ -179,7 +192,7 @@ describe('Authentication', () => {
       await call('add_authtic_data', { type: 1, ...basic });
       const files = await photographFiles();
       const answer = await call('update_authtic_data', { type: 1, ...basic, card_positive: dataUrl(png(900, 560)), bank_num: '6'.repeat(31) });
-      expect(answer).toMatchObject({ code: 0, msg: '银行卡号太长了，最多30个字' });
+      expect(answer).toMatchObject({ code: 0, msg: '银行卡号太长了，最多23个字' });
       expect((await call('get_authtic_data', { type: 1 })).data.basic_bank_num).toBe(basic.bank_num);
       expect(await photographFiles()).toEqual(files);
     });
@@ -232,7 +245,8 @@ describe('Authentication', () => {
       const header = jpeg(width, 3000);
       return dataUrl(Buffer.concat([header, Buffer.alloc(PHOTOGRAPH_MAX_BYTES - header.length)]), 'image/jpg');
     };
-    const body = JSON.stringify({ type: 1, ...basic, card_hold: photograph(4000), card_positive: photograph(4001), card_negative: photograph(4002) });
+    const cameraFront = photograph(4801);
+    const body = JSON.stringify({ type: 1, ...basic, ...(await recognise(cameraFront)), card_hold: photograph(4800), card_positive: cameraFront, card_negative: photograph(4802) });
     expect(body.length).toBeLessThan(t.app.config.bodyLimit);
     const reply = await t.app.inject({
       method: 'POST',
@@ -242,5 +256,173 @@ describe('Authentication', () => {
     });
     expect(reply.json()).toMatchObject({ code: 1 });
     expect(await photographFiles()).toHaveLength(3);
+  });
+});
+
+describe('the rules of each set', () => {
+  let t: TestApp;
+  let session: string;
+  let basic: typeof typedBasic;
+
+  const call = (url: string, body: object, token = session) =>
+    t.app.inject({ method: 'POST', url: `/Authentication/${url}`, payload: body, headers: { 'x-session-token': token } }).then((reply) => reply.json());
+  const recogniseFront = async (picture: string, token = session) => {
+    const answer = await call('auth_identity', { identity_base64: picture, type: 0 }, token);
+    return { name: String(answer.name), identity_number: String(answer.id) };
+  };
+  const storedSets = () => rowCount(t, 'certification_sets');
+
+  beforeEach(async () => {
+    t = await testApp();
+    session = (await signedInUser(t, typedBasic.phone)).session;
+    basic = { ...typedBasic, ...(await recogniseFront(front)) };
+  });
+  afterEach(() => t.close());
+
+  /** Each row refused is named in the message, and nothing is stored. */
+  async function expectRefused(type: number, body: object, message: string) {
+    const answer = await call('add_authtic_data', { type, ...body });
+    expect(answer).toMatchObject({ code: 0, data: null });
+    expect(answer.msg).toContain(message);
+    expect(await storedSets()).toBe(0);
+  }
+
+  describe('basic set', () => {
+    it.each(['name', 'identity_number', 'education', 'marriage', 'weixin', 'qq', 'bank_num', 'bank_belong', 'phone'])(
+      'refuses the required row %s left empty, naming it',
+      async (row) => {
+        await expectRefused(1, { ...basic, [row]: '' }, `请填写${FIELD_LABELS[row]}`);
+      },
+    );
+
+    it('refuses a set holding only a name', async () => {
+      await expectRefused(1, { name: basic.name }, '请填写');
+    });
+
+    // The last two carry the check character their 17 digits call for, so only the named rule fails.
+    it.each([
+      ['letters', 'abc'],
+      ['17 digits', '11010519491231002'],
+      ['a wrong check digit', '110105194912310021'],
+      ['a lower-case x', '11010519491231002x'],
+      ['a date of birth that does not exist (30 February)', '110105194902300020'],
+      ['an unknown province (99)', '990105194912310023'],
+    ])('refuses an identity number with %s', async (_, id) => {
+      await expectRefused(1, { ...basic, identity_number: id }, '身份证号不是有效的18位居民身份证号');
+    });
+
+    it.each([
+      ['a valid number other than the recognised one', { identity_number: '11010519491231002X' }, NUMBER_NOT_RECOGNISED],
+      ['a front that was never recognised', { card_positive: dataUrl(jpeg(1300, 820), 'image/jpg') }, FRONT_NOT_RECOGNISED],
+      ['another user’s number as phone', { phone: '13712345678' }, NOT_YOUR_PHONE],
+      ['a phone that is no mobile number', { phone: '1391234567' }, '手机号不是正确的11位手机号'],
+      ['no hand-held photograph', { card_hold: '' }, '请上传手持身份证照片'],
+      ['no front photograph', { card_positive: '' }, '请上传身份证正面照片'],
+      ['an e-mail address without a domain', { email: 'zw@' }, '邮箱的格式有误'],
+      ['a card number failing its check digit', { bank_num: '6222020000000000001' }, '银行卡号有误'],
+      ['a QQ number of letters', { qq: 'qq12345' }, 'QQ号应为5到11位数字'],
+      ['an education not on the list', { education: '幼儿园' }, '学历不在可选范围内'],
+      ['a marriage not on the list', { marriage: '其他' }, '婚姻状况不在可选范围内'],
+    ])('refuses %s', async (_, change, message) => {
+      await expectRefused(1, { ...basic, ...change }, message);
+    });
+
+    it('refuses a number recognised from another user’s front', async () => {
+      const other = (await signedInUser(t, '13712345678')).session;
+      const picture = dataUrl(jpeg(1320, 830), 'image/jpg');
+      const theirs = await recogniseFront(picture, other);
+      await expectRefused(1, { ...basic, ...theirs, card_positive: picture }, FRONT_NOT_RECOGNISED);
+    });
+
+    it('works out sex and age from the number, whatever the body says', async () => {
+      expect(await call('add_authtic_data', { type: 1, ...basic, sex: '女', age: '-5' })).toMatchObject({ code: 1 });
+      const data = (await call('get_authtic_data', { type: 1 })).data;
+      const id = basic.identity_number;
+      expect(data).toMatchObject({ basic_sex: sexOfIdentity(id), basic_age: String(new Date().getFullYear() - Number(id.slice(6, 10))) });
+    });
+
+    it.each([
+      ['an e-mail address', { email: 'zhang.wei@mail.example.cn' }],
+      ['a card number in groups of four', { bank_num: '6222 0212 3456 7894' }],
+      ['a QQ number of five digits', { qq: '10000' }],
+    ])('accepts %s', async (_, change) => {
+      expect(await call('add_authtic_data', { type: 1, ...basic, ...change })).toMatchObject({ code: 1 });
+    });
+
+    it('keeps the recognised number in an update without a new front, and refuses another', async () => {
+      await call('add_authtic_data', { type: 1, ...basic });
+      const update = { ...basic, card_hold: '', card_positive: '', card_negative: '' };
+      expect(await call('update_authtic_data', { type: 1, ...update, weixin: 'new_weixin' })).toMatchObject({ code: 1 });
+      const changed = await call('update_authtic_data', { type: 1, ...update, identity_number: '11010519491231002X' });
+      expect(changed).toEqual({ code: 0, msg: NUMBER_NOT_RECOGNISED, data: null });
+    });
+  });
+
+  describe('contact set', () => {
+    it.each([
+      ['equal numbers', { contactTel_sec: contact.contactTel_fst }, SAME_CONTACT_NUMBERS],
+      ['equal numbers written differently', { contactTel_fst: '139 0000 0002', contactTel_sec: '+8613900000002' }, SAME_CONTACT_NUMBERS],
+      ['the user’s own number first', { contactTel_fst: '139-1234-5678' }, ownNumberText('contactTel_fst')],
+      ['the user’s own number second', { contactTel_sec: '+86 13912345678' }, ownNumberText('contactTel_sec')],
+      ['a number too short', { contactTel_sec: '1390000' }, '联系人2电话不是正确的电话号码'],
+      ['no name for contact 2', { contactName_sec: '' }, '请填写联系人2姓名'],
+      ['a relation not on the list', { contactRelative_fst: '邻居' }, '与联系人1关系不在可选范围内'],
+    ])('refuses %s', async (_, change, message) => {
+      await expectRefused(2, { ...contact, ...change }, message);
+    });
+
+    it('accepts a landline and a number with its country prefix', async () => {
+      expect(await call('add_authtic_data', { type: 2, ...contact, contactTel_fst: '010-6552 9988', contactTel_sec: '+86 139 0000 0002' })).toMatchObject({ code: 1 });
+    });
+  });
+
+  describe('work set', () => {
+    it.each([
+      ['an empty work set', { company_name: '', company_tel: '', company_address: '', industry: '', pay_date: '', working_hours: '', monthly_income: '', pay_type: '' }, '请填写公司名称'],
+      ['an industry not on the list', { industry: '矿业' }, '行业不在可选范围内'],
+      ['a pay day of one digit', { pay_date: '5' }, '发薪日期不在可选范围内'],
+      ['a pay day of 32', { pay_date: '32' }, '发薪日期不在可选范围内'],
+      ['working hours with a hyphen', { working_hours: '1年-2年' }, '工作时长不在可选范围内'],
+      ['an income above the list', { monthly_income: '15K以上' }, '月收入不在可选范围内'],
+      ['a pay type not on the list', { pay_type: '支付宝' }, '发薪形式不在可选范围内'],
+      ['a company telephone of letters', { company_tel: 'abcdefg' }, '公司电话不是正确的电话号码'],
+    ])('refuses %s', async (_, change, message) => {
+      await expectRefused(3, { ...work, ...change }, message);
+    });
+
+    it.each([
+      ['the first pay day', { pay_date: '01' }],
+      ['the last pay day', { pay_date: '31' }],
+      ['the highest income', { monthly_income: '10K到15K' }],
+      ['a mobile number as company telephone', { company_tel: '13800138000' }],
+    ])('accepts %s', async (_, change) => {
+      expect(await call('add_authtic_data', { type: 3, ...work, ...change })).toMatchObject({ code: 1 });
+    });
+  });
+
+  describe('submit_audit', () => {
+    const count = (table: keyof Schema) => rowCount(t, table);
+
+    it('records one review and one message under 20 concurrent requests, and answers each the same', async () => {
+      for (const [type, fields] of [[1, basic], [2, contact], [3, work]] as const) {
+        expect(await call('add_authtic_data', { type, ...fields })).toMatchObject({ code: 1 });
+      }
+      const messagesBefore = (await count('messages'));
+      const answers = await Promise.all(Array.from({ length: 20 }, () => call('submit_audit', {})));
+      expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify({ code: 1, msg: '已提交审核', data: null })]));
+      expect(await count('audits')).toBe(1);
+      expect(await count('messages')).toBe(messagesBefore + 1);
+      await call('submit_audit', {});
+      expect(await count('audits')).toBe(1);
+    });
+
+    it('is refused for a stored set that no longer passes its rules', async () => {
+      await call('add_authtic_data', { type: 1, ...basic });
+      await call('add_authtic_data', { type: 2, ...contact });
+      await call('add_authtic_data', { type: 3, ...work });
+      await changeStoredFields(t.app, 3, { industry: '矿业' });
+      expect(await call('submit_audit', {})).toMatchObject({ code: 0, msg: '请先完成工作信息的填写，再提交审核' });
+      expect(await count('audits')).toBe(0);
+    });
   });
 });

@@ -1,69 +1,105 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf } from '../body.ts';
+import { CardSide, infoKind, NOT_AN_ID_CARD } from '../../contract/kinds.ts';
+import {
+  EmptyBody,
+  EmptyReply,
+  IdentityBody,
+  IdentityReply,
+  KindBody,
+  ReadBackReply,
+  SetEnvelope,
+  StatusesReply,
+} from '../../contract/schemas.ts';
+import { beijingTime } from '../beijing-time.ts';
 import { decodeDataUrl } from '../certification/image.ts';
-import { checkSet, kindOf } from '../certification/kinds.ts';
-import { NOT_AN_ID_CARD, recognizerFor, type CardSide } from '../certification/recognizer.ts';
+import { checkSetTexts, readSubmission, type InfoKind, type SubmittedSet } from '../certification/kinds.ts';
+import { recognizerFor } from '../certification/recognizer.ts';
+import { applyServerRules, imageHash } from '../certification/set-rules.ts';
 import { CertificationStore, type SaveMode } from '../certification/store.ts';
 import { ok, refuse } from '../reply.ts';
 
 export const SAVED = '保存成功';
-const NO_KIND = '资料类型有误，请返回认证中心后重新打开';
-
-function cardSideOf(type: unknown): CardSide | undefined {
-  if (type === 0 || type === '0') return 'front';
-  if (type === 1 || type === '1') return 'back';
-  return undefined;
-}
+export const AUDIT_SUBMITTED = '已提交审核';
 
 /** The certification center's server side: the three sets, the review request and identity-card recognition. */
-export async function authenticationRoutes(app: FastifyInstance): Promise<void> {
+export async function authenticationRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const recognizer = recognizerFor(app.config);
-  const store = new CertificationStore(app.repositories, app.photographs);
+  const store = new CertificationStore(app.repositories, app.photographs, app.sealer);
   const orphans = await store.sweepOrphans(app.config.now());
   if (orphans.length) app.log.info(`removed ${orphans.length} photograph files that no saved set refers to`);
   const signedIn = { onRequest: app.authenticate };
 
-  app.get('/is_submit', signedIn, async (request) => ok(await store.statuses(request.userId)));
+  app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) => ok(await store.statuses(request.userId)));
 
-  async function save(request: FastifyRequest, mode: SaveMode) {
-    const body = bodyOf(request.body);
-    const kind = kindOf(body.type);
-    if (!kind) return refuse(NO_KIND);
-    const checked = checkSet(kind, body);
-    if (!checked.ok) return refuse(checked.msg);
-    // The pictures are decoded: their base64 text, most of the body, need not live while they are stored.
-    for (const name of Object.keys(checked.set.photographs)) delete body[name];
-    const saved = await store.save(request.userId, kind, checked.set, mode);
-    return saved ? ok(null, SAVED) : refuse(`还没有保存过${kind.label}，请先填写并保存`);
+  /** The number recognised from the front photograph sent, looked up ahead of the rules, which ask synchronously. */
+  async function recognisedNumbers(userId: number, photographs: SubmittedSet['photographs']): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    const front = photographs.card_positive;
+    if (front) {
+      const hash = imageHash(front.bytes);
+      const number = await store.recognisedNumber(userId, hash);
+      if (number) found.set(hash, number);
+    }
+    return found;
   }
 
-  app.post('/add_authtic_data', signedIn, (request) => save(request, 'add'));
-  app.post('/update_authtic_data', signedIn, (request) => save(request, 'update'));
+  /** Checks the set as it would be stored (the stored fields with the sent ones over them), then stores it. */
+  async function save(request: FastifyRequest, kind: InfoKind, body: Readonly<Record<string, unknown>>, mode: SaveMode) {
+    const submitted = readSubmission(body);
+    if (!submitted.ok) return refuse(submitted.msg);
+    const { userId } = request;
+    const stored = await store.read(userId, kind);
+    if (mode === 'update' && !stored) return refuse(`还没有保存过${kind.label}，请先填写并保存`);
+    const texts = { ...stored, ...submitted.value.texts };
+    const checked = checkSetTexts(kind, texts);
+    if (!checked.ok) return refuse(checked.msg);
+    const recognised = await recognisedNumbers(userId, submitted.value.photographs);
+    const ruled = applyServerRules(kind, texts, submitted.value, {
+      userPhone: await store.userPhone(userId),
+      stored,
+      storedSlots: await store.storedSlots(userId),
+      recognisedNumber: (hash) => recognised.get(hash),
+      year: Number(beijingTime(Date.now()).slice(0, 4)),
+    });
+    if (!ruled.ok) return refuse(ruled.msg);
+    await store.save(userId, kind, ruled.value, submitted.value.photographs);
+    return ok(null, SAVED);
+  }
 
-  app.post('/get_authtic_data', signedIn, async (request) => {
-    const kind = kindOf(bodyOf(request.body).type);
-    if (!kind) return refuse(NO_KIND);
+  const saving = { ...signedIn, schema: { body: SetEnvelope, response: { 200: EmptyReply } } };
+  app.post('/add_authtic_data', saving, (request) => save(request, infoKind(request.body.type as InfoKind['type']), request.body, 'add'));
+  app.post('/update_authtic_data', saving, (request) => save(request, infoKind(request.body.type as InfoKind['type']), request.body, 'update'));
+
+  app.post('/get_authtic_data', { ...signedIn, schema: { body: KindBody, response: { 200: ReadBackReply } } }, async (request) => {
+    const kind = infoKind(request.body.type as InfoKind['type']);
     const texts = await store.read(request.userId, kind);
     if (!texts) return refuse(`还没有保存过${kind.label}`);
     // Photographs stay on the server: the form never shows a stored one.
-    return ok(Object.fromEntries(Object.entries(texts).map(([name, value]) => [`${kind.key}_${name}`, value])));
+    return ok(Object.fromEntries(Object.entries(texts).map(([name, value]) => [kind.prefix + name, value])));
   });
 
-  app.post('/submit_audit', signedIn, async (request) => {
-    const missing = await store.submit(request.userId);
-    if (missing.length) return refuse(`请先完成${missing.map((kind) => kind.label).join('、')}的填写，再提交审核`);
-    return ok(null, '已提交审核');
+  app.post('/submit_audit', { ...signedIn, schema: { body: EmptyBody, response: { 200: EmptyReply } } }, async (request) => {
+    const storedSlots = await store.storedSlots(request.userId);
+    const submission = await store.submit(request.userId, (kind, texts) => checkSetTexts(kind, texts).ok && (kind.type !== 1 || storedSlots.size === 3));
+    if (submission.outcome === 'incomplete') {
+      return refuse(`请先完成${submission.missing.map((kind) => kind.label).join('、')}的填写，再提交审核`);
+    }
+    // A second tap while the review is pending answers the same review.
+    return ok(null, AUDIT_SUBMITTED);
   });
 
   // The recognition reply carries its fields at the top level, next to `code` and `msg`.
-  app.post('/auth_identity', signedIn, async (request) => {
-    const body = bodyOf(request.body);
-    const side = cardSideOf(body.type);
-    if (!side) return refuse('证件的正反面有误，请重新拍摄');
-    const image = typeof body.identity_base64 === 'string' ? decodeDataUrl(body.identity_base64) : undefined;
-    if (!image) return { code: 1, msg: '', errormsg: NOT_AN_ID_CARD };
+  app.post('/auth_identity', { ...signedIn, schema: { body: IdentityBody, response: { 200: IdentityReply } } }, async (request) => {
+    const side = request.body.type === CardSide.front ? 'front' : 'back';
+    const image = decodeDataUrl(request.body.identity_base64 ?? '');
+    if (!image) return { code: 1 as const, msg: '', errormsg: NOT_AN_ID_CARD } as const;
     try {
-      return { code: 1, msg: '', ...(await recognizer.recognize(image, side)) };
+      const recognition = await recognizer.recognize(image, side);
+      // The number saved with the set must be the one read from the front saved with it.
+      if ('id' in recognition) await store.recordRecognition(request.userId, imageHash(image.bytes), recognition.id);
+      return { code: 1 as const, msg: '', ...recognition };
     } catch (error) {
       request.log.error({ err: error }, 'identity recognition failed');
       return refuse('身份证识别暂时不可用，请稍后重试');

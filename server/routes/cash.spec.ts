@@ -1,27 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
-import { escapeHtml, isBankCardNumber } from './cash.ts';
+import { escapeHtml } from './cash.ts';
 
 const goodCard = '6222 0212 3456 7894';
-
-describe('bank-card numbers', () => {
-  it.each([
-    ['6222021234567894', true],
-    [goodCard, true],
-    ['4111111111111111', true],
-    ['6212260200000000006', true],
-    ['6222021234567895', false],
-    ['6222021234567890', false],
-    ['62220212345', false],
-    ['62220212345678940000', false],
-    ['6222-0212-3456-7894', false],
-    ['', false],
-    ['０１２３４５６７８９０１２３４５', false],
-  ])('%j: %s', (number, valid) => {
-    expect(isBankCardNumber(number)).toBe(valid);
-  });
-});
 
 describe('cash/inapp', () => {
   let t: TestApp;
@@ -39,7 +21,12 @@ describe('cash/inapp', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     });
-  const cards = () => t.app.db.selectFrom('bank_cards').select(['user_id', 'card_number', 'bank_name', 'holder_name']).execute();
+  /** The bound cards with their numbers opened, as only the server can. */
+  const cards = async () =>
+    (await t.app.db.selectFrom('bank_cards').select(['user_id', 'card_number', 'bank_name', 'holder_name']).execute()).map((card) => ({
+      ...card,
+      card_number: t.app.sealer.open(card.card_number),
+    }));
 
   it('serves the form with an empty field "token", posting to itself, and a way out through "parent/close"', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/cash/inapp' });
@@ -59,8 +46,8 @@ describe('cash/inapp', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('绑定成功：工商银行 尾号7894');
     expect(reply.body).not.toContain('6222021234567894');
-    const userId = await t.app.repositories.users.userOfPhone('13900000011');
-    expect(await cards()).toEqual([{ user_id: userId, card_number: '6222021234567894', bank_name: '工商银行', holder_name: '张三' }]);
+    const user = { id: await t.app.repositories.users.userOfPhone('13900000011') };
+    expect(await cards()).toEqual([{ user_id: user.id, card_number: '6222021234567894', bank_name: '工商银行', holder_name: '张三' }]);
   });
 
   it('binds the same number once, keeping the latest bank and holder', async () => {

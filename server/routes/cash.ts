@@ -1,23 +1,12 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CardForm as CardFormSchema, CardPageQuery, PageReply } from '../../contract/schemas.ts';
+import { isBankCardNumber } from '../../contract/rules.ts';
 import { bodyOf, trimmedText } from '../body.ts';
+import type { Mode } from '../config.ts';
+import { refusalText, type SchemaProblem } from '../validation.ts';
 
 const FIELD_MAX = 40;
-
-/** A bank-card number: 12 to 19 digits whose last is the Luhn check digit of the others. Spaces are allowed between groups. */
-export function isBankCardNumber(input: string): boolean {
-  const digits = input.replace(/ /g, '');
-  if (!/^\d{12,19}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let digit = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
-}
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
@@ -78,8 +67,29 @@ ${bound.length ? `<ul class="bound">${bound.map((card) => `<li>${escapeHtml(card
 </main></body></html>`;
 }
 
+/**
+ * The page runs no script of its own (the app writes the token through its browser), takes only its own
+ * style, posts only to itself and may be framed only by the app itself. The phones' browsers write the
+ * token from outside the page; the browser stand-in of development does it with the page's `eval`.
+ */
+export function cardPagePolicy(mode: Mode): string {
+  return [
+    "default-src 'none'",
+    ...(mode === 'development' ? ["script-src 'unsafe-eval'"] : []),
+    `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost",
+  ].join('; ');
+}
+
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.status(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+  return reply
+    .status(status)
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', cardPagePolicy(reply.server.config.mode))
+    .type('text/html; charset=utf-8')
+    .send(html);
 }
 
 /**
@@ -87,11 +97,13 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
  * that ends it (the app closes its browser as soon as that address starts loading).
  */
 export async function cashRoutes(app: FastifyInstance): Promise<void> {
-  const cards = app.repositories.payments;
+  const cards = bankCards(app);
+  const html = { 200: PageReply, 400: PageReply, 401: PageReply };
 
-  app.get('/inapp', async (_request, reply) => send(reply, 200, page(EMPTY_FORM)));
+  app.get('/inapp', { schema: { querystring: CardPageQuery, response: html } }, async (_request, reply) => send(reply, 200, page(EMPTY_FORM)));
 
-  app.post('/inapp', async (request, reply) => {
+  // A refused form is answered with the page, so the check's result is read here rather than by the error handler.
+  app.post('/inapp', { schema: { body: CardFormSchema, response: html }, attachValidation: true }, async (request, reply) => {
     const body = bodyOf(request.body);
     const form: CardForm = {
       holder_name: trimmedText(body.holder_name),
@@ -102,23 +114,40 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
     // A refused form comes back as it was typed.
     const refuse = (status: number, message: string) => send(reply, status, page(form, { kind: 'error', text: message }));
     if (userId === undefined) return refuse(401, '登录已失效，请回到应用登录后重新打开本页');
+    if (request.validationError) return refuse(400, refusalText(request.validationError.validation as SchemaProblem[], request.body));
     if (!form.holder_name || !form.bank_name) return refuse(400, '请填写持卡人姓名和开户行');
     if (form.holder_name.length > FIELD_MAX || form.bank_name.length > FIELD_MAX) return refuse(400, `持卡人姓名和开户行不超过${FIELD_MAX}个字`);
     if (!isBankCardNumber(form.card_number)) return refuse(400, '银行卡号有误，请核对后重新输入');
 
     const number = form.card_number.replace(/ /g, '');
-    await cards.saveCard({ userId, cardNumber: number, bankName: form.bank_name, holderName: form.holder_name, createdAt: Date.now() });
-    const bound = (await cards.cardsOf(userId)).map(
-      (card) => `${card.bank_name} 尾号${card.card_number.slice(-4)}`,
-    );
+    await cards.save(userId, number, form.bank_name, form.holder_name);
+    const bound = (await cards.listed(userId)).map((card) => `${card.bank_name} 尾号${card.card_last4}`);
     return send(reply, 200, page(EMPTY_FORM, { kind: 'ok', text: `绑定成功：${form.bank_name} 尾号${number.slice(-4)}` }, bound));
   });
 
-  app.get('/parent/close', async (_request, reply) =>
+  app.get('/parent/close', { schema: { response: { 200: PageReply } } }, async (_request, reply) =>
     send(
       reply,
       200,
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Morvel</title></head><body><p style="text-align:center;margin-top:40vh;font-family:sans-serif">已完成，请返回应用。</p></body></html>`,
     ),
   );
+}
+
+/** Bound cards: the number sealed, found again by its fingerprint; only the last four digits are read back. */
+function bankCards(app: FastifyInstance) {
+  const cards = app.repositories.payments;
+  return {
+    save: (userId: number, number: string, bankName: string, holderName: string): Promise<void> =>
+      cards.saveCard({
+        userId,
+        sealedNumber: app.sealer.seal(number),
+        fingerprint: app.sealer.fingerprint(number),
+        last4: number.slice(-4),
+        bankName,
+        holderName,
+        createdAt: Date.now(),
+      }),
+    listed: (userId: number) => cards.cardsOf(userId),
+  };
 }

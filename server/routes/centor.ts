@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { EmptyBody, UserMessagesReply } from '../../contract/schemas.ts';
 import { beijingTime } from '../beijing-time.ts';
 import { ok } from '../reply.ts';
 
@@ -6,7 +7,7 @@ import { ok } from '../reply.ts';
 export async function centorRoutes(app: FastifyInstance): Promise<void> {
   const messages = app.repositories.reviews;
 
-  app.get('/usermsg', { onRequest: app.authenticate }, async (request) => {
+  app.get('/usermsg', { onRequest: app.authenticate, schema: { querystring: EmptyBody, response: { 200: UserMessagesReply } } }, async (request) => {
     const rows = await messages.messagesOf(request.userId);
     return ok({ data: rows.map((row) => ({ content: row.content, create_time: beijingTime(row.created_at) })) });
   });

@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type } from 'typebox';
-import { isMobileNumber } from '../../src/app/util/mobile-number.ts';
-import type { CodeRefusal } from '../../src/app/util/code-refusal.ts';
+import { isMobileNumber } from '../../contract/rules.ts';
+import { CaptchaQuery, EmptyBody, EmptyReply, LoginBody, LoginReply, SendMsgBody, SendMsgReply } from '../../contract/schemas.ts';
+import type { CodeRefusal } from '../../contract/schemas.ts';
 import { bodyText } from '../body.ts';
 import { captchaText, drawCaptcha, normaliseCaptcha } from '../captcha.ts';
 import { captchaLogLine } from '../dev-log.ts';
@@ -24,10 +24,7 @@ export const WELCOME_MESSAGE = '欢迎使用Morvel！完成认证中心的资料
 const SIGN_IN_BODY_LIMIT = 4096;
 
 /** The sign-out path takes an empty record (the token comes in its header) and answers with no data. */
-const signOutSchema = {
-  body: Type.Object({}),
-  response: { 200: Type.Object({ code: Type.Literal(1), msg: Type.String(), data: Type.Null() }) },
-};
+const signOutSchema = { body: EmptyBody, response: { 200: EmptyReply } };
 
 /** Which limit refused, in words, and how long until it lets the request through. */
 interface LimitRefusal {
@@ -85,7 +82,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const small = { bodyLimit: SIGN_IN_BODY_LIMIT };
   const ledgerOf = (r: Repositories) => new LimitLedger(r.limits, now);
 
-  app.get('/captcha', async (request, reply) => {
+  app.get('/captcha', { schema: { querystring: CaptchaQuery } }, async (request, reply) => {
     const token = bodyText(request.query, 'token');
     if (!TOKEN_PATTERN.test(token)) return reply.status(400).send(refuse('验证码地址有误，请返回后重新打开登录页'));
     const drawn = await refusable(repositories, async (r) => {
@@ -106,7 +103,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('image/png').header('cache-control', 'no-store').send(drawCaptcha(drawn));
   });
 
-  app.post('/sendmsg', small, async (request, reply) => {
+  app.post('/sendmsg', { ...small, schema: { body: SendMsgBody, response: { 200: SendMsgReply } } }, async (request, reply) => {
     const phone = bodyText(request.body, 'phone');
     const token = bodyText(request.body, 'token');
     if (!isMobileNumber(phone)) return refuse('请输入正确的11位手机号');
@@ -162,7 +159,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送');
   });
 
-  app.post('/login', small, async (request, reply) => {
+  app.post('/login', { ...small, schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request, reply) => {
     const attempts = await repositories.transaction(async (r) => {
       const ledger = ledgerOf(r);
       const wait = await ledger.wait('sign-in-address', request.ip, limits.signInsPerAddress);

@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
@@ -14,11 +14,18 @@ const providers = {
     ALIPAY_APP_ID: '2021004100000001',
     ALIPAY_PRIVATE_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
     ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify',
+    ALIPAY_PUBLIC_KEY: generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }) as string,
   },
+  dataKey: { DATA_KEY: randomBytes(32).toString('hex') },
 };
 
+/** Production mode with every provider configured. */
+export function productionSettings(): Record<string, string> {
+  return Object.assign({ MODE: 'production' }, ...Object.values(providers));
+}
+
 /** Production mode with every provider configured but `tested`, so that only the tested one's settings decide. */
-export function productionSettingsBut(tested: 'sms' | 'recognizer'): Record<string, string> {
+export function productionSettingsBut(tested: keyof typeof providers): Record<string, string> {
   const others = Object.entries(providers).filter(([name]) => name !== tested);
   return Object.assign({ MODE: 'production' }, ...others.map(([, settings]) => settings));
 }

@@ -95,3 +95,11 @@ export async function rowCount(t: TestApp, table: keyof Schema): Promise<number>
   const row = await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Changes fields of every stored set of a kind straight in the database, as an earlier version might have left them. */
+export async function changeStoredFields(app: FastifyInstance, kind: number, change: Readonly<Record<string, string>>): Promise<void> {
+  for (const row of await app.db.selectFrom('certification_sets').select(['user_id', 'fields']).where('kind', '=', kind).execute()) {
+    const fields = JSON.stringify({ ...(JSON.parse(row.fields) as Record<string, string>), ...change });
+    await app.db.updateTable('certification_sets').set({ fields }).where('user_id', '=', row.user_id).where('kind', '=', kind).execute();
+  }
+}

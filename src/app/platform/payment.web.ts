@@ -1,8 +1,11 @@
 import { Injector, inject } from '@angular/core';
+import type { DevNotifyReply } from '../../../contract/schemas';
+import { APP_CONFIG } from '../../config/app-config';
 import { Alipay, PaymentResult } from './payment';
 
 interface OrderSummary {
   readonly appId: string;
+  readonly notifyUrl: string;
   readonly outTradeNo: string;
   readonly totalAmount: string;
   readonly subject: string;
@@ -20,6 +23,7 @@ function readOrder(orderInfo: string): OrderSummary {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     appId: params.get('app_id') ?? '',
+    notifyUrl: params.get('notify_url') ?? '',
     outTradeNo: text(biz['out_trade_no']),
     totalAmount: text(biz['total_amount']),
     subject: text(biz['subject']),
@@ -28,10 +32,13 @@ function readOrder(orderInfo: string): OrderSummary {
 
 /**
  * Browsers have no payment SDK: a development sheet stands in for it, charges nothing and answers
- * in the SDK's own shape, "9000" when "付款" is chosen and "6001" when the sheet is cancelled.
+ * in the SDK's own shape, "9000" when "付款" is chosen and "6001" when the sheet is cancelled. A paid
+ * order is reported as the platform would: the development server signs the notification with its
+ * stand-in platform key and the sheet posts it to the order's notify address.
  */
 export class WebAlipay extends Alipay {
   private readonly injector = inject(Injector);
+  private readonly server = inject(APP_CONFIG).secondaryApiUrl;
 
   async pay(orderInfo: string): Promise<PaymentResult> {
     const order = readOrder(orderInfo);
@@ -49,6 +56,7 @@ export class WebAlipay extends Alipay {
     await sheet.present();
     const { role } = await sheet.onDidDismiss();
     if (role !== 'confirm') return { resultStatus: '6001', memo: '用户中途取消', result: '' };
+    await this.reportPaid(order);
     const response = {
       code: '10000',
       msg: 'Success',
@@ -59,5 +67,22 @@ export class WebAlipay extends Alipay {
       charset: 'utf-8',
     };
     return { resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: response, sign_type: 'RSA2' }) };
+  }
+
+  /** Only the development server signs notifications; elsewhere nothing is reported and the order stays unpaid. */
+  private async reportPaid(order: OrderSummary): Promise<void> {
+    try {
+      const signing = await fetch(`${this.server}/alipay/dev_notify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ out_trade_no: order.outTradeNo }),
+      });
+      const signed = (await signing.json()) as DevNotifyReply;
+      if (!signed.data) throw new Error(signed.msg);
+      // A form post, as the platform makes it; the notify address may be another origin than the app's.
+      await fetch(order.notifyUrl, { method: 'POST', mode: 'no-cors', body: new URLSearchParams(signed.data.notification) });
+    } catch (failure) {
+      console.warn('development payment: the paid order was not reported', failure);
+    }
   }
 }

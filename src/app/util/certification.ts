@@ -1,29 +1,39 @@
 /** The three sets of certification data, their statuses, their fields and the rules of their forms. */
 
+import {
+  EDUCATION_OPTIONS,
+  INDUSTRY_OPTIONS,
+  INFO_KINDS,
+  MARRIAGE_OPTIONS,
+  MONTHLY_INCOME_OPTIONS,
+  NOT_AN_ID_CARD,
+  PAY_DATE_OPTIONS,
+  PAY_TYPE_OPTIONS,
+  RELATIVE_OPTIONS,
+  SEX_OPTIONS,
+  WORKING_HOURS_OPTIONS,
+  FIELD_LABELS,
+  type ContactControl,
+  type WorkControl,
+} from '../../../contract/kinds';
+import { ageInYear } from '../../../contract/rules';
 import type { PickerColumn } from '../shell/picker-sheet';
 
-/** An info kind's number, sent as "type". */
-export type InfoType = 1 | 2 | 3;
-
-export interface InfoKind {
-  readonly type: InfoType;
-  readonly label: string;
-  /** Its field in the reply of "Authentication/is_submit". */
-  readonly statusField: 'basic' | 'relation' | 'work';
-  /** What its fields are read back under from "Authentication/get_authtic_data". */
-  readonly prefix: string;
-}
-
-/** In this order: the order of the cells on the certification center. */
-export const INFO_KINDS: readonly InfoKind[] = [
-  { type: 1, label: '基本信息', statusField: 'basic', prefix: 'basic_' },
-  { type: 2, label: '联系信息', statusField: 'relation', prefix: 'relation_' },
-  { type: 3, label: '工作信息', statusField: 'work', prefix: 'work_' },
-];
-
-export function infoKind(type: InfoType): InfoKind {
-  return INFO_KINDS.find((kind) => kind.type === type)!;
-}
+export {
+  BASIC_CONTROLS,
+  CONTACT_CONTROLS,
+  CardSide,
+  INFO_KINDS,
+  WORK_CONTROLS,
+  infoKind,
+  type BasicControl,
+  type ContactControl,
+  type InfoKind,
+  type InfoType,
+  type PhotoSlot,
+  type WorkControl,
+} from '../../../contract/kinds';
+export { ageInYear } from '../../../contract/rules';
 
 /**
  * A kind's status is tested loosely, as it came from the server: missing, false, 0, null and "" are
@@ -82,27 +92,6 @@ export function prefixedPairs<C extends string>(prefix: string, controls: readon
 
 // ---- Basic information ("type" 1) ----
 
-export const BASIC_CONTROLS = [
-  'name',
-  'sex',
-  'age',
-  'identity_number',
-  'card_hold',
-  'card_positive',
-  'card_negative',
-  'education',
-  'marriage',
-  'weixin',
-  'qq',
-  'email',
-  'bank_num',
-  'bank_belong',
-] as const;
-export type BasicControl = (typeof BASIC_CONTROLS)[number];
-
-/** The photograph slots, named by their controls. */
-export type PhotoSlot = 'card_hold' | 'card_positive' | 'card_negative';
-
 /** No photograph is read back; "phone" and "address" are screen fields sent with the controls. */
 export const BASIC_READ_BACK = {
   name: 'basic_name',
@@ -131,20 +120,11 @@ export function basicReadyToSave(current: boolean, flags: PhotoFlags): boolean {
   return (flags.positive_is_get && flags.negative_is_get && flags.hold_is_get) || current;
 }
 
-export const SEX_COLUMN: PickerColumn = { name: '性别', options: ['男', '女'] };
-export const EDUCATION_COLUMN: PickerColumn = {
-  name: '学历',
-  options: ['小学', '初中', '中专', '高中', '职高', '本科', '大专', '研究生', '博士生', '博士后'],
-};
-export const MARRIAGE_COLUMN: PickerColumn = { name: '婚姻状况', options: ['已婚', '未婚', '离异', '丧偶'] };
+export const SEX_COLUMN: PickerColumn = { name: '性别', options: [...SEX_OPTIONS] };
+export const EDUCATION_COLUMN: PickerColumn = { name: '学历', options: [...EDUCATION_OPTIONS] };
+export const MARRIAGE_COLUMN: PickerColumn = { name: '婚姻状况', options: [...MARRIAGE_OPTIONS] };
 
 // ---- Identity-card recognition ----
-
-/** The recognition reply's mark of a picture that is not an identity card. */
-const NOT_AN_IDENTITY_CARD = 'OCR_NOT_IDCARD';
-
-/** The recognition request's "type": the card's side. */
-export const CardSide = { front: 0, back: 1 } as const;
 
 export interface RecognitionReply {
   readonly errormsg?: unknown;
@@ -156,16 +136,7 @@ export interface RecognitionReply {
 }
 
 export function isRejectedCard(reply: unknown): boolean {
-  return (reply as RecognitionReply | null)?.errormsg === NOT_AN_IDENTITY_CARD;
-}
-
-/**
- * Age as a difference of calendar years: month and day of birth play no part. A birth that does not
- * start with a four-digit year gives no age, rather than "NaN".
- */
-export function ageInYear(birth: unknown, year: number): string {
-  const text = typeof birth === 'string' ? birth : typeof birth === 'number' ? String(birth) : '';
-  return /^\d{4}/.test(text) ? String(year - Number(text.slice(0, 4))) : '';
+  return (reply as RecognitionReply | null)?.errormsg === NOT_AN_ID_CARD;
 }
 
 export interface RecognisedFront {
@@ -189,97 +160,49 @@ export function recognisedFront(reply: RecognitionReply, year: number): Recognis
 
 // ---- Contact information ("type" 2) ----
 
-export const CONTACT_CONTROLS = [
-  'contactName_fst',
-  'contactName_sec',
-  'contactRelative_fst',
-  'contactRelative_sec',
-  'contactTel_fst',
-  'contactTel_sec',
-] as const;
-export type ContactControl = (typeof CONTACT_CONTROLS)[number];
-
 /** The contact picker's slots and the telephone controls they fill. */
 export const CONTACT_SLOTS = { first: 'contactTel_fst', second: 'contactTel_sec' } as const satisfies Record<string, ContactControl>;
 export type ContactSlot = keyof typeof CONTACT_SLOTS;
 
 /** The contact form's rows as the screen shows them, top to bottom, with their labels. */
-export const CONTACT_ROWS: FormRows<ContactControl> = [
-  ['contactName_fst', '联系人1姓名'],
-  ['contactRelative_fst', '与联系人1关系'],
-  ['contactTel_fst', '联系人1电话'],
-  ['contactName_sec', '联系人2姓名'],
-  ['contactRelative_sec', '与联系人2关系'],
-  ['contactTel_sec', '联系人2电话'],
-];
+export const CONTACT_ROWS: FormRows<ContactControl> = screenRows([
+  'contactName_fst',
+  'contactRelative_fst',
+  'contactTel_fst',
+  'contactName_sec',
+  'contactRelative_sec',
+  'contactTel_sec',
+]);
 
-export const RELATIVE_COLUMN: PickerColumn = {
-  name: '与联系人关系',
-  options: ['配偶', '朋友', '亲属', '兄妹', '孩子', '父母', '同事', '其他'],
-};
+export const RELATIVE_COLUMN: PickerColumn = { name: '与联系人关系', options: [...RELATIVE_OPTIONS] };
 
 // ---- Work information ("type" 3) ----
 
-export const WORK_CONTROLS = [
+/** The work form's rows as the screen shows them (not the body's order), with their labels. */
+export const WORK_ROWS: FormRows<WorkControl> = screenRows([
   'company_name',
-  'company_tel',
-  'company_address',
   'industry',
-  'pay_date',
+  'company_tel',
   'working_hours',
   'monthly_income',
+  'pay_date',
   'pay_type',
-] as const;
-export type WorkControl = (typeof WORK_CONTROLS)[number];
+  'company_address',
+]);
 
-/** The work form's rows as the screen shows them (not the body's order), with their labels. */
-export const WORK_ROWS: FormRows<WorkControl> = [
-  ['company_name', '公司名称'],
-  ['industry', '行业'],
-  ['company_tel', '公司电话'],
-  ['working_hours', '工作时长'],
-  ['monthly_income', '月收入'],
-  ['pay_date', '发薪日期'],
-  ['pay_type', '发薪形式'],
-  ['company_address', '公司地址'],
-];
-
-export const INDUSTRY_COLUMN: PickerColumn = {
-  name: '所在行业',
-  options: [
-    '政府机关/社会团体',
-    '军事/公检法',
-    '教育/科研',
-    '医院',
-    '公共事业/邮电通信/仓储运输物流',
-    '建筑业',
-    '传统制造业',
-    '互联网/其他高新技术行业',
-    '金融业',
-    '商业/贸易',
-    '餐饮/酒店/旅游',
-    '媒体/体育/娱乐',
-    '服务业',
-    '专业事务所',
-    '农林牧渔',
-    '其他',
-  ],
-};
-/** Em dashes (U+2014), not hyphens: these texts are what the server receives. */
-export const WORKING_HOURS_COLUMN: PickerColumn = {
-  name: '工作时长',
-  options: ['3个月以内', '3\u20146个月', '6个月\u20141年', '1年\u20142年', '2年以上'],
-};
-export const MONTHLY_INCOME_COLUMN: PickerColumn = { name: '月收入', options: ['2K以下', '2K到5K', '5K到10K', '10K到15K'] };
-/** The days of the month as two-digit texts, "01" to "31". */
-export const PAY_DATE_COLUMN: PickerColumn = {
-  name: '发薪日期',
-  options: Array.from({ length: 31 }, (_, index) => String(index + 1).padStart(2, '0')),
-};
-export const PAY_TYPE_COLUMN: PickerColumn = { name: '发薪形式', options: ['现金', '转账', '其他'] };
+export const INDUSTRY_COLUMN: PickerColumn = { name: '所在行业', options: [...INDUSTRY_OPTIONS] };
+export const WORKING_HOURS_COLUMN: PickerColumn = { name: '工作时长', options: [...WORKING_HOURS_OPTIONS] };
+export const MONTHLY_INCOME_COLUMN: PickerColumn = { name: '月收入', options: [...MONTHLY_INCOME_OPTIONS] };
+export const PAY_DATE_COLUMN: PickerColumn = { name: '发薪日期', options: [...PAY_DATE_OPTIONS] };
+export const PAY_TYPE_COLUMN: PickerColumn = { name: '发薪形式', options: [...PAY_TYPE_OPTIONS] };
 
 /** A form's rows in screen order: each control with its row's label. */
 export type FormRows<C extends string> = readonly (readonly [control: C, label: string])[];
+
+/** Controls in screen order with the labels of their rows, the same labels the server's refusals name. */
+function screenRows<C extends string>(controls: readonly C[]): FormRows<C> {
+  return controls.map((control) => [control, FIELD_LABELS[control]] as const);
+}
 
 /** The labels of the rows, in screen order, that hold no value yet: what the done button still waits for. */
 export function missingRows<C extends string>(rows: FormRows<C>, values: FormValues<C>): string[] {

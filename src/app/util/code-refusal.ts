@@ -1,15 +1,3 @@
-/**
- * Why "login/sendmsg" refused a code, carried in the refusal's `data` beside its `msg`. A server that
- * says nothing of the kind still has its `msg` shown.
- */
-export type CodeRefusal =
-  /** The captcha text was wrong; the image still holds. */
-  | { readonly reason: 'captcha-wrong' }
-  /** The captcha has expired or is used up: no text can pass it any more, a new image is needed. */
-  | { readonly reason: 'captcha-renew' }
-  /** This number was texted less than a minute ago; it may ask again after `seconds`. */
-  | { readonly reason: 'wait'; readonly seconds: number };
-
 /** What the sign-in screen does with a refused code request. */
 export type CodeRefusalStep =
   | { readonly show: 'wrong-captcha' }

@@ -1,5 +1,6 @@
-/** The server's refusal of a request whose session token is unknown, expired or ended by sign-out. */
-export const SESSION_REFUSED = '登录已失效，请重新登录';
+import { SESSION_REFUSED } from '../../../contract/markers';
+
+export { SESSION_REFUSED };
 
 /** Whether a reply is that refusal: the stored user record no longer stands for a session. */
 export function isSessionRefusal(reply: unknown): boolean {

@@ -76,6 +76,7 @@ describe('the basic form in an add', () => {
     await basic.receivePicture('card_negative', BACK, arrival());
     await basic.receivePicture('card_hold', HOLD, arrival());
     basic.form.set('education', '本科');
+    basic.form.set('bank_num', '6222021234567894');
     steps.length = 0;
     await basic.done();
     const body = certify.addInfo.mock.calls[0][0];
@@ -102,6 +103,36 @@ describe('the basic form in an add', () => {
   });
 });
 
+describe('the basic form before it sends', () => {
+  it.each([
+    ['an e-mail address without a domain', { email: 'zhangsan@' }, '邮箱的格式有误，例如 name@example.com'],
+    ['an e-mail address with a space', { email: 'zhang san@mail.cn' }, '邮箱的格式有误，例如 name@example.com'],
+    ['no card number', { bank_num: '' }, '请填写银行卡号'],
+    ['a card number with a wrong check digit', { bank_num: '6222021234567895' }, '银行卡号有误，请核对后重新输入'],
+    ['a card number too short', { bank_num: '62220212345' }, '银行卡号有误，请核对后重新输入'],
+  ])('refuses %s as the server would, sends nothing and stays open', async (_, rows, text) => {
+    const { basic, certify, steps } = await openBasic('0');
+    basic.form.set('bank_num', '6222021234567894');
+    for (const [control, value] of Object.entries(rows)) basic.form.set(control as 'email', value);
+    steps.length = 0;
+    await basic.done();
+    expect(certify.resetInfo).not.toHaveBeenCalled();
+    expect(steps).toEqual([`toast ${text}`]);
+    expect(basic.form.values()).toMatchObject(rows);
+  });
+
+  it.each([
+    ['no e-mail address', ''],
+    ['an e-mail address', 'zhang.san@mail.example.cn'],
+  ])('sends with %s and a card number in groups', async (_, email) => {
+    const { basic, certify } = await openBasic('0');
+    basic.form.set('email', email);
+    basic.form.set('bank_num', '6222 0212 3456 7894');
+    await basic.done();
+    expect(certify.resetInfo).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the basic form in an update', () => {
   const stored = {
     basic_name: '李四',
@@ -114,7 +145,7 @@ describe('the basic form in an update', () => {
     basic_weixin: 'lisi',
     basic_qq: '10001',
     basic_email: '',
-    basic_bank_num: '6222020200112233445',
+    basic_bank_num: '6222020200112233446',
     basic_bank_belong: '工商银行',
     basic_address: '上海市',
     basic_card_hold: 'stored photographs are not read back',

@@ -19,6 +19,7 @@ import {
   type RecognitionReply,
 } from '../../util/certification';
 import { CertificationForm, type CertificationFormServices, type FormParams } from '../certification-form/certification-form';
+import { basicRowsRefusal } from './basic-rows';
 
 export const REJECTED_PICTURE_TEXT = '您上传的信息有误，请重新上传';
 
@@ -151,7 +152,13 @@ export class BasicInfoForm {
     this.form.changed();
   }
 
+  /** The e-mail address and the card number are checked as the server checks them; a refusal keeps the form open. */
   done(): Promise<void> {
+    const refusal = basicRowsRefusal(this.form.values());
+    if (refusal) {
+      void this.services.ui.toast(refusal);
+      return Promise.resolve();
+    }
     return this.form.done({ phone: this.phone(), address: this.address() });
   }
 }

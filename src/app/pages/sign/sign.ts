@@ -10,7 +10,7 @@ import { EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { guid } from '../../util/guid';
-import { isMobileNumber } from '../../util/mobile-number';
+import { isMobileNumber } from '../../../../contract/rules';
 import { SignIn } from './sign-in';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.

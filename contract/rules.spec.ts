@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ageInYear,
+  identityCheckCharacter,
+  isBankCardNumber,
+  isEmail,
+  isIdentityNumber,
+  isMobileNumber,
+  isPhoneNumber,
+  isQqNumber,
+  plainPhoneNumber,
+  sexOfIdentity,
+} from './rules.ts';
+
+const goodCard = '6222 0212 3456 7894';
+
+describe('isMobileNumber', () => {
+  it.each(['13012345678', '14912345678', '15000000000', '17999999999', '18812345678'])('accepts %s', (number) => {
+    expect(isMobileNumber(number)).toBe(true);
+  });
+
+  it.each([
+    ['second digit 0', '10012345678'],
+    ['second digit 1', '11012345678'],
+    ['second digit 2', '12012345678'],
+    ['second digit 6', '16012345678'],
+    ['second digit 9', '19012345678'],
+    ['not starting with 1', '23012345678'],
+    ['10 digits', '1301234567'],
+    ['12 digits', '130123456789'],
+    ['a space inside', '130 12345678'],
+    ['a trailing space', '13012345678 '],
+    ['a country code', '+8613012345678'],
+    ['full-width digits', '１３０１２３４５６７８'],
+    ['Arabic-Indic digits', '13٠١٢٣٤٥٦٧٨'],
+    ['a letter', '1301234567a'],
+    ['empty', ''],
+    ['a number value', 13012345678],
+    ['nothing', undefined],
+  ])('refuses %s', (_, value) => {
+    expect(isMobileNumber(value)).toBe(false);
+  });
+});
+
+describe('isBankCardNumber', () => {
+  it.each([
+    ['6222021234567894', true],
+    [goodCard, true],
+    ['4111111111111111', true],
+    ['6212260200000000006', true],
+    ['6222021234567895', false],
+    ['6222021234567890', false],
+    ['62220212345', false],
+    ['62220212345678940000', false],
+    ['6222-0212-3456-7894', false],
+    ['', false],
+    ['０１２３４５６７８９０１２３４５', false],
+  ])('%j: %s', (number, valid) => {
+    expect(isBankCardNumber(number)).toBe(valid);
+  });
+});
+
+
+describe('isIdentityNumber', () => {
+  const today = new Date(2024, 5, 15);
+  it.each([
+    ['the published example, check X', '11010519491231002X'],
+    ['check digit 9', '440305198812310589'],
+    ['check digit 7', '510107200001013177'],
+    ['born on the 29th of February of a leap year', '110101200002290018'],
+    ['born today, check digit 0', '110101202406150010'],
+  ])('accepts %s', (_, id) => {
+    expect(isIdentityNumber(id, today)).toBe(true);
+  });
+
+  it.each([
+    ['a wrong check digit', '11010519491231002Y'.slice(0, 17) + '1'],
+    ['a lower-case x', '11010519491231002x'],
+    ['an unknown province', '99010519491231002X'.slice(0, 17) + identityCheckCharacter('99010519491231002')],
+    ['region 0000 under a province', '110000199003071230'.slice(0, 17) + identityCheckCharacter('11000019900307123')],
+    ['the 30th of February', '110101199002300010'.slice(0, 17) + identityCheckCharacter('11010119900230001')],
+    ['month 13', '110101199013010010'.slice(0, 17) + identityCheckCharacter('11010119901301001')],
+    ['born before 1900', '110101189912310010'.slice(0, 17) + identityCheckCharacter('11010118991231001')],
+    ['born tomorrow', '110101202406160010'.slice(0, 17) + identityCheckCharacter('11010120240616001')],
+    ['15 digits of the old form', '110105491231002'],
+    ['17 digits', '11010519491231002'],
+    ['spaces', '110105 19491231002X'],
+    ['letters', 'abc'],
+    ['a number value', 110105194912310020],
+    ['empty', ''],
+  ])('refuses %s', (_, id) => {
+    expect(isIdentityNumber(id, today)).toBe(false);
+  });
+
+  it('reads sex and birth from the number', () => {
+    expect(sexOfIdentity('11010519491231002X')).toBe('女');
+    expect(sexOfIdentity('510107200001013177')).toBe('男');
+    expect(ageInYear('20000101', 2024)).toBe('24');
+  });
+});
+
+describe('phone numbers as phone books write them', () => {
+  it.each([
+    ['13800138000', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    ['+86 138 0013 8000', '13800138000'],
+    ['008613800138000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['010-12345678', '01012345678'],
+    ['(0755) 8888 6666', '075588886666'],
+  ])('%s is %s', (written, plain) => {
+    expect(isPhoneNumber(written)).toBe(true);
+    expect(plainPhoneNumber(written)).toBe(plain);
+  });
+
+  it.each(['12345', '1380013800', '23800138000', '00-12345678', 'abc', '', '1'.repeat(41)])('refuses %j', (written) => {
+    expect(isPhoneNumber(written)).toBe(false);
+  });
+});
+
+describe('e-mail addresses and QQ numbers', () => {
+  it.each([
+    ['a@b.cn', true],
+    ['zhang.san+loan@mail.example.com', true],
+    ['a@b', false],
+    ['a b@c.cn', false],
+    ['@b.cn', false],
+    ['a@@b.cn', false],
+    ['a@b..cn', false],
+    [`${'a'.repeat(250)}@b.cn`, false],
+  ])('e-mail %s: %s', (value, valid) => {
+    expect(isEmail(value)).toBe(valid);
+  });
+
+  it.each([
+    ['10000', true],
+    ['12345678901', true],
+    ['1234', false],
+    ['123456789012', false],
+    ['01234567', false],
+    ['12345a', false],
+  ])('QQ %s: %s', (value, valid) => {
+    expect(isQqNumber(value)).toBe(valid);
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * The small rules the app and the server both apply to what a user types. Plain functions without
+ * dependencies, so the app's bundle takes only what it calls.
+ */
+
+/**
+ * A mainland mobile number as the sign-in accepts it: exactly 11 ASCII digits, 1 first, then one of
+ * 3, 4, 5, 7, 8, then nine digits. Nothing else in the field: no spaces, no "+86".
+ */
+export function isMobileNumber(value: unknown): value is string {
+  return typeof value === 'string' && /^1[34578][0-9]{9}$/.test(value);
+}
+
+/**
+ * A number as a phone book or a company writes it, without spaces, dashes, brackets and the
+ * country prefix (+86, 0086, 86 before a mobile number).
+ */
+export function plainPhoneNumber(value: string): string {
+  const digits = value.replace(/[\s\-()（）]/g, '');
+  return digits.replace(/^(?:\+86|0086|86(?=1\d{10}$))/, '');
+}
+
+/** A mobile number, or a landline with its area code ("010-12345678", "0755 8888 6666"), written as phone books do. */
+export function isPhoneNumber(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > 40) return false;
+  const plain = plainPhoneNumber(value);
+  return isMobileNumber(plain) || /^0[1-9][0-9]{1,2}[0-9]{7,8}$/.test(plain);
+}
+
+/** Weights of the 17 digits of a resident identity number (GB 11643, ISO 7064 MOD 11-2). */
+const IDENTITY_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const IDENTITY_CHECK_CHARACTERS = '10X98765432';
+/** The first two digits: a province, autonomous region or municipality (71 Taiwan, 81 Hong Kong, 82 Macao). */
+const PROVINCE_CODES = new Set([
+  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82,
+]);
+
+/** The 18th character of an identity number whose first 17 digits are given. */
+export function identityCheckCharacter(first17: string): string {
+  if (!/^\d{17}$/.test(first17)) throw new Error('an identity number starts with 17 digits');
+  const sum = IDENTITY_WEIGHTS.reduce((total, weight, index) => total + weight * Number(first17[index]), 0);
+  return IDENTITY_CHECK_CHARACTERS[sum % 11];
+}
+
+/**
+ * An 18-character resident identity number: a known province, a real date of birth from 1900 up to
+ * `today`, and the check character (an upper-case X for ten).
+ */
+export function isIdentityNumber(value: unknown, today: Date = new Date()): value is string {
+  if (typeof value !== 'string' || !/^\d{17}[\dX]$/.test(value)) return false;
+  if (!PROVINCE_CODES.has(Number(value.slice(0, 2))) || value.slice(2, 6) === '0000') return false;
+  const year = Number(value.slice(6, 10));
+  const month = Number(value.slice(10, 12));
+  const day = Number(value.slice(12, 14));
+  const birth = new Date(Date.UTC(year, month - 1, day));
+  if (year < 1900 || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) return false;
+  if (birth.getTime() > Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())) return false;
+  return identityCheckCharacter(value.slice(0, 17)) === value[17];
+}
+
+/** The holder's sex by the 17th digit, the last of the order number: odd for a man, even for a woman. */
+export function sexOfIdentity(id: string): '男' | '女' {
+  return Number(id[16]) % 2 ? '男' : '女';
+}
+
+/** The date of birth in an identity number, as YYYYMMDD. */
+export function birthOfIdentity(id: string): string {
+  return id.slice(6, 14);
+}
+
+/** Age as a difference of calendar years: month and day of birth play no part. */
+export function ageInYear(birth: unknown, year: number): string {
+  const text = typeof birth === 'string' ? birth : typeof birth === 'number' ? String(birth) : '';
+  return /^\d{4}/.test(text) ? String(year - Number(text.slice(0, 4))) : '';
+}
+
+/** A bank-card number: 12 to 19 digits whose last is the Luhn check digit of the others. Spaces are allowed between groups. */
+export function isBankCardNumber(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const digits = value.replace(/ /g, '');
+  if (!/^\d{12,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let digit = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+/** An e-mail address: one "@", a local part and a domain with a dot, no spaces; at most 254 characters. */
+export function isEmail(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= 254 && /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/.test(value);
+}
+
+/** A QQ number: 5 to 11 digits, not starting with 0. */
+export function isQqNumber(value: unknown): value is string {
+  return typeof value === 'string' && /^[1-9][0-9]{4,10}$/.test(value);
+}

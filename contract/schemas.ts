@@ -1,0 +1,239 @@
+/**
+ * Every server path's request and reply, as JSON Schema with its static type (one TypeBox definition
+ * gives both). The server validates with these; the app imports the types only.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+import Format from 'typebox/format';
+import {
+  EDUCATION_OPTIONS,
+  INDUSTRY_OPTIONS,
+  MARRIAGE_OPTIONS,
+  MONTHLY_INCOME_OPTIONS,
+  PAY_DATE_OPTIONS,
+  PAY_TYPE_OPTIONS,
+  RELATIVE_OPTIONS,
+  WORKING_HOURS_OPTIONS,
+} from './kinds.ts';
+import type { FormatName } from './refusals.ts';
+import { isBankCardNumber, isEmail, isIdentityNumber, isMobileNumber, isPhoneNumber, isQqNumber } from './rules.ts';
+
+/** The rules of `rules.ts` as string formats, so that a schema names the rule instead of repeating it. */
+const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
+  mobile: isMobileNumber,
+  phone: isPhoneNumber,
+  identity: (value: string) => isIdentityNumber(value),
+  'bank-card': isBankCardNumber,
+  /** The e-mail row is the only one that may stay empty. */
+  'optional-email': (value: string) => value === '' || isEmail(value),
+  qq: isQqNumber,
+};
+for (const [name, rule] of Object.entries(FORMATS)) Format.Set(name, rule);
+
+/** A text row: given, and at most `maxLength` characters. */
+const Row = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const Formatted = (format: FormatName, maxLength = 40) => Type.String({ format, maxLength });
+const OneOf = (options: readonly string[]) => Type.Enum([...options]);
+/** A photograph as a data URL, or empty when none was taken in this opening; its content is checked by the server. */
+const PhotographField = Type.Optional(Type.String({ maxLength: 12 * 1024 * 1024 }));
+
+// ---- Replies ----
+
+/** Every answer of the contract: `code` 0 is a refusal whose `msg` the app shows. */
+export const Reply = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Union([Type.Literal(0), Type.Literal(1)]), msg: Type.String(), data: Type.Union([data, Type.Null()]) });
+export const Refusal = Type.Object({ code: Type.Literal(0), msg: Type.String(), data: Type.Null() });
+export type Refusal = Static<typeof Refusal>;
+export const EmptyReply = Reply(Type.Null());
+export type EmptyReply = Static<typeof EmptyReply>;
+export const EmptyBody = Type.Object({}, { additionalProperties: false });
+
+/** "health": the load balancer's check. */
+export const HealthReply = Type.Object({ status: Type.Literal('ok') });
+
+// ---- login/ ----
+
+/** The sign-in screen's fields; their rules are the sign-in's own, with its own messages. */
+export const CaptchaQuery = Type.Object(
+  { token: Type.Optional(Type.String({ maxLength: 200 })), ts: Type.Optional(Type.String({ maxLength: 40 })) },
+  { additionalProperties: false },
+);
+export type CaptchaQuery = Static<typeof CaptchaQuery>;
+export const SendMsgBody = Type.Object(
+  {
+    phone: Type.Optional(Type.String({ maxLength: 40 })),
+    captcha: Type.Optional(Type.String({ maxLength: 40 })),
+    token: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  { additionalProperties: false },
+);
+export type SendMsgBody = Static<typeof SendMsgBody>;
+export const LoginBody = Type.Object(
+  {
+    phone: Type.Optional(Type.String({ maxLength: 40 })),
+    code: Type.Optional(Type.String({ maxLength: 40 })),
+    token: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  { additionalProperties: false },
+);
+export type LoginBody = Static<typeof LoginBody>;
+/** `data` is the user record the app stores under "user". */
+export const LoginReply = Reply(Type.Object({ sessionId: Type.String(), phone: Type.String() }));
+export type LoginReply = Static<typeof LoginReply>;
+/**
+ * Why "login/sendmsg" refused a code, carried in the refusal's `data` beside its `msg`: the captcha text
+ * was wrong (the image still holds); the captcha expired or is used up (a new image is needed); or the
+ * number was texted less than a minute ago and may ask again after `seconds`.
+ */
+export const CodeRefusal = Type.Union([
+  Type.Object({ reason: Type.Literal('captcha-wrong') }),
+  Type.Object({ reason: Type.Literal('captcha-renew') }),
+  Type.Object({ reason: Type.Literal('wait'), seconds: Type.Integer() }),
+]);
+export type CodeRefusal = Static<typeof CodeRefusal>;
+export const SendMsgReply = Reply(CodeRefusal);
+export type SendMsgReply = Static<typeof SendMsgReply>;
+
+// ---- centor/ ----
+
+export const UserMessage = Type.Object({ content: Type.String(), create_time: Type.String() });
+export const UserMessagesReply = Reply(Type.Object({ data: Type.Array(UserMessage) }));
+export type UserMessagesReply = Static<typeof UserMessagesReply>;
+
+// ---- Authentication/ ----
+
+const KindStatus = Type.Union([Type.Literal(0), Type.Literal(1)]);
+export const StatusesReply = Reply(Type.Object({ basic: KindStatus, relation: KindStatus, work: KindStatus }));
+export type StatusesReply = Static<typeof StatusesReply>;
+
+/** "type" of a set: 1 basic, 2 contacts, 3 work. */
+export const KindNumber = Type.Integer({ minimum: 1, maximum: 3 });
+export const KindBody = Type.Object({ type: KindNumber }, { additionalProperties: false });
+export type KindBody = Static<typeof KindBody>;
+/** The stored text fields of the kind, each under the kind's prefix ("basic_name"). */
+export const ReadBackReply = Reply(Type.Record(Type.String(), Type.String()));
+export type ReadBackReply = Static<typeof ReadBackReply>;
+
+/** What a save carries before its kind is known: "type" and text fields; the kind's own schema decides the rest. */
+export const SetEnvelope = Type.Object(
+  { type: KindNumber },
+  { additionalProperties: Type.Union([Type.String(), Type.Number()]) },
+);
+
+/** The basic set. Sex and age are the server's, worked out from the identity number; what the body says of them is not kept. */
+export const BasicSet = Type.Object(
+  {
+    type: Type.Literal(1),
+    phone: Formatted('mobile'),
+    address: Type.Optional(Type.String({ maxLength: 200 })),
+    name: Row(50),
+    sex: Type.Optional(Type.String({ maxLength: 4 })),
+    age: Type.Optional(Type.String({ maxLength: 3 })),
+    identity_number: Formatted('identity', 18),
+    card_hold: PhotographField,
+    card_positive: PhotographField,
+    card_negative: PhotographField,
+    education: OneOf(EDUCATION_OPTIONS),
+    marriage: OneOf(MARRIAGE_OPTIONS),
+    weixin: Row(50),
+    qq: Formatted('qq', 11),
+    email: Type.Optional(Formatted('optional-email', 254)),
+    bank_num: Formatted('bank-card', 23),
+    bank_belong: Row(50),
+  },
+  { additionalProperties: false },
+);
+export type BasicSet = Static<typeof BasicSet>;
+
+/** The contact set: numbers as the phone book stores them. */
+export const ContactSet = Type.Object(
+  {
+    type: Type.Literal(2),
+    contactName_fst: Row(50),
+    contactName_sec: Row(50),
+    contactRelative_fst: OneOf(RELATIVE_OPTIONS),
+    contactRelative_sec: OneOf(RELATIVE_OPTIONS),
+    contactTel_fst: Formatted('phone'),
+    contactTel_sec: Formatted('phone'),
+  },
+  { additionalProperties: false },
+);
+export type ContactSet = Static<typeof ContactSet>;
+
+export const WorkSet = Type.Object(
+  {
+    type: Type.Literal(3),
+    company_name: Row(100),
+    company_tel: Formatted('phone'),
+    company_address: Row(200),
+    industry: OneOf(INDUSTRY_OPTIONS),
+    pay_date: OneOf(PAY_DATE_OPTIONS),
+    working_hours: OneOf(WORKING_HOURS_OPTIONS),
+    monthly_income: OneOf(MONTHLY_INCOME_OPTIONS),
+    pay_type: OneOf(PAY_TYPE_OPTIONS),
+  },
+  { additionalProperties: false },
+);
+export type WorkSet = Static<typeof WorkSet>;
+
+/** A set by its "type", in the order of the kinds. */
+export const SET_SCHEMAS = { 1: BasicSet, 2: ContactSet, 3: WorkSet } as const;
+export type CertificationSet = BasicSet | ContactSet | WorkSet;
+
+/** A missing picture is answered as no identity card, which the app clears. */
+export const IdentityBody = Type.Object(
+  {
+    identity_base64: Type.Optional(Type.String({ maxLength: 12 * 1024 * 1024 })),
+    type: Type.Integer({ minimum: 0, maximum: 1, title: '证件的正反面' }),
+  },
+  { additionalProperties: false },
+);
+export type IdentityBody = Static<typeof IdentityBody>;
+/** The recognition reply carries its fields at the top level, next to `code` and `msg`. */
+export const IdentityReply = Type.Union([
+  Refusal,
+  Type.Object({ code: Type.Literal(1), msg: Type.String(), errormsg: Type.Literal('OCR_NOT_IDCARD') }),
+  Type.Object({
+    code: Type.Literal(1),
+    msg: Type.String(),
+    errormsg: Type.Literal(''),
+    name: Type.String(),
+    sex: Type.String(),
+    birth: Type.String(),
+    id: Type.String(),
+    address: Type.String(),
+  }),
+  Type.Object({ code: Type.Literal(1), msg: Type.String(), errormsg: Type.Literal(''), issue: Type.String(), valid: Type.String() }),
+]);
+export type IdentityReply = Static<typeof IdentityReply>;
+
+// ---- alipay/ ----
+
+/** The signed order string, handed whole to the payment SDK. */
+export const OrderReply = Type.Union([Type.String(), Refusal]);
+export type OrderReply = Static<typeof OrderReply>;
+/** The platform's asynchronous notification: form fields, more of them than this server reads. */
+export const PaymentNotification = Type.Record(Type.String(), Type.String({ maxLength: 4096 }));
+export type PaymentNotification = Static<typeof PaymentNotification>;
+/** What the platform expects back: "success" stops its repeats. */
+export const NotificationReply = Type.Union([Type.Literal('success'), Type.Literal('failure')]);
+export const DevNotifyBody = Type.Object({ out_trade_no: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
+export type DevNotifyBody = Static<typeof DevNotifyBody>;
+/** The development payment sheet's notification, form-encoded and signed as the platform would. */
+export const DevNotifyReply = Reply(Type.Object({ notification: Type.String() }));
+export type DevNotifyReply = Static<typeof DevNotifyReply>;
+
+// ---- cash/ ----
+
+export const CardPageQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }, { additionalProperties: false });
+export const CardForm = Type.Object(
+  {
+    token: Type.Optional(Type.String({ maxLength: 200 })),
+    holder_name: Type.Optional(Type.String({ maxLength: 200 })),
+    card_number: Type.Optional(Type.String({ maxLength: 200 })),
+    bank_name: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  { additionalProperties: false },
+);
+export type CardForm = Static<typeof CardForm>;
+/** The bank-card page and its closing address answer HTML. */
+export const PageReply = Type.String();
