@@ -286,7 +286,9 @@ async function measure(run: Run): Promise<Figures> {
   const inFlight = new SharedArrayBuffer(8);
   const memory = sampler(server.pid!, new BigInt64Array(inFlight));
   try {
-    const users = run.bare ? Array.from({ length: USERS }, (_, user) => ({ user, token: `user-${user}` })) : await signIn(server, table, run.mode);
+    const users: { user: number; token: string; front?: Recognised }[] = run.bare
+      ? Array.from({ length: USERS }, (_, user) => ({ user, token: `user-${user}` }))
+      : await signIn(server, table, run.mode);
     for (const { user, token, front } of users) {
       tokens.set(user, token);
       if (front) fronts.set(user, front);

@@ -1,6 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request as forward } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { startPostgres } from '../server/testing/postgres-cluster.ts';
 import { ServerLog, startServer, type DevServer } from './dev-server.ts';
 
@@ -18,22 +20,10 @@ export interface Instances extends DevServer {
 }
 
 export async function startInstances(count: number): Promise<Instances> {
-  const cluster = await startPostgres();
-  const log = new ServerLog();
   const instances: DevServer[] = [];
-  // One data key for all, as production sets it: each instance opens the numbers another sealed.
-  const shared = { DATABASE_URL: cluster.url, DATA_KEY: randomBytes(32).toString('hex') };
-  try {
-    for (let i = 0; i < count; i++) instances.push(await startServer(shared, log));
-  } catch (error) {
-    await Promise.all(instances.map((instance) => instance.stop()));
-    cluster.stop();
-    throw error;
-  }
-
   const agent = new Agent({ keepAlive: true });
   let next = 0;
-  const served = instances.map(() => 0);
+  const served = Array.from({ length: count }, () => 0);
   const proxy = createServer((incoming, answer) => {
     const index = next++ % instances.length;
     served[index]++;
@@ -50,10 +40,26 @@ export async function startInstances(count: number): Promise<Instances> {
   });
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   const { port } = proxy.address() as AddressInfo;
+  const cluster = await startPostgres();
+  const log = new ServerLog();
+  // One data folder for all, for development's keys (the data key and the payment keys), as production
+  // gives every instance the same keys: each opens what another sealed and checks what another signed.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-instances-'));
+  // The payment platform reports to the public address, the balancer's, as production configures it.
+  const shared = { DATABASE_URL: cluster.url, DATA_DIR: dataDir, ALIPAY_NOTIFY_URL: `http://127.0.0.1:${port}/alipay/notify` };
+  try {
+    for (let i = 0; i < count; i++) instances.push(await startServer(shared, log));
+  } catch (error) {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    proxy.close();
+    throw error;
+  }
 
   return {
     url: `http://127.0.0.1:${port}`,
-    dataDir: instances[0].dataDir,
+    dataDir,
     logs: log.lines,
     instances,
     databaseUrl: cluster.url,
@@ -64,6 +70,7 @@ export async function startInstances(count: number): Promise<Instances> {
       agent.destroy();
       await Promise.all(instances.map((instance) => instance.stop()));
       cluster.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
