@@ -65,11 +65,11 @@ describe.each(phones)('certification on $name', (phone) => {
     expect(await form.locator('ion-input[name="name"]').count()).toBe(0);
 
     // A square picture is no identity card.
-    await choosePicture(page, '身份证正面', pictures.square);
+    await choosePicture(page, '拍摄身份证正面', pictures.square);
     await seeToast(page, '您上传的信息有误，请重新上传');
     expect(await form.locator('.slot.taken').count()).toBe(0);
 
-    await choosePicture(page, '身份证正面', pictures.cardPng);
+    await choosePicture(page, '拍摄身份证正面', pictures.cardPng);
     await form.locator('ion-input[name="name"]').waitFor();
     const name = await inputValue(form, 'name');
     const age = await inputValue(form, 'age');
@@ -79,8 +79,8 @@ describe.each(phones)('certification on $name', (phone) => {
     expect(identityNumber).toMatch(/^\d{17}[\dX]$/);
     expect(['男', '女']).toContain(await form.locator('app-picker-row', { hasText: '性别' }).locator('.value').innerText());
 
-    await choosePicture(page, '身份证反面', pictures.cardJpeg);
-    await choosePicture(page, '手持身份证照片', pictures.square);
+    await choosePicture(page, '拍摄身份证反面', pictures.cardJpeg);
+    await choosePicture(page, '拍摄手持身份证照片', pictures.square);
     await expect.poll(() => form.locator('.slot.taken').count()).toBe(3);
     // The hand-held photograph came last: the button waits for the next change of a value.
     await staysDisabled(done);

@@ -191,10 +191,10 @@ export const formCalls: readonly CallScenario[] = [
       await cell(session.page, '基本信息').click();
       await shown(session.page, 'app-basic-info');
     },
-    call: ({ page }) => choosePicture(page, '身份证正面', CARD),
+    call: ({ page }) => choosePicture(page, '拍摄身份证正面', CARD),
     kept: async ({ page }) => {
       const form = page.locator('app-basic-info');
-      expect(await form.getByRole('button', { name: '身份证正面', exact: true }).evaluate((slot) => slot.classList.contains('taken'))).toBe(true);
+      expect(await form.getByRole('button', { name: '拍摄身份证正面', exact: true }).evaluate((slot) => slot.classList.contains('taken'))).toBe(true);
       expect(await form.locator('ion-input[name="name"]').count()).toBe(0);
     },
     late: 'server',

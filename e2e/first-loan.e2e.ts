@@ -78,11 +78,11 @@ async function firstLoan(server: RoadServer, browser: Browser, phone: Phone): Pr
   await cell(page, '基本信息').click();
   const basic = page.locator('app-basic-info');
   await basic.waitFor();
-  await choosePicture(page, '身份证正面', await cardPicture(page, 'front.png', '#dfe9f3'));
+  await choosePicture(page, '拍摄身份证正面', await cardPicture(page, 'front.png', '#dfe9f3'));
   await basic.locator('ion-input[name="name"]').waitFor();
   await expect.poll(() => inputValue(basic, 'identity_number')).toMatch(/^\d{17}[\dX]$/);
-  await choosePicture(page, '身份证反面', await cardPicture(page, 'back.png', '#e9f3df'));
-  await choosePicture(page, '手持身份证照片', await cardPicture(page, 'hold.png', '#f3dfe9'));
+  await choosePicture(page, '拍摄身份证反面', await cardPicture(page, 'back.png', '#e9f3df'));
+  await choosePicture(page, '拍摄手持身份证照片', await cardPicture(page, 'hold.png', '#f3dfe9'));
   await expect.poll(() => basic.locator('.slot.taken').count()).toBe(3);
   await pick(basic, '学历', '本科');
   await pick(basic, '婚姻状况', '未婚');

@@ -182,10 +182,10 @@ describe.each(phones)('a new user on $name', (phone) => {
     await page.waitForTimeout(300);
     expect(await form.locator('.verified').count()).toBe(0);
     expect(await form.locator('ion-input[name="name"]').count()).toBe(0);
-    await choosePicture(page, '身份证正面', { name: 'front.png', mimeType: 'image/png', buffer: png(856, 540) });
+    await choosePicture(page, '拍摄身份证正面', { name: 'front.png', mimeType: 'image/png', buffer: png(856, 540) });
     await form.locator('ion-input[name="name"]').waitFor();
-    await choosePicture(page, '身份证反面', { name: 'back.png', mimeType: 'image/png', buffer: png(856, 540) });
-    await choosePicture(page, '手持身份证照片', { name: 'hold.png', mimeType: 'image/png', buffer: png(400, 400) });
+    await choosePicture(page, '拍摄身份证反面', { name: 'back.png', mimeType: 'image/png', buffer: png(856, 540) });
+    await choosePicture(page, '拍摄手持身份证照片', { name: 'hold.png', mimeType: 'image/png', buffer: png(400, 400) });
     await expect.poll(() => form.locator('.slot.taken').count()).toBe(3);
     await pick(form, '学历', '本科');
     await pick(form, '婚姻状况', '已婚');

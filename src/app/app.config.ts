@@ -8,6 +8,7 @@ import { environment } from '../config/environment';
 import { provideApi } from './api/api';
 import { routes } from './app.routes';
 import { providePlatformServices } from './platform/providers';
+import { provideCareMode } from './shell/care-mode';
 import { provideConsentPrompt } from './shell/consent';
 import { EventBus } from './shell/events';
 import { provideStorageFailureToast } from './shell/storage-failure';
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     ...providePlatformServices(),
     provideStorageFailureToast(),
     provideApi(),
+    provideCareMode(),
     provideConsentPrompt(),
   ],
 };

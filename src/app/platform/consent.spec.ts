@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../testing/memory-storage';
 import { settle } from '../testing/settle';
 import { CONSENT_VERSION, Consent } from './consent';
-import { ConsentKeepingStorage } from './consent-keeping-storage';
 import { ConsentedLiveUpdate } from './consented-live-update';
 import { ConsentedPosition } from './consented-position';
 import { ConsentedPush } from './consented-push';
 import { LiveUpdate } from './live-update';
 import { Position } from './position';
 import { Push } from './push';
+import { SettingsKeepingStorage } from './settings-keeping-storage';
 
 
 function storageWith(consent?: unknown): MemoryStorage {
@@ -93,23 +93,25 @@ describe('Consent', () => {
   });
 });
 
-describe('sign-out keeps the consent', () => {
-  it('clears every other key', async () => {
+describe('sign-out keeps the settings of the phone\'s user', () => {
+  it('clears every other key and keeps the consent and the care mode', async () => {
     const inner = storageWith({ decision: 'agreed', version: CONSENT_VERSION });
-    const storage = new ConsentKeepingStorage(inner);
+    const storage = new SettingsKeepingStorage(inner);
+    await storage.set('caremode', true);
     await storage.set('user', { sessionId: 's', phone: '13800138000' });
     await storage.set('banknum', '6222020200112233445');
 
     await storage.clear();
 
-    expect([...inner.values.keys()]).toEqual(['consent']);
+    expect([...inner.values.keys()].sort()).toEqual(['caremode', 'consent']);
     expect(await new Consent(storage).decision()).toBe('agreed');
+    expect(await storage.get('caremode')).toBe(true);
   });
 
-  it('leaves no consent behind where none was given', async () => {
+  it('leaves no setting behind where none was given', async () => {
     const inner = storageWith();
     await inner.set('user', {});
-    await new ConsentKeepingStorage(inner).clear();
+    await new SettingsKeepingStorage(inner).clear();
     expect(inner.values.size).toBe(0);
   });
 });

@@ -6,7 +6,6 @@ import { NativeCamera } from './camera.native';
 import { WebCamera } from './camera.web';
 import { Consent } from './consent';
 import { ConsentedLiveUpdate } from './consented-live-update';
-import { ConsentKeepingStorage } from './consent-keeping-storage';
 import { ConsentedPosition } from './consented-position';
 import { ConsentedPush } from './consented-push';
 import { Dialer } from './dialer';
@@ -34,6 +33,7 @@ import { WebPosition } from './position.web';
 import { Push } from './push';
 import { NativePush } from './push.native';
 import { WebPush } from './push.web';
+import { SettingsKeepingStorage } from './settings-keeping-storage';
 import { Splash } from './splash';
 import { NativeSplash } from './splash.native';
 import { WebSplash } from './splash.web';
@@ -55,7 +55,7 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
       provide: KeyValueStorage,
       // A write the phone refuses (its storage full) is kept for the run, and the user is told.
       useFactory: () =>
-        new ConsentKeepingStorage(new FallbackStorage(native ? new NativeStorage() : new WebStorage(), inject(StorageWriteReporter, { optional: true }))),
+        new SettingsKeepingStorage(new FallbackStorage(native ? new NativeStorage() : new WebStorage(), inject(StorageWriteReporter, { optional: true }))),
     },
     { provide: Consent, deps: [KeyValueStorage], useFactory: (storage: KeyValueStorage) => new Consent(storage) },
     pick(NativeHttp, () => new CapacitorNativeHttp(), () => new WebNativeHttp()),

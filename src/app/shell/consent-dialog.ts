@@ -15,6 +15,7 @@ import { defineCustomElement as defineIonSegment } from '@ionic/core/components/
 import { defineCustomElement as defineIonCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { APP_CONFIG } from '../../config/app-config';
 import { Consent } from '../platform/consent';
+import { CareModeSwitch } from './care-mode-switch';
 import { CONSENT_CHECKBOX, CONSENT_INTRO, CONSENT_TITLE, privacyPolicy, userAgreement } from './consent-texts';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
@@ -31,7 +32,7 @@ export type ConsentAnswer = 'agree' | 'decline' | 'close';
 @Component({
   selector: 'app-consent-dialog',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSegmentButton, IonLabel, IonFooter],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSegmentButton, IonLabel, IonFooter, CareModeSwitch],
   templateUrl: './consent-dialog.html',
   styleUrl: './consent-dialog.scss',
 })

@@ -10,7 +10,7 @@ import { ConsentPrompt } from './consent';
   imports: [IonItem, IonIcon, IonLabel],
   template: `
     <ion-item button detail class="consent-entry" (click)="open()">
-      <ion-icon slot="start" name="shield-checkmark-outline" color="primary" />
+      <ion-icon slot="start" name="shield-checkmark-outline" color="primary" aria-hidden="true" />
       <ion-label>用户协议与隐私政策</ion-label>
     </ion-item>
   `,

@@ -28,8 +28,8 @@ export class ConsentPrompt {
     this.showing = true;
     try {
       // The texts load only when they are shown: most starts never need them.
-      const { ConsentDialog } = await import('./consent-dialog');
-      const { role } = await this.ui.modal(ConsentDialog, {}, { backdropDismiss: false, cssClass: 'consent-dialog' });
+      const [{ ConsentDialog }, { CONSENT_TITLE }] = await Promise.all([import('./consent-dialog'), import('./consent-texts')]);
+      const { role } = await this.ui.modal(ConsentDialog, {}, { label: CONSENT_TITLE, backdropDismiss: false, cssClass: 'consent-dialog' });
       await this.record(role as ConsentAnswer | undefined);
     } finally {
       this.showing = false;

@@ -21,7 +21,7 @@ export interface PickerColumn {
   template: `
     <ion-toolbar>
       <ion-buttons slot="start"><ion-button (click)="cancel()">取消</ion-button></ion-buttons>
-      <ion-title>{{ column.name }}</ion-title>
+      <ion-title role="heading" aria-level="1">{{ column.name }}</ion-title>
       <ion-buttons slot="end"><ion-button strong (click)="confirm()">确定</ion-button></ion-buttons>
     </ion-toolbar>
     <ion-picker>

@@ -8,9 +8,14 @@ export const StorageKeys = {
   latitude: 'latitude',
   /** The user's answer to the agreement and privacy policy; kept through sign-out. */
   consent: 'consent',
+  /** Whether the care mode (关怀模式) is on; kept through sign-out. */
+  careMode: 'caremode',
   /** Set once this installation keeps its secrets in the phone's secure store (see `SECRET_KEYS`). */
   secure: 'secure',
 } as const;
+
+/** Settings of the person using the phone rather than of the signed-in account: sign-out keeps them. */
+export const PHONE_SETTINGS: readonly string[] = [StorageKeys.consent, StorageKeys.careMode];
 
 /**
  * The keys whose values the phone keeps in its secure store (Keychain, Keystore) rather than its plain

@@ -2,6 +2,7 @@ import { Injectable, Injector, Type, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton, AlertOptions } from '@ionic/angular';
 import { failureText } from '../util/failure-text';
+import { CareMode } from './care-mode';
 import type { PickerColumn } from './picker-sheet';
 
 /** A loading indicator being shown; it closes by itself after 5000 ms at the latest. */
@@ -17,6 +18,7 @@ const LOADING_LIMIT_MS = 5000;
 export class Ui {
   private readonly injector = inject(Injector);
   private readonly platform = inject(Platform);
+  private readonly careMode = inject(CareMode);
 
   // The overlays' code loads when one is first shown, keeping it out of the initial download.
   private readonly toasts = () => this.controller(import('@ionic/angular/toast-controller').then((m) => m.ToastController));
@@ -30,7 +32,7 @@ export class Ui {
   async toast(message: unknown, duration = TOAST_MS): Promise<void> {
     const toast = await (await this.toasts()).create({
       message: failureText(message),
-      duration,
+      duration: this.careMode.toastDuration(duration),
       position: 'bottom',
       cssClass: this.platform.is('ios') ? 'toast-raised' : undefined,
     });
@@ -60,20 +62,20 @@ export class Ui {
   /** The one-column picker; resolves with the chosen value, or undefined on "取消". */
   async picker(column: PickerColumn, value?: string): Promise<string | undefined> {
     const { PickerSheet } = await import('./picker-sheet');
-    const { data, role } = await this.modal<string>(PickerSheet, { column, value }, { cssClass: 'picker-sheet' });
+    const { data, role } = await this.modal<string>(PickerSheet, { column, value }, { label: column.name, cssClass: 'picker-sheet' });
     return role === 'confirm' ? data : undefined;
   }
 
   /**
-   * Presents a screen over everything; it reads `data` and closes itself. Resolves once it has closed,
-   * with the role and data it closed with.
+   * Presents a screen over everything; it reads `data` and closes itself. `label` names the dialog for
+   * screen readers (its title). Resolves once it has closed, with the role and data it closed with.
    */
   async modal<R = unknown>(
     component: Type<unknown>,
-    data?: Record<string, unknown>,
-    options: { backdropDismiss?: boolean; cssClass?: string } = {},
+    data: Record<string, unknown> | undefined,
+    { label, ...options }: { label: string; backdropDismiss?: boolean; cssClass?: string },
   ): Promise<{ data?: R; role?: string }> {
-    const modal = await (await this.modals()).create({ component, componentProps: data, ...options });
+    const modal = await (await this.modals()).create({ component, componentProps: data, htmlAttributes: { 'aria-label': label }, ...options });
     await modal.present();
     return modal.onWillDismiss<R>();
   }

@@ -18,7 +18,7 @@ import { defineCustomElement as defineIonSelect } from '@ionic/core/components/i
 import { BackButton } from '../../shell/back-button';
 import { Ui } from '../../shell/ui';
 import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber } from '../../util/loan';
-import { WithdrawAccountModal } from './withdraw-account-modal';
+import { WITHDRAW_ACCOUNT_TITLE, WithdrawAccountModal } from './withdraw-account-modal';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
 defineIonRange();
@@ -76,6 +76,6 @@ export class BorrowPage {
   }
 
   protected openModal(params?: Record<string, unknown>): void {
-    void this.ui.modal(WithdrawAccountModal, params);
+    void this.ui.modal(WithdrawAccountModal, params, { label: WITHDRAW_ACCOUNT_TITLE });
   }
 }

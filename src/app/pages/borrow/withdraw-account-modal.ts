@@ -10,6 +10,8 @@ import { readWithdrawFields, storeWithdrawField, WithdrawField } from './withdra
 // value accessors, which would otherwise land in the start-up download.
 defineIonInput();
 
+export const WITHDRAW_ACCOUNT_TITLE = '填写提现账户资料';
+
 /** The bank account a loan is paid out to: kept on the phone, saved as it is typed. */
 @Component({
   selector: 'app-withdraw-account-modal',
@@ -19,9 +21,9 @@ defineIonInput();
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="close" aria-label="关闭" (click)="dismiss()"><ion-icon slot="icon-only" name="close" /></ion-button>
+          <ion-button class="close" aria-label="关闭" (click)="dismiss()"><ion-icon slot="icon-only" name="close" aria-hidden="true" /></ion-button>
         </ion-buttons>
-        <ion-title>填写提现账户资料</ion-title>
+        <ion-title role="heading" aria-level="1">{{ title }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -50,6 +52,7 @@ export class WithdrawAccountModal {
   private readonly storage = inject(KeyValueStorage);
   private readonly ui = inject(Ui);
 
+  protected readonly title = WITHDRAW_ACCOUNT_TITLE;
   protected readonly banknum = signal('');
   protected readonly bankname = signal('');
   protected readonly username = signal('');

@@ -16,7 +16,7 @@ import { Language } from '../../shell/language';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><app-back-button /></ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ title() }}</ion-title>
         <ion-buttons slot="end">
           @if (ios) {
             <ion-button class="done" strong color="primary" [disabled]="!ready()" (click)="done.emit()">
@@ -24,7 +24,7 @@ import { Language } from '../../shell/language';
             </ion-button>
           } @else {
             <ion-button class="done" strong [disabled]="!ready()" [attr.aria-label]="language.doneButtonText()" (click)="done.emit()">
-              <ion-icon slot="icon-only" name="checkmark" />
+              <ion-icon slot="icon-only" name="checkmark" aria-hidden="true" />
             </ion-button>
           }
         </ion-buttons>

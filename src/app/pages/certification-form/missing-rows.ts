@@ -14,8 +14,11 @@ import { Component, input } from '@angular/core';
     }
     .missing-rows {
       margin: 12px 16px;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--ion-color-medium-shade, #636469);
+    }
+    :host-context(html.care-mode) .missing-rows {
+      font-size: 1rem;
     }
   `,
 })

@@ -1,8 +1,9 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, InjectionToken, OnInit, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, InjectionToken, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonThumbnail, IonToolbar, Platform } from '@ionic/angular';
 import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { PhoneBook, PhoneBookEntry } from '../../platform/phone-book';
+import { CareMode } from '../../shell/care-mode';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { OrderByPipe } from '../../shell/order-by-pipe';
@@ -26,8 +27,12 @@ defineIonSearchbar();
 /** The one converter of the app, made when the picker first needs it; its tables load with this screen. */
 export const PINYIN = new InjectionToken<PinyinConverter>('PinyinConverter', { providedIn: 'root', factory: () => new PinyinConverter() });
 
-/** Height of every row, letter headers included, so the lists can be virtualised with a fixed size. */
-const ROW_HEIGHT = 52;
+/**
+ * Height of every row, letter headers included, so the lists can be virtualised with a fixed size: in
+ * rem, as the text in it grows with the system's text size, and a touch target of 60 at least in care mode.
+ */
+const ROW_REM = 3.25;
+const CARE_MIN_ROW_PX = 60;
 
 /** The phone-book picker: letter groups by pinyin, a search by name, and the number handed back to the contact form. */
 @Component({
@@ -37,6 +42,7 @@ const ROW_HEIGHT = 52;
   providers: [OrderByPipe],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',
+  host: { '[style.--row-height]': "rowHeight() + 'px'" },
 })
 export class ContactPage implements OnInit {
   private readonly phoneBook = inject(PhoneBook);
@@ -46,11 +52,17 @@ export class ContactPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
   private readonly ui = inject(Ui);
+  private readonly careMode = inject(CareMode);
+  private readonly root = inject(DOCUMENT).documentElement;
 
   /** The contact form's slot, "first" or "second", handed back unchanged. */
   private readonly strIndex = this.navigation.params<{ str_index?: unknown }>().str_index;
 
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = computed(() =>
+    Math.max(this.careMode.on() ? CARE_MIN_ROW_PX : 0, Math.ceil(ROW_REM * parseFloat(getComputedStyle(this.root).fontSize))),
+  );
+  /** What a screen reader says for an entry without a name. */
+  protected readonly unnamed = '未命名联系人';
   protected readonly formatContacts = signal<ContactGroup[]>([]);
   protected readonly allSearchContacts = signal<ContactEntry[]>([]);
   protected readonly searchingItems = signal<ContactEntry[]>([]);

@@ -4,6 +4,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Ui } from '../../shell/ui';
 
+export const NEWS_DETAIL_TITLE = '消息详情';
+
 /** One message over everything: its date centred, its text below. */
 @Component({
   selector: 'app-news-detail-modal',
@@ -12,9 +14,9 @@ import { Ui } from '../../shell/ui';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="close" aria-label="关闭" (click)="close()"><ion-icon slot="icon-only" name="close" /></ion-button>
+          <ion-button class="close" aria-label="关闭" (click)="close()"><ion-icon slot="icon-only" name="close" aria-hidden="true" /></ion-button>
         </ion-buttons>
-        <ion-title>消息详情</ion-title>
+        <ion-title role="heading" aria-level="1">{{ title }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -33,6 +35,7 @@ import { Ui } from '../../shell/ui';
 })
 export class NewsDetailModal {
   private readonly ui = inject(Ui);
+  protected readonly title = NEWS_DETAIL_TITLE;
   /** Set from the modal's data before it is first drawn. */
   date = '';
   text = '';

@@ -5,7 +5,7 @@ import { KeyValueStorage } from '../../platform/storage';
 import { BackButton } from '../../shell/back-button';
 import { Ui } from '../../shell/ui';
 import { loadMessages, type MessageRecord } from './message-list';
-import { NewsDetailModal } from './news-detail-modal';
+import { NEWS_DETAIL_TITLE, NewsDetailModal } from './news-detail-modal';
 
 /** "消息中心": the messages the server keeps for the signed-in user, then a fixed sample card. */
 @Component({
@@ -26,6 +26,6 @@ export class NewsMasterPage {
 
   /** The message's time shows where the modal shows `date`, its content where it shows `text`. */
   protected openModal(message: MessageRecord): void {
-    void this.ui.modal(NewsDetailModal, { date: message.create_time, text: message.content });
+    void this.ui.modal(NewsDetailModal, { date: message.create_time, text: message.content }, { label: NEWS_DETAIL_TITLE });
   }
 }

@@ -7,6 +7,7 @@ import { Dialer } from '../../platform/dialer';
 import { Position } from '../../platform/position';
 import { Push } from '../../platform/push';
 import { KeyValueStorage } from '../../platform/storage';
+import { CareModeSwitch } from '../../shell/care-mode-switch';
 import { ConsentEntry } from '../../shell/consent-entry';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
@@ -16,7 +17,7 @@ import { PersonalCenter } from './personal-center';
 /** "个人中心": the fourth tab's root, created once and kept while the app runs. */
 @Component({
   selector: 'app-personal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonList, IonItem, IonLabel, ConsentEntry],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonList, IonItem, IonLabel, ConsentEntry, CareModeSwitch],
   templateUrl: './personal.html',
   styleUrl: './personal.scss',
 })

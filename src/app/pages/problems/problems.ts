@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, viewChild } from '@angular/core';
 import { IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { BackButton } from '../../shell/back-button';
 import { qalist } from './questions';
@@ -11,7 +11,7 @@ import { qalist } from './questions';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><app-back-button /></ion-buttons>
-        <ion-title>常见问题</ion-title>
+        <ion-title role="heading" aria-level="1">常见问题</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -27,7 +27,7 @@ import { qalist } from './questions';
   `,
   styles: `
     ion-card-title {
-      font-size: 16px;
+      font-size: 1rem;
       line-height: 1.5;
     }
     ion-card-content {
@@ -35,6 +35,15 @@ import { qalist } from './questions';
     }
   `,
 })
-export class ProblemsPage {
+export class ProblemsPage implements AfterViewInit {
+  private readonly content = viewChild.required(IonContent);
+
   protected readonly qalist = qalist;
+
+  ngAfterViewInit(): void {
+    // Nothing on the screen takes the focus, so the scrolling area itself does: the keyboard can scroll it.
+    void this.content()
+      .getScrollElement()
+      .then((scroll) => scroll.setAttribute('tabindex', '0'));
+  }
 }
