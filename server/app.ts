@@ -69,7 +69,9 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
       const schema = (request.routeOptions.schema as Record<string, TSchema | undefined> | undefined)?.[part];
       return reply.status(200).send(refuse(refusalText(error.validation, part === 'body' ? request.body : request.query, schema)));
     }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // PostgreSQL takes no NUL character in text (SQLite does): such input is a bad request, not a fault.
+    const unstorable = error.code === '22021';
+    const status = unstorable ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const msg =
       status === 413 ? '提交的内容太大，请压缩图片后重试' : status === 415 ? '不支持的提交格式' : status === 500 ? '服务器开小差了，请稍后重试' : '请求格式有误';
