@@ -1,233 +1,380 @@
 /**
- * Load on loopback: 200 simulated users sign in and save all three certification sets at once; then every
- * stored set is read back and compared. A second round crashes the server (SIGKILL) in the middle of the
- * load and restarts it on the same data folder: every write the server had acknowledged must read back.
- * Bounded in count (two rounds of 200 users) and in time (BENCH_LIMIT_MS).
+ * Load on loopback, closed loop: 200 signed-in users each send a save, wait for the answer and send the
+ * next. Runs: text-only saves and saves with three real-sized photographs on SQLite, the same on
+ * PostgreSQL with 1, 2 and 4 instances (`serve:cluster`), and a bare Fastify server doing the least a save
+ * can do on each engine, driven by the same client in the same run. Every run ends by reading each
+ * acknowledged write back (photographs byte for byte) and checking the database; the crash rounds kill an
+ * instance with SIGKILL in the middle. Figures: per endpoint requests, requests a second, p50 and p99
+ * latency and errors, and the server's peak memory against the bytes of the request bodies in flight.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
-import { startServer, type DevServer } from '../e2e/dev-server.ts';
-import { ageInYear, isBankCardNumber, sexOfIdentity } from '../contract/rules.ts';
-import { png } from '../server/certification/image-fixtures.ts';
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { ServerLog, startServer, type DevServer } from '../e2e/dev-server.ts';
+import { openDatabase } from '../server/db.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
+import { Repositories } from '../server/repositories/index.ts';
+import { startPostgres } from '../server/testing/postgres-cluster.ts';
+import { randomBytes } from 'node:crypto';
+import { basicFields, PHOTO_FIELDS, phoneOf, picture, pictureTails, workFields, type Mode, type Recognised } from './load/bodies.ts';
+import type { DriveOrder, DriveResult, UserOutcome } from './load/driver.ts';
 
 const USERS = 200;
-const LIMIT_MS = 120_000;
-/** A card-shaped picture the development recognizer reads as one of its sample identities. */
-const CARD_PNG = `data:image/png;base64,${png(856, 540).toString('base64')}`;
+const THREADS = 4;
+const DURATION_MS = { text: 6_000, photo: 8_000 };
+const WARMUP_MS = 1_500;
+const LIMIT_MS = 9 * 60_000;
+const SAVE = 'Authentication/add_authtic_data';
 
-/** A card number of the user's tag that passes the check digit. */
-function cardNumberOf(tag: string): string {
-  const first = `62220200000${tag}`;
-  for (let digit = 0; ; digit++) if (isBankCardNumber(first + digit)) return first + digit;
-}
+type Backend = 'sqlite' | 'postgres';
 
-interface Recognised {
+interface Run {
   readonly name: string;
-  readonly id: string;
-  readonly address: string;
+  readonly backend: Backend;
+  readonly mode: Mode;
+  readonly instances: number;
+  readonly bare?: boolean;
+  readonly crash?: boolean;
 }
 
-type Reply = { code?: number; msg?: string; data?: Record<string, unknown> | null };
-
-const latencies = new Map<string, number[]>();
-let server: DevServer;
-/** Log lines of servers that were crashed, so a code logged just before a crash can still be read. */
-const earlierLogs: string[] = [];
-let baseUrl = '';
-let acknowledged = 0;
-let onAcknowledged: (count: number) => void = () => {};
-
-async function call(method: 'GET' | 'POST', route: string, body?: object, token?: string): Promise<Reply> {
-  const started = performance.now();
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers['x-session-token'] = token;
-  const response = await fetch(`${baseUrl}/${route}`, { method, headers, body: body ? JSON.stringify(body) : undefined });
-  const text = await response.text();
-  const key = `${method} ${route.split('?')[0]}`;
-  (latencies.get(key) ?? latencies.set(key, []).get(key)!).push(performance.now() - started);
-  return JSON.parse(text) as Reply;
+interface Figures {
+  readonly run: Run;
+  readonly saveRate: number;
+  readonly saveP50: number;
+  readonly peakRss: number;
+  readonly peakInFlight: number;
+  readonly lost: number;
+  readonly unanswered: number;
+  readonly consistent: boolean;
 }
 
-/** Retries a request that found no server (the restart window); a request that got an answer is not repeated. */
-async function persistent<T>(attempt: () => Promise<T>): Promise<T> {
-  for (let tries = 0; ; tries++) {
-    try {
-      return await attempt();
-    } catch (error) {
-      if (tries > 200) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+const tails = pictureTails();
+const tails64 = tails.map((tail) => Buffer.from(tail.toString('base64')));
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] : NaN;
+}
+
+class Table {
+  readonly #rows = new Map<string, { latencies: number[]; errors: number; ms: number }>();
+
+  add(endpoint: string, latencies: number[], errors: number, ms: number): void {
+    const row = this.#rows.get(endpoint) ?? { latencies: [], errors: 0, ms: 0 };
+    for (const latency of latencies) row.latencies.push(latency);
+    row.errors += errors;
+    row.ms = Math.max(row.ms, ms);
+    this.#rows.set(endpoint, row);
+  }
+
+  rate(endpoint: string): number {
+    const row = this.#rows.get(endpoint);
+    return row ? row.latencies.length / (row.ms / 1000) : 0;
+  }
+
+  p50(endpoint: string): number {
+    return quantile([...(this.#rows.get(endpoint)?.latencies ?? [])].sort((a, b) => a - b), 0.5);
+  }
+
+  print(): void {
+    console.log(`  ${'endpoint'.padEnd(40)}${'requests'.padStart(9)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`);
+    for (const [endpoint, row] of this.#rows) {
+      const sorted = [...row.latencies].sort((a, b) => a - b);
+      const cells = [row.latencies.length, this.rate(endpoint).toFixed(0), quantile(sorted, 0.5).toFixed(1), quantile(sorted, 0.99).toFixed(1), row.errors];
+      console.log(`  ${endpoint.padEnd(40)}${cells.map((cell, i) => String(cell).padStart(i === 4 ? 8 : 9)).join('')}`);
     }
   }
 }
 
-async function logValue(pattern: RegExp): Promise<string> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    const lines = [...earlierLogs, ...server.logs];
-    for (let i = lines.length - 1; i >= 0; i--) {
-      const match = lines[i].match(pattern);
-      if (match) return match[1];
+/** Resident memory of a process and all its descendants, in bytes. */
+function treeRss(pid: number): number {
+  let total = 0;
+  try {
+    total += Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) total += treeRss(Number(child));
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  } catch {
+    // the process has just ended
   }
-  throw new Error(`no log line like ${pattern}`);
+  return total;
 }
 
-/** The sets as the forms send them; sex and age as the server works them out from the recognised number. */
-function setsFor(user: number, phone: string, front: Recognised) {
-  const tag = String(user).padStart(4, '0');
+function instancePids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Samples the server's memory and the client's bytes in flight every 50 ms; `stop` gives both peaks. */
+function sampler(pid: number, inFlight: BigInt64Array) {
+  let peakRss = 0;
+  let peakInFlight = 0;
+  const timer = setInterval(() => {
+    peakRss = Math.max(peakRss, treeRss(pid));
+    peakInFlight = Math.max(peakInFlight, Number(Atomics.load(inFlight, 0)));
+  }, 50);
   return {
-    1: {
-      phone, address: front.address, name: front.name, sex: sexOfIdentity(front.id), age: ageInYear(front.id.slice(6, 14), new Date().getFullYear()),
-      identity_number: front.id, card_hold: CARD_PNG, card_positive: CARD_PNG, card_negative: CARD_PNG, education: '本科', marriage: '未婚',
-      weixin: `wx${tag}`, qq: `10000${tag}`, email: `u${tag}@example.com`, bank_num: cardNumberOf(tag), bank_belong: '工商银行',
+    stop: () => {
+      clearInterval(timer);
+      return { peakRss, peakInFlight };
     },
-    2: {
-      contactName_fst: `甲${tag}`, contactName_sec: `乙${tag}`, contactRelative_fst: '父母', contactRelative_sec: '朋友',
-      contactTel_fst: `1380000${tag}`, contactTel_sec: `1390000${tag}`,
-    },
-    3: {
-      company_name: `公司${tag}`, company_tel: `0105555${tag}`, company_address: `上海市${tag}号`, industry: '金融业', pay_date: '15',
-      working_hours: '1年—2年', monthly_income: '5K到10K', pay_type: '转账',
-    },
-  } as const;
+  };
 }
 
-const prefixes = { 1: 'basic_', 2: 'relation_', 3: 'work_' } as const;
-/** A fresh number for each attempt: a sign-in cut off by the crash cannot ask for a second code within a minute. */
-const phoneOf = (user: number, attempt: number) => `13${5 + attempt}${String(user).padStart(8, '0')}`;
-
-async function signIn(user: number, phone: string): Promise<string> {
-  const token = `load${user}x${Date.now().toString(36)}`;
-  await persistent(() => fetch(`${baseUrl}/login/captcha?token=${token}&ts=${Date.now()}`).then((r) => r.arrayBuffer()));
-  const captcha = await logValue(captchaLogPattern(token));
-  const sent = await persistent(() => call('POST', 'login/sendmsg', { phone, captcha, token }));
-  if (sent.code === 0) throw new Error(`sendmsg refused for ${phone}: ${sent.msg}`);
-  const code = await logValue(smsCodeLogPattern(phone));
-  const signedIn = await persistent(() => call('POST', 'login/login', { phone, code, token }));
-  if (!signedIn.code) throw new Error(`login refused for ${phone}: ${signedIn.msg}`);
-  return String(signedIn.data?.sessionId);
+async function timed<T>(table: Table, endpoint: string, work: () => Promise<T>, started: number): Promise<T> {
+  const at = performance.now();
+  const result = await work();
+  table.add(endpoint, [performance.now() - at], 0, performance.now() - started);
+  return result;
 }
 
-/** Signs the user in and saves the three sets; returns the kinds whose save the server acknowledged. */
-interface UserResult {
-  user: number;
-  token: string;
-  sets: ReturnType<typeof setsFor>;
-  saved: number[];
+async function postJson(url: string, body: object, token?: string): Promise<{ code?: number; msg?: string; data?: Record<string, unknown> | null }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { 'x-session-token': token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { code?: number; msg?: string; data?: Record<string, unknown> | null };
 }
 
-async function runUser(user: number): Promise<UserResult> {
-  let phone = '';
-  let token = '';
-  for (let attempt = 0; !token; attempt++) {
-    phone = phoneOf(user, attempt);
-    try {
-      token = await signIn(user, phone);
-    } catch (error) {
-      if (attempt >= 3) throw error;
-    }
-  }
-  const saved: number[] = [];
-  const front = (await persistent(() => call('POST', 'Authentication/auth_identity', { identity_base64: CARD_PNG, type: 0 }, token))) as unknown as Recognised;
-  const sets = setsFor(user, phone, front);
-  await Promise.all(
-    ([1, 2, 3] as const).map(async (type) => {
-      try {
-        const reply = await call('POST', 'Authentication/add_authtic_data', { type, ...sets[type] }, token);
-        if (reply.code === 1) {
-          saved.push(type);
-          onAcknowledged(++acknowledged);
-        }
-        else console.warn(`user ${user} type ${type} refused: ${reply.msg}`);
-      } catch {
-        // The server went away before answering: nothing was acknowledged.
-      }
+/** Signs every user in the way the app does, reading captchas and codes from the development log. */
+async function signIn(server: DevServer, table: Table, mode: Mode): Promise<{ user: number; token: string; front?: Recognised }[]> {
+  const started = performance.now();
+  return Promise.all(
+    Array.from({ length: USERS }, async (_, user) => {
+      const phone = phoneOf(user);
+      const token = `load${user}x${Date.now().toString(36)}`;
+      await timed(table, 'GET login/captcha', () => fetch(`${server.url}/login/captcha?token=${token}&ts=${Date.now()}`).then((r) => r.arrayBuffer()), started);
+      const [, captcha] = await server.waitForLog(captchaLogPattern(token));
+      const sent = await timed(table, 'POST login/sendmsg', () => postJson(`${server.url}/login/sendmsg`, { phone, captcha, token }), started);
+      if (sent.code !== 1) throw new Error(`sendmsg refused for ${phone}: ${sent.msg}`);
+      const [, code] = await server.waitForLog(smsCodeLogPattern(phone));
+      const signedIn = await timed(table, 'POST login/login', () => postJson(`${server.url}/login/login`, { phone, code, token }), started);
+      if (signedIn.code !== 1) throw new Error(`login refused for ${phone}: ${signedIn.msg}`);
+      const sessionId = String(signedIn.data?.sessionId);
+      if (mode === 'text') return { user, token: sessionId };
+      // The form has the front recognised before it saves: the number saved must be the one read from it.
+      const identity_base64 = `data:image/jpeg;base64,${picture(user, 0, PHOTO_FIELDS.indexOf('card_positive'), tails).toString('base64')}`;
+      const front = (await timed(table, 'POST Authentication/auth_identity', () => postJson(`${server.url}/Authentication/auth_identity`, { identity_base64, type: 0 }, sessionId), started)) as unknown as Recognised;
+      if (!front.id) throw new Error(`the front of user ${user} was not recognised`);
+      return { user, token: sessionId, front };
     }),
   );
-  return { user, token, sets, saved };
 }
 
-/** Every acknowledged set must read back with exactly the values sent, and under the right user. */
-async function verify(results: UserResult[]): Promise<number> {
-  let mismatches = 0;
-  await Promise.all(
-    results.map(async ({ user, token, sets, saved }) => {
-      for (const type of saved) {
-        const reply = await persistent(() => call('POST', 'Authentication/get_authtic_data', { type }, token));
-        const data = reply.data ?? {};
-        for (const [field, value] of Object.entries(sets[type as 1 | 2 | 3])) {
-          if (field.startsWith('card_')) continue;
-          if (String(data[prefixes[type as 1 | 2 | 3] + field]) !== value) {
-            mismatches++;
-            console.warn(`user ${user}: ${prefixes[type as 1 | 2 | 3]}${field} read back as ${String(data[prefixes[type as 1 | 2 | 3] + field])}, sent ${value}`);
+/** Drives the users from THREADS threads for the run's time; `midway` is called halfway through. */
+async function drive(url: string, route: string, mode: Mode, users: { user: number; token: string; front?: Recognised }[], inFlight: SharedArrayBuffer, midway?: () => void) {
+  const durationMs = DURATION_MS[mode];
+  const timer = midway && setTimeout(midway, durationMs / 2);
+  const results = await Promise.all(
+    Array.from({ length: THREADS }, (_, thread) => {
+      const order: DriveOrder = { url, route, mode, users: users.filter((_, i) => i % THREADS === thread), durationMs, warmupMs: WARMUP_MS, tails64, inFlight };
+      return new Promise<DriveResult>((resolve, reject) => {
+        const worker = new Worker(new URL('./load/driver.ts', import.meta.url), { workerData: order });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  clearTimeout(timer);
+  return results;
+}
+
+/** The sequence numbers whose write may be the stored one: the last acknowledged, or a later unanswered one. */
+function candidates(outcome: UserOutcome): number[] {
+  return [outcome.acked, ...outcome.unanswered.filter((seq) => seq > outcome.acked)].filter((seq) => seq >= 0);
+}
+
+/**
+ * Reads every user's set back through the server and its photographs through the store, and checks the
+ * database. Returns how many users' writes were lost or mixed up, and whether the database is consistent.
+ */
+async function verify(server: DevServer, run: Run, databaseUrl: string | undefined, outcomes: UserOutcome[], table: Table) {
+  const started = performance.now();
+  const database = await openDatabase({ dataDir: server.dataDir, databaseUrl, poolSize: 4 });
+  const prefix = run.mode === 'text' ? 'work_' : 'basic_';
+  let lost = 0;
+  try {
+    await Promise.all(
+      outcomes.map(async (outcome) => {
+        const possible = candidates(outcome);
+        if (possible.length === 0) return;
+        const token = tokens.get(outcome.user)!;
+        const answer = await timed(table, 'POST Authentication/get_authtic_data', () => postJson(`${server.url}/Authentication/get_authtic_data`, { type: run.mode === 'text' ? 3 : 1 }, token), started);
+        // Without an acknowledged write, nothing stored is a right outcome too.
+        if (outcome.acked < 0 && answer.code === 0) return;
+        const matches = (seq: number) => {
+          const sent = run.mode === 'text' ? workFields(outcome.user, seq) : basicFields(outcome.user, seq, fronts.get(outcome.user)!);
+          return Object.entries(sent).every(([name, value]) => answer.data?.[prefix + name] === value);
+        };
+        const seq = possible.find(matches);
+        if (seq === undefined) {
+          lost++;
+          console.warn(`  user ${outcome.user}: the set read back (${JSON.stringify(answer).slice(0, 120)}) is none of the writes ${possible.join(', ')} (last acknowledged ${outcome.acked})`);
+          return;
+        }
+        if (run.mode === 'text') return;
+        const repositories = new Repositories(database.db);
+        const userId = await repositories.users.userOfPhone(phoneOf(outcome.user));
+        for (const [field, name] of PHOTO_FIELDS.entries()) {
+          const stored = userId === undefined ? undefined : await database.photographs.read(repositories.certification, userId, name);
+          if (!stored || !Buffer.from(stored).equals(picture(outcome.user, seq, field, tails))) {
+            lost++;
+            console.warn(`  user ${outcome.user}: ${name} is not the picture of write ${seq}`);
+            return;
           }
         }
-      }
-    }),
-  );
-  return mismatches;
+      }),
+    );
+    // Every row names a stored picture. Pictures no row names (files written for a save the crash cut
+    // off) are left-overs, swept at a later start, not damage.
+    const { certification } = new Repositories(database.db);
+    const named = await certification.photographFiles();
+    const stored = new Set(await database.photographs.names(certification));
+    const dangling = named.filter((file) => !stored.has(file)).length;
+    const leftOver = stored.size - (named.length - dangling);
+    let consistent = dangling === 0;
+    if (database.backend === 'sqlite') {
+      const { rows } = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(database.db);
+      consistent &&= rows.length === 1 && rows[0].integrity_check === 'ok';
+    }
+    return { lost, consistent, leftOver };
+  } finally {
+    await database.close();
+  }
 }
 
-function report(title: string, elapsedMs: number): void {
-  console.log(`\n${title} (${(elapsedMs / 1000).toFixed(1)} s)`);
-  console.log('endpoint'.padEnd(44), 'requests'.padStart(8), 'req/s'.padStart(8), 'p99 ms'.padStart(8));
-  for (const [key, values] of [...latencies].sort()) {
-    const sorted = [...values].sort((a, b) => a - b);
-    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
-    console.log(key.padEnd(44), String(values.length).padStart(8), (values.length / (elapsedMs / 1000)).toFixed(0).padStart(8), p99.toFixed(1).padStart(8));
-  }
-  latencies.clear();
+const tokens = new Map<number, string>();
+const fronts = new Map<number, Recognised>();
+let postgres: { url: string; stop(): void } | undefined;
+let databases = 0;
+
+/** A fresh database of the benchmark's cluster for each run. */
+async function freshDatabase(): Promise<string> {
+  postgres ??= await startPostgres({
+    // As durable as SQLite in WAL mode with synchronous=NORMAL: a crashed process loses nothing committed.
+    synchronous_commit: 'off',
+    shared_buffers: '1GB',
+    max_wal_size: '8GB',
+  });
+  const name = `load_${++databases}`;
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return postgres.url.replace(/\/postgres$/, `/${name}`);
 }
+
+async function measure(run: Run): Promise<Figures> {
+  const table = new Table();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-load-'));
+  const databaseUrl = run.backend === 'postgres' ? await freshDatabase() : undefined;
+  // One data key for every instance, as production sets it: each opens what another sealed.
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    DATA_KEY: randomBytes(32).toString('hex'),
+    LOG_LEVEL: 'info',
+    INSTANCES: String(run.instances),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  };
+  const server = await startServer(env, new ServerLog(), run.bare ? 'bench/load/bare-server.ts' : 'server/cluster.ts');
+  const inFlight = new SharedArrayBuffer(8);
+  const memory = sampler(server.pid!, new BigInt64Array(inFlight));
+  try {
+    const users: { user: number; token: string; front?: Recognised }[] = run.bare
+      ? Array.from({ length: USERS }, (_, user) => ({ user, token: `user-${user}` }))
+      : await signIn(server, table, run.mode);
+    for (const { user, token, front } of users) {
+      tokens.set(user, token);
+      if (front) fronts.set(user, front);
+    }
+    const crash = run.crash
+      ? () => {
+          const [victim] = instancePids(server.pid!);
+          if (victim) process.kill(victim, 'SIGKILL');
+        }
+      : undefined;
+    const route = run.bare ? 'save' : SAVE;
+    const results = await drive(server.url, route, run.mode, users, inFlight, crash);
+    table.add(`POST ${route}`, results.flatMap((r) => r.latencies), results.reduce((sum, r) => sum + r.errors, 0), Math.max(...results.map((r) => r.countedMs)));
+    const refused = results.flatMap((r) => r.refused);
+    if (refused.length) console.warn(`  ${refused.length} saves refused, e.g. ${refused[0]}`);
+    const outcomes = results.flatMap((r) => r.users);
+    const { peakRss, peakInFlight } = memory.stop();
+    const { lost, consistent, leftOver } = run.bare ? { lost: 0, consistent: true, leftOver: 0 } : await verify(server, run, databaseUrl, outcomes, table);
+
+    console.log(`\n${run.name}`);
+    table.print();
+    const unanswered = outcomes.reduce((sum, outcome) => sum + outcome.unanswered.length, 0);
+    console.log(`  server peak memory ${(peakRss / 2 ** 20).toFixed(0)} MB; request bodies in flight at most ${(peakInFlight / 2 ** 20).toFixed(0)} MB`);
+    if (!run.bare) console.log(`  read back: ${outcomes.length - lost} of ${outcomes.length} users' last acknowledged writes intact, ${lost} lost or mixed up; ${unanswered} requests unanswered; database ${consistent ? 'consistent' : 'INCONSISTENT'}${leftOver ? `, ${leftOver} pictures of cut-off saves left over` : ''}`);
+    return { run, saveRate: table.rate(`POST ${route}`), saveP50: table.p50(`POST ${route}`), peakRss, peakInFlight, lost, consistent, unanswered };
+  } finally {
+    memory.stop();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const RUNS: Run[] = [
+  { name: 'bare Fastify on SQLite: parse the body, one upsert', backend: 'sqlite', mode: 'text', instances: 1, bare: true },
+  { name: 'SQLite, one instance: text-only saves', backend: 'sqlite', mode: 'text', instances: 1 },
+  { name: 'SQLite, one instance: saves with three photographs', backend: 'sqlite', mode: 'photo', instances: 1 },
+  { name: 'SQLite, one instance: saves with photographs, the instance killed halfway', backend: 'sqlite', mode: 'photo', instances: 1, crash: true },
+  { name: 'bare Fastify on PostgreSQL: parse the body, one upsert', backend: 'postgres', mode: 'text', instances: 1, bare: true },
+  { name: 'PostgreSQL, one instance: text-only saves', backend: 'postgres', mode: 'text', instances: 1 },
+  { name: 'PostgreSQL, one instance: saves with three photographs', backend: 'postgres', mode: 'photo', instances: 1 },
+  { name: 'PostgreSQL, two instances: saves with three photographs', backend: 'postgres', mode: 'photo', instances: 2 },
+  { name: 'PostgreSQL, four instances: saves with three photographs', backend: 'postgres', mode: 'photo', instances: 4 },
+  { name: 'PostgreSQL, two instances: saves with photographs, one killed halfway', backend: 'postgres', mode: 'photo', instances: 2, crash: true },
+];
 
 async function main(): Promise<void> {
-  const timer = setTimeout(() => {
-    console.error(`load benchmark exceeded ${LIMIT_MS} ms`);
+  const limit = setTimeout(() => {
+    console.error(`load benchmark exceeded ${LIMIT_MS / 1000} s`);
     process.exit(1);
   }, LIMIT_MS);
-  // The data folder is the benchmark's own, so that the crash below does not take it away.
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-load-'));
-  server = await startServer({ LOG_LEVEL: 'info', DATA_DIR: dataDir });
-  baseUrl = server.url;
-  const port = new URL(server.url).port;
+  const only = process.env.LOAD_RUNS?.split(',');
+  console.log(`${USERS} users, closed loop, ${THREADS} client threads; ${cpus().length} × ${cpus()[0]?.model.trim()}, ${(totalmem() / 2 ** 30).toFixed(0)} GB`);
+  const figures: Figures[] = [];
+  try {
+    for (const [index, run] of RUNS.entries()) if (!only || only.includes(String(index + 1))) figures.push(await measure(run));
+  } finally {
+    postgres?.stop();
+  }
+  clearTimeout(limit);
 
-  let started = performance.now();
-  const first = await Promise.all(Array.from({ length: USERS }, (_, i) => runUser(i)));
-  report(`${USERS} users signing in and saving three sets concurrently`, performance.now() - started);
-  started = performance.now();
-  const firstMismatches = await verify(first);
-  report('reading every set back', performance.now() - started);
-  const firstSaved = first.reduce((sum, r) => sum + r.saved.length, 0);
-  console.log(`round 1: ${firstSaved} of ${USERS * 3} sets acknowledged, ${firstMismatches} values lost or mixed up`);
+  const find = (backend: Backend, mode: Mode, instances: number, bare = false) =>
+    figures.find((f) => f.run.backend === backend && f.run.mode === mode && f.run.instances === instances && !!f.run.bare === bare && !f.run.crash);
+  const line = (label: string, value: number | undefined, target: string, met: boolean | undefined) =>
+    console.log(`  ${label.padEnd(62)}${value === undefined || Number.isNaN(value) ? '—'.padStart(7) : value.toFixed(2).padStart(7)}  (${target}${met === undefined ? '' : met ? ', met' : ', NOT MET'})`);
+  const ratio = (a?: number, b?: number) => (a !== undefined && b ? a / b : undefined);
 
-  // Round 2: crash the server once half of this round's sets are acknowledged, with the rest in flight,
-  // and restart it on the same data folder and port.
-  const crashAt = acknowledged + (USERS * 3) / 2;
-  let restarted: Promise<void> = Promise.resolve();
-  onAcknowledged = (count) => {
-    if (count !== crashAt) return;
-    restarted = (async () => {
-      earlierLogs.push(...server.logs);
-      await server.stop('SIGKILL');
-      server = await startServer({ PORT: port, DATA_DIR: dataDir, LOG_LEVEL: 'info' });
-    })();
-  };
-  started = performance.now();
-  const results = await Promise.all(Array.from({ length: USERS }, (_, i) => runUser(USERS + i)));
-  await restarted;
-  const secondMismatches = await verify(results);
-  report('round 2 with a crash and restart in the middle', performance.now() - started);
-  const secondSaved = results.reduce((sum, r) => sum + r.saved.length, 0);
-  console.log(`round 2: ${secondSaved} of ${USERS * 3} sets acknowledged, ${secondMismatches} acknowledged values lost or mixed up after the restart`);
-
-  await server.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-  clearTimeout(timer);
-  const ok = firstMismatches === 0 && secondMismatches === 0 && firstSaved === USERS * 3;
-  console.log(ok ? 'no lost or mixed-up write' : 'LOST OR MIXED-UP WRITES');
-  process.exit(ok ? 0 : 1);
+  console.log('\nsummary');
+  for (const backend of ['sqlite', 'postgres'] as const) {
+    const value = ratio(find(backend, 'text', 1)?.saveRate, find(backend, 'text', 1, true)?.saveRate);
+    line(`text-only save / bare Fastify, ${backend}, one instance`, value, 'target ≥ 0.6', value === undefined ? undefined : value >= 0.6);
+  }
+  const photo1 = find('postgres', 'photo', 1)?.saveRate;
+  const photo2 = ratio(find('postgres', 'photo', 2)?.saveRate, photo1);
+  const photo4 = ratio(find('postgres', 'photo', 4)?.saveRate, photo1);
+  line('photograph saves, PostgreSQL, 2 instances / 1 instance', photo2, 'for reference', undefined);
+  line('photograph saves, PostgreSQL, 4 instances / 1 instance', photo4, 'target ≥ 2.5', photo4 === undefined ? undefined : photo4 >= 2.5);
+  const p50 = ratio(find('postgres', 'text', 1)?.saveP50, find('sqlite', 'text', 1)?.saveP50);
+  line('text-only save p50, PostgreSQL / SQLite, one instance', p50, 'target ≤ 1.5', p50 === undefined ? undefined : p50 <= 1.5);
+  for (const f of figures.filter((f) => f.run.mode === 'photo' && !f.run.crash)) {
+    const value = f.peakRss / f.peakInFlight;
+    line(`peak memory / bodies in flight, ${f.run.backend} × ${f.run.instances}`, value, 'target < 3', value < 3);
+  }
+  const lost = figures.reduce((sum, f) => sum + f.lost, 0);
+  const inconsistent = figures.filter((f) => !f.consistent).length;
+  console.log(lost === 0 && inconsistent === 0 ? '  no acknowledged write lost or mixed up; every database consistent' : `  ${lost} WRITES LOST OR MIXED UP; ${inconsistent} INCONSISTENT DATABASES`);
+  process.exit(lost === 0 && inconsistent === 0 ? 0 : 1);
 }
 
-void main();
+await main();

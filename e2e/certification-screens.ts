@@ -35,6 +35,35 @@ export async function choosePicture(page: Page, slot: string, file: Picture): Pr
   await chooser.setFiles(file);
 }
 
+/** Pictures drawn in the page: a card-shaped PNG and JPEG (856 x 540) and a square PNG that is no card. */
+export async function drawPictures(page: Page): Promise<Record<'cardPng' | 'cardJpeg' | 'square', Picture>> {
+  const urls = await page.evaluate(() => {
+    const draw = (width: number, height: number, type: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#dfe9f3';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#345';
+      context.font = '48px sans-serif';
+      context.fillText('居民身份证', 60, 120);
+      context.fillRect(width - 260, 80, 180, 220);
+      return canvas.toDataURL(type, 0.9);
+    };
+    return { cardPng: draw(856, 540, 'image/png'), cardJpeg: draw(856, 540, 'image/jpeg'), square: draw(400, 400, 'image/png') };
+  });
+  const picture = (name: string, url: string): Picture => {
+    const [, mimeType, base64] = url.match(/^data:([^;]+);base64,(.*)$/)!;
+    return { name, mimeType, buffer: Buffer.from(base64, 'base64') };
+  };
+  return {
+    cardPng: picture('front.png', urls.cardPng),
+    cardJpeg: picture('back.jpg', urls.cardJpeg),
+    square: picture('square.png', urls.square),
+  };
+}
+
 /** A card-shaped picture the development recognizer reads as one of its sample identities. */
 const CARD_PICTURE = `data:image/png;base64,${png(856, 540).toString('base64')}`;
 

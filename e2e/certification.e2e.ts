@@ -1,41 +1,12 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cell, choosePicture, doneButton, filled, openCertifyTab, type Picture, submitButton } from './certification-screens.ts';
+import { cell, choosePicture, doneButton, drawPictures, filled, openCertifyTab, submitButton } from './certification-screens.ts';
 import { type AppSession, type DevServer, drawn, inputValue, isDisabled, openApp, phones, pick, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
 
 withServerAndBrowser((started) => ({ server, browser } = started));
-
-/** Pictures drawn in the page: a card-shaped PNG and JPEG (856 x 540) and a square PNG that is no card. */
-async function drawPictures(page: Page): Promise<Record<'cardPng' | 'cardJpeg' | 'square', Picture>> {
-  const urls = await page.evaluate(() => {
-    const draw = (width: number, height: number, type: string) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#dfe9f3';
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#345';
-      context.font = '48px sans-serif';
-      context.fillText('居民身份证', 60, 120);
-      context.fillRect(width - 260, 80, 180, 220);
-      return canvas.toDataURL(type, 0.9);
-    };
-    return { cardPng: draw(856, 540, 'image/png'), cardJpeg: draw(856, 540, 'image/jpeg'), square: draw(400, 400, 'image/png') };
-  });
-  const picture = (name: string, url: string): Picture => {
-    const [, mimeType, base64] = url.match(/^data:([^;]+);base64,(.*)$/)!;
-    return { name, mimeType, buffer: Buffer.from(base64, 'base64') };
-  };
-  return {
-    cardPng: picture('front.png', urls.cardPng),
-    cardJpeg: picture('back.jpg', urls.cardJpeg),
-    square: picture('square.png', urls.square),
-  };
-}
 
 /** Disabled, and still so once the screen has drawn the change before. */
 async function staysDisabled(button: Locator): Promise<void> {

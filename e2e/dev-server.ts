@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Browser } from 'playwright-core';
+import { freePort } from '../server/testing/postgres-cluster.ts';
 import { RAISED_LIMITS } from '../server/testing/raised-limits.ts';
 
 // The phones, the browser and the development server, without the test runner: benchmarks use these too.
@@ -42,17 +42,6 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export interface DevServer {
   readonly url: string;
   readonly dataDir: string;
@@ -60,6 +49,8 @@ export interface DevServer {
   readonly logs: string[];
   /** Waits for a log line matching `pattern` that arrives after `since` lines, and returns its match. */
   waitForLog(pattern: RegExp, since?: number): Promise<RegExpMatchArray>;
+  /** The server's own process, when it is one (for its memory). */
+  readonly pid?: number;
   /** Ends the server (SIGTERM: a clean close; SIGKILL: a crash) and removes a data folder it made itself. */
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
 }
@@ -81,17 +72,79 @@ export async function postJson<Data = Record<string, unknown>>(server: DevServer
   return (await response.json()) as Reply<Data>;
 }
 
+/** The log lines of one or more servers, in the order they arrived, with a wait for a line to come. */
+export class ServerLog {
+  readonly lines: string[] = [];
+  readonly #waiters = new Set<() => void>();
+
+  /** Reads a server's output stream: JSON log records, one a line. A chunk may end inside a line; only complete lines count. */
+  follow(stream: NodeJS.ReadableStream): void {
+    let partial = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      const lines = (partial + chunk).split('\n');
+      partial = lines.pop() ?? '';
+      this.#add(lines);
+    });
+    stream.on('end', () => {
+      this.#add([partial]);
+      partial = '';
+    });
+  }
+
+  #add(lines: readonly string[]): void {
+    for (const line of lines) {
+      if (!line.trim()) continue;
+      let text = line;
+      try {
+        text = String((JSON.parse(line) as { msg?: unknown }).msg ?? line);
+      } catch {
+        // not a log record: kept as it is
+      }
+      this.lines.push(text);
+      for (const listen of serverLogListeners) listen(text);
+    }
+    for (const wake of [...this.#waiters]) wake();
+  }
+
+  /** Waits for a line matching `pattern` that arrives after `since` lines, and returns its match. */
+  waitFor(pattern: RegExp, since = 0, timeoutMs = 10_000): Promise<RegExpMatchArray> {
+    return new Promise<RegExpMatchArray>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#waiters.delete(check);
+        reject(new Error(`no log line like ${pattern}; last lines:\n${this.lines.slice(-10).join('\n')}`));
+      }, timeoutMs);
+      const check = () => {
+        for (let i = since; i < this.lines.length; i++) {
+          const match = this.lines[i].match(pattern);
+          if (match) {
+            clearTimeout(timer);
+            this.#waiters.delete(check);
+            resolve(match);
+            return;
+          }
+        }
+        since = this.lines.length;
+      };
+      this.#waiters.add(check);
+      check();
+    });
+  }
+}
+
 /**
  * Starts the development server on a free port with a fresh data folder, serving the built app (www/, or
- * E2E_WEB_DIR). Browser tests and the load benchmark sign in many numbers from 127.0.0.1, so the sign-in
- * limits are raised here, for every server they start; `env` may set them back.
+ * E2E_WEB_DIR). Its lines go to `log`, which several servers may share. `program` may be the cluster
+ * starter, whose INSTANCES workers each report listening. Browser tests and the load benchmark sign in
+ * many numbers from 127.0.0.1, so the sign-in limits are raised here, for every server they start; `env`
+ * may set them back.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<DevServer> {
+export async function startServer(env: Record<string, string> = {}, log = new ServerLog(), program = 'server/server.ts'): Promise<DevServer> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const ownsData = !env.DATA_DIR;
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'morvel-e2e-'));
   const root = path.resolve(import.meta.dirname, '..');
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'server/server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [path.join(root, program)], {
     cwd: root,
     env: {
       ...process.env,
@@ -104,55 +157,32 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dev
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const logs: string[] = [];
-  const waiters = new Set<() => void>();
-  const collect = (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').split('\n')) {
-      if (!line.trim()) continue;
-      try {
-        logs.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? line));
-      } catch {
-        logs.push(line);
-      }
-      for (const listen of serverLogListeners) listen(logs[logs.length - 1]);
+  if (child.stdout) log.follow(child.stdout);
+  if (child.stderr) log.follow(child.stderr);
+  const listening = (async () => {
+    const pattern = new RegExp(`Server listening at http://127\\.0\\.0\\.1:${port}`);
+    let since = log.lines.length;
+    for (let ready = 0; ready < Number(env.INSTANCES ?? 1); ready++) {
+      const match = await log.waitFor(pattern, since, 30_000);
+      since = log.lines.indexOf(match.input ?? '', since) + 1;
     }
-    for (const wake of [...waiters]) wake();
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-
-  const waitForLog = (pattern: RegExp, since = 0) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        waiters.delete(check);
-        reject(new Error(`no log line like ${pattern}; last lines:\n${logs.slice(-10).join('\n')}`));
-      }, 10_000);
-      const check = () => {
-        for (const line of logs.slice(since)) {
-          const match = line.match(pattern);
-          if (match) {
-            clearTimeout(timer);
-            waiters.delete(check);
-            resolve(match);
-            return;
-          }
-        }
-      };
-      waiters.add(check);
-      check();
-    });
-
-  await waitForLog(/Server listening at/);
+  })();
+  const exited = new Promise<never>((_resolve, reject) =>
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before listening:\n${log.lines.slice(-10).join('\n')}`))),
+  );
+  exited.catch(() => undefined);
+  await Promise.race([listening, exited]);
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
-    logs,
-    waitForLog,
+    logs: log.lines,
+    waitForLog: (pattern, since) => log.waitFor(pattern, since),
+    pid: child.pid,
     stop: async (signal = 'SIGTERM') => {
       if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
+        const ended = new Promise((resolve) => child.once('exit', resolve));
         child.kill(signal);
-        await exited;
+        await ended;
       }
       if (ownsData) rmSync(dataDir, { recursive: true, force: true });
     },

@@ -5,11 +5,17 @@ import { launchBrowser, postJson, serverLogListeners, startServer, type DevServe
 
 export { phones, type DevServer, type Phone } from './dev-server.ts';
 
-/** Starts a development server and the browser before a file's tests, hands both to `use`, and ends both after them. */
-export function withServerAndBrowser(use: (started: { server: DevServer; browser: Browser }) => void): void {
-  let started: { server: DevServer; browser: Browser } | undefined;
+/**
+ * Starts a development server (or what `start` starts in its place) and the browser before a file's tests,
+ * hands both to `use`, and ends both after them.
+ */
+export function withServerAndBrowser<Server extends DevServer = DevServer>(
+  use: (started: { server: Server; browser: Browser }) => void,
+  start: () => Promise<Server> = () => startServer() as Promise<Server>,
+): void {
+  let started: { server: Server; browser: Browser } | undefined;
   beforeAll(async () => {
-    const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    const [server, browser] = await Promise.all([start(), launchBrowser()]);
     started = { server, browser };
     use(started);
   });

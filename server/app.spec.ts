@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrationFiles } from './db.ts';
 import { testApp, type TestApp } from './testing/test-app.ts';
 
 describe('server frame', () => {
@@ -25,10 +27,12 @@ describe('server frame', () => {
     expect(reply.json()).toEqual({ code: 0, msg: '请求格式有误', data: null });
   });
 
-  it('opens the migrated database in WAL mode', async () => {
-    const applied = t.app.db.prepare('SELECT name FROM migrations ORDER BY name').all() as { name: string }[];
-    expect(applied.map((row) => row.name)).toContain('001-users-sessions.sql');
-    const mode = t.app.db.prepare('PRAGMA journal_mode').get() as { journal_mode: string };
-    expect(mode.journal_mode).toBe('wal');
+  it('records every migration of its backend by name', async () => {
+    const applied = await t.app.db.selectFrom('migrations').select('name').orderBy('name').execute();
+    expect(applied.map((row) => row.name)).toEqual(migrationFiles(t.app.backend));
+    if (t.app.backend === 'sqlite') {
+      const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(t.app.db);
+      expect(rows[0].journal_mode).toBe('wal');
+    }
   });
 });

@@ -28,9 +28,34 @@ const logSerializers = {
   req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
 };
 
+/**
+ * Where log records go: Node's standard-output stream, which waits for a slow reader (a pipe, a log
+ * shipper) as the operating system lets it, rather than pino's direct writes, which sleep 100 ms whenever
+ * a pipe shared with other processes (the instances of `serve:cluster`) is momentarily full. The lines of
+ * one turn of the event loop go out in one write: two records a request, not two system calls.
+ */
+const standardOutput = (() => {
+  let pending: string[] = [];
+  const flush = () => {
+    if (!pending.length) return;
+    const text = pending.join('');
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.once('exit', flush);
+  return {
+    write(line: string) {
+      if (!pending.length) setImmediate(flush);
+      pending.push(line);
+    },
+  };
+})();
+
 /** Builds the server: the server contract at the same origin as the built app. `server.ts` only listens. */
 export async function build(config: ServerConfig, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const logger = { level: config.logLevel, ...(typeof options.logger === 'object' ? options.logger : {}), serializers: logSerializers };
+  const given = typeof options.logger === 'object' ? options.logger : {};
+  const output = 'stream' in given || 'transport' in given ? {} : { stream: standardOutput };
+  const logger = { level: config.logLevel, ...output, ...given, serializers: logSerializers };
   const app = Fastify({ bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, ...options, logger });
   app.decorate('config', config);
   // Every route's schema is checked by TypeBox; replies are written as they are, their schemas describe them.
@@ -44,7 +69,9 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
       const schema = (request.routeOptions.schema as Record<string, TSchema | undefined> | undefined)?.[part];
       return reply.status(200).send(refuse(refusalText(error.validation, part === 'body' ? request.body : request.query, schema)));
     }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // PostgreSQL takes no NUL character in text (SQLite does): such input is a bad request, not a fault.
+    const unstorable = error.code === '22021';
+    const status = unstorable ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const msg =
       status === 413 ? '提交的内容太大，请压缩图片后重试' : status === 415 ? '不支持的提交格式' : status === 500 ? '服务器开小差了，请稍后重试' : '请求格式有误';

@@ -10,6 +10,10 @@ export interface ServerConfig {
   readonly mode: Mode;
   /** Database, photographs and development keys live here. */
   readonly dataDir: string;
+  /** postgres://… selects PostgreSQL in place of SQLite in the data folder. */
+  readonly databaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL. */
+  readonly poolSize: number;
   /** The built app, served at "/". */
   readonly webDir: string;
   /** Largest request body accepted: a basic set with three photographs each at the photograph limit. */
@@ -33,11 +37,17 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
   if (mode !== 'development' && mode !== 'production') throw new ConfigError(`MODE must be development or production, not ${mode}`);
   const port = Number(env.PORT ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT must be a port number, not ${env.PORT}`);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
+  if (!Number.isInteger(poolSize) || poolSize < 1) throw new ConfigError(`DATABASE_POOL_SIZE must be a positive whole number, not ${env.DATABASE_POOL_SIZE}`);
   return {
     port,
     host: env.HOST ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     mode,
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl,
+    poolSize,
     webDir: path.resolve(env.WEB_DIR ?? './www'),
     bodyLimit: 3 * base64Length(PHOTOGRAPH_MAX_BYTES) + 1024 * 1024,
     trustProxy: env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,

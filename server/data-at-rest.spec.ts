@@ -1,11 +1,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { build } from './app.ts';
 import { dataUrl, jpeg, png } from './certification/image-fixtures.ts';
 import { DATABASE_FILE } from './db.ts';
 import { signedInUser } from './testing/sign-in.ts';
-import { freshConfig } from './testing/test-app.ts';
+import { changeStoredFields, freshConfig } from './testing/test-app.ts';
 
 const phone = '13912345678';
 const cardNumber = '6222021234567894';
@@ -13,9 +14,9 @@ const boundCard = '4111111111111111';
 
 /** A server with one user's basic set and a bound card, on a data folder kept between starts. */
 async function serverWithData() {
-  const { config, remove } = freshConfig();
+  const { config, remove } = await freshConfig();
   const app = await build(config, { logger: false });
-  const { session } = signedInUser({ app, logs: [], close: async () => undefined }, phone);
+  const { session } = await signedInUser({ app, logs: [], close: async () => undefined }, phone);
   const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload, headers: { 'x-session-token': session } }).then((reply) => reply.json());
   const front = dataUrl(jpeg(1280, 800), 'image/jpg');
   const recognised = await post('/Authentication/auth_identity', { identity_base64: front, type: 0 });
@@ -44,7 +45,8 @@ function databaseBytes(dataDir: string): string {
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 
-describe('data at rest', () => {
+// What these read is the SQLite database's own files in the data folder.
+describe.skipIf(inject('postgresUrl'))('data at rest', () => {
   let cleanup: () => Promise<void> = async () => undefined;
   afterEach(() => cleanup());
 
@@ -57,7 +59,7 @@ describe('data at rest', () => {
     const bytes = databaseBytes(config.dataDir);
     for (const number of [identityNumber, cardNumber, boundCard]) expect(bytes).not.toContain(number);
     // The last four digits of the bound card stay readable for the page that lists it.
-    expect(app.db.prepare('SELECT card_last4 FROM bank_cards').get()).toEqual({ card_last4: boundCard.slice(-4) });
+    expect(await app.db.selectFrom('bank_cards').select('card_last4').executeTakeFirst()).toEqual({ card_last4: boundCard.slice(-4) });
   });
 
   it('makes the data folder 0700 and the database, its log, the photographs and the keys 0600', async () => {
@@ -73,14 +75,14 @@ describe('data at rest', () => {
     const photographs = path.join(config.dataDir, 'photographs');
     expect(mode(photographs)).toBe(0o700);
     for (const name of readdirSync(photographs)) expect(mode(path.join(photographs, name))).toBe(0o600);
-    expect(app.db.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: 2 });
+    expect((await sql`PRAGMA synchronous`.execute(app.db)).rows).toEqual([{ synchronous: 2 }]);
   });
 
   it('seals, at the next start, numbers an earlier version stored in clear, and reads them back', async () => {
     const { app, config, remove, session, identityNumber } = await serverWithData();
     // What an earlier version left behind: the numbers in clear.
-    app.db.prepare("UPDATE certification_sets SET fields = json_set(fields, '$.identity_number', ?, '$.bank_num', ?) WHERE kind = 1").run(identityNumber, cardNumber);
-    app.db.prepare('UPDATE bank_cards SET card_number = ?, card_fingerprint = NULL, card_last4 = NULL').run(boundCard);
+    await changeStoredFields(app, 1, { identity_number: identityNumber, bank_num: cardNumber });
+    await app.db.updateTable('bank_cards').set({ card_number: boundCard, card_fingerprint: null, card_last4: null }).execute();
     await app.close();
 
     const again = await build(config, { logger: false });
@@ -88,11 +90,11 @@ describe('data at rest', () => {
       await again.close();
       remove();
     };
-    again.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(again.db);
     const bytes = databaseBytes(config.dataDir);
     for (const number of [identityNumber, cardNumber, boundCard]) expect(bytes).not.toContain(number);
     const read = await again.inject({ method: 'POST', url: '/Authentication/get_authtic_data', payload: { type: 1 }, headers: { 'x-session-token': session } });
     expect(read.json().data).toMatchObject({ basic_identity_number: identityNumber, basic_bank_num: cardNumber });
-    expect(again.db.prepare('SELECT card_last4 FROM bank_cards').get()).toEqual({ card_last4: '1111' });
+    expect(await again.db.selectFrom('bank_cards').select('card_last4').executeTakeFirst()).toEqual({ card_last4: '1111' });
   });
 });

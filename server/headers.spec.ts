@@ -9,7 +9,7 @@ const PAGE_POLICY = "default-src 'self'; script-src 'self'; frame-ancestors 'non
 
 /** A server in `mode` serving a built page that declares PAGE_POLICY. */
 async function serverWithPage(env: Record<string, string>) {
-  const { config, remove } = freshConfig(env);
+  const { config, remove } = await freshConfig(env);
   const webDir = path.join(config.dataDir, 'www');
   mkdirSync(webDir);
   writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"></head><body></body></html>`);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Schema } from './database/schema.ts';
 import { signedInUser } from './testing/sign-in.ts';
 import { TestClock, testApp, type TestApp } from './testing/test-app.ts';
 
@@ -25,7 +26,7 @@ const endpoints = [
 ] as const;
 
 /** Tables holding what users gave; a refused request must leave them as they were. */
-const dataTables = ['users', 'sessions', 'messages', 'certification_sets', 'certification_photographs', 'identity_recognitions', 'audits', 'payment_orders', 'bank_cards'];
+const dataTables: readonly (keyof Schema)[] = ['users', 'sessions', 'messages', 'certification_sets', 'certification_photographs', 'identity_recognitions', 'audits', 'payment_orders', 'bank_cards'];
 
 const nasty = fc.oneof(
   fc.string({ maxLength: 40 }),
@@ -55,18 +56,18 @@ describe('every endpoint under bad input', () => {
   beforeAll(async () => {
     // A clock that stands still: a session's last use, moved by every request, stays as it was.
     t = await testApp({}, new TestClock());
-    session = signedInUser(t, '13900139000').session;
+    session = (await signedInUser(t, '13900139000')).session;
   });
   afterAll(() => t.close());
 
-  const existingTables = () =>
-    dataTables.filter((name) => t.app.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
-  const snapshot = () => existingTables().map((name) => t.app.db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all());
+  // Rows in a fixed order whatever order the backend hands them in.
+  const snapshot = () =>
+    Promise.all(dataTables.map(async (name) => (await t.app.db.selectFrom(name).selectAll().execute()).map((row) => JSON.stringify(row)).sort()));
 
   it.each(endpoints)('$method $url answers JSON, never a 500, and a refusal stores nothing and says why in Chinese', async ({ method, url, fields }) => {
     await fc.assert(
       fc.asyncProperty(bodyFor(fields), fc.boolean(), fc.constantFrom('application/json', 'application/x-www-form-urlencoded', 'text/plain'), async (payload, signedIn, contentType) => {
-        const before = snapshot();
+        const before = await snapshot();
         const headers: Record<string, string> = signedIn ? { 'x-session-token': session } : {};
         const reply =
           method === 'GET'
@@ -80,7 +81,7 @@ describe('every endpoint under bad input', () => {
           if (typeof body === 'object' && body && 'code' in body) {
             expect([0, 1]).toContain(body.code);
             if (body.code === 0) {
-              expect(snapshot()).toEqual(before);
+              expect(await snapshot()).toEqual(before);
               // Written for the user, never a validator's English.
               expect((body as { msg?: unknown }).msg).toMatch(/[\u4e00-\u9fff]/);
               expect((body as { msg?: unknown }).msg).not.toMatch(/\bmust\b|schema|property/i);
@@ -89,7 +90,7 @@ describe('every endpoint under bad input', () => {
         } else if (url === '/alipay/notify') {
           // The platform is answered in its own words; an unverified notification changes nothing.
           expect(reply.body).toBe('failure');
-          expect(snapshot()).toEqual(before);
+          expect(await snapshot()).toEqual(before);
         } else {
           // Only the captcha image and the bank-card page answer something other than JSON.
           expect(url === '/login/captcha' || url === '/cash/inapp').toBe(true);

@@ -44,6 +44,10 @@ describe('decodeDataUrl', () => {
     ['a data URL that is not base64', 'data:image/png,rawtext'],
     ['base64 with characters outside its alphabet', 'data:image/png;base64,iVBO*w0K'],
     ['base64 of a length no encoder writes', 'data:image/png;base64,iVBORw0'],
+    ['base64 with padding inside', 'data:image/png;base64,iV=ORw0K'],
+    ['base64 with spaces', 'data:image/png;base64,iVBO w0KGgo='],
+    ['the URL-safe alphabet', 'data:image/png;base64,iVB-Rw0_'],
+    ['text outside Latin-1', 'data:image/png;base64,iVBO图w0K'],
   ])('refuses %s', (_, text) => {
     expect(decodeDataUrl(text)).toBeUndefined();
   });

@@ -11,7 +11,6 @@ export interface ImageHeader {
 }
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+);base64,/;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Decoded bytes of a base64 data URL, or undefined for anything else (`Buffer.from` alone would skip bad characters). */
 export function decodeDataUrl(text: string): DataUrl | undefined;
@@ -21,10 +20,14 @@ export function decodeDataUrl(text: string, maxBytes = Number.POSITIVE_INFINITY)
   const head = DATA_URL.exec(text);
   if (!head) return undefined;
   const payload = text.slice(head[0].length);
-  if (payload.length % 4 !== 0 || !BASE64.test(payload)) return undefined;
-  if ((payload.length / 4) * 3 - 2 > maxBytes) return 'too-large';
+  // The URL-safe alphabet is another encoding, though Node's decoder takes it.
+  if (payload.length % 4 !== 0 || payload.includes('-') || payload.includes('_')) return undefined;
+  const size = (payload.length / 4) * 3 - (payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0);
+  if (size > maxBytes) return 'too-large';
+  // The decoder skips what is outside the alphabet (and stops at a "=" inside): then fewer bytes come out
+  // than the text's length promises. One pass, where a pattern over megabytes of text costs many.
   const bytes = Buffer.from(payload, 'base64');
-  if (bytes.length > maxBytes) return 'too-large';
+  if (bytes.length !== size) return undefined;
   return { mediaType: head[1].toLowerCase(), bytes };
 }
 

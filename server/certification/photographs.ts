@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { CertificationSets } from '../repositories/certification.ts';
 import type { Photograph } from './kinds.ts';
 
 const FILE_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
@@ -9,8 +10,32 @@ const FILE_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
 /** A file younger than this may belong to a save still under way (on this or another server instance). */
 const SAVE_UNDER_WAY_MS = 10 * 60_000;
 
-/** Identity photographs as files of one folder, under names the server makes up; a client never names a file. */
-export class PhotographFiles {
+/** A fresh name for a picture; a client never names one. */
+function newName(photograph: Photograph): string {
+  return `${randomBytes(16).toString('hex')}.${photograph.header.format === 'png' ? 'png' : 'jpg'}`;
+}
+
+/** Pictures of one save, ready for the transaction that stores their set. */
+export interface StagedPhotographs {
+  /** Inside the set's transaction: names each picture as the user's, in place of the one before. */
+  record(sets: CertificationSets, userId: number, now: number): Promise<void>;
+  /** After the transaction: removes what it replaced once committed, or what it wrote when not. */
+  settle(committed: boolean): Promise<void>;
+}
+
+/** Where identity photographs live. Either kind is read back through `read`, by any instance that shares the store. */
+export interface PhotographStore {
+  stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs>;
+  /** The stored bytes of the user's picture of `field`, or undefined without one. */
+  read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined>;
+  /** The names of every stored picture (whether a failed save left one behind). */
+  names(sets: CertificationSets): Promise<string[]>;
+  /** Removes pictures not in `recorded` (left by a save that crashed half-way); returns their names. */
+  sweep(recorded: ReadonlySet<string>, now: number): Promise<string[]>;
+}
+
+/** SQLite: files of one folder. New pictures are written before the transaction and removed again if it fails. */
+export class PhotographFiles implements PhotographStore {
   readonly #dir: string;
 
   constructor(dir: string) {
@@ -18,26 +43,83 @@ export class PhotographFiles {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
-  /** Writes the picture under a fresh random name and returns that name. */
-  async write(photograph: Photograph): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.${photograph.header.format === 'png' ? 'png' : 'jpg'}`;
-    await writeFile(path.join(this.#dir, name), photograph.bytes, { flag: 'wx', mode: 0o600 });
-    return name;
+  async stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs> {
+    const written: [field: string, file: string][] = [];
+    try {
+      for (const [field, photograph] of Object.entries(photographs)) {
+        if (!photograph) continue;
+        const file = newName(photograph);
+        await writeFile(path.join(this.#dir, file), photograph.bytes, { flag: 'wx', mode: 0o600 });
+        written.push([field, file]);
+      }
+    } catch (error) {
+      await this.#remove(written.map(([, file]) => file));
+      throw error;
+    }
+    const replaced: string[] = [];
+    return {
+      record: async (sets, userId, now) => {
+        for (const [field, file] of written) {
+          const old = await sets.namePhotograph(userId, field, file, now);
+          if (old) replaced.push(old);
+        }
+      },
+      settle: (committed) => this.#remove(committed ? replaced : written.map(([, file]) => file)),
+    };
   }
 
-  /** Removes files this store wrote that are not in `recorded` (left by a save that crashed half-way); returns their names. */
+  async read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined> {
+    const file = await sets.photographFile(userId, field);
+    return file && FILE_NAME.test(file) ? readFile(path.join(this.#dir, file)) : undefined;
+  }
+
+  async names(): Promise<string[]> {
+    return (await readdir(this.#dir)).sort();
+  }
+
   async sweep(recorded: ReadonlySet<string>, now: number): Promise<string[]> {
     const orphans: string[] = [];
     for (const name of await readdir(this.#dir)) {
       if (!FILE_NAME.test(name) || recorded.has(name)) continue;
       if (now - (await stat(path.join(this.#dir, name))).mtimeMs >= SAVE_UNDER_WAY_MS) orphans.push(name);
     }
-    await this.remove(orphans);
+    await this.#remove(orphans);
     return orphans;
   }
 
   /** Removes files this store wrote; a name of any other shape is never turned into a path. */
-  async remove(names: readonly string[]): Promise<void> {
+  async #remove(names: readonly string[]): Promise<void> {
     await Promise.all(names.filter((name) => FILE_NAME.test(name)).map((name) => rm(path.join(this.#dir, name), { force: true })));
+  }
+}
+
+/** PostgreSQL: the bytes in a table, written and replaced in the set's own transaction. */
+export class PhotographRows implements PhotographStore {
+  async stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs> {
+    return {
+      record: async (sets, userId, now) => {
+        for (const [field, photograph] of Object.entries(photographs)) {
+          if (!photograph) continue;
+          const file = newName(photograph);
+          await sets.addBlob(file, photograph.bytes);
+          const old = await sets.namePhotograph(userId, field, file, now);
+          if (old) await sets.dropBlob(old);
+        }
+      },
+      settle: async () => {},
+    };
+  }
+
+  read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined> {
+    return sets.blobOf(userId, field);
+  }
+
+  names(sets: CertificationSets): Promise<string[]> {
+    return sets.blobNames();
+  }
+
+  /** A picture and the row naming it are written and replaced in one transaction: none is ever left over. */
+  async sweep(): Promise<string[]> {
+    return [];
   }
 }

@@ -12,8 +12,8 @@ let users = 0;
 /** Signs a fresh user in before each test and returns a caller of "Authentication/auth_identity". */
 function recognition(t: () => TestApp) {
   let session = '';
-  beforeEach(() => {
-    session = signedInUser(t(), `139${String(++users).padStart(8, '0')}`).session;
+  beforeEach(async () => {
+    session = (await signedInUser(t(), `139${String(++users).padStart(8, '0')}`)).session;
   });
   return (identity_base64: unknown, type: unknown = 0) =>
     t()

@@ -1,15 +1,8 @@
-import type { DatabaseSync } from 'node:sqlite';
 import type { PaymentStatus } from '../../contract/kinds.ts';
-import { transaction } from '../db.ts';
+import type { Repositories } from '../repositories/index.ts';
+import type { PaymentOrder } from '../repositories/orders-cards.ts';
 
-export interface PaymentOrder {
-  readonly user_id: number;
-  readonly out_trade_no: string;
-  readonly total_amount: string;
-  readonly subject: string;
-  readonly status: PaymentStatus;
-  readonly trade_no: string | null;
-}
+export type { PaymentOrder };
 
 /** What a notification came to: recorded now, nothing to change (a repeat, or still waiting), or refused with the reason for the log. */
 export type NotificationOutcome = { readonly recorded: 'now' | 'unchanged' } | { readonly refused: string };
@@ -24,32 +17,27 @@ function fen(amount: string): number | undefined {
 }
 
 /** The payment orders made for the app's SDK and what the platform reported about them. */
-export function paymentOrders(db: DatabaseSync) {
-  const insert = db.prepare('INSERT INTO payment_orders (user_id, out_trade_no, total_amount, subject, created_at) VALUES (?, ?, ?, ?, ?)');
-  const find = db.prepare('SELECT user_id, out_trade_no, total_amount, subject, status, trade_no FROM payment_orders WHERE out_trade_no = ?');
-  const settle = db.prepare(
-    "UPDATE payment_orders SET status = ?, trade_no = ?, trade_status = ?, notified_at = ? WHERE out_trade_no = ? AND status = 'created'",
-  );
+export function paymentOrders(repositories: Repositories) {
   return {
-    create(userId: number, outTradeNo: string, totalAmount: string, subject: string, at: number): void {
-      insert.run(userId, outTradeNo, totalAmount, subject, at);
+    create(userId: number, outTradeNo: string, totalAmount: string, subject: string, at: number): Promise<void> {
+      return repositories.payments.addOrder({ userId, outTradeNo, totalAmount, subject, createdAt: at });
     },
-    find: (outTradeNo: string) => find.get(outTradeNo) as PaymentOrder | undefined,
+    find: (outTradeNo: string) => repositories.payments.order(outTradeNo),
     /**
      * Records a verified notification once: the order must exist with the same amount; its status moves
-     * from created to paid or closed and never again, so a repeat changes nothing.
+     * from created to paid or closed and never again, so a repeat (on any instance) changes nothing.
      */
-    record(notification: Readonly<Record<string, string>>, at: number): NotificationOutcome {
-      return transaction(db, () => {
-        const order = find.get(notification.out_trade_no ?? '') as PaymentOrder | undefined;
+    record(notification: Readonly<Record<string, string>>, at: number): Promise<NotificationOutcome> {
+      return repositories.transaction(async ({ payments }): Promise<NotificationOutcome> => {
+        const order = await payments.order(notification.out_trade_no ?? '');
         if (!order) return { refused: 'no such order' };
         if (fen(notification.total_amount ?? '') !== fen(order.total_amount)) return { refused: 'amount differs from the order' };
         const tradeStatus = notification.trade_status ?? '';
         if (!KNOWN_TRADE_STATUSES.has(tradeStatus)) return { refused: 'unknown trade status' };
         const status = FINAL_STATUSES[tradeStatus];
         if (!status || order.status !== 'created') return { recorded: 'unchanged' };
-        settle.run(status, notification.trade_no ?? null, tradeStatus, at, order.out_trade_no);
-        return { recorded: 'now' };
+        const settled = await payments.settleOrder(order.out_trade_no, status, notification.trade_no ?? null, tradeStatus, at);
+        return { recorded: settled ? 'now' : 'unchanged' };
       });
     },
   };

@@ -1,30 +1,42 @@
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { PhotographStore } from '../certification/photographs.ts';
+import type { Schema } from '../database/schema.ts';
 import type { ServerConfig } from '../config.ts';
-import { openDatabase } from '../db.ts';
+import { openDatabase, type Backend } from '../db.ts';
 import { sealClearValues } from '../sealed-columns.ts';
 import { dataKeyFor, Sealer } from '../sealing.ts';
+import { Repositories } from '../repositories/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DatabaseSync;
+    backend: Backend;
+    /** The query builder on the open database; routes go through `repositories`. */
+    db: Kysely<Schema>;
+    repositories: Repositories;
+    photographs: PhotographStore;
     /** Seals and opens the identity and bank-card numbers kept in the database. */
     sealer: Sealer;
   }
 }
 
 export const databasePlugin = fp(async function databasePlugin(app: FastifyInstance, options: { config: ServerConfig }) {
-  const db = openDatabase(options.config.dataDir);
+  const { config } = options;
+  const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.poolSize });
+  const repositories = new Repositories(database.db);
   let sealer: Sealer;
   try {
-    sealer = new Sealer(dataKeyFor(options.config, app.log));
-    sealClearValues(db, sealer);
+    sealer = new Sealer(dataKeyFor(config, app.log));
+    await sealClearValues(repositories, sealer);
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
-  app.addHook('onClose', async () => db.close());
-  app.decorate('db', db);
+  app.decorate('backend', database.backend);
+  app.decorate('db', database.db);
+  app.decorate('repositories', repositories);
+  app.decorate('photographs', database.photographs);
   app.decorate('sealer', sealer);
+  app.addHook('onClose', () => database.close());
 });

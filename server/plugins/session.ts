@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SESSION_REFUSED } from '../../contract/markers.ts';
+import type { Repositories } from '../repositories/index.ts';
 import { refuse } from '../reply.ts';
 import { SessionStore } from '../sign-in/sessions.ts';
 
@@ -14,11 +15,13 @@ declare module 'fastify' {
      */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
     /** Starts a session for the user and returns its token. */
-    createSession(userId: number): string;
+    createSession(userId: number): Promise<string>;
     /** The user of a live session token (its last use becomes now); undefined for anything else. */
-    sessionUser(token: unknown): number | undefined;
+    sessionUser(token: unknown): Promise<number | undefined>;
     /** Ends the session of a token; true when there was a live one. */
-    endSession(token: unknown): boolean;
+    endSession(token: unknown): Promise<boolean>;
+    /** The sessions as seen through `repositories` (those of a transaction). */
+    sessionsOf(repositories: Repositories): SessionStore;
   }
   interface FastifyRequest {
     /** The signed-in user, set by `authenticate`. */
@@ -29,15 +32,17 @@ declare module 'fastify' {
 export const SESSION_HEADER = 'x-session-token';
 
 export const sessionPlugin = fp(async function sessionPlugin(app: FastifyInstance) {
-  const sessions = new SessionStore(app.db, app.config.sessions, app.config.now);
+  const sessionsOf = (repositories: Repositories) => new SessionStore(repositories.users, app.config.sessions, app.config.now);
+  const sessions = sessionsOf(app.repositories);
 
   app.decorateRequest('userId', 0);
   app.decorate('createSession', (userId: number) => sessions.create(userId));
   app.decorate('sessionUser', (token: unknown) => sessions.user(token));
   app.decorate('endSession', (token: unknown) => sessions.end(token));
+  app.decorate('sessionsOf', sessionsOf);
 
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = sessions.user(request.headers[SESSION_HEADER]);
+    const userId = await sessions.user(request.headers[SESSION_HEADER]);
     if (userId === undefined) {
       // The body is never read; closing the connection stops the client from sending the rest of it.
       if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close');

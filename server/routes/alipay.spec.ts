@@ -8,7 +8,7 @@ import { beijingTime } from '../beijing-time.ts';
 import { ConfigError } from '../config.ts';
 import { notificationContent, signNotification, verifyNotification } from '../payments/signature.ts';
 import { signedInUser, signIn } from '../testing/sign-in.ts';
-import { freshConfig, testApp, type TestApp } from '../testing/test-app.ts';
+import { freshConfig, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { alipayRoutes, DEV_APP_ID, DEV_PLATFORM_PUBLIC_KEY_FILE, DEV_PRIVATE_KEY_FILE, DEV_PUBLIC_KEY_FILE } from './alipay.ts';
 
 /** Reads an order string as the platform does: URL-decoded parameters, the signature over the sorted rest. */
@@ -83,7 +83,7 @@ describe('alipay/index', () => {
       const reply = await t.app.inject({ method, url: '/alipay/index', headers: { 'x-session-token': session } });
       expect(reply.statusCode).toBe(404);
     }
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get()).toEqual({ n: 0 });
+    expect(await rowCount(t, 'payment_orders')).toBe(0);
   });
 
   it('keeps the parameters URL-encoded in the order string', async () => {
@@ -99,7 +99,7 @@ describe('alipay/index', () => {
     const session = await signIn(t, '13900000003');
     const numbers = [];
     for (let i = 0; i < 3; i++) numbers.push(JSON.parse(readOrder(await fetchOrder(t, session)).params.biz_content).out_trade_no);
-    const rows = t.app.db.prepare('SELECT out_trade_no, total_amount, subject FROM payment_orders ORDER BY id').all();
+    const rows = await t.app.db.selectFrom('payment_orders').select(['out_trade_no', 'total_amount', 'subject']).orderBy('id').execute();
     expect(rows.map((row) => row.out_trade_no)).toEqual(numbers);
     expect(new Set(numbers).size).toBe(3);
   });
@@ -108,7 +108,7 @@ describe('alipay/index', () => {
     t = await testApp();
     const reply = await t.app.inject({ method: 'GET', url: '/alipay/index', headers: { 'x-session-token': 'not-a-session' } });
     expect(reply.json()).toMatchObject({ code: 0 });
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM payment_orders').get()).toEqual({ n: 0 });
+    expect(await rowCount(t, 'payment_orders')).toBe(0);
   });
 
   it('signs with the configured app id, key and notify address, and keeps the key out of the log', async () => {
@@ -149,7 +149,7 @@ describe('the payment settings', () => {
 
   /** The payment routes alone, so that no other provider's settings decide the outcome. */
   async function register(env: Record<string, string>): Promise<void> {
-    const { config, remove } = freshConfig(env);
+    const { config, remove } = await freshConfig(env);
     const app = Fastify({ logger: false });
     try {
       app.decorate('config', config);
@@ -226,10 +226,8 @@ describe('payment notifications', () => {
     /** The server of the known answer's app, holding the order the vector reports on. */
     async function serverWithOrder(amount = '0.01') {
       t = await testApp({ ALIPAY_APP_ID: knownNotification.app_id, ALIPAY_PUBLIC_KEY: fixturePublicKey });
-      ({ userId } = signedInUser(t, '13900000010'));
-      t.app.db
-        .prepare('INSERT INTO payment_orders (user_id, out_trade_no, total_amount, subject, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, knownNotification.out_trade_no, amount, 'Morvel 付款', Date.now());
+      ({ userId } = await signedInUser(t, '13900000010'));
+      await t.app.repositories.payments.addOrder({ userId, outTradeNo: knownNotification.out_trade_no, totalAmount: amount, subject: 'Morvel 付款', createdAt: Date.now() });
     }
     const notify = (params: Record<string, string>) =>
       t.app.inject({
@@ -238,7 +236,7 @@ describe('payment notifications', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
         payload: new URLSearchParams(params).toString(),
       });
-    const order = () => t.app.db.prepare('SELECT status, trade_no, trade_status FROM payment_orders').get();
+    const order = () => t.app.db.selectFrom('payment_orders').select(['status', 'trade_no', 'trade_status']).executeTakeFirst();
     const signedBy = (params: Record<string, string>) => {
       const { sign: _sign, sign_type: _type, ...unsigned } = params;
       return signNotification(unsigned, createPrivateKey(fixturePrivateKey));
@@ -251,18 +249,18 @@ describe('payment notifications', () => {
         expect(reply.body).toBe('success');
         expect(reply.headers['content-type']).toMatch(/^text\/plain/);
       }
-      expect(order()).toEqual({ status: 'paid', trade_no: knownNotification.trade_no, trade_status: 'TRADE_SUCCESS' });
+      expect(await order()).toEqual({ status: 'paid', trade_no: knownNotification.trade_no, trade_status: 'TRADE_SUCCESS' });
       // A later report of another status does not move a paid order.
       expect((await notify(signedBy({ ...knownNotification, trade_status: 'TRADE_CLOSED' }))).body).toBe('success');
-      expect(order()).toMatchObject({ status: 'paid' });
+      expect(await order()).toMatchObject({ status: 'paid' });
     });
 
     it('records a closed order and leaves a waiting one as created', async () => {
       await serverWithOrder();
       expect((await notify(signedBy({ ...knownNotification, trade_status: 'WAIT_BUYER_PAY' }))).body).toBe('success');
-      expect(order()).toMatchObject({ status: 'created' });
+      expect(await order()).toMatchObject({ status: 'created' });
       expect((await notify(signedBy({ ...knownNotification, trade_status: 'TRADE_CLOSED' }))).body).toBe('success');
-      expect(order()).toMatchObject({ status: 'closed' });
+      expect(await order()).toMatchObject({ status: 'closed' });
     });
 
     it.each([
@@ -276,13 +274,13 @@ describe('payment notifications', () => {
     ])('refuses %s with "failure" and records nothing', async (_, params) => {
       await serverWithOrder();
       expect((await notify(params())).body).toBe('failure');
-      expect(order()).toEqual({ status: 'created', trade_no: null, trade_status: null });
+      expect(await order()).toEqual({ status: 'created', trade_no: null, trade_status: null });
     });
 
     it('refuses the known notification for an order of another amount', async () => {
       await serverWithOrder('9.99');
       expect((await notify(knownNotification)).body).toBe('failure');
-      expect(order()).toMatchObject({ status: 'created' });
+      expect(await order()).toMatchObject({ status: 'created' });
     });
   });
 
@@ -302,7 +300,7 @@ describe('payment notifications', () => {
         payload: notification,
       });
       expect(reply.body).toBe('success');
-      expect(t.app.db.prepare('SELECT status FROM payment_orders WHERE out_trade_no = ?').get(outTradeNo)).toEqual({ status: 'paid' });
+      expect(await t.app.db.selectFrom('payment_orders').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirst()).toEqual({ status: 'paid' });
     } finally {
       await t.close();
     }

@@ -126,7 +126,7 @@ function ownNotifyUrl(app: FastifyInstance): string {
 export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const merchant = merchantFor(app.config, app.log);
-  const orders = paymentOrders(app.db);
+  const orders = paymentOrders(app.repositories);
 
   // Only GET makes an order: a HEAD request is not answered with one.
   app.get('/index', { onRequest: app.authenticate, exposeHeadRoute: false, schema: { querystring: EmptyBody, response: { 200: OrderReply } } }, async (request, reply) => {
@@ -150,7 +150,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
       }),
     };
     const order = signedOrderString(params, merchant.privateKey);
-    orders.create(request.userId, outTradeNo, ORDER.totalAmount, ORDER.subject, now);
+    await orders.create(request.userId, outTradeNo, ORDER.totalAmount, ORDER.subject, now);
     // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(order));
   });
@@ -167,7 +167,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
       request.log.warn('payment notification: for another app');
       return answer('failure');
     }
-    const outcome = orders.record(notification, Date.now());
+    const outcome = await orders.record(notification, Date.now());
     if ('refused' in outcome) {
       request.log.warn(`payment notification refused: ${outcome.refused}`);
       return answer('failure');
@@ -180,7 +180,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
     // The development payment sheet has no platform behind it: this signs the notification the platform would send.
     const platformKey = developmentPlatformKey(app.config, app.log);
     app.post('/dev_notify', { schema: { body: DevNotifyBody, response: { 200: DevNotifyReply } } }, async (request) => {
-      const order = orders.find(request.body.out_trade_no);
+      const order = await orders.find(request.body.out_trade_no);
       if (!order) return refuse('没有这个订单');
       const now = beijingTime(Date.now());
       const notification = signNotification(

@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
 import { PHOTOGRAPH_MAX_BYTES } from '../certification/kinds.ts';
@@ -7,9 +5,10 @@ import { ageInYear, sexOfIdentity } from '../../contract/rules.ts';
 import { FIELD_LABELS } from '../../contract/kinds.ts';
 import { FRONT_NOT_RECOGNISED, NOT_YOUR_PHONE, NUMBER_NOT_RECOGNISED, ownNumberText, SAME_CONTACT_NUMBERS } from '../certification/set-rules.ts';
 import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
+import type { Schema } from '../database/schema.ts';
 import { SESSION_REFUSED } from '../plugins/session.ts';
 import { signedInUser } from '../testing/sign-in.ts';
-import { testApp, type TestApp } from '../testing/test-app.ts';
+import { changeStoredFields, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { SAVED } from './authentication.ts';
 
 const front = dataUrl(jpeg(1280, 800), 'image/jpg');
@@ -39,7 +38,7 @@ describe('Authentication', () => {
 
   beforeEach(async () => {
     t = await testApp();
-    ({ userId, session } = signedInUser(t, '13912345678'));
+    ({ userId, session } = await signedInUser(t, '13912345678'));
     basic = { ...typedBasic, ...(await recognise(front)) };
   });
   afterEach(() => t.close());
@@ -55,10 +54,11 @@ describe('Authentication', () => {
     const id = String(answer.id);
     return { name: String(answer.name), identity_number: id, sex: sexOfIdentity(id), age: ageInYear(id.slice(6, 14), new Date().getFullYear()) };
   };
-  const photographFiles = () => readdirSync(path.join(t.app.config.dataDir, 'photographs')).sort();
+  /** Every picture the photograph store holds, named or left over. */
+  const photographFiles = () => t.app.photographs.names(t.app.repositories.certification);
   const storedPhotographs = () =>
-    t.app.db.prepare('SELECT field, file FROM certification_photographs WHERE user_id = ? ORDER BY field').all(userId) as { field: string; file: string }[];
-  const tableRows = (table: string) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    t.app.db.selectFrom('certification_photographs').select(['field', 'file']).where('user_id', '=', userId).orderBy('field').execute();
+  const tableRows = (table: keyof Schema) => rowCount(t, table);
 
   describe('without a valid session', () => {
     it.each([
@@ -72,7 +72,7 @@ describe('Authentication', () => {
       for (const token of ['', 'not-a-session']) {
         expect(await call(url, body, token)).toEqual({ code: 0, msg: SESSION_REFUSED, data: null });
       }
-      expect(tableRows('certification_sets')).toBe(0);
+      expect(await tableRows('certification_sets')).toBe(0);
     });
   });
 
@@ -82,7 +82,7 @@ describe('Authentication', () => {
       await call('add_authtic_data', { type: 2, ...contact });
       expect((await call('is_submit')).data).toEqual({ basic: 0, relation: 1, work: 0 });
 
-      const other = signedInUser(t, '13712345678').session;
+      const other = (await signedInUser(t, '13712345678')).session;
       expect((await call('is_submit', undefined, other)).data).toEqual({ basic: 0, relation: 0, work: 0 });
     });
   });
@@ -115,26 +115,26 @@ describe('Authentication', () => {
 
     it('keeps the photographs as files under names of its own, one per slot', async () => {
       await call('add_authtic_data', { type: 1, ...basic });
-      const stored = storedPhotographs();
+      const stored = await storedPhotographs();
       expect(stored.map((row) => row.field)).toEqual(['card_hold', 'card_negative', 'card_positive']);
       expect(stored.map((row) => row.file)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), expect.stringMatching(/^[0-9a-f]{32}\.png$/), expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
-      expect(photographFiles()).toEqual(stored.map((row) => row.file).sort());
+      expect(await photographFiles()).toEqual(stored.map((row) => row.file).sort());
     });
 
     it('updates the texts, keeps a photograph sent empty and replaces one sent anew, removing the old file', async () => {
       await call('add_authtic_data', { type: 1, ...basic });
-      const before = Object.fromEntries(storedPhotographs().map((row) => [row.field, row.file]));
+      const before = Object.fromEntries((await storedPhotographs()).map((row) => [row.field, row.file]));
 
       const newBack = dataUrl(jpeg(1000, 640), 'image/jpg');
       const update = { ...basic, card_hold: '', card_positive: '', card_negative: newBack, education: '研究生', email: 'zw@example.com' };
       expect(await call('update_authtic_data', { type: 1, ...update })).toEqual({ code: 1, msg: SAVED, data: null });
 
       expect((await call('get_authtic_data', { type: 1 })).data).toMatchObject({ basic_education: '研究生', basic_email: 'zw@example.com', basic_name: basic.name });
-      const after = Object.fromEntries(storedPhotographs().map((row) => [row.field, row.file]));
+      const after = Object.fromEntries((await storedPhotographs()).map((row) => [row.field, row.file]));
       expect(after.card_hold).toBe(before.card_hold);
       expect(after.card_positive).toBe(before.card_positive);
       expect(after.card_negative).not.toBe(before.card_negative);
-      expect(photographFiles()).toEqual(Object.values(after).sort());
+      expect(await photographFiles()).toEqual(Object.values(after).sort());
     });
 
     it('keeps a stored value the request does not send', async () => {
@@ -147,14 +147,14 @@ describe('Authentication', () => {
       await call('add_authtic_data', { type: 2, ...contact });
       expect(await call('add_authtic_data', { type: 2, ...contact, contactName_sec: '王五' })).toMatchObject({ code: 1 });
       expect((await call('get_authtic_data', { type: 2 })).data.relation_contactName_sec).toBe('王五');
-      expect(tableRows('certification_sets')).toBe(1);
+      expect(await tableRows('certification_sets')).toBe(1);
     });
 
     it('refuses to update or read a set that was never stored', async () => {
       const update = await call('update_authtic_data', { type: 1, ...basic });
       expect(update).toEqual({ code: 0, msg: '还没有保存过基本信息，请先填写并保存', data: null });
-      expect(tableRows('certification_sets')).toBe(0);
-      expect(photographFiles()).toEqual([]);
+      expect(await tableRows('certification_sets')).toBe(0);
+      expect(await photographFiles()).toEqual([]);
       expect(await call('get_authtic_data', { type: 3 })).toEqual({ code: 0, msg: '还没有保存过工作信息', data: null });
     });
   });
@@ -183,38 +183,38 @@ describe('Authentication', () => {
       const answer = await call('add_authtic_data', body);
       expect(answer).toMatchObject({ code: 0, data: null });
       expect(answer.msg).toContain(message);
-      expect(tableRows('certification_sets')).toBe(0);
-      expect(tableRows('certification_photographs')).toBe(0);
-      expect(photographFiles()).toEqual([]);
+      expect(await tableRows('certification_sets')).toBe(0);
+      expect(await tableRows('certification_photographs')).toBe(0);
+      expect(await photographFiles()).toEqual([]);
     });
 
     it('refuses a bad update and leaves the stored set and photographs as they were', async () => {
       await call('add_authtic_data', { type: 1, ...basic });
-      const files = photographFiles();
+      const files = await photographFiles();
       const answer = await call('update_authtic_data', { type: 1, ...basic, card_positive: dataUrl(png(900, 560)), bank_num: '6'.repeat(31) });
       expect(answer).toMatchObject({ code: 0, msg: '银行卡号太长了，最多23个字' });
       expect((await call('get_authtic_data', { type: 1 })).data.basic_bank_num).toBe(basic.bank_num);
-      expect(photographFiles()).toEqual(files);
+      expect(await photographFiles()).toEqual(files);
     });
   });
 
   describe('submit_audit', () => {
-    const audits = () => t.app.db.prepare('SELECT user_id, status FROM audits').all();
-    const messages = () => (t.app.db.prepare('SELECT content FROM messages WHERE user_id = ?').all(userId) as { content: string }[]).map((row) => row.content);
+    const audits = () => t.app.db.selectFrom('audits').select(['user_id', 'status']).execute();
+    const messages = async () => (await t.app.db.selectFrom('messages').select('content').where('user_id', '=', userId).execute()).map((row) => row.content);
 
     it('is refused, naming what is missing, until all three sets are stored; then records the request and a message', async () => {
       expect(await call('submit_audit', {})).toEqual({ code: 0, msg: '请先完成基本信息、联系信息、工作信息的填写，再提交审核', data: null });
       await call('add_authtic_data', { type: 1, ...basic });
       await call('add_authtic_data', { type: 3, ...work });
       expect((await call('submit_audit', {})).msg).toBe('请先完成联系信息的填写，再提交审核');
-      expect(audits()).toEqual([]);
-      expect(messages()).toEqual([]);
+      expect(await audits()).toEqual([]);
+      expect(await messages()).toEqual([]);
 
       await call('add_authtic_data', { type: 2, ...contact });
       const before = Date.now();
       expect(await call('submit_audit', {})).toEqual({ code: 1, msg: '已提交审核', data: null });
-      expect(audits()).toEqual([{ user_id: userId, status: 'pending' }]);
-      const message = t.app.db.prepare('SELECT content, created_at FROM messages WHERE user_id = ?').get(userId) as { content: string; created_at: number };
+      expect(await audits()).toEqual([{ user_id: userId, status: 'pending' }]);
+      const message = await t.app.db.selectFrom('messages').select(['content', 'created_at']).where('user_id', '=', userId).executeTakeFirstOrThrow();
       expect(message.content).toBe(AUDIT_STARTED_MESSAGE);
       expect(message.created_at).toBeGreaterThanOrEqual(before);
     });
@@ -237,7 +237,7 @@ describe('Authentication', () => {
     });
     expect(reply.statusCode).toBe(413);
     expect(reply.json()).toEqual({ code: 0, msg: '提交的内容太大，请压缩图片后重试', data: null });
-    expect(tableRows('certification_sets')).toBe(0);
+    expect(await tableRows('certification_sets')).toBe(0);
   });
 
   it('accepts three photographs each at the photograph limit in one body', async () => {
@@ -255,7 +255,7 @@ describe('Authentication', () => {
       payload: body,
     });
     expect(reply.json()).toMatchObject({ code: 1 });
-    expect(photographFiles()).toHaveLength(3);
+    expect(await photographFiles()).toHaveLength(3);
   });
 });
 
@@ -270,11 +270,11 @@ describe('the rules of each set', () => {
     const answer = await call('auth_identity', { identity_base64: picture, type: 0 }, token);
     return { name: String(answer.name), identity_number: String(answer.id) };
   };
-  const storedSets = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM certification_sets').get() as { n: number }).n;
+  const storedSets = () => rowCount(t, 'certification_sets');
 
   beforeEach(async () => {
     t = await testApp();
-    session = signedInUser(t, typedBasic.phone).session;
+    session = (await signedInUser(t, typedBasic.phone)).session;
     basic = { ...typedBasic, ...(await recogniseFront(front)) };
   });
   afterEach(() => t.close());
@@ -284,7 +284,7 @@ describe('the rules of each set', () => {
     const answer = await call('add_authtic_data', { type, ...body });
     expect(answer).toMatchObject({ code: 0, data: null });
     expect(answer.msg).toContain(message);
-    expect(storedSets()).toBe(0);
+    expect(await storedSets()).toBe(0);
   }
 
   describe('basic set', () => {
@@ -328,7 +328,7 @@ describe('the rules of each set', () => {
     });
 
     it('refuses a number recognised from another user’s front', async () => {
-      const other = signedInUser(t, '13712345678').session;
+      const other = (await signedInUser(t, '13712345678')).session;
       const picture = dataUrl(jpeg(1320, 830), 'image/jpg');
       const theirs = await recogniseFront(picture, other);
       await expectRefused(1, { ...basic, ...theirs, card_positive: picture }, FRONT_NOT_RECOGNISED);
@@ -401,28 +401,28 @@ describe('the rules of each set', () => {
   });
 
   describe('submit_audit', () => {
-    const count = (table: string) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const count = (table: keyof Schema) => rowCount(t, table);
 
     it('records one review and one message under 20 concurrent requests, and answers each the same', async () => {
       for (const [type, fields] of [[1, basic], [2, contact], [3, work]] as const) {
         expect(await call('add_authtic_data', { type, ...fields })).toMatchObject({ code: 1 });
       }
-      const messagesBefore = count('messages');
+      const messagesBefore = (await count('messages'));
       const answers = await Promise.all(Array.from({ length: 20 }, () => call('submit_audit', {})));
       expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify({ code: 1, msg: '已提交审核', data: null })]));
-      expect(count('audits')).toBe(1);
-      expect(count('messages')).toBe(messagesBefore + 1);
+      expect(await count('audits')).toBe(1);
+      expect(await count('messages')).toBe(messagesBefore + 1);
       await call('submit_audit', {});
-      expect(count('audits')).toBe(1);
+      expect(await count('audits')).toBe(1);
     });
 
     it('is refused for a stored set that no longer passes its rules', async () => {
       await call('add_authtic_data', { type: 1, ...basic });
       await call('add_authtic_data', { type: 2, ...contact });
       await call('add_authtic_data', { type: 3, ...work });
-      t.app.db.prepare("UPDATE certification_sets SET fields = json_set(fields, '$.industry', '矿业') WHERE kind = 3").run();
+      await changeStoredFields(t.app, 3, { industry: '矿业' });
       expect(await call('submit_audit', {})).toMatchObject({ code: 0, msg: '请先完成工作信息的填写，再提交审核' });
-      expect(count('audits')).toBe(0);
+      expect(await count('audits')).toBe(0);
     });
   });
 });

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CardSide, infoKind, NOT_AN_ID_CARD } from '../../contract/kinds.ts';
@@ -14,8 +13,7 @@ import {
 } from '../../contract/schemas.ts';
 import { beijingTime } from '../beijing-time.ts';
 import { decodeDataUrl } from '../certification/image.ts';
-import { checkSetTexts, readSubmission, type InfoKind } from '../certification/kinds.ts';
-import { PhotographFiles } from '../certification/photographs.ts';
+import { checkSetTexts, readSubmission, type InfoKind, type SubmittedSet } from '../certification/kinds.ts';
 import { recognizerFor } from '../certification/recognizer.ts';
 import { applyServerRules, imageHash } from '../certification/set-rules.ts';
 import { CertificationStore, type SaveMode } from '../certification/store.ts';
@@ -28,28 +26,41 @@ export const AUDIT_SUBMITTED = '已提交审核';
 export async function authenticationRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const recognizer = recognizerFor(app.config);
-  const store = new CertificationStore(app.db, new PhotographFiles(path.join(app.config.dataDir, 'photographs')), app.sealer);
+  const store = new CertificationStore(app.repositories, app.photographs, app.sealer);
   const orphans = await store.sweepOrphans(app.config.now());
   if (orphans.length) app.log.info(`removed ${orphans.length} photograph files that no saved set refers to`);
   const signedIn = { onRequest: app.authenticate };
 
-  app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) => ok(store.statuses(request.userId)));
+  app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) => ok(await store.statuses(request.userId)));
+
+  /** The number recognised from the front photograph sent, looked up ahead of the rules, which ask synchronously. */
+  async function recognisedNumbers(userId: number, photographs: SubmittedSet['photographs']): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    const front = photographs.card_positive;
+    if (front) {
+      const hash = imageHash(front.bytes);
+      const number = await store.recognisedNumber(userId, hash);
+      if (number) found.set(hash, number);
+    }
+    return found;
+  }
 
   /** Checks the set as it would be stored (the stored fields with the sent ones over them), then stores it. */
   async function save(request: FastifyRequest, kind: InfoKind, body: Readonly<Record<string, unknown>>, mode: SaveMode) {
     const submitted = readSubmission(body);
     if (!submitted.ok) return refuse(submitted.msg);
     const { userId } = request;
-    const stored = store.read(userId, kind);
+    const stored = await store.read(userId, kind);
     if (mode === 'update' && !stored) return refuse(`还没有保存过${kind.label}，请先填写并保存`);
     const texts = { ...stored, ...submitted.value.texts };
     const checked = checkSetTexts(kind, texts);
     if (!checked.ok) return refuse(checked.msg);
+    const recognised = await recognisedNumbers(userId, submitted.value.photographs);
     const ruled = applyServerRules(kind, texts, submitted.value, {
-      userPhone: store.userPhone(userId),
+      userPhone: await store.userPhone(userId),
       stored,
-      storedSlots: store.storedSlots(userId),
-      recognisedNumber: (hash) => store.recognisedNumber(userId, hash),
+      storedSlots: await store.storedSlots(userId),
+      recognisedNumber: (hash) => recognised.get(hash),
       year: Number(beijingTime(Date.now()).slice(0, 4)),
     });
     if (!ruled.ok) return refuse(ruled.msg);
@@ -63,15 +74,15 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
 
   app.post('/get_authtic_data', { ...signedIn, schema: { body: KindBody, response: { 200: ReadBackReply } } }, async (request) => {
     const kind = infoKind(request.body.type as InfoKind['type']);
-    const texts = store.read(request.userId, kind);
+    const texts = await store.read(request.userId, kind);
     if (!texts) return refuse(`还没有保存过${kind.label}`);
     // Photographs stay on the server: the form never shows a stored one.
     return ok(Object.fromEntries(Object.entries(texts).map(([name, value]) => [kind.prefix + name, value])));
   });
 
   app.post('/submit_audit', { ...signedIn, schema: { body: EmptyBody, response: { 200: EmptyReply } } }, async (request) => {
-    const storedSlots = store.storedSlots(request.userId);
-    const submission = store.submit(request.userId, (kind, texts) => checkSetTexts(kind, texts).ok && (kind.type !== 1 || storedSlots.size === 3));
+    const storedSlots = await store.storedSlots(request.userId);
+    const submission = await store.submit(request.userId, (kind, texts) => checkSetTexts(kind, texts).ok && (kind.type !== 1 || storedSlots.size === 3));
     if (submission.outcome === 'incomplete') {
       return refuse(`请先完成${submission.missing.map((kind) => kind.label).join('、')}的填写，再提交审核`);
     }
@@ -87,7 +98,7 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
     try {
       const recognition = await recognizer.recognize(image, side);
       // The number saved with the set must be the one read from the front saved with it.
-      if ('id' in recognition) store.recordRecognition(request.userId, imageHash(image.bytes), recognition.id);
+      if ('id' in recognition) await store.recordRecognition(request.userId, imageHash(image.bytes), recognition.id);
       return { code: 1 as const, msg: '', ...recognition };
     } catch (error) {
       request.log.error({ err: error }, 'identity recognition failed');

@@ -23,8 +23,8 @@ describe('cash/inapp', () => {
       payload: new URLSearchParams(fields).toString(),
     });
   /** The bound cards with their numbers opened, as only the server can. */
-  const cards = () =>
-    (t.app.db.prepare('SELECT user_id, card_number, bank_name, holder_name FROM bank_cards').all() as { card_number: string }[]).map((card) => ({
+  const cards = async () =>
+    (await t.app.db.selectFrom('bank_cards').select(['user_id', 'card_number', 'bank_name', 'holder_name']).execute()).map((card) => ({
       ...card,
       card_number: t.app.sealer.open(card.card_number),
     }));
@@ -55,14 +55,14 @@ describe('cash/inapp', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('绑定成功：工商银行 尾号7894');
     expect(reply.body).not.toContain('6222021234567894');
-    const user = t.app.db.prepare('SELECT id FROM users WHERE phone = ?').get('13900000011') as { id: number };
-    expect(cards()).toEqual([{ user_id: user.id, card_number: '6222021234567894', bank_name: '工商银行', holder_name: '张三' }]);
+    const user = { id: await t.app.repositories.users.userOfPhone('13900000011') };
+    expect(await cards()).toEqual([{ user_id: user.id, card_number: '6222021234567894', bank_name: '工商银行', holder_name: '张三' }]);
   });
 
   it('binds the same number once, keeping the latest bank and holder', async () => {
     await bind({ token: session, holder_name: '张三', card_number: goodCard, bank_name: '工商银行' });
     await bind({ token: session, holder_name: '张三丰', card_number: '6222021234567894', bank_name: '中国工商银行' });
-    expect(cards()).toMatchObject([{ holder_name: '张三丰', bank_name: '中国工商银行' }]);
+    expect(await cards()).toMatchObject([{ holder_name: '张三丰', bank_name: '中国工商银行' }]);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('cash/inapp', () => {
     expect(reply.body).toContain(message);
     expect(reply.body).toContain(`value="${escapeHtml(fields.card_number)}"`);
     expect(reply.body).toContain('<input type="hidden" id="token" name="token" value="">');
-    expect(cards()).toEqual([]);
+    expect(await cards()).toEqual([]);
   });
 
   it('writes what was typed back as text, never as markup', async () => {

@@ -93,7 +93,7 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
       card_number: trimmedText(body.card_number),
       bank_name: trimmedText(body.bank_name),
     };
-    const userId = app.sessionUser(trimmedText(body.token));
+    const userId = await app.sessionUser(trimmedText(body.token));
     // A refused form comes back as it was typed.
     const refuse = (status: number, message: string) => send(reply, status, page(form, { kind: 'error', text: message }));
     if (userId === undefined) return refuse(401, '登录已失效，请回到应用登录后重新打开本页');
@@ -103,8 +103,8 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
     if (!isBankCardNumber(form.card_number)) return refuse(400, '银行卡号有误，请核对后重新输入');
 
     const number = form.card_number.replace(/ /g, '');
-    cards.save(userId, number, form.bank_name, form.holder_name);
-    const bound = cards.listed(userId).map((card) => `${card.bank_name} 尾号${card.card_last4}`);
+    await cards.save(userId, number, form.bank_name, form.holder_name);
+    const bound = (await cards.listed(userId)).map((card) => `${card.bank_name} 尾号${card.card_last4}`);
     return send(reply, 200, page(EMPTY_FORM, { kind: 'ok', text: `绑定成功：${form.bank_name} 尾号${number.slice(-4)}` }, bound));
   });
 
@@ -113,15 +113,18 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
 
 /** Bound cards: the number sealed, found again by its fingerprint; only the last four digits are read back. */
 function bankCards(app: FastifyInstance) {
-  const save = app.db.prepare(
-    `INSERT INTO bank_cards (user_id, card_number, card_fingerprint, card_last4, bank_name, holder_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(user_id, card_fingerprint) DO UPDATE SET bank_name = excluded.bank_name, holder_name = excluded.holder_name`,
-  );
-  const listed = app.db.prepare('SELECT card_last4, bank_name FROM bank_cards WHERE user_id = ? ORDER BY created_at, id');
+  const cards = app.repositories.payments;
   return {
-    save(userId: number, number: string, bankName: string, holderName: string): void {
-      save.run(userId, app.sealer.seal(number), app.sealer.fingerprint(number), number.slice(-4), bankName, holderName, Date.now());
-    },
-    listed: (userId: number) => listed.all(userId) as { card_last4: string; bank_name: string }[],
+    save: (userId: number, number: string, bankName: string, holderName: string): Promise<void> =>
+      cards.saveCard({
+        userId,
+        sealedNumber: app.sealer.seal(number),
+        fingerprint: app.sealer.fingerprint(number),
+        last4: number.slice(-4),
+        bankName,
+        holderName,
+        createdAt: Date.now(),
+      }),
+    listed: (userId: number) => cards.cardsOf(userId),
   };
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beijingTime } from '../beijing-time.ts';
-import { messageWriter } from '../messages.ts';
 import { SESSION_REFUSED } from '../plugins/session.ts';
 import { signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
@@ -25,10 +24,10 @@ describe('centor/usermsg', () => {
   it('lists only the signed-in user’s messages, newest first, with the welcome written at first sign-in', async () => {
     const session = await signIn(t, '13912345678');
     const other = await signIn(t, '13712345678');
-    const [userId] = (t.app.db.prepare('SELECT id FROM users WHERE phone = ?').all('13912345678') as { id: number }[]).map((row) => row.id);
-    const add = messageWriter(t.app.db);
-    add(userId, '借款已到账', Date.UTC(2030, 0, 2, 1, 0, 0));
-    add(userId, '还款成功', Date.UTC(2030, 0, 3, 16, 30, 5));
+    const userId = (await t.app.repositories.users.userOfPhone('13912345678'))!;
+    const { reviews } = t.app.repositories;
+    await reviews.addMessage(userId, '借款已到账', Date.UTC(2030, 0, 2, 1, 0, 0));
+    await reviews.addMessage(userId, '还款成功', Date.UTC(2030, 0, 3, 16, 30, 5));
 
     const answer = await messages({ 'x-session-token': session });
     expect(answer.code).toBe(1);
@@ -42,7 +41,7 @@ describe('centor/usermsg', () => {
 
   it('refuses a session the server has deleted', async () => {
     const session = await signIn(t, '13912345678');
-    t.app.db.exec('DELETE FROM sessions');
+    await t.app.db.deleteFrom('sessions').execute();
     expect(await messages({ 'x-session-token': session })).toMatchObject({ code: 0, msg: SESSION_REFUSED });
   });
 

@@ -5,10 +5,10 @@ import { ok } from '../reply.ts';
 
 /** The personal center's server side: the signed-in user's messages. */
 export async function centorRoutes(app: FastifyInstance): Promise<void> {
-  const userMessages = app.db.prepare('SELECT content, created_at FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC');
+  const messages = app.repositories.reviews;
 
   app.get('/usermsg', { onRequest: app.authenticate, schema: { querystring: EmptyBody, response: { 200: UserMessagesReply } } }, async (request) => {
-    const rows = userMessages.all(request.userId) as { content: string; created_at: number }[];
+    const rows = await messages.messagesOf(request.userId);
     return ok({ data: rows.map((row) => ({ content: row.content, create_time: beijingTime(row.created_at) })) });
   });
 }

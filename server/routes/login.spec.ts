@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captchaLogPattern, smsCodeLogPattern } from '../dev-log.ts';
 import { captchaImage, drawnCaptcha, lastLogged, post, sentCode, signIn } from '../testing/sign-in.ts';
-import { testApp, type TestApp } from '../testing/test-app.ts';
+import { rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { WELCOME_MESSAGE } from './login.ts';
 
 const phone = '13912345678';
@@ -61,7 +61,7 @@ describe('on a clock the tests move', () => {
       const [line] = codesLogged();
       const code = line.match(smsCodeLogPattern(phone))?.[1];
       expect(code).toBeDefined();
-      const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM sms_codes').all());
+      const stored = JSON.stringify(await t.app.db.selectFrom('sms_codes').selectAll().execute());
       expect(stored).toContain(phone);
       expect(stored).not.toContain(code);
     });
@@ -146,9 +146,9 @@ describe('on a clock the tests move', () => {
       expect(answer.data.phone).toBe(phone);
       // 256 random bits in base64url.
       expect(answer.data.sessionId).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect(JSON.stringify(t.app.db.prepare('SELECT * FROM sessions').all())).not.toContain(answer.data.sessionId);
-      expect(t.app.db.prepare('SELECT phone FROM users').all()).toEqual([{ phone }]);
-      expect(t.app.db.prepare('SELECT content FROM messages').all()).toEqual([{ content: WELCOME_MESSAGE }]);
+      expect(JSON.stringify(await t.app.db.selectFrom('sessions').selectAll().execute())).not.toContain(answer.data.sessionId);
+      expect(await t.app.db.selectFrom('users').select('phone').execute()).toEqual([{ phone }]);
+      expect(await t.app.db.selectFrom('messages').select('content').execute()).toEqual([{ content: WELCOME_MESSAGE }]);
     });
 
     it('signs a known number in again as the same user, without a second welcome', async () => {
@@ -156,9 +156,9 @@ describe('on a clock the tests move', () => {
       vi.setSystemTime(Date.now() + 61_000);
       const second = await signIn(t, phone, token);
       expect(second).not.toBe(first);
-      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
-      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 1 });
-      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+      expect(await rowCount(t, 'users')).toBe(1);
+      expect(await rowCount(t, 'messages')).toBe(1);
+      expect(await rowCount(t, 'sessions')).toBe(2);
     });
 
     it.each([
@@ -169,7 +169,7 @@ describe('on a clock the tests move', () => {
     ])('refuses %s', async (_, change, msg) => {
       const code = await sentCode(t, phone, token);
       expect(await post(t.app, '/login/login', { phone, code, token, ...change })).toEqual({ code: 0, msg, data: null });
-      expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+      expect(await rowCount(t, 'sessions')).toBe(0);
     });
 
     it('lets a code expire after 5 minutes', async () => {

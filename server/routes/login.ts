@@ -5,10 +5,10 @@ import { CaptchaQuery, EmptyBody, EmptyReply, LoginBody, LoginReply, SendMsgBody
 import type { CodeRefusal } from '../../contract/schemas.ts';
 import { bodyText } from '../body.ts';
 import { captchaText, drawCaptcha, normaliseCaptcha } from '../captcha.ts';
-import { transaction } from '../db.ts';
 import { captchaLogLine } from '../dev-log.ts';
-import { messageWriter } from '../messages.ts';
 import { SESSION_HEADER } from '../plugins/session.ts';
+import type { HeldCode } from '../repositories/captchas-codes.ts';
+import type { Repositories } from '../repositories/index.ts';
 import { ok, refuse } from '../reply.ts';
 import { EVERYONE, LimitLedger, retryText } from '../sign-in/limits.ts';
 import { smsSenderFor } from '../sms.ts';
@@ -49,20 +49,27 @@ function hashCode(salt: string, code: string): Buffer {
   return createHmac('sha256', salt).update(code).digest();
 }
 
-interface HeldCaptcha {
-  text: string;
-  expires_at: number;
-  tries_left: number;
+/**
+ * A refusal decided inside a transaction: thrown, so that the transaction writes nothing, and answered
+ * by the route that caught it.
+ */
+class Refused extends Error {
+  readonly refusal: LimitRefusal | ReturnType<typeof refuse>;
+
+  constructor(refusal: LimitRefusal | ReturnType<typeof refuse>) {
+    super('refused');
+    this.refusal = refusal;
+  }
 }
 
-interface HeldCode {
-  token: string;
-  code_salt: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  failed_attempts: number;
-  used: number;
+/** Runs `work` in a transaction; a `Refused` thrown in it ends it with nothing written and becomes its result. */
+async function refusable<T>(repositories: Repositories, work: (repositories: Repositories) => Promise<T>): Promise<T | Refused> {
+  try {
+    return await repositories.transaction(work);
+  } catch (error) {
+    if (error instanceof Refused) return error;
+    throw error;
+  }
 }
 
 /** Image captcha, text-message code, sign-in and sign-out; the same road registers a new number. */
@@ -70,52 +77,28 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const sms = smsSenderFor(app.config, app.log);
   const development = app.config.mode === 'development';
   const { now, signInLimits: limits } = app.config;
-  const db = app.db;
-  const ledger = new LimitLedger(db, now);
+  const repositories = app.repositories;
+  const codes = repositories.codes;
   const small = { bodyLimit: SIGN_IN_BODY_LIMIT };
-
-  const dropExpiredCaptchas = db.prepare('DELETE FROM captchas WHERE expires_at <= ?');
-  const saveCaptcha = db.prepare(
-    `INSERT INTO captchas (token, text, expires_at, tries_left) VALUES (?, ?, ?, ?)
-     ON CONFLICT(token) DO UPDATE SET text = excluded.text, expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
-  );
-  const findCaptcha = db.prepare('SELECT text, expires_at, tries_left FROM captchas WHERE token = ?');
-  const spendCaptchaTry = db.prepare('UPDATE captchas SET tries_left = tries_left - 1 WHERE token = ?');
-  const dropCaptcha = db.prepare('DELETE FROM captchas WHERE token = ?');
-
-  const findCode = db.prepare(
-    'SELECT token, code_salt, code_hash, sent_at, expires_at, failed_attempts, used FROM sms_codes WHERE phone = ?',
-  );
-  const saveCode = db.prepare(
-    `INSERT INTO sms_codes (phone, token, code_salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET token = excluded.token, code_salt = excluded.code_salt, code_hash = excluded.code_hash,
-       sent_at = excluded.sent_at, expires_at = excluded.expires_at, failed_attempts = 0, used = 0`,
-  );
-  const dropUnsentCode = db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at = ?');
-  const spendCodeAttempt = db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?');
-  const useCode = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?');
-
-  const findUser = db.prepare('SELECT id FROM users WHERE phone = ?');
-  const addUser = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)');
-  const addMessage = messageWriter(db);
+  const ledgerOf = (r: Repositories) => new LimitLedger(r.limits, now);
 
   app.get('/captcha', { schema: { querystring: CaptchaQuery } }, async (request, reply) => {
     const token = bodyText(request.query, 'token');
     if (!TOKEN_PATTERN.test(token)) return reply.status(400).send(refuse('验证码地址有误，请返回后重新打开登录页'));
-    const drawn = transaction(db, (): LimitRefusal | string => {
-      const forToken = ledger.wait('captcha-token', token, limits.captchasPerToken);
-      if (forToken) return { wait: forToken, what: '图形验证码换得太多了', instead: '请返回后重新打开登录页' };
-      const forAddress = ledger.wait('captcha-address', request.ip, limits.captchasPerAddress);
-      if (forAddress) return { wait: forAddress, what: '图形验证码换得太频繁' };
-      ledger.record('captcha-token', token, limits.captchasPerToken);
-      ledger.record('captcha-address', request.ip, limits.captchasPerAddress);
+    const drawn = await refusable(repositories, async (r) => {
+      const ledger = ledgerOf(r);
+      const forToken = await ledger.wait('captcha-token', token, limits.captchasPerToken);
+      if (forToken) throw new Refused({ wait: forToken, what: '图形验证码换得太多了', instead: '请返回后重新打开登录页' });
+      const forAddress = await ledger.wait('captcha-address', request.ip, limits.captchasPerAddress);
+      if (forAddress) throw new Refused({ wait: forAddress, what: '图形验证码换得太频繁' });
+      await ledger.record('captcha-token', token, limits.captchasPerToken);
+      await ledger.record('captcha-address', request.ip, limits.captchasPerAddress);
       const at = now();
       const text = captchaText();
-      dropExpiredCaptchas.run(at);
-      saveCaptcha.run(token, text, at + CAPTCHA_TTL_MS, CAPTCHA_TRIES);
+      await r.codes.drawCaptcha(token, text, at + CAPTCHA_TTL_MS, CAPTCHA_TRIES, at);
       return text;
     });
-    if (typeof drawn !== 'string') return tooMany(reply, drawn);
+    if (drawn instanceof Refused) return tooMany(reply, drawn.refusal as LimitRefusal);
     if (development) request.log.info(captchaLogLine(token, drawn));
     return reply.type('image/png').header('cache-control', 'no-store').send(drawCaptcha(drawn));
   });
@@ -126,49 +109,50 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobileNumber(phone)) return refuse('请输入正确的11位手机号');
 
     const at = now();
-    const held = TOKEN_PATTERN.test(token) ? (findCaptcha.get(token) as HeldCaptcha | undefined) : undefined;
+    const held = TOKEN_PATTERN.test(token) ? await codes.captcha(token) : undefined;
     const renew: CodeRefusal = { reason: 'captcha-renew' };
-    if (!held || held.expires_at <= at) return refuse('图形验证码已过期，请点击图片换一张', renew);
+    const expired = refuse('图形验证码已过期，请点击图片换一张', renew);
+    if (!held || held.expires_at <= at) return expired;
     if (normaliseCaptcha(bodyText(request.body, 'captcha')) !== held.text) {
-      if (held.tries_left <= 1) {
-        dropCaptcha.run(token);
-        return refuse('图形验证码错误次数过多，请点击图片换一张', renew);
-      }
-      spendCaptchaTry.run(token);
+      const left = await codes.spendCaptchaTry(token);
+      if (left <= 0) return refuse('图形验证码错误次数过多，请点击图片换一张', renew);
       return refuse<CodeRefusal>('图形验证码有误，请重新输入', { reason: 'captcha-wrong' });
     }
 
     // The throttle guards a phone against a flood of texts; once its code signed someone in, it is lifted.
-    const last = findCode.get(phone) as HeldCode | undefined;
-    if (last && !last.used && at - last.sent_at < RESEND_AFTER_MS) {
+    const throttled = (last: HeldCode | undefined) => {
+      if (!last || last.used || at - last.sent_at >= RESEND_AFTER_MS) return undefined;
       const seconds = Math.ceil((RESEND_AFTER_MS - (at - last.sent_at)) / 1000);
       return refuse<CodeRefusal>(`验证码已发送，请${seconds}秒后再试`, { reason: 'wait', seconds });
-    }
+    };
+    const early = throttled(await codes.code(phone));
+    if (early) return early;
 
-    // Limits are checked and counted, the captcha spent and the code stored in one transaction, so that
-    // two requests (on any server instance) cannot both pass the last free place or spend one captcha.
+    // Limits are checked and counted, the captcha spent and the code stored in one transaction whose
+    // spending statements check their condition again, so that two requests (on any server instance)
+    // cannot both spend one captcha or beat the throttle. A refusal leaves the captcha for a later try.
     const code = String(randomInt(1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64url');
-    const refused = transaction(db, (): LimitRefusal | undefined => {
-      const forAddress = ledger.waitDistinct('code-address', request.ip, phone, limits.numbersPerAddress);
-      if (forAddress) return { wait: forAddress, what: '获取验证码的手机号太多了' };
-      const forNumber = ledger.wait('code-number', phone, limits.codesPerNumber);
-      if (forNumber) return { wait: forNumber, what: '这个手机号获取验证码的次数太多了' };
-      const overall = ledger.wait('code-overall', EVERYONE, limits.codesOverall);
-      if (overall) return { wait: overall, what: '短信发送繁忙' };
-      ledger.record('code-address', request.ip, limits.numbersPerAddress, phone);
-      ledger.record('code-number', phone, limits.codesPerNumber);
-      ledger.record('code-overall', EVERYONE, limits.codesOverall);
-      dropCaptcha.run(token);
-      saveCode.run(phone, token, salt, hashCode(salt, code).toString('base64url'), at, at + CODE_TTL_MS);
-      return undefined;
+    const stored = await refusable(repositories, async (r) => {
+      const ledger = ledgerOf(r);
+      const forAddress = await ledger.waitDistinct('code-address', request.ip, phone, limits.numbersPerAddress);
+      if (forAddress) throw new Refused({ wait: forAddress, what: '获取验证码的手机号太多了' });
+      const forNumber = await ledger.wait('code-number', phone, limits.codesPerNumber);
+      if (forNumber) throw new Refused({ wait: forNumber, what: '这个手机号获取验证码的次数太多了' });
+      const overall = await ledger.wait('code-overall', EVERYONE, limits.codesOverall);
+      if (overall) throw new Refused({ wait: overall, what: '短信发送繁忙' });
+      await ledger.record('code-address', request.ip, limits.numbersPerAddress, phone);
+      await ledger.record('code-number', phone, limits.codesPerNumber);
+      await ledger.record('code-overall', EVERYONE, limits.codesOverall);
+      if (!(await r.codes.takeCaptcha(token, held.text, at))) throw new Refused(expired);
+      const saved = await r.codes.saveCode({ phone, token, salt, hash: hashCode(salt, code).toString('base64url'), sentAt: at, expiresAt: at + CODE_TTL_MS }, RESEND_AFTER_MS);
+      if (!saved) throw new Refused(throttled(await r.codes.code(phone)) ?? expired);
     });
-    // A refusal by a limit leaves the captcha for a later try.
-    if (refused) return tooMany(reply, refused);
+    if (stored instanceof Refused) return 'wait' in stored.refusal ? tooMany(reply, stored.refusal) : stored.refusal;
     try {
       await sms.send(phone, code);
     } catch (error) {
-      dropUnsentCode.run(phone, at);
+      await codes.dropUnsentCode(phone, at);
       request.log.error({ err: error }, 'text message not sent');
       return refuse('短信发送失败，请稍后重试');
     }
@@ -176,9 +160,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/login', { ...small, schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request, reply) => {
-    const attempts = transaction(db, () => {
-      const wait = ledger.wait('sign-in-address', request.ip, limits.signInsPerAddress);
-      if (!wait) ledger.record('sign-in-address', request.ip, limits.signInsPerAddress);
+    const attempts = await repositories.transaction(async (r) => {
+      const ledger = ledgerOf(r);
+      const wait = await ledger.wait('sign-in-address', request.ip, limits.signInsPerAddress);
+      if (!wait) await ledger.record('sign-in-address', request.ip, limits.signInsPerAddress);
       return wait;
     });
     if (attempts) return tooMany(reply, { wait: attempts, what: '登录尝试太频繁' });
@@ -190,17 +175,17 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!/^[0-9]{6}$/.test(code)) return refuse('请输入6位短信验证码');
 
     // Wrong codes are counted for the number over a day, whichever code they were meant for: a new code does not reset them.
-    const failures = ledger.wait('code-failure', phone, limits.codeFailuresPerNumber);
+    const failures = await ledgerOf(repositories).wait('code-failure', phone, limits.codeFailuresPerNumber);
     if (failures) return tooMany(reply, { wait: failures, what: '短信验证码错误次数太多' });
-    const held = findCode.get(phone) as HeldCode | undefined;
-    if (!held || held.used || held.token !== token || held.expires_at <= now()) {
-      return refuse('短信验证码已失效，请重新获取');
-    }
+    const held = await codes.code(phone);
+    const spent = refuse('短信验证码已失效，请重新获取');
+    if (!held || held.used || held.token !== token || held.expires_at <= now()) return spent;
     if (held.failed_attempts >= CODE_ATTEMPTS) return refuse('短信验证码错误次数过多，请重新获取');
     if (!timingSafeEqual(hashCode(held.code_salt, code), Buffer.from(held.code_hash, 'base64url'))) {
-      const locked = transaction(db, () => {
-        spendCodeAttempt.run(phone);
-        ledger.record('code-failure', phone, limits.codeFailuresPerNumber);
+      const locked = await repositories.transaction(async (r) => {
+        const ledger = ledgerOf(r);
+        await r.codes.spendCodeAttempt(phone);
+        await ledger.record('code-failure', phone, limits.codeFailuresPerNumber);
         return ledger.wait('code-failure', phone, limits.codeFailuresPerNumber);
       });
       if (locked) return tooMany(reply, { wait: locked, what: '短信验证码错误次数太多' });
@@ -208,22 +193,24 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       return refuse(left > 0 ? `短信验证码有误，还可以再试${left}次` : '短信验证码错误次数过多，请重新获取');
     }
 
-    const sessionId = transaction(db, () => {
-      useCode.run(phone);
+    const sessionId = await repositories.transaction(async (r) => {
+      // Another request may have used the code since it was read: one sign-in per code.
+      if (!(await r.codes.useCode(phone, held.code_hash))) return undefined;
       const at = now();
-      let user = findUser.get(phone) as { id: number } | undefined;
-      if (!user) {
-        user = { id: Number(addUser.run(phone, at).lastInsertRowid) };
-        addMessage(user.id, WELCOME_MESSAGE, at);
+      let userId = await r.users.userOfPhone(phone);
+      if (userId === undefined) {
+        userId = await r.users.addUser(phone, at);
+        await r.reviews.addMessage(userId, WELCOME_MESSAGE, at);
       }
-      return app.createSession(user.id);
+      return app.sessionsOf(r).create(userId);
     });
+    if (!sessionId) return spent;
     return ok({ sessionId, phone }, '登录成功');
   });
 
   // Sign-out ends the session of the token it is called with; without a live one there is nothing to end.
   app.post('/logout', { ...small, schema: signOutSchema }, async (request) => {
-    app.endSession(request.headers[SESSION_HEADER]);
+    await app.endSession(request.headers[SESSION_HEADER]);
     return ok(null, '已退出登录');
   });
 }

@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { LimitEvents } from '../repositories/limit-events.ts';
 import type { Limit } from './settings.ts';
 
 /** The events sign-in counts, each under its own rule name in the database. */
@@ -12,46 +12,34 @@ export const EVERYONE = '';
  * Each answer is the time to wait: 0 when one more event is allowed now.
  */
 export class LimitLedger {
+  readonly #events: LimitEvents;
   readonly #now: () => number;
-  readonly #nthNewest;
-  readonly #nthNewestDetail;
-  readonly #hasDetail;
-  readonly #add;
-  readonly #prune;
 
-  constructor(db: DatabaseSync, now: () => number) {
+  constructor(events: LimitEvents, now: () => number) {
+    this.#events = events;
     this.#now = now;
-    this.#nthNewest = db.prepare('SELECT at FROM limit_events WHERE rule = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?');
-    this.#nthNewestDetail = db.prepare(
-      `SELECT MAX(at) AS at FROM limit_events WHERE rule = ? AND subject = ? AND at > ?
-       GROUP BY detail ORDER BY MAX(at) DESC LIMIT 1 OFFSET ?`,
-    );
-    this.#hasDetail = db.prepare('SELECT 1 FROM limit_events WHERE rule = ? AND subject = ? AND detail = ? AND at > ? LIMIT 1');
-    this.#add = db.prepare('INSERT INTO limit_events (rule, subject, detail, at) VALUES (?, ?, ?, ?)');
-    this.#prune = db.prepare('DELETE FROM limit_events WHERE rule = ? AND at <= ?');
   }
 
   /** How long until `subject` may have one more event of `rule`: the window must first lose its oldest counted event. */
-  wait(rule: LimitRule, subject: string, limit: Limit): number {
+  async wait(rule: LimitRule, subject: string, limit: Limit): Promise<number> {
     const now = this.#now();
-    const row = this.#nthNewest.get(rule, subject, now - limit.windowMs, limit.max - 1) as { at: number } | undefined;
-    return row ? row.at + limit.windowMs - now : 0;
+    const at = await this.#events.nthNewest(rule, subject, now - limit.windowMs, limit.max - 1);
+    return at === undefined ? 0 : at + limit.windowMs - now;
   }
 
   /** As `wait`, counting different details (numbers texted from one address); a detail already counted costs nothing. */
-  waitDistinct(rule: LimitRule, subject: string, detail: string, limit: Limit): number {
+  async waitDistinct(rule: LimitRule, subject: string, detail: string, limit: Limit): Promise<number> {
     const now = this.#now();
     const since = now - limit.windowMs;
-    if (this.#hasDetail.get(rule, subject, detail, since)) return 0;
-    const row = this.#nthNewestDetail.get(rule, subject, since, limit.max - 1) as { at: number } | undefined;
-    return row ? row.at + limit.windowMs - now : 0;
+    if (await this.#events.hasDetail(rule, subject, detail, since)) return 0;
+    const at = await this.#events.nthNewestDetail(rule, subject, since, limit.max - 1);
+    return at === undefined ? 0 : at + limit.windowMs - now;
   }
 
   /** Counts one event, and forgets the events of the rule that no window looks at any more. */
-  record(rule: LimitRule, subject: string, limit: Limit, detail = ''): void {
+  async record(rule: LimitRule, subject: string, limit: Limit, detail = ''): Promise<void> {
     const now = this.#now();
-    this.#prune.run(rule, now - limit.windowMs);
-    this.#add.run(rule, subject, detail, now);
+    await this.#events.add(rule, subject, detail, now, now - limit.windowMs);
   }
 }
 

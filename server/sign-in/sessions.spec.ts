@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_REFUSED } from '../plugins/session.ts';
 import { post, signedInUser, signIn } from '../testing/sign-in.ts';
-import { TestClock, testApp, type TestApp } from '../testing/test-app.ts';
+import { rowCount, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 
 const DAY = 24 * 60 * 60_000;
 
@@ -21,21 +21,21 @@ describe('sessions', () => {
     return reply.json() as { code: number; msg: string };
   }
   const refused = { code: 0, msg: SESSION_REFUSED };
-  const sessionRows = () => (t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+  const sessionRows = () => rowCount(t, 'sessions');
 
   it('end after 30 days without use; each use moves the time', async () => {
-    const { session } = signedInUser(t, '13800138001');
+    const { session } = await signedInUser(t, '13800138001');
     clock.advance(30 * DAY - 1);
     expect((await messages(session)).code).toBe(1);
     clock.advance(30 * DAY - 1);
     expect((await messages(session)).code).toBe(1);
     clock.advance(30 * DAY);
     expect(await messages(session)).toMatchObject(refused);
-    expect(sessionRows()).toBe(0);
+    expect(await sessionRows()).toBe(0);
   });
 
   it('end at 180 days however often they are used', async () => {
-    const { session } = signedInUser(t, '13800138002');
+    const { session } = await signedInUser(t, '13800138002');
     for (let day = 20; day < 180; day += 20) {
       clock.advance(20 * DAY);
       expect((await messages(session)).code).toBe(1);
@@ -47,7 +47,7 @@ describe('sessions', () => {
   it('take their times from the settings', async () => {
     await t.close();
     t = await testApp({ SESSION_IDLE_DAYS: '1', SESSION_MAX_AGE_DAYS: '2' }, clock);
-    const { session } = signedInUser(t, '13800138003');
+    const { session } = await signedInUser(t, '13800138003');
     clock.advance(DAY);
     expect(await messages(session)).toMatchObject(refused);
   });
@@ -68,11 +68,11 @@ describe('sessions', () => {
   });
 
   it('are at most 5 a user: a sixth sign-in ends the oldest', async () => {
-    const { userId, session } = signedInUser(t, '13800138005');
+    const { userId, session } = await signedInUser(t, '13800138005');
     const tokens = [session];
     for (let i = 0; i < 5; i++) {
       clock.advance(1000);
-      tokens.push(t.app.createSession(userId));
+      tokens.push(await t.app.createSession(userId));
     }
     const answers = [];
     for (const token of tokens) answers.push((await messages(token)).code);
@@ -84,7 +84,7 @@ describe('sessions', () => {
     at2000.advance(Date.parse('2000-01-01T00:00:00Z') - at2000.now());
     await t.close();
     t = await testApp({}, at2000);
-    const { session } = signedInUser(t, '13800138006');
+    const { session } = await signedInUser(t, '13800138006');
     at2000.advance(Date.parse('2025-03-01T08:00:00Z') - at2000.now());
     expect(await messages(session)).toEqual({ code: 0, msg: SESSION_REFUSED, data: null });
     expect(await messages('never-a-session')).toEqual(await messages(session));

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { UsersAndSessions } from '../repositories/users-sessions.ts';
 import type { SessionPolicy } from './settings.ts';
+
+const TOUCH_EVERY_MS = 60_000;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -12,58 +14,45 @@ function hashToken(token: string): string {
  * the user has signed in on more phones than the policy allows (the oldest session ends first).
  */
 export class SessionStore {
+  readonly #sessions: UsersAndSessions;
   readonly #policy: SessionPolicy;
   readonly #now: () => number;
-  readonly #insert;
-  readonly #dropExpiredOf;
-  readonly #dropOldestOf;
-  readonly #find;
-  readonly #touch;
-  readonly #drop;
 
-  constructor(db: DatabaseSync, policy: SessionPolicy, now: () => number) {
+  constructor(sessions: UsersAndSessions, policy: SessionPolicy, now: () => number) {
+    this.#sessions = sessions;
     this.#policy = policy;
     this.#now = now;
-    this.#insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
-    this.#dropExpiredOf = db.prepare('DELETE FROM sessions WHERE user_id = ? AND (last_used_at <= ? OR created_at <= ?)');
-    this.#dropOldestOf = db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    );
-    this.#find = db.prepare('SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?');
-    this.#touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
-    this.#drop = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
   /** Starts a session and returns its token; sessions of the user beyond the allowed number end. */
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.#now();
-    this.#dropExpiredOf.run(userId, now - this.#policy.idleMs, now - this.#policy.maxAgeMs);
-    this.#insert.run(hashToken(token), userId, now, now);
-    this.#dropOldestOf.run(userId, userId, this.#policy.perUser);
+    await this.#sessions.dropSessionsOlderThan(userId, now - this.#policy.idleMs, now - this.#policy.maxAgeMs);
+    await this.#sessions.addSession(hashToken(token), userId, now);
+    await this.#sessions.keepNewestSessions(userId, this.#policy.perUser);
     return token;
   }
 
   /** The user of a live session, whose last use becomes now; undefined for anything else (an ended session is removed). */
-  user(token: unknown): number | undefined {
+  async user(token: unknown): Promise<number | undefined> {
     if (typeof token !== 'string' || !token) return undefined;
     const hash = hashToken(token);
-    const row = this.#find.get(hash) as { user_id: number; created_at: number; last_used_at: number } | undefined;
+    const row = await this.#sessions.session(hash);
     if (!row) return undefined;
     const now = this.#now();
     if (now - row.last_used_at >= this.#policy.idleMs || now - row.created_at >= this.#policy.maxAgeMs) {
-      this.#drop.run(hash);
+      await this.#sessions.dropSession(hash);
       return undefined;
     }
-    this.#touch.run(now, hash);
+    // The idle time counts in days: moving the last use once a minute is as good as on every request, and spares a write to most.
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) await this.#sessions.touchSession(hash, now);
     return row.user_id;
   }
 
   /** Ends the session of `token`; true when there was a live one. */
-  end(token: unknown): boolean {
-    if (this.user(token) === undefined) return false;
-    this.#drop.run(hashToken(token as string));
-    return true;
+  async end(token: unknown): Promise<boolean> {
+    if ((await this.user(token)) === undefined) return false;
+    return this.#sessions.dropSession(hashToken(token as string));
   }
 }

@@ -32,7 +32,7 @@ export function productionSettingsBut(tested: keyof typeof providers): Record<st
 
 /** Expects the server not to start with `env`: a configuration error that names `setting` and never shows `secret`. */
 export async function expectRefusedStart(env: Record<string, string>, setting: RegExp, secret?: RegExp): Promise<void> {
-  const { config, remove } = freshConfig(env);
+  const { config, remove } = await freshConfig(env);
   try {
     const started = build(config, { logger: false });
     await expect(started).rejects.toBeInstanceOf(ConfigError);

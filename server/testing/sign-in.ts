@@ -55,13 +55,15 @@ export async function signIn(t: TestApp, phone: string, token = `tok${phone}abcd
 }
 
 /** A user made straight in the database, signed in without the sign-in road. */
-export function signedInUser(t: TestApp, phone: string): { userId: number; session: string } {
-  const userId = Number(t.app.db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, Date.now()).lastInsertRowid);
-  return { userId, session: t.app.createSession(userId) };
+export async function signedInUser(t: TestApp, phone: string): Promise<{ userId: number; session: string }> {
+  const userId = await t.app.repositories.users.addUser(phone, t.app.config.now());
+  return { userId, session: await t.app.createSession(userId) };
 }
 
 /** Draws a captcha for `token` and reads its text from the database (production mode logs none). */
 export async function drawnCaptchaFromDb(t: TestApp, token: string): Promise<string> {
   await captchaImage(t, token);
-  return (t.app.db.prepare('SELECT text FROM captchas WHERE token = ?').get(token) as { text: string }).text;
+  const held = await t.app.repositories.codes.captcha(token);
+  if (!held) throw new Error(`no captcha stored for ${token}`);
+  return held.text;
 }

@@ -1,10 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { build } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
+import type { Schema } from '../database/schema.ts';
 import { RAISED_LIMITS } from './raised-limits.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throwaway cluster of the PostgreSQL run of the server suite; absent on the SQLite run. */
+    postgresUrl?: string;
+  }
+}
 
 export interface TestApp {
   readonly app: FastifyInstance;
@@ -24,13 +35,35 @@ export class TestClock {
   }
 }
 
+let admin: Promise<pg.Client> | undefined;
+
+/**
+ * On the PostgreSQL run, a database of its own for each server: a fresh schema of the cluster, which
+ * the server's connections search first. Undefined on the SQLite run.
+ */
+async function freshDatabaseUrl(): Promise<string | undefined> {
+  const base = inject('postgresUrl');
+  if (!base) return undefined;
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    return client;
+  })();
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await (await admin).query(`CREATE SCHEMA ${schema}`);
+  return `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
 /**
  * Settings of development mode with the sign-in limits raised, or as `env` changes them, on a fresh data
- * folder and without a built app, on `clock` when given; `remove` deletes the folder.
+ * folder (and, on the PostgreSQL run, a fresh database) and without a built app, on `clock` when given;
+ * `remove` deletes the folder.
  */
-export function freshConfig(env: Record<string, string> = {}, clock?: TestClock): { config: ServerConfig; remove(): void } {
+export async function freshConfig(env: Record<string, string> = {}, clock?: TestClock): Promise<{ config: ServerConfig; remove(): void }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
-  const config = loadConfig({ MODE: 'development', WEB_DIR: path.join(dataDir, 'no-web'), ...RAISED_LIMITS, ...env, DATA_DIR: dataDir });
+  const databaseUrl = await freshDatabaseUrl();
+  const database = databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {};
+  const config = loadConfig({ MODE: 'development', WEB_DIR: path.join(dataDir, 'no-web'), ...RAISED_LIMITS, ...database, ...env, DATA_DIR: dataDir });
   return {
     config: clock ? { ...config, now: clock.now } : config,
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
@@ -45,7 +78,7 @@ export async function testApp(env: Record<string, string> = {}, clock?: TestCloc
       logs.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? ''));
     },
   };
-  const { config, remove } = freshConfig(env, clock);
+  const { config, remove } = await freshConfig(env, clock);
   const app = await build(config, { logger: { level: 'info', stream } });
   return {
     app,
@@ -55,4 +88,18 @@ export async function testApp(env: Record<string, string> = {}, clock?: TestCloc
       remove();
     },
   };
+}
+
+/** How many rows the table holds. */
+export async function rowCount(t: TestApp, table: keyof Schema): Promise<number> {
+  const row = await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Changes fields of every stored set of a kind straight in the database, as an earlier version might have left them. */
+export async function changeStoredFields(app: FastifyInstance, kind: number, change: Readonly<Record<string, string>>): Promise<void> {
+  for (const row of await app.db.selectFrom('certification_sets').select(['user_id', 'fields']).where('kind', '=', kind).execute()) {
+    const fields = JSON.stringify({ ...(JSON.parse(row.fields) as Record<string, string>), ...change });
+    await app.db.updateTable('certification_sets').set({ fields }).where('user_id', '=', row.user_id).where('kind', '=', kind).execute();
+  }
 }

@@ -1,0 +1,34 @@
+/**
+ * `npm run serve:cluster`: INSTANCES servers (default: one a core) on one port through Node's `cluster`,
+ * which hands each new connection to the next worker. Every piece of state is in the database, so any
+ * worker answers any request; with DATABASE_URL they share PostgreSQL, without it the SQLite file of
+ * DATA_DIR (one machine only). A worker that dies is replaced; SIGINT or SIGTERM closes them all cleanly.
+ */
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
+
+if (cluster.isPrimary) {
+  const count = Number(process.env.INSTANCES ?? availableParallelism());
+  if (!Number.isInteger(count) || count < 1) {
+    console.error(`configuration: INSTANCES must be a positive whole number, not ${process.env.INSTANCES}`);
+    process.exit(1);
+  }
+  let closing = false;
+  for (let i = 0; i < count; i++) cluster.fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`instance ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(() => cluster.fork(), 1000);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      closing = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    });
+  }
+} else {
+  await import('./server.ts');
+}

@@ -1,0 +1,53 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The tables as the queries see them, the same on both backends. Times are milliseconds since 1970
+ * (INTEGER in SQLite, BIGINT read back as a number in PostgreSQL).
+ */
+export interface Schema {
+  migrations: { name: string; applied_at: number };
+  users: { id: Generated<number>; phone: string; created_at: number };
+  sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number };
+  limit_events: { rule: string; subject: string; detail: Generated<string>; at: number };
+  messages: { id: Generated<number>; user_id: number; content: string; created_at: number };
+  captchas: { token: string; text: string; expires_at: number; tries_left: number };
+  sms_codes: {
+    phone: string;
+    token: string;
+    code_salt: string;
+    code_hash: string;
+    sent_at: number;
+    expires_at: number;
+    failed_attempts: Generated<number>;
+    used: Generated<number>;
+  };
+  certification_sets: { user_id: number; kind: number; fields: string; updated_at: number };
+  certification_photographs: { user_id: number; field: string; file: string; stored_at: number };
+  /** PostgreSQL only: the pictures themselves (SQLite keeps them as files in the data folder). */
+  photograph_blobs: { file: string; bytes: Uint8Array };
+  audits: { id: Generated<number>; user_id: number; status: Generated<string>; requested_at: number };
+  payment_orders: {
+    id: Generated<number>;
+    user_id: number;
+    out_trade_no: string;
+    total_amount: string;
+    subject: string;
+    created_at: number;
+    status: Generated<string>;
+    trade_no: string | null;
+    trade_status: string | null;
+    notified_at: number | null;
+  };
+  /** `card_number` is sealed; the fingerprint finds the same card again. */
+  bank_cards: {
+    id: Generated<number>;
+    user_id: number;
+    card_number: string;
+    bank_name: string;
+    holder_name: string;
+    created_at: number;
+    card_fingerprint: string | null;
+    card_last4: string | null;
+  };
+  identity_recognitions: { user_id: number; image_hash: string; identity_number: string; recognised_at: number };
+}

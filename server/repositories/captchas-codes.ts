@@ -1,0 +1,128 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../database/schema.ts';
+
+export interface HeldCaptcha {
+  readonly text: string;
+  readonly expires_at: number;
+  readonly tries_left: number;
+}
+
+export interface HeldCode {
+  readonly token: string;
+  readonly code_salt: string;
+  readonly code_hash: string;
+  readonly sent_at: number;
+  readonly expires_at: number;
+  readonly failed_attempts: number;
+  readonly used: number;
+}
+
+export interface NewCode {
+  readonly phone: string;
+  readonly token: string;
+  readonly salt: string;
+  readonly hash: string;
+  readonly sentAt: number;
+  readonly expiresAt: number;
+}
+
+/**
+ * Sign-in captchas and text-message codes. Each change that spends something is one conditional
+ * statement, so that two instances answering at once cannot both spend the same captcha or code.
+ */
+export class CaptchasAndCodes {
+  readonly #db: Kysely<Schema>;
+
+  constructor(db: Kysely<Schema>) {
+    this.#db = db;
+  }
+
+  /** Holds `text` for the token in place of any earlier one, and drops captchas that have expired. */
+  async drawCaptcha(token: string, text: string, expiresAt: number, tries: number, now: number): Promise<void> {
+    await this.#db.deleteFrom('captchas').where('expires_at', '<=', now).execute();
+    await this.#db
+      .insertInto('captchas')
+      .values({ token, text, expires_at: expiresAt, tries_left: tries })
+      .onConflict((conflict) => conflict.column('token').doUpdateSet({ text, expires_at: expiresAt, tries_left: tries }))
+      .execute();
+  }
+
+  async captcha(token: string): Promise<HeldCaptcha | undefined> {
+    return this.#db.selectFrom('captchas').select(['text', 'expires_at', 'tries_left']).where('token', '=', token).executeTakeFirst();
+  }
+
+  /** Counts a wrong try; returns the tries left (0 or less: the captcha is gone). */
+  async spendCaptchaTry(token: string): Promise<number> {
+    const row = await this.#db
+      .updateTable('captchas')
+      .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+      .where('token', '=', token)
+      .returning('tries_left')
+      .executeTakeFirst();
+    const left = row?.tries_left ?? 0;
+    if (left <= 0) await this.dropCaptcha(token);
+    return left;
+  }
+
+  async dropCaptcha(token: string): Promise<void> {
+    await this.#db.deleteFrom('captchas').where('token', '=', token).execute();
+  }
+
+  /** Uses the captcha up if it is still held with this text; false when another request got there first. */
+  async takeCaptcha(token: string, text: string, now: number): Promise<boolean> {
+    const taken = await this.#db.deleteFrom('captchas').where('token', '=', token).where('text', '=', text).where('expires_at', '>', now).executeTakeFirst();
+    return taken.numDeletedRows === 1n;
+  }
+
+  async code(phone: string): Promise<HeldCode | undefined> {
+    return this.#db
+      .selectFrom('sms_codes')
+      .select(['token', 'code_salt', 'code_hash', 'sent_at', 'expires_at', 'failed_attempts', 'used'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Stores the number's new code in place of the last one, unless the last is unused and younger than
+   * `resendAfterMs`: false then, storing nothing.
+   */
+  async saveCode(code: NewCode, resendAfterMs: number): Promise<boolean> {
+    const values = { token: code.token, code_salt: code.salt, code_hash: code.hash, sent_at: code.sentAt, expires_at: code.expiresAt };
+    const saved = await this.#db
+      .insertInto('sms_codes')
+      .values({ phone: code.phone, ...values })
+      .onConflict((conflict) =>
+        conflict
+          .column('phone')
+          .doUpdateSet({ ...values, failed_attempts: 0, used: 0 })
+          .where((eb) => eb.or([eb('sms_codes.used', '=', 1), eb('sms_codes.sent_at', '<=', code.sentAt - resendAfterMs)])),
+      )
+      .executeTakeFirst();
+    return saved.numInsertedOrUpdatedRows === 1n;
+  }
+
+  /** Forgets a code that could not be sent, unless a newer one has replaced it. */
+  async dropUnsentCode(phone: string, sentAt: number): Promise<void> {
+    await this.#db.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', sentAt).execute();
+  }
+
+  async spendCodeAttempt(phone: string): Promise<void> {
+    await this.#db
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('phone', '=', phone)
+      .execute();
+  }
+
+  /** Marks the code used; false when it was already used, or replaced, meanwhile. */
+  async useCode(phone: string, codeHash: string): Promise<boolean> {
+    const used = await this.#db
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('code_hash', '=', codeHash)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    return used.numUpdatedRows === 1n;
+  }
+}

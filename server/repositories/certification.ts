@@ -1,0 +1,115 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../database/schema.ts';
+
+/** The certification sets of each user, their text fields as one JSON object a kind. */
+export class CertificationSets {
+  readonly #db: Kysely<Schema>;
+
+  constructor(db: Kysely<Schema>) {
+    this.#db = db;
+  }
+
+  async storedKinds(userId: number): Promise<number[]> {
+    return (await this.#db.selectFrom('certification_sets').select('kind').where('user_id', '=', userId).execute()).map((row) => row.kind);
+  }
+
+  async fields(userId: number, kind: number): Promise<string | undefined> {
+    const row = await this.#db.selectFrom('certification_sets').select('fields').where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+    return row?.fields;
+  }
+
+  async saveSet(userId: number, kind: number, fields: string, now: number): Promise<void> {
+    await this.#db
+      .insertInto('certification_sets')
+      .values({ user_id: userId, kind, fields, updated_at: now })
+      .onConflict((conflict) => conflict.columns(['user_id', 'kind']).doUpdateSet({ fields, updated_at: now }))
+      .execute();
+  }
+
+  /** Replaces the fields of a stored set; false when there is none. */
+  async updateSet(userId: number, kind: number, fields: string, now: number): Promise<boolean> {
+    const updated = await this.#db
+      .updateTable('certification_sets')
+      .set({ fields, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    return updated.numUpdatedRows === 1n;
+  }
+
+  /** The name of the user's picture of `field`. */
+  async photographFile(userId: number, field: string): Promise<string | undefined> {
+    const row = await this.#db.selectFrom('certification_photographs').select('file').where('user_id', '=', userId).where('field', '=', field).executeTakeFirst();
+    return row?.file;
+  }
+
+  /** Names `file` as the user's picture of `field`; returns the name it replaced. */
+  async namePhotograph(userId: number, field: string, file: string, now: number): Promise<string | undefined> {
+    const old = await this.photographFile(userId, field);
+    await this.#db
+      .insertInto('certification_photographs')
+      .values({ user_id: userId, field, file, stored_at: now })
+      .onConflict((conflict) => conflict.columns(['user_id', 'field']).doUpdateSet({ file, stored_at: now }))
+      .execute();
+    return old;
+  }
+
+  /** Every picture name a set refers to. */
+  async photographFiles(): Promise<string[]> {
+    return (await this.#db.selectFrom('certification_photographs').select('file').execute()).map((row) => row.file);
+  }
+
+  /** PostgreSQL: the bytes of a picture, stored under its name. */
+  async addBlob(file: string, bytes: Uint8Array): Promise<void> {
+    await this.#db.insertInto('photograph_blobs').values({ file, bytes }).execute();
+  }
+
+  async dropBlob(file: string): Promise<void> {
+    await this.#db.deleteFrom('photograph_blobs').where('file', '=', file).execute();
+  }
+
+  /** The bytes of the user's picture of `field`. */
+  async blobOf(userId: number, field: string): Promise<Uint8Array | undefined> {
+    const row = await this.#db
+      .selectFrom('certification_photographs')
+      .innerJoin('photograph_blobs', 'photograph_blobs.file', 'certification_photographs.file')
+      .select('photograph_blobs.bytes')
+      .where('user_id', '=', userId)
+      .where('field', '=', field)
+      .executeTakeFirst();
+    return row?.bytes;
+  }
+
+  async blobNames(): Promise<string[]> {
+    return (await this.#db.selectFrom('photograph_blobs').select('file').orderBy('file').execute()).map((row) => row.file);
+  }
+
+  /** The slots whose photograph is stored for the user. */
+  async storedSlots(userId: number): Promise<string[]> {
+    return (await this.#db.selectFrom('certification_photographs').select('field').where('user_id', '=', userId).execute()).map((row) => row.field);
+  }
+
+  /** Every basic set (kind 1), for sealing what an earlier version stored in clear. */
+  async basicSets(): Promise<{ user_id: number; fields: string }[]> {
+    return this.#db.selectFrom('certification_sets').select(['user_id', 'fields']).where('kind', '=', 1).execute();
+  }
+
+  /** Remembers the (sealed) number recognised from a front photograph, by the photograph's hash. */
+  async saveRecognition(userId: number, imageHash: string, sealedNumber: string, at: number): Promise<void> {
+    await this.#db
+      .insertInto('identity_recognitions')
+      .values({ user_id: userId, image_hash: imageHash, identity_number: sealedNumber, recognised_at: at })
+      .onConflict((conflict) => conflict.columns(['user_id', 'image_hash']).doUpdateSet({ identity_number: sealedNumber, recognised_at: at }))
+      .execute();
+  }
+
+  async recognition(userId: number, imageHash: string): Promise<string | undefined> {
+    const row = await this.#db
+      .selectFrom('identity_recognitions')
+      .select('identity_number')
+      .where('user_id', '=', userId)
+      .where('image_hash', '=', imageHash)
+      .executeTakeFirst();
+    return row?.identity_number;
+  }
+}
