@@ -257,8 +257,8 @@ let databases = 0;
 /** A fresh database of the benchmark's cluster for each run. */
 async function freshDatabase(): Promise<string> {
   postgres ??= await startPostgres({
-    // As durable as SQLite in WAL mode with synchronous=NORMAL: a crashed process loses nothing committed.
-    synchronous_commit: 'off',
+    // Durable as production runs it, and as SQLite with synchronous=FULL: every commit is on disk when acknowledged.
+    synchronous_commit: 'on',
     shared_buffers: '1GB',
     max_wal_size: '8GB',
   });

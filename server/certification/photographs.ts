@@ -56,13 +56,10 @@ export class PhotographFiles implements PhotographStore {
       await this.#remove(written.map(([, file]) => file));
       throw error;
     }
-    const replaced: string[] = [];
+    let replaced: string[] = [];
     return {
       record: async (sets, userId, now) => {
-        for (const [field, file] of written) {
-          const old = await sets.namePhotograph(userId, field, file, now);
-          if (old) replaced.push(old);
-        }
+        replaced = await sets.namePhotographs(userId, written.map(([field, file]) => ({ field, file })), now);
       },
       settle: (committed) => this.#remove(committed ? replaced : written.map(([, file]) => file)),
     };
@@ -98,13 +95,9 @@ export class PhotographRows implements PhotographStore {
   async stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs> {
     return {
       record: async (sets, userId, now) => {
-        for (const [field, photograph] of Object.entries(photographs)) {
-          if (!photograph) continue;
-          const file = newName(photograph);
-          await sets.addBlob(file, photograph.bytes);
-          const old = await sets.namePhotograph(userId, field, file, now);
-          if (old) await sets.dropBlob(old);
-        }
+        const named = Object.entries(photographs).flatMap(([field, photograph]) => (photograph ? [{ field, file: newName(photograph), bytes: photograph.bytes }] : []));
+        await sets.addBlobs(named);
+        await sets.dropBlobs(await sets.namePhotographs(userId, named, now));
       },
       settle: async () => {},
     };

@@ -13,11 +13,14 @@ export function imageHash(bytes: Buffer): string {
 export interface SaveContext {
   /** The number the user signed in with. */
   readonly userPhone: string;
-  /** The set as stored before this save, opened; undefined for a first save. */
+  /**
+   * The set as stored before this save, opened; undefined for a first save, and when the set was sent
+   * whole with its front photograph (nothing stored is then needed).
+   */
   readonly stored: Readonly<Record<string, string>> | undefined;
   readonly storedSlots: ReadonlySet<PhotoSlot>;
-  /** The number recognised from a front photograph with this hash, if this user had it recognised. */
-  readonly recognisedNumber: (imageHash: string) => string | undefined;
+  /** The number recognised from the front photograph sent, if this user had that photograph recognised. */
+  readonly recognisedFront: string | undefined;
   /** The calendar year the age is counted in. */
   readonly year: number;
 }
@@ -44,11 +47,9 @@ function basicRules(texts: Readonly<Record<string, string>>, submitted: Submitte
   const missing = PHOTO_SLOTS.find((slot) => !submitted.photographs[slot] && !context.storedSlots.has(slot));
   if (missing) return { ok: false, msg: `请上传${FIELD_LABELS[missing]}` };
   const id = texts.identity_number;
-  const front = submitted.photographs.card_positive;
-  if (front) {
-    const recognised = context.recognisedNumber(imageHash(front.bytes));
-    if (recognised === undefined) return { ok: false, msg: FRONT_NOT_RECOGNISED };
-    if (recognised !== id) return { ok: false, msg: NUMBER_NOT_RECOGNISED };
+  if (submitted.photographs.card_positive) {
+    if (context.recognisedFront === undefined) return { ok: false, msg: FRONT_NOT_RECOGNISED };
+    if (context.recognisedFront !== id) return { ok: false, msg: NUMBER_NOT_RECOGNISED };
   } else if (context.stored?.identity_number !== id) {
     // The stored front stays: so does the number recognised from it.
     return { ok: false, msg: NUMBER_NOT_RECOGNISED };

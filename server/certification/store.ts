@@ -1,4 +1,5 @@
 import type { PhotoSlot } from '../../contract/kinds.ts';
+import type { CertificationSets } from '../repositories/certification.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { SEALED_BASIC_FIELDS } from '../sealed-columns.ts';
 import type { Sealer } from '../sealing.ts';
@@ -14,6 +15,9 @@ export type SaveMode = 'add' | 'update';
 
 /** What a review request came to: a new one, the one already pending, or refused for the kinds not yet complete. */
 export type Submission = { readonly outcome: 'started' | 'pending' } | { readonly outcome: 'incomplete'; readonly missing: InfoKind[] };
+
+/** Rolls back an update's transaction when there was no set to update. */
+const NOTHING_TO_UPDATE = Symbol('nothing to update');
 
 /** The certification sets, photographs, recognitions and review requests of every user. */
 export class CertificationStore {
@@ -69,25 +73,34 @@ export class CertificationStore {
   /**
    * Stores the set's texts (the whole set, already checked) and its new photographs in one transaction;
    * the photograph store readies the pictures first and keeps or drops them by the transaction's outcome.
+   * An update stores nothing, and answers false, when the user has no such set yet.
    */
-  async save(userId: number, kind: InfoKind, texts: Readonly<Record<string, string>>, photographs: SubmittedSet['photographs']): Promise<void> {
+  async save(userId: number, kind: InfoKind, texts: Readonly<Record<string, string>>, photographs: SubmittedSet['photographs'], mode: SaveMode): Promise<boolean> {
     const sealed: Record<string, string> = { ...texts };
     if (kind.type === 1) for (const name of SEALED_BASIC_FIELDS) if (sealed[name]) sealed[name] = this.#sealer.seal(sealed[name]);
     const fields = JSON.stringify(sealed);
+    const saveSet = async (certification: CertificationSets, now: number): Promise<boolean> => {
+      if (mode === 'update') return certification.updateSet(userId, kind.type, fields, now);
+      await certification.saveSet(userId, kind.type, fields, now);
+      return true;
+    };
     // A set without new photographs is one statement.
-    if (!Object.keys(photographs).length) {
-      await this.#repositories.certification.saveSet(userId, kind.type, fields, Date.now());
-      return;
-    }
+    if (!Object.keys(photographs).length) return saveSet(this.#repositories.certification, Date.now());
     const staged = await this.#photographs.stage(photographs);
     let committed = false;
     try {
-      await this.#repositories.transaction(async ({ certification }) => {
-        const now = Date.now();
-        await certification.saveSet(userId, kind.type, fields, now);
-        await staged.record(certification, userId, now);
-      });
-      committed = true;
+      committed = await this.#repositories
+        .transaction(async ({ certification }) => {
+          const now = Date.now();
+          if (!(await saveSet(certification, now))) throw NOTHING_TO_UPDATE;
+          await staged.record(certification, userId, now);
+          return true;
+        })
+        .catch((error: unknown) => {
+          if (error === NOTHING_TO_UPDATE) return false;
+          throw error;
+        });
+      return committed;
     } finally {
       await staged.settle(committed);
     }

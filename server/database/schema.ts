@@ -9,6 +9,7 @@ export interface Schema {
   users: { id: Generated<number>; phone: string; created_at: number };
   sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number };
   limit_events: { rule: string; subject: string; detail: Generated<string>; at: number };
+  limit_locks: { rule: string; subject: string; at: number };
   messages: { id: Generated<number>; user_id: number; content: string; created_at: number };
   captchas: { token: string; text: string; expires_at: number; tries_left: number };
   sms_codes: {

@@ -43,15 +43,21 @@ export class CertificationSets {
     return row?.file;
   }
 
-  /** Names `file` as the user's picture of `field`; returns the name it replaced. */
-  async namePhotograph(userId: number, field: string, file: string, now: number): Promise<string | undefined> {
-    const old = await this.photographFile(userId, field);
+  /** Names each file as the user's picture of its field, in one statement; returns the names they replaced. */
+  async namePhotographs(userId: number, named: readonly { field: string; file: string }[], now: number): Promise<string[]> {
+    if (!named.length) return [];
+    const replaced = await this.#db
+      .selectFrom('certification_photographs')
+      .select('file')
+      .where('user_id', '=', userId)
+      .where('field', 'in', named.map(({ field }) => field))
+      .execute();
     await this.#db
       .insertInto('certification_photographs')
-      .values({ user_id: userId, field, file, stored_at: now })
-      .onConflict((conflict) => conflict.columns(['user_id', 'field']).doUpdateSet({ file, stored_at: now }))
+      .values(named.map(({ field, file }) => ({ user_id: userId, field, file, stored_at: now })))
+      .onConflict((conflict) => conflict.columns(['user_id', 'field']).doUpdateSet((eb) => ({ file: eb.ref('excluded.file'), stored_at: now })))
       .execute();
-    return old;
+    return replaced.map((row) => row.file);
   }
 
   /** Every picture name a set refers to. */
@@ -59,13 +65,13 @@ export class CertificationSets {
     return (await this.#db.selectFrom('certification_photographs').select('file').execute()).map((row) => row.file);
   }
 
-  /** PostgreSQL: the bytes of a picture, stored under its name. */
-  async addBlob(file: string, bytes: Uint8Array): Promise<void> {
-    await this.#db.insertInto('photograph_blobs').values({ file, bytes }).execute();
+  /** PostgreSQL: the bytes of pictures, each stored under its name. */
+  async addBlobs(blobs: readonly { file: string; bytes: Uint8Array }[]): Promise<void> {
+    if (blobs.length) await this.#db.insertInto('photograph_blobs').values(blobs.map(({ file, bytes }) => ({ file, bytes }))).execute();
   }
 
-  async dropBlob(file: string): Promise<void> {
-    await this.#db.deleteFrom('photograph_blobs').where('file', '=', file).execute();
+  async dropBlobs(files: readonly string[]): Promise<void> {
+    if (files.length) await this.#db.deleteFrom('photograph_blobs').where('file', 'in', files).execute();
   }
 
   /** The bytes of the user's picture of `field`. */

@@ -53,9 +53,22 @@ export class LimitEvents {
     return row !== undefined;
   }
 
-  /** Counts one event, and forgets the events of the rule older than `keepSince`. */
+  /**
+   * Holds the rule's count for `subject` until the transaction ends, where the database locks rows
+   * (PostgreSQL): a second check of it waits for the first to count. SQLite's IMMEDIATE transactions already do.
+   */
+  async lock(rule: string, subject: string, at: number): Promise<void> {
+    await this.#db
+      .insertInto('limit_locks')
+      .values({ rule, subject, at })
+      .onConflict((conflict) => conflict.columns(['rule', 'subject']).doUpdateSet({ at }))
+      .execute();
+  }
+
+  /** Counts one event, and forgets the events (and locks) of the rule older than `keepSince`. */
   async add(rule: string, subject: string, detail: string, at: number, keepSince: number): Promise<void> {
     await this.#db.deleteFrom('limit_events').where('rule', '=', rule).where('at', '<=', keepSince).execute();
+    await this.#db.deleteFrom('limit_locks').where('rule', '=', rule).where('at', '<=', keepSince).execute();
     await this.#db.insertInto('limit_events').values({ rule, subject, detail, at }).execute();
   }
 }

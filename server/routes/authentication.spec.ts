@@ -153,6 +153,8 @@ describe('Authentication', () => {
     it('refuses to update or read a set that was never stored', async () => {
       const update = await call('update_authtic_data', { type: 1, ...basic });
       expect(update).toEqual({ code: 0, msg: '还没有保存过基本信息，请先填写并保存', data: null });
+      // A whole set is saved without reading the stored one first: the update itself finds none.
+      expect(await call('update_authtic_data', { type: 3, ...work })).toEqual({ code: 0, msg: '还没有保存过工作信息，请先填写并保存', data: null });
       expect(await tableRows('certification_sets')).toBe(0);
       expect(await photographFiles()).toEqual([]);
       expect(await call('get_authtic_data', { type: 3 })).toEqual({ code: 0, msg: '还没有保存过工作信息', data: null });

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CardSide, infoKind, NOT_AN_ID_CARD } from '../../contract/kinds.ts';
+import { CardSide, infoKind, NOT_AN_ID_CARD, PHOTO_SLOTS, type PhotoSlot } from '../../contract/kinds.ts';
 import {
   EmptyBody,
   EmptyReply,
@@ -13,7 +13,7 @@ import {
 } from '../../contract/schemas.ts';
 import { beijingTime } from '../beijing-time.ts';
 import { decodeDataUrl } from '../certification/image.ts';
-import { checkSetTexts, readSubmission, type InfoKind, type SubmittedSet } from '../certification/kinds.ts';
+import { checkSetTexts, readSubmission, textFieldsOf, type InfoKind } from '../certification/kinds.ts';
 import { recognizerFor } from '../certification/recognizer.ts';
 import { applyServerRules, imageHash } from '../certification/set-rules.ts';
 import { CertificationStore, type SaveMode } from '../certification/store.ts';
@@ -33,38 +33,41 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
 
   app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) => ok(await store.statuses(request.userId)));
 
-  /** The number recognised from the front photograph sent, looked up ahead of the rules, which ask synchronously. */
-  async function recognisedNumbers(userId: number, photographs: SubmittedSet['photographs']): Promise<Map<string, string>> {
-    const found = new Map<string, string>();
-    const front = photographs.card_positive;
-    if (front) {
-      const hash = imageHash(front.bytes);
-      const number = await store.recognisedNumber(userId, hash);
-      if (number) found.set(hash, number);
-    }
-    return found;
-  }
-
-  /** Checks the set as it would be stored (the stored fields with the sent ones over them), then stores it. */
-  async function save(request: FastifyRequest, kind: InfoKind, body: Readonly<Record<string, unknown>>, mode: SaveMode) {
+  /**
+   * Checks the set as it would be stored (the stored fields with the sent ones over them), then stores it.
+   * Only what the kind's rules need is read: a set sent whole needs no stored fields, but for the basic set's
+   * identity number when its front photograph stays.
+   */
+  async function save(request: FastifyRequest, kind: InfoKind, body: Record<string, unknown>, mode: SaveMode) {
     const submitted = readSubmission(body);
+    // From here on only the decoded pictures are kept: their base64 text goes now, not when the reply is sent.
+    for (const slot of PHOTO_SLOTS) delete body[slot];
     if (!submitted.ok) return refuse(submitted.msg);
     const { userId } = request;
-    const stored = await store.read(userId, kind);
-    if (mode === 'update' && !stored) return refuse(`还没有保存过${kind.label}，请先填写并保存`);
-    const texts = { ...stored, ...submitted.value.texts };
+    const { texts: sent, photographs } = submitted.value;
+    const sentWhole = textFieldsOf(kind).every((name) => name in sent);
+    const needsStored = !sentWhole || (kind.type === 1 && !photographs.card_positive);
+    const unsaved = refuse(`还没有保存过${kind.label}，请先填写并保存`);
+    const stored = needsStored ? await store.read(userId, kind) : undefined;
+    if (needsStored && mode === 'update' && !stored) return unsaved;
+    const texts = { ...stored, ...sent };
     const checked = checkSetTexts(kind, texts);
     if (!checked.ok) return refuse(checked.msg);
-    const recognised = await recognisedNumbers(userId, submitted.value.photographs);
+    const front = photographs.card_positive;
+    const [userPhone, storedSlots, recognisedFront] = await Promise.all([
+      kind.type === 3 ? '' : store.userPhone(userId),
+      kind.type === 1 && PHOTO_SLOTS.some((slot) => !photographs[slot]) ? store.storedSlots(userId) : new Set<PhotoSlot>(),
+      front && store.recognisedNumber(userId, imageHash(front.bytes)),
+    ]);
     const ruled = applyServerRules(kind, texts, submitted.value, {
-      userPhone: await store.userPhone(userId),
+      userPhone,
       stored,
-      storedSlots: await store.storedSlots(userId),
-      recognisedNumber: (hash) => recognised.get(hash),
+      storedSlots,
+      recognisedFront,
       year: Number(beijingTime(Date.now()).slice(0, 4)),
     });
     if (!ruled.ok) return refuse(ruled.msg);
-    await store.save(userId, kind, ruled.value, submitted.value.photographs);
+    if (!(await store.save(userId, kind, ruled.value, photographs, mode))) return unsaved;
     return ok(null, SAVED);
   }
 

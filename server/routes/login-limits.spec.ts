@@ -56,6 +56,13 @@ describe('sign-in limits', () => {
       expect((await draw('one-screen-token')).statusCode).toBe(200);
     });
 
+    it('counts requests that arrive together one after the other: none slips past the limit', async () => {
+      const answers = await Promise.all(Array.from({ length: 25 }, () => draw('one-screen-token')));
+      const statuses = answers.map((answer) => answer.statusCode);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+    });
+
     it('draws 30 images a minute for one address, whatever the tokens', async () => {
       for (let i = 0; i < 30; i++) expect((await draw(freshToken())).statusCode).toBe(200);
       const refused = await draw(freshToken());

@@ -9,7 +9,8 @@ export const EVERYONE = '';
 
 /**
  * Sliding-window counters kept in the database, so that every server instance sees the same counts.
- * Each answer is the time to wait: 0 when one more event is allowed now.
+ * Each answer is the time to wait: 0 when one more event is allowed now. Inside a transaction, a check
+ * holds its count until the transaction ends, so that what it decides is counted before the next check.
  */
 export class LimitLedger {
   readonly #events: LimitEvents;
@@ -23,6 +24,7 @@ export class LimitLedger {
   /** How long until `subject` may have one more event of `rule`: the window must first lose its oldest counted event. */
   async wait(rule: LimitRule, subject: string, limit: Limit): Promise<number> {
     const now = this.#now();
+    await this.#events.lock(rule, subject, now);
     const at = await this.#events.nthNewest(rule, subject, now - limit.windowMs, limit.max - 1);
     return at === undefined ? 0 : at + limit.windowMs - now;
   }
@@ -31,6 +33,7 @@ export class LimitLedger {
   async waitDistinct(rule: LimitRule, subject: string, detail: string, limit: Limit): Promise<number> {
     const now = this.#now();
     const since = now - limit.windowMs;
+    await this.#events.lock(rule, subject, now);
     if (await this.#events.hasDetail(rule, subject, detail, since)) return 0;
     const at = await this.#events.nthNewestDetail(rule, subject, since, limit.max - 1);
     return at === undefined ? 0 : at + limit.windowMs - now;
