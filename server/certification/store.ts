@@ -1,8 +1,9 @@
 import type { PhotoSlot } from '../../contract/kinds.ts';
-import type { CertificationSets } from '../repositories/certification.ts';
+import type { CertificationSets, StoredSet } from '../repositories/certification.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { SEALED_BASIC_FIELDS } from '../sealed-columns.ts';
 import type { Sealer } from '../sealing.ts';
+import { WriteBatcher } from '../batching.ts';
 import { INFO_KINDS, textFieldsOf, type InfoKind, type SubmittedSet } from './kinds.ts';
 import type { PhotographStore } from './photographs.ts';
 
@@ -24,9 +25,11 @@ export class CertificationStore {
   readonly #repositories: Repositories;
   readonly #photographs: PhotographStore;
   readonly #sealer: Sealer;
+  readonly #setWrites: WriteBatcher<StoredSet>;
 
   constructor(repositories: Repositories, photographs: PhotographStore, sealer: Sealer) {
     this.#repositories = repositories;
+    this.#setWrites = new WriteBatcher((sets) => repositories.certification.saveSets(sets));
     this.#photographs = photographs;
     this.#sealer = sealer;
   }
@@ -79,13 +82,18 @@ export class CertificationStore {
     const sealed: Record<string, string> = { ...texts };
     if (kind.type === 1) for (const name of SEALED_BASIC_FIELDS) if (sealed[name]) sealed[name] = this.#sealer.seal(sealed[name]);
     const fields = JSON.stringify(sealed);
+    const row = (now: number): StoredSet => ({ user_id: userId, kind: kind.type, fields, updated_at: now });
     const saveSet = async (certification: CertificationSets, now: number): Promise<boolean> => {
       if (mode === 'update') return certification.updateSet(userId, kind.type, fields, now);
-      await certification.saveSet(userId, kind.type, fields, now);
+      await certification.saveSets([row(now)]);
       return true;
     };
-    // A set without new photographs is one statement.
-    if (!Object.keys(photographs).length) return saveSet(this.#repositories.certification, Date.now());
+    if (!Object.keys(photographs).length) {
+      // One statement; an add shares it with the other adds of the moment.
+      if (mode === 'update') return saveSet(this.#repositories.certification, Date.now());
+      await this.#setWrites.write(row(Date.now()));
+      return true;
+    }
     const staged = await this.#photographs.stage(photographs);
     let committed = false;
     try {

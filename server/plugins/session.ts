@@ -33,7 +33,7 @@ export const SESSION_HEADER = 'x-session-token';
 
 export const sessionPlugin = fp(async function sessionPlugin(app: FastifyInstance) {
   const sessionsOf = (repositories: Repositories) => new SessionStore(repositories.users, app.config.sessions, app.config.now);
-  const sessions = sessionsOf(app.repositories);
+  const sessions = new SessionStore(app.repositories.users, app.config.sessions, app.config.now, { batched: true });
 
   app.decorateRequest('userId', 0);
   app.decorate('createSession', (userId: number) => sessions.create(userId));

@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../database/schema.ts';
 
+export interface StoredSet {
+  readonly user_id: number;
+  readonly kind: number;
+  readonly fields: string;
+  readonly updated_at: number;
+}
+
 /** The certification sets of each user, their text fields as one JSON object a kind. */
 export class CertificationSets {
   readonly #db: Kysely<Schema>;
@@ -18,11 +25,15 @@ export class CertificationSets {
     return row?.fields;
   }
 
-  async saveSet(userId: number, kind: number, fields: string, now: number): Promise<void> {
+  /** Stores each set, in place of the one before; of two for the same user and kind, the later one. */
+  async saveSets(sets: readonly StoredSet[]): Promise<void> {
+    const latest = new Map(sets.map((set) => [`${set.user_id}:${set.kind}`, set]));
     await this.#db
       .insertInto('certification_sets')
-      .values({ user_id: userId, kind, fields, updated_at: now })
-      .onConflict((conflict) => conflict.columns(['user_id', 'kind']).doUpdateSet({ fields, updated_at: now }))
+      .values([...latest.values()])
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'kind']).doUpdateSet((eb) => ({ fields: eb.ref('excluded.fields'), updated_at: eb.ref('excluded.updated_at') })),
+      )
       .execute();
   }
 

@@ -40,7 +40,17 @@ export class UsersAndSessions {
   }
 
   async session(tokenHash: string): Promise<StoredSession | undefined> {
-    return this.#db.selectFrom('sessions').select(['user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+    return (await this.sessions([tokenHash])).get(tokenHash);
+  }
+
+  /** The sessions of each token hash that has one. */
+  async sessions(tokenHashes: readonly string[]): Promise<Map<string, StoredSession>> {
+    const rows = await this.#db
+      .selectFrom('sessions')
+      .select(['token_hash', 'user_id', 'created_at', 'last_used_at'])
+      .where('token_hash', 'in', tokenHashes)
+      .execute();
+    return new Map(rows.map(({ token_hash, ...session }) => [token_hash, session]));
   }
 
   async touchSession(tokenHash: string, now: number): Promise<void> {

@@ -150,6 +150,19 @@ describe('Authentication', () => {
       expect(await tableRows('certification_sets')).toBe(1);
     });
 
+    it('stores adds that arrive together, of one user and of several, each answered only once stored', async () => {
+      const other = await signedInUser(t, '13912345679');
+      const names = ['甲公司', '乙公司', '丙公司'];
+      const answers = await Promise.all([
+        ...names.map((company_name) => call('add_authtic_data', { type: 3, ...work, company_name })),
+        call('add_authtic_data', { type: 3, ...work, company_name: '丁公司' }, other.session),
+      ]);
+      expect(answers.map((answer) => answer.code)).toEqual([1, 1, 1, 1]);
+      expect(names).toContain((await call('get_authtic_data', { type: 3 })).data.work_company_name);
+      expect((await call('get_authtic_data', { type: 3 }, other.session)).data.work_company_name).toBe('丁公司');
+      expect(await tableRows('certification_sets')).toBe(2);
+    });
+
     it('refuses to update or read a set that was never stored', async () => {
       const update = await call('update_authtic_data', { type: 1, ...basic });
       expect(update).toEqual({ code: 0, msg: '还没有保存过基本信息，请先填写并保存', data: null });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { UsersAndSessions } from '../repositories/users-sessions.ts';
+import { LookupBatcher } from '../batching.ts';
+import type { StoredSession, UsersAndSessions } from '../repositories/users-sessions.ts';
 import type { SessionPolicy } from './settings.ts';
 
 const TOUCH_EVERY_MS = 60_000;
@@ -17,11 +18,22 @@ export class SessionStore {
   readonly #sessions: UsersAndSessions;
   readonly #policy: SessionPolicy;
   readonly #now: () => number;
+  readonly #find: (tokenHash: string) => Promise<StoredSession | undefined>;
 
-  constructor(sessions: UsersAndSessions, policy: SessionPolicy, now: () => number) {
+  /**
+   * `batched`: the look-ups of requests that arrive together share one query (not inside a transaction,
+   * whose statements must go through its own connection one by one).
+   */
+  constructor(sessions: UsersAndSessions, policy: SessionPolicy, now: () => number, { batched = false } = {}) {
     this.#sessions = sessions;
     this.#policy = policy;
     this.#now = now;
+    if (batched) {
+      const lookups = new LookupBatcher((hashes: readonly string[]) => sessions.sessions(hashes));
+      this.#find = (hash) => lookups.find(hash);
+    } else {
+      this.#find = (hash) => sessions.session(hash);
+    }
   }
 
   /** Starts a session and returns its token; sessions of the user beyond the allowed number end. */
@@ -38,7 +50,7 @@ export class SessionStore {
   async user(token: unknown): Promise<number | undefined> {
     if (typeof token !== 'string' || !token) return undefined;
     const hash = hashToken(token);
-    const row = await this.#sessions.session(hash);
+    const row = await this.#find(hash);
     if (!row) return undefined;
     const now = this.#now();
     if (now - row.last_used_at >= this.#policy.idleMs || now - row.created_at >= this.#policy.maxAgeMs) {
