@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { ConfigError, type ServerConfig } from './config.ts';
@@ -71,8 +71,19 @@ export function dataKeyFor(config: ServerConfig, log: FastifyBaseLogger): Buffer
   if (config.mode === 'production') throw new ConfigError('production needs DATA_KEY or DATA_KEY_FILE to encrypt identity and bank-card numbers');
   const devFile = path.join(config.dataDir, DEV_DATA_KEY_FILE);
   if (existsSync(devFile)) return readKey(readFileSync(devFile, 'utf8'), devFile);
+  // Instances of serve:cluster start together: the key is written whole under a name of this process's own
+  // and linked into place, so that exactly one key wins and the others read that one.
   const key = randomBytes(32);
-  writeFileSync(devFile, `${key.toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+  const made = `${devFile}.${process.pid}`;
+  writeFileSync(made, `${key.toString('hex')}\n`, { mode: 0o600 });
+  try {
+    linkSync(made, devFile);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return readKey(readFileSync(devFile, 'utf8'), devFile);
+  } finally {
+    rmSync(made, { force: true });
+  }
   log.info(`dev: made a data key in ${config.dataDir}`);
   return key;
 }
