@@ -24,8 +24,9 @@ import type { DriveOrder, DriveResult, UserOutcome } from './load/driver.ts';
 
 const USERS = 200;
 const THREADS = 4;
-const DURATION_MS = { text: 6_000, photo: 8_000 };
-const WARMUP_MS = 1_500;
+// A photograph save takes seconds under this load: its runs last several of them, once every user is under way.
+const DURATION_MS = { text: 6_000, photo: 24_000 };
+const WARMUP_MS = { text: 1_500, photo: 8_000 };
 const LIMIT_MS = 9 * 60_000;
 const SAVE = 'Authentication/add_authtic_data';
 
@@ -173,7 +174,7 @@ async function drive(url: string, route: string, mode: Mode, users: { user: numb
   const timer = midway && setTimeout(midway, durationMs / 2);
   const results = await Promise.all(
     Array.from({ length: THREADS }, (_, thread) => {
-      const order: DriveOrder = { url, route, mode, users: users.filter((_, i) => i % THREADS === thread), durationMs, warmupMs: WARMUP_MS, tails64, inFlight };
+      const order: DriveOrder = { url, route, mode, users: users.filter((_, i) => i % THREADS === thread), durationMs, warmupMs: WARMUP_MS[mode], tails64, inFlight };
       return new Promise<DriveResult>((resolve, reject) => {
         const worker = new Worker(new URL('./load/driver.ts', import.meta.url), { workerData: order });
         worker.once('message', resolve);

@@ -13,7 +13,7 @@ export interface DriveOrder {
   readonly mode: Mode;
   readonly users: readonly { readonly user: number; readonly token: string; readonly front?: Recognised }[];
   readonly durationMs: number;
-  /** Requests that start before this many milliseconds warm the servers up and are not counted. */
+  /** Answers that come before this many milliseconds, or after the time is up, are not counted: the figures are of the steady state. */
   readonly warmupMs: number;
   readonly tails64: readonly Uint8Array[];
   /** Bytes of request bodies sent and not yet answered, summed over every thread. */
@@ -82,7 +82,8 @@ async function drive(order: DriveOrder): Promise<DriveResult> {
         Atomics.add(inFlight, 0, BigInt(length));
         try {
           const answer = JSON.parse(await send(agent, url, token, parts, length)) as { code?: number; msg?: string };
-          if (sentAt >= countFrom) latencies.push(performance.now() - sentAt);
+          const answeredAt = performance.now();
+          if (answeredAt >= countFrom && answeredAt <= end) latencies.push(answeredAt - sentAt);
           if (answer.code === 1) acked = seq;
           else refused.push(String(answer.msg));
         } catch {
@@ -98,7 +99,7 @@ async function drive(order: DriveOrder): Promise<DriveResult> {
     }),
   );
   agent.destroy();
-  return { latencies, errors, refused, countedMs: performance.now() - countFrom, users };
+  return { latencies, errors, refused, countedMs: end - countFrom, users };
 }
 
 parentPort?.postMessage(await drive(workerData as DriveOrder));
