@@ -45,15 +45,15 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
     if (!submitted.ok) return refuse(submitted.msg);
     const { userId } = request;
     const { texts: sent, photographs } = submitted.value;
+    const front = photographs.card_positive;
     const sentWhole = textFieldsOf(kind).every((name) => name in sent);
-    const needsStored = !sentWhole || (kind.type === 1 && !photographs.card_positive);
+    const needsStored = !sentWhole || (kind.type === 1 && !front);
     const unsaved = refuse(`还没有保存过${kind.label}，请先填写并保存`);
     const stored = needsStored ? await store.read(userId, kind) : undefined;
     if (needsStored && mode === 'update' && !stored) return unsaved;
     const texts = { ...stored, ...sent };
     const checked = checkSetTexts(kind, texts);
     if (!checked.ok) return refuse(checked.msg);
-    const front = photographs.card_positive;
     const [userPhone, storedSlots, recognisedFront] = await Promise.all([
       kind.type === 3 ? '' : store.userPhone(userId),
       kind.type === 1 && PHOTO_SLOTS.some((slot) => !photographs[slot]) ? store.storedSlots(userId) : new Set<PhotoSlot>(),
