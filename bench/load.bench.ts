@@ -8,6 +8,7 @@
  * latency and errors, and the server's peak memory against the bytes of the request bodies in flight;
  * and the most photograph saves PostgreSQL itself takes here, which no number of instances can pass.
  */
+import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
@@ -274,6 +275,8 @@ async function freshDatabase(): Promise<string> {
 }
 
 async function measure(run: Run): Promise<Figures> {
+  // The gigabytes an earlier run wrote are on disk before this one starts: no run pays for another's writes.
+  spawnSync('sync');
   const table = new Table();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-load-'));
   const databaseUrl = run.backend === 'postgres' ? await freshDatabase() : undefined;
