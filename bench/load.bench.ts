@@ -22,7 +22,7 @@ import { Repositories } from '../server/repositories/index.ts';
 import { startPostgres } from '../server/testing/postgres-cluster.ts';
 import { randomBytes } from 'node:crypto';
 import { basicFields, PHOTO_FIELDS, phoneOf, picture, pictureTails, workFields, type Mode, type Recognised } from './load/bodies.ts';
-import { photographCeiling, type Ceiling } from './load/database-ceiling.ts';
+import { photographCeiling } from './load/database-ceiling.ts';
 import type { DriveOrder, DriveResult, UserOutcome } from './load/driver.ts';
 
 const USERS = 200;
@@ -348,14 +348,14 @@ async function main(): Promise<void> {
   const only = process.env.LOAD_RUNS?.split(',');
   console.log(`${USERS} users, closed loop, ${THREADS} client threads; ${cpus().length} × ${cpus()[0]?.model.trim()}, ${(totalmem() / 2 ** 30).toFixed(0)} GB`);
   const figures: Figures[] = [];
-  let ceiling: Ceiling | undefined;
+  let ceiling: number | undefined;
   try {
     for (const [index, run] of RUNS.entries()) if (!only || only.includes(String(index + 1))) figures.push(await measure(run));
     const mostInstances = Math.max(0, ...figures.filter((f) => f.run.backend === 'postgres' && f.run.mode === 'photo').map((f) => f.run.instances));
     if (mostInstances) {
       const connections = mostInstances * Number(process.env.DATABASE_POOL_SIZE ?? 10);
       ceiling = await photographCeiling(await freshDatabase(), tails, connections, DURATION_MS.photo, WARMUP_MS.photo);
-      console.log(`\nPostgreSQL alone: three pictures inserted a transaction, ${connections} connections\n  ${ceiling.saveRate.toFixed(0)} saves/s`);
+      console.log(`\nPostgreSQL alone: three pictures inserted a transaction, ${connections} connections\n  ${ceiling.toFixed(0)} saves/s`);
     }
   } finally {
     postgres?.stop();
@@ -378,7 +378,7 @@ async function main(): Promise<void> {
   const photo4 = ratio(find('postgres', 'photo', 4)?.saveRate, photo1);
   line('photograph saves, PostgreSQL, 2 instances / 1 instance', photo2, 'for reference', undefined);
   line('photograph saves, PostgreSQL, 4 instances / 1 instance', photo4, 'target ≥ 2.5', photo4 === undefined ? undefined : photo4 >= 2.5);
-  line('photograph saves, PostgreSQL, 4 instances / the database alone', ratio(find('postgres', 'photo', 4)?.saveRate, ceiling?.saveRate), 'the most instances can reach', undefined);
+  line('photograph saves, PostgreSQL, 4 instances / the database alone', ratio(find('postgres', 'photo', 4)?.saveRate, ceiling), 'the most instances can reach', undefined);
   const p50 = ratio(find('postgres', 'text', 1)?.saveP50, find('sqlite', 'text', 1)?.saveP50);
   line('text-only save p50, PostgreSQL / SQLite, one instance', p50, 'target ≤ 1.5', p50 === undefined ? undefined : p50 <= 1.5);
   for (const f of figures.filter((f) => f.run.mode === 'photo' && !f.run.crash)) {

@@ -6,12 +6,8 @@
 import pg from 'pg';
 import { picture } from './bodies.ts';
 
-export interface Ceiling {
-  readonly saveRate: number;
-  readonly connections: number;
-}
-
-export async function photographCeiling(databaseUrl: string, tails: readonly Buffer[], connections: number, durationMs: number, warmupMs: number): Promise<Ceiling> {
+/** Saves a second over the counted window. */
+export async function photographCeiling(databaseUrl: string, tails: readonly Buffer[], connections: number, durationMs: number, warmupMs: number): Promise<number> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: connections });
   try {
     // As the server's migrations make the pictures' table.
@@ -39,7 +35,7 @@ export async function photographCeiling(databaseUrl: string, tails: readonly Buf
       }
     };
     await Promise.all(Array.from({ length: connections }, connection));
-    return { saveRate: counted / ((durationMs - warmupMs) / 1000), connections };
+    return counted / ((durationMs - warmupMs) / 1000);
   } finally {
     await pool.end();
   }

@@ -17,9 +17,6 @@ export type SaveMode = 'add' | 'update';
 /** What a review request came to: a new one, the one already pending, or refused for the kinds not yet complete. */
 export type Submission = { readonly outcome: 'started' | 'pending' } | { readonly outcome: 'incomplete'; readonly missing: InfoKind[] };
 
-/** Rolls back an update's transaction when there was no set to update. */
-const NOTHING_TO_UPDATE = Symbol('nothing to update');
-
 /** The certification sets, photographs, recognitions and review requests of every user. */
 export class CertificationStore {
   readonly #repositories: Repositories;
@@ -97,17 +94,13 @@ export class CertificationStore {
     const staged = await this.#photographs.stage(photographs);
     let committed = false;
     try {
-      committed = await this.#repositories
-        .transaction(async ({ certification }) => {
-          const now = Date.now();
-          if (!(await saveSet(certification, now))) throw NOTHING_TO_UPDATE;
-          await staged.record(certification, userId, now);
-          return true;
-        })
-        .catch((error: unknown) => {
-          if (error === NOTHING_TO_UPDATE) return false;
-          throw error;
-        });
+      // An update that finds no set has written nothing: its transaction ends empty.
+      committed = await this.#repositories.transaction(async ({ certification }) => {
+        const now = Date.now();
+        if (!(await saveSet(certification, now))) return false;
+        await staged.record(certification, userId, now);
+        return true;
+      });
       return committed;
     } finally {
       await staged.settle(committed);

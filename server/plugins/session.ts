@@ -32,8 +32,8 @@ declare module 'fastify' {
 export const SESSION_HEADER = 'x-session-token';
 
 export const sessionPlugin = fp(async function sessionPlugin(app: FastifyInstance) {
-  const sessionsOf = (repositories: Repositories) => new SessionStore(repositories.users, app.config.sessions, app.config.now);
-  const sessions = new SessionStore(app.repositories.users, app.config.sessions, app.config.now, { batched: true });
+  const sessionsOf = (repositories: Repositories, options?: { batched: boolean }) => new SessionStore(repositories.users, app.config.sessions, app.config.now, options);
+  const sessions = sessionsOf(app.repositories, { batched: true });
 
   app.decorateRequest('userId', 0);
   app.decorate('createSession', (userId: number) => sessions.create(userId));
