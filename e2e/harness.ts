@@ -207,17 +207,28 @@ export function isDisabled(button: Locator): Promise<boolean> {
 /**
  * Until nothing on the page moves: every transition and animation has ended, those inside Ionic's shadow
  * roots too, and the ripples of the last taps have faded (a ripple stays drawn a moment after its animation).
+ * Still means still over a few frames: an overlay that has just been shown starts its entrance animation a
+ * frame or two later, and a single look in between would call it at rest half-faded.
  */
 export async function atRest(page: Page): Promise<void> {
   const running = () =>
-    page.evaluate(() => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (let at = 0; at < roots.length; at++) {
-        for (const element of roots[at].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    page.evaluate(async () => {
+      const moving = () => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (let at = 0; at < roots.length; at++) {
+          for (const element of roots[at].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+        const animations = roots.flatMap((root) => root.getAnimations()).filter((animation) => animation.playState === 'running');
+        const ripples = roots.flatMap((root) => [...root.querySelectorAll('.ripple-effect')]);
+        return animations.length + ripples.length;
+      };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      let count = moving();
+      for (let frames = 0; frames < 3; frames++) {
+        await frame();
+        count += moving();
       }
-      const moving = roots.flatMap((root) => root.getAnimations()).filter((animation) => animation.playState === 'running');
-      const ripples = roots.flatMap((root) => [...root.querySelectorAll('.ripple-effect')]);
-      return moving.length + ripples.length;
+      return count;
     });
   await expect.poll(running, { timeout: 10_000 }).toBe(0);
 }

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { atRest } from './harness.ts';
 
 // Checks of what a screen shows, run in the page over the light DOM and every open shadow root.
 
@@ -15,7 +16,7 @@ export interface AxeFinding {
 }
 
 /** The serious and critical violations axe finds on the page as it stands. */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+async function violations(page: Page): Promise<AxeFinding[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -30,6 +31,19 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
         };
       }),
     );
+}
+
+/**
+ * The violations the screen shows, not a frame of it: axe takes a while, and a colour measured while an
+ * overlay fades in is no finding. Whatever axe finds is looked at again once the page is at rest, and only
+ * what both looks found is kept.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const first = await violations(page);
+  if (first.length === 0) return first;
+  await atRest(page);
+  const again = new Set((await violations(page)).map((finding) => JSON.stringify(finding)));
+  return first.filter((finding) => again.has(JSON.stringify(finding)));
 }
 
 /** A finding that is the theme orange's own contrast: the orange is one of the two colours measured. */
