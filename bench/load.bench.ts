@@ -265,6 +265,13 @@ async function freshDatabase(): Promise<string> {
     synchronous_commit: 'on',
     shared_buffers: '1GB',
     max_wal_size: '8GB',
+    // A database that has been running reuses its log files; this new cluster would otherwise make and zero
+    // each one first, a cost production does not pay.
+    min_wal_size: '6GB',
+    wal_init_zero: 'off',
+    // A photograph save writes 4.5 MB of log: the default 16 MB of log buffers fill with a few saves, and every
+    // session then waits for the log to be written out (LWLock:WALBufMapping).
+    wal_buffers: '256MB',
   });
   const name = `load_${++databases}`;
   const admin = new pg.Client({ connectionString: postgres.url });
