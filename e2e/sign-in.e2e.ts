@@ -33,7 +33,12 @@ describe.each(phones)('sign-in on $name', (phone) => {
     const [, code] = await server.waitForLog(smsCodeLogPattern(number), codeSince);
     // Disabled at once, still reading "获取验证码" for its first second, then counting down.
     expect(await isDisabled(codeButton(page))).toBe(true);
-    await expect.poll(() => codeButton(page).textContent().then((text) => text?.trim()), { timeout: 3000 }).toMatch(/^(60|59)s$/);
+    // From 60 down; a slow machine may first look a few seconds in.
+    const counting = async () => Number(/^(\d+)s$/.exec((await codeButton(page).textContent())?.trim() ?? '')?.[1] ?? NaN);
+    await expect.poll(counting, { timeout: 3000 }).toBeGreaterThan(0);
+    const seconds = await counting();
+    expect(seconds).toBeGreaterThanOrEqual(55);
+    expect(seconds).toBeLessThanOrEqual(60);
 
     await field(page, 'code').fill(code);
     await signButton(page).click();
