@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cell, openCertifyTab } from './certification-screens.ts';
 import { atRest, type DevServer, openApp, phones, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
 import { type AxeFinding, axeFindings, isThemeOrangeContrast } from './page-checks.ts';
-import { tourScreens } from './screen-tour.ts';
+import { TOUR_TIMEOUT_MS, tourScreens } from './screen-tour.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -34,7 +34,7 @@ describe.each(phones)('accessibility on $name', (phone) => {
     // The exception is real: the theme's orange text and buttons are there, and fail on white.
     expect(orange.length).toBeGreaterThan(0);
     await context.close();
-  });
+  }, TOUR_TIMEOUT_MS);
 
   it('tells screen readers the names, the selected tab and segment, and announces toasts', async () => {
     const { page, context } = await openApp(browser, server, phone);

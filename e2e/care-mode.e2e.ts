@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type DevServer, openApp, type Phone, phones, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
 import { axeFindings, clippedTexts, smallHeadings, smallTargets, smallTexts } from './page-checks.ts';
-import { tourScreens } from './screen-tour.ts';
+import { TOUR_TIMEOUT_MS, tourScreens } from './screen-tour.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -50,7 +50,7 @@ describe.each(phones)('care mode on $name', (phone) => {
     });
     expect(findings).toEqual([]);
     await context.close();
-  });
+  }, TOUR_TIMEOUT_MS);
 
   it('is switched in the personal center and kept across restarts and sign-out', async () => {
     const { page, context } = await openApp(browser, server, phone);

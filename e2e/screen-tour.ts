@@ -34,6 +34,9 @@ export interface TourOptions {
   readonly textScale?: number;
 }
 
+/** A walk through every screen, with checks at each, takes far longer than one test of one screen. */
+export const TOUR_TIMEOUT_MS = 150_000;
+
 /** The screen being shown has finished its transitions, loading indicators and the content they waited for. */
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 8000 }).toBe(0);

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type DevServer, phones, withServerAndBrowser } from './harness.ts';
 import { clippedTexts } from './page-checks.ts';
-import { tourScreens } from './screen-tour.ts';
+import { TOUR_TIMEOUT_MS, tourScreens } from './screen-tour.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -18,5 +18,5 @@ describe.each(phones)('the system text size on $name', (phone) => {
     });
     expect(clipped).toEqual([]);
     await context.close();
-  });
+  }, TOUR_TIMEOUT_MS);
 });
