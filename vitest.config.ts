@@ -9,7 +9,10 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/app/testing/jit.ts'],
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.spec.ts', 'contract/**/*.spec.ts', 'server/**/*.spec.ts', 'scripts/**/*.spec.ts'] } },
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['src/**/*.spec.ts', 'contract/**/*.spec.ts', 'server/**/*.spec.ts', 'scripts/**/*.spec.ts'] },
+      },
       { extends: true, test: { name: 'postgres', include: ['server/**/*.spec.ts'], globalSetup: ['server/testing/postgres-setup.ts'] } },
     ],
   },

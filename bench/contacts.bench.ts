@@ -24,8 +24,16 @@ const latin = ['Alice', 'bob', 'Carol', 'dave', 'Eve', 'John Smith', 'Zed', 'zoe
 const phoneBook = Array.from({ length: ENTRIES }, (_, n) => {
   const kind = next();
   const name =
-    kind < 0.8 ? pick(SURNAMES) + pick(given) + (next() < 0.6 ? pick(given) : '') : kind < 0.93 ? latin[n % latin.length] : kind < 0.98 ? String(10000 + n) : '';
-  const numbers = Array.from({ length: 1 + Math.floor(next() * 3) }, (__, k) => ({ value: `1${String(3000000000 + n * 7 + k).slice(0, 10)}` }));
+    kind < 0.8
+      ? pick(SURNAMES) + pick(given) + (next() < 0.6 ? pick(given) : '')
+      : kind < 0.93
+        ? latin[n % latin.length]
+        : kind < 0.98
+          ? String(10000 + n)
+          : '';
+  const numbers = Array.from({ length: 1 + Math.floor(next() * 3) }, (__, k) => ({
+    value: `1${String(3000000000 + n * 7 + k).slice(0, 10)}`,
+  }));
   return { displayName: name, name: { formatted: name }, phoneNumbers: numbers };
 });
 

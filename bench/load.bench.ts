@@ -79,14 +79,25 @@ class Table {
   }
 
   p50(endpoint: string): number {
-    return quantile([...(this.#rows.get(endpoint)?.latencies ?? [])].sort((a, b) => a - b), 0.5);
+    return quantile(
+      [...(this.#rows.get(endpoint)?.latencies ?? [])].sort((a, b) => a - b),
+      0.5,
+    );
   }
 
   print(): void {
-    console.log(`  ${'endpoint'.padEnd(40)}${'requests'.padStart(9)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`);
+    console.log(
+      `  ${'endpoint'.padEnd(40)}${'requests'.padStart(9)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}`,
+    );
     for (const [endpoint, row] of this.#rows) {
       const sorted = [...row.latencies].sort((a, b) => a - b);
-      const cells = [row.latencies.length, this.rate(endpoint).toFixed(0), quantile(sorted, 0.5).toFixed(1), quantile(sorted, 0.99).toFixed(1), row.errors];
+      const cells = [
+        row.latencies.length,
+        this.rate(endpoint).toFixed(0),
+        quantile(sorted, 0.5).toFixed(1),
+        quantile(sorted, 0.99).toFixed(1),
+        row.errors,
+      ];
       console.log(`  ${endpoint.padEnd(40)}${cells.map((cell, i) => String(cell).padStart(i === 4 ? 8 : 9)).join('')}`);
     }
   }
@@ -98,7 +109,8 @@ function treeRss(pid: number): number {
   try {
     total += Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
     for (const task of readdirSync(`/proc/${pid}/task`)) {
-      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) total += treeRss(Number(child));
+      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean))
+        total += treeRss(Number(child));
     }
   } catch {
     // the process has just ended
@@ -137,7 +149,11 @@ async function timed<T>(table: Table, endpoint: string, work: () => Promise<T>, 
   return result;
 }
 
-async function postJson(url: string, body: object, token?: string): Promise<{ code?: number; msg?: string; data?: Record<string, unknown> | null }> {
+async function postJson(
+  url: string,
+  body: object,
+  token?: string,
+): Promise<{ code?: number; msg?: string; data?: Record<string, unknown> | null }> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { 'x-session-token': token } : {}) },
@@ -153,9 +169,19 @@ async function signIn(server: DevServer, table: Table, mode: Mode): Promise<{ us
     Array.from({ length: USERS }, async (_, user) => {
       const phone = phoneOf(user);
       const token = `load${user}x${Date.now().toString(36)}`;
-      await timed(table, 'GET login/captcha', () => fetch(`${server.url}/login/captcha?token=${token}&ts=${Date.now()}`).then((r) => r.arrayBuffer()), started);
+      await timed(
+        table,
+        'GET login/captcha',
+        () => fetch(`${server.url}/login/captcha?token=${token}&ts=${Date.now()}`).then((r) => r.arrayBuffer()),
+        started,
+      );
       const [, captcha] = await server.waitForLog(captchaLogPattern(token));
-      const sent = await timed(table, 'POST login/sendmsg', () => postJson(`${server.url}/login/sendmsg`, { phone, captcha, token }), started);
+      const sent = await timed(
+        table,
+        'POST login/sendmsg',
+        () => postJson(`${server.url}/login/sendmsg`, { phone, captcha, token }),
+        started,
+      );
       if (sent.code !== 1) throw new Error(`sendmsg refused for ${phone}: ${sent.msg}`);
       const [, code] = await server.waitForLog(smsCodeLogPattern(phone));
       const signedIn = await timed(table, 'POST login/login', () => postJson(`${server.url}/login/login`, { phone, code, token }), started);
@@ -164,7 +190,12 @@ async function signIn(server: DevServer, table: Table, mode: Mode): Promise<{ us
       if (mode === 'text') return { user, token: sessionId };
       // The form has the front recognised before it saves: the number saved must be the one read from it.
       const identity_base64 = `data:image/jpeg;base64,${picture(user, 0, PHOTO_FIELDS.indexOf('card_positive'), tails).toString('base64')}`;
-      const front = (await timed(table, 'POST Authentication/auth_identity', () => postJson(`${server.url}/Authentication/auth_identity`, { identity_base64, type: 0 }, sessionId), started)) as unknown as Recognised;
+      const front = (await timed(
+        table,
+        'POST Authentication/auth_identity',
+        () => postJson(`${server.url}/Authentication/auth_identity`, { identity_base64, type: 0 }, sessionId),
+        started,
+      )) as unknown as Recognised;
       if (!front.id) throw new Error(`the front of user ${user} was not recognised`);
       return { user, token: sessionId, front };
     }),
@@ -172,12 +203,28 @@ async function signIn(server: DevServer, table: Table, mode: Mode): Promise<{ us
 }
 
 /** Drives the users from THREADS threads for the run's time; `midway` is called halfway through. */
-async function drive(url: string, route: string, mode: Mode, users: { user: number; token: string; front?: Recognised }[], inFlight: SharedArrayBuffer, midway?: () => void) {
+async function drive(
+  url: string,
+  route: string,
+  mode: Mode,
+  users: { user: number; token: string; front?: Recognised }[],
+  inFlight: SharedArrayBuffer,
+  midway?: () => void,
+) {
   const durationMs = DURATION_MS[mode];
   const timer = midway && setTimeout(midway, durationMs / 2);
   const results = await Promise.all(
     Array.from({ length: THREADS }, (_, thread) => {
-      const order: DriveOrder = { url, route, mode, users: users.filter((_, i) => i % THREADS === thread), durationMs, warmupMs: WARMUP_MS[mode], tails64, inFlight };
+      const order: DriveOrder = {
+        url,
+        route,
+        mode,
+        users: users.filter((_, i) => i % THREADS === thread),
+        durationMs,
+        warmupMs: WARMUP_MS[mode],
+        tails64,
+        inFlight,
+      };
       return new Promise<DriveResult>((resolve, reject) => {
         const worker = new Worker(new URL('./load/driver.ts', import.meta.url), { workerData: order });
         worker.once('message', resolve);
@@ -209,7 +256,12 @@ async function verify(server: DevServer, run: Run, databaseUrl: string | undefin
         const possible = candidates(outcome);
         if (possible.length === 0) return;
         const token = tokens.get(outcome.user)!;
-        const answer = await timed(table, 'POST Authentication/get_authtic_data', () => postJson(`${server.url}/Authentication/get_authtic_data`, { type: run.mode === 'text' ? 3 : 1 }, token), started);
+        const answer = await timed(
+          table,
+          'POST Authentication/get_authtic_data',
+          () => postJson(`${server.url}/Authentication/get_authtic_data`, { type: run.mode === 'text' ? 3 : 1 }, token),
+          started,
+        );
         // Without an acknowledged write, nothing stored is a right outcome too.
         if (outcome.acked < 0 && answer.code === 0) return;
         const matches = (seq: number) => {
@@ -219,7 +271,9 @@ async function verify(server: DevServer, run: Run, databaseUrl: string | undefin
         const seq = possible.find(matches);
         if (seq === undefined) {
           lost++;
-          console.warn(`  user ${outcome.user}: the set read back (${JSON.stringify(answer).slice(0, 120)}) is none of the writes ${possible.join(', ')} (last acknowledged ${outcome.acked})`);
+          console.warn(
+            `  user ${outcome.user}: the set read back (${JSON.stringify(answer).slice(0, 120)}) is none of the writes ${possible.join(', ')} (last acknowledged ${outcome.acked})`,
+          );
           return;
         }
         if (run.mode === 'text') return;
@@ -314,19 +368,40 @@ async function measure(run: Run): Promise<Figures> {
       : undefined;
     const route = run.bare ? 'save' : SAVE;
     const results = await drive(server.url, route, run.mode, users, inFlight, crash);
-    table.add(`POST ${route}`, results.flatMap((r) => r.latencies), results.reduce((sum, r) => sum + r.errors, 0), Math.max(...results.map((r) => r.countedMs)));
+    table.add(
+      `POST ${route}`,
+      results.flatMap((r) => r.latencies),
+      results.reduce((sum, r) => sum + r.errors, 0),
+      Math.max(...results.map((r) => r.countedMs)),
+    );
     const refused = results.flatMap((r) => r.refused);
     if (refused.length) console.warn(`  ${refused.length} saves refused, e.g. ${refused[0]}`);
     const outcomes = results.flatMap((r) => r.users);
     const { peakRss, peakInFlight } = memory.stop();
-    const { lost, consistent, leftOver } = run.bare ? { lost: 0, consistent: true, leftOver: 0 } : await verify(server, run, databaseUrl, outcomes, table);
+    const { lost, consistent, leftOver } = run.bare
+      ? { lost: 0, consistent: true, leftOver: 0 }
+      : await verify(server, run, databaseUrl, outcomes, table);
 
     console.log(`\n${run.name}`);
     table.print();
     const unanswered = outcomes.reduce((sum, outcome) => sum + outcome.unanswered.length, 0);
-    console.log(`  server peak memory ${(peakRss / 2 ** 20).toFixed(0)} MB; request bodies in flight at most ${(peakInFlight / 2 ** 20).toFixed(0)} MB`);
-    if (!run.bare) console.log(`  read back: ${outcomes.length - lost} of ${outcomes.length} users' last acknowledged writes intact, ${lost} lost or mixed up; ${unanswered} requests unanswered; database ${consistent ? 'consistent' : 'INCONSISTENT'}${leftOver ? `, ${leftOver} pictures of cut-off saves left over` : ''}`);
-    return { run, saveRate: table.rate(`POST ${route}`), saveP50: table.p50(`POST ${route}`), peakRss, peakInFlight, lost, consistent, unanswered };
+    console.log(
+      `  server peak memory ${(peakRss / 2 ** 20).toFixed(0)} MB; request bodies in flight at most ${(peakInFlight / 2 ** 20).toFixed(0)} MB`,
+    );
+    if (!run.bare)
+      console.log(
+        `  read back: ${outcomes.length - lost} of ${outcomes.length} users' last acknowledged writes intact, ${lost} lost or mixed up; ${unanswered} requests unanswered; database ${consistent ? 'consistent' : 'INCONSISTENT'}${leftOver ? `, ${leftOver} pictures of cut-off saves left over` : ''}`,
+      );
+    return {
+      run,
+      saveRate: table.rate(`POST ${route}`),
+      saveP50: table.p50(`POST ${route}`),
+      peakRss,
+      peakInFlight,
+      lost,
+      consistent,
+      unanswered,
+    };
   } finally {
     memory.stop();
     await server.stop();
@@ -338,13 +413,25 @@ const RUNS: Run[] = [
   { name: 'bare Fastify on SQLite: parse the body, one upsert', backend: 'sqlite', mode: 'text', instances: 1, bare: true },
   { name: 'SQLite, one instance: text-only saves', backend: 'sqlite', mode: 'text', instances: 1 },
   { name: 'SQLite, one instance: saves with three photographs', backend: 'sqlite', mode: 'photo', instances: 1 },
-  { name: 'SQLite, one instance: saves with photographs, the instance killed halfway', backend: 'sqlite', mode: 'photo', instances: 1, crash: true },
+  {
+    name: 'SQLite, one instance: saves with photographs, the instance killed halfway',
+    backend: 'sqlite',
+    mode: 'photo',
+    instances: 1,
+    crash: true,
+  },
   { name: 'bare Fastify on PostgreSQL: parse the body, one upsert', backend: 'postgres', mode: 'text', instances: 1, bare: true },
   { name: 'PostgreSQL, one instance: text-only saves', backend: 'postgres', mode: 'text', instances: 1 },
   { name: 'PostgreSQL, one instance: saves with three photographs', backend: 'postgres', mode: 'photo', instances: 1 },
   { name: 'PostgreSQL, two instances: saves with three photographs', backend: 'postgres', mode: 'photo', instances: 2 },
   { name: 'PostgreSQL, four instances: saves with three photographs', backend: 'postgres', mode: 'photo', instances: 4 },
-  { name: 'PostgreSQL, two instances: saves with photographs, one killed halfway', backend: 'postgres', mode: 'photo', instances: 2, crash: true },
+  {
+    name: 'PostgreSQL, two instances: saves with photographs, one killed halfway',
+    backend: 'postgres',
+    mode: 'photo',
+    instances: 2,
+    crash: true,
+  },
 ];
 
 async function main(): Promise<void> {
@@ -353,12 +440,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }, LIMIT_MS);
   const only = process.env.LOAD_RUNS?.split(',');
-  console.log(`${USERS} users, closed loop, ${THREADS} client threads; ${cpus().length} × ${cpus()[0]?.model.trim()}, ${(totalmem() / 2 ** 30).toFixed(0)} GB`);
+  console.log(
+    `${USERS} users, closed loop, ${THREADS} client threads; ${cpus().length} × ${cpus()[0]?.model.trim()}, ${(totalmem() / 2 ** 30).toFixed(0)} GB`,
+  );
   const figures: Figures[] = [];
   let ceiling: number | undefined;
   try {
     for (const [index, run] of RUNS.entries()) if (!only || only.includes(String(index + 1))) figures.push(await measure(run));
-    const mostInstances = Math.max(0, ...figures.filter((f) => f.run.backend === 'postgres' && f.run.mode === 'photo').map((f) => f.run.instances));
+    const mostInstances = Math.max(
+      0,
+      ...figures.filter((f) => f.run.backend === 'postgres' && f.run.mode === 'photo').map((f) => f.run.instances),
+    );
     if (mostInstances) {
       const connections = mostInstances * Number(process.env.DATABASE_POOL_SIZE ?? 10);
       ceiling = await photographCeiling(await freshDatabase(), tails, connections, DURATION_MS.photo, WARMUP_MS.photo);
@@ -370,9 +462,13 @@ async function main(): Promise<void> {
   clearTimeout(limit);
 
   const find = (backend: Backend, mode: Mode, instances: number, bare = false) =>
-    figures.find((f) => f.run.backend === backend && f.run.mode === mode && f.run.instances === instances && !!f.run.bare === bare && !f.run.crash);
+    figures.find(
+      (f) => f.run.backend === backend && f.run.mode === mode && f.run.instances === instances && !!f.run.bare === bare && !f.run.crash,
+    );
   const line = (label: string, value: number | undefined, target: string, met: boolean | undefined) =>
-    console.log(`  ${label.padEnd(62)}${value === undefined || Number.isNaN(value) ? '—'.padStart(7) : value.toFixed(2).padStart(7)}  (${target}${met === undefined ? '' : met ? ', met' : ', NOT MET'})`);
+    console.log(
+      `  ${label.padEnd(62)}${value === undefined || Number.isNaN(value) ? '—'.padStart(7) : value.toFixed(2).padStart(7)}  (${target}${met === undefined ? '' : met ? ', met' : ', NOT MET'})`,
+    );
   const ratio = (a?: number, b?: number) => (a !== undefined && b ? a / b : undefined);
 
   console.log('\nsummary');
@@ -385,7 +481,12 @@ async function main(): Promise<void> {
   const photo4 = ratio(find('postgres', 'photo', 4)?.saveRate, photo1);
   line('photograph saves, PostgreSQL, 2 instances / 1 instance', photo2, 'for reference', undefined);
   line('photograph saves, PostgreSQL, 4 instances / 1 instance', photo4, 'target ≥ 2.5', photo4 === undefined ? undefined : photo4 >= 2.5);
-  line('photograph saves, PostgreSQL, 4 instances / the database alone', ratio(find('postgres', 'photo', 4)?.saveRate, ceiling), 'the most instances can reach', undefined);
+  line(
+    'photograph saves, PostgreSQL, 4 instances / the database alone',
+    ratio(find('postgres', 'photo', 4)?.saveRate, ceiling),
+    'the most instances can reach',
+    undefined,
+  );
   const p50 = ratio(find('postgres', 'text', 1)?.saveP50, find('sqlite', 'text', 1)?.saveP50);
   line('text-only save p50, PostgreSQL / SQLite, one instance', p50, 'target ≤ 1.5', p50 === undefined ? undefined : p50 <= 1.5);
   for (const f of figures.filter((f) => f.run.mode === 'photo' && !f.run.crash)) {
@@ -394,7 +495,11 @@ async function main(): Promise<void> {
   }
   const lost = figures.reduce((sum, f) => sum + f.lost, 0);
   const inconsistent = figures.filter((f) => !f.consistent).length;
-  console.log(lost === 0 && inconsistent === 0 ? '  no acknowledged write lost or mixed up; every database consistent' : `  ${lost} WRITES LOST OR MIXED UP; ${inconsistent} INCONSISTENT DATABASES`);
+  console.log(
+    lost === 0 && inconsistent === 0
+      ? '  no acknowledged write lost or mixed up; every database consistent'
+      : `  ${lost} WRITES LOST OR MIXED UP; ${inconsistent} INCONSISTENT DATABASES`,
+  );
   process.exit(lost === 0 && inconsistent === 0 ? 0 : 1);
 }
 

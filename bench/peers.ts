@@ -16,7 +16,9 @@ export function requirePeer<T>(name: string, version: string): T {
     return require(name) as T;
   } catch {
     mkdirSync(peersDir, { recursive: true });
-    const outcome = spawnSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', peersDir, `${name}@${version}`], { stdio: 'inherit' });
+    const outcome = spawnSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', peersDir, `${name}@${version}`], {
+      stdio: 'inherit',
+    });
     if (outcome.status !== 0) throw new Error(`could not install the benchmark peer ${name}@${version}`);
     return require(name) as T;
   }

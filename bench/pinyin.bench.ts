@@ -9,7 +9,10 @@ import { importApp } from './app-modules.ts';
 import { bestOf, checksum, random, SURNAMES } from './fixtures.ts';
 import { requirePeer } from './peers.ts';
 
-const { pinyinString } = requirePeer<{ pinyinString(text: string, options: { style: number; separator: string }): string }>('@napi-rs/pinyin', '1.8.0');
+const { pinyinString } = requirePeer<{ pinyinString(text: string, options: { style: number; separator: string }): string }>(
+  '@napi-rs/pinyin',
+  '1.8.0',
+);
 const { PinyinConverter } = await importApp<typeof import('../src/app/util/pinyin.ts')>('src/app/util/pinyin.ts');
 
 const NAMES = 100_000;
@@ -56,9 +59,24 @@ console.log(`${NAMES} names, best of ${ROUNDS} rounds (checksum ${checksum()})`)
 for (const [name, time] of Object.entries(timings)) console.log(`  ${name.padEnd(13)} ${ms(time).padStart(10)}`);
 
 const checks = [
-  { label: 'pinyin-pro / getFullChars', ratio: timings.pinyinPro / timings.getFullChars, pass: (r: number) => r >= TARGETS.pinyinPro, target: `>= ${TARGETS.pinyinPro}` },
-  { label: '@napi-rs/pinyin / getFullChars', ratio: timings.napi / timings.getFullChars, pass: (r: number) => r >= TARGETS.napi, target: `>= ${TARGETS.napi}` },
-  { label: 'getFullChars / bare loop', ratio: timings.getFullChars / timings.bareLoop, pass: (r: number) => r <= TARGETS.bareLoop, target: `<= ${TARGETS.bareLoop}` },
+  {
+    label: 'pinyin-pro / getFullChars',
+    ratio: timings.pinyinPro / timings.getFullChars,
+    pass: (r: number) => r >= TARGETS.pinyinPro,
+    target: `>= ${TARGETS.pinyinPro}`,
+  },
+  {
+    label: '@napi-rs/pinyin / getFullChars',
+    ratio: timings.napi / timings.getFullChars,
+    pass: (r: number) => r >= TARGETS.napi,
+    target: `>= ${TARGETS.napi}`,
+  },
+  {
+    label: 'getFullChars / bare loop',
+    ratio: timings.getFullChars / timings.bareLoop,
+    pass: (r: number) => r <= TARGETS.bareLoop,
+    target: `<= ${TARGETS.bareLoop}`,
+  },
 ];
 let missed = 0;
 for (const { label, ratio, pass, target } of checks) {

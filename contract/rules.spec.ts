@@ -60,7 +60,6 @@ describe('isBankCardNumber', () => {
   });
 });
 
-
 describe('isIdentityNumber', () => {
   const today = new Date(2024, 5, 15);
   it.each([

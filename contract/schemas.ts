@@ -114,10 +114,7 @@ export const ReadBackReply = Reply(Type.Record(Type.String(), Type.String()));
 export type ReadBackReply = Static<typeof ReadBackReply>;
 
 /** What a save carries before its kind is known: "type" and text fields; the kind's own schema decides the rest. */
-export const SetEnvelope = Type.Object(
-  { type: KindNumber },
-  { additionalProperties: Type.Union([Type.String(), Type.Number()]) },
-);
+export const SetEnvelope = Type.Object({ type: KindNumber }, { additionalProperties: Type.Union([Type.String(), Type.Number()]) });
 
 /** The basic set. Sex and age are the server's, worked out from the identity number; what the body says of them is not kept. */
 export const BasicSet = Type.Object(

@@ -19,22 +19,29 @@ const focused = (page: Page) =>
     let element = document.activeElement;
     while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
     const host = (element?.getRootNode() as ShadowRoot | undefined)?.host;
-    return (host ?? element)?.closest('[aria-label], ion-button, ion-item, button, ion-input')?.textContent?.trim() ?? element?.localName ?? '';
+    return (
+      (host ?? element)?.closest('[aria-label], ion-button, ion-item, button, ion-input')?.textContent?.trim() ?? element?.localName ?? ''
+    );
   });
 
 describe.each(phones)('accessibility on $name', (phone) => {
-  it('every screen in the default look passes axe, but for the contrast of the theme orange', async () => {
-    const orange: string[] = [];
-    const other: string[] = [];
-    const { context } = await tourScreens(browser, server, phone, {}, async (stop, page) => {
-      await page.screenshot({ path: `test-results/screens/default/${stop}-${phone.name}.png` });
-      for (const finding of await axeFindings(page)) (isThemeOrangeContrast(finding) ? orange : other).push(describeFinding(stop, finding));
-    });
-    expect(other).toEqual([]);
-    // The exception is real: the theme's orange text and buttons are there, and fail on white.
-    expect(orange.length).toBeGreaterThan(0);
-    await context.close();
-  }, TOUR_TIMEOUT_MS);
+  it(
+    'every screen in the default look passes axe, but for the contrast of the theme orange',
+    async () => {
+      const orange: string[] = [];
+      const other: string[] = [];
+      const { context } = await tourScreens(browser, server, phone, {}, async (stop, page) => {
+        await page.screenshot({ path: `test-results/screens/default/${stop}-${phone.name}.png` });
+        for (const finding of await axeFindings(page))
+          (isThemeOrangeContrast(finding) ? orange : other).push(describeFinding(stop, finding));
+      });
+      expect(other).toEqual([]);
+      // The exception is real: the theme's orange text and buttons are there, and fail on white.
+      expect(orange.length).toBeGreaterThan(0);
+      await context.close();
+    },
+    TOUR_TIMEOUT_MS,
+  );
 
   it('tells screen readers the names, the selected tab and segment, and announces toasts', async () => {
     const { page, context } = await openApp(browser, server, phone);
@@ -51,10 +58,13 @@ describe.each(phones)('accessibility on $name', (phone) => {
     await page.getByRole('tab', { name: '认证中心' }).click();
     await page.locator('app-certify').getByRole('button', { name: '编辑基本信息' }).click();
     expect(await toastText(page)).toBe('请先完成登录，再执行操作。');
-    const live = await page.locator('ion-toast').last().evaluate((toast) => {
-      const region = toast.shadowRoot?.querySelector('[role=status], [aria-live]');
-      return { role: region?.getAttribute('role'), live: region?.getAttribute('aria-live') };
-    });
+    const live = await page
+      .locator('ion-toast')
+      .last()
+      .evaluate((toast) => {
+        const region = toast.shadowRoot?.querySelector('[role=status], [aria-live]');
+        return { role: region?.getAttribute('role'), live: region?.getAttribute('aria-live') };
+      });
     expect(live).toEqual({ role: 'status', live: 'polite' });
 
     await signInThroughServer(server, page);
@@ -62,7 +72,8 @@ describe.each(phones)('accessibility on $name', (phone) => {
     await cell(page, '基本信息').click();
     const form = page.locator('app-basic-info');
     await shown(page, 'app-basic-info');
-    for (const name of ['拍摄身份证正面', '拍摄身份证反面', '拍摄手持身份证照片']) expect(await form.getByRole('button', { name, exact: true }).count()).toBe(1);
+    for (const name of ['拍摄身份证正面', '拍摄身份证反面', '拍摄手持身份证照片'])
+      expect(await form.getByRole('button', { name, exact: true }).count()).toBe(1);
     expect(await form.getByRole('button', { name: '完成' }).count()).toBe(1);
     expect(await form.getByRole('heading', { name: '基本信息', level: 1 }).count()).toBe(1);
     await context.close();

@@ -1,6 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { atRest, type DevServer, input, inputValue, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
+import {
+  atRest,
+  type DevServer,
+  input,
+  inputValue,
+  openApp,
+  phones,
+  rememberSecret,
+  shot,
+  signInThroughServer,
+  toastText,
+  typeInto,
+  withServerAndBrowser,
+} from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -20,7 +33,8 @@ async function openCalculator(phone: (typeof phones)[number]) {
 async function details(page: Page): Promise<Record<string, string>> {
   const rows = page.locator('app-borrow ion-list.details ion-item');
   const entries: [string, string][] = [];
-  for (const row of await rows.all()) entries.push([(await row.locator('ion-label').innerText()).trim(), (await row.locator('ion-note').innerText()).trim()]);
+  for (const row of await rows.all())
+    entries.push([(await row.locator('ion-label').innerText()).trim(), (await row.locator('ion-note').innerText()).trim()]);
   return Object.fromEntries(entries);
 }
 
@@ -44,7 +58,15 @@ describe.each(phones)('the loan calculator on $name', (phone) => {
     const { page, context } = await openCalculator(phone);
     expect(await details(page)).toEqual({ 到账金额: '574.8', 手续费: '25.2', 利息: '2.07', 借款天数: '7天', 还款日期: localDatePlus(7) });
     const range = page.locator('app-borrow ion-range');
-    expect(await range.evaluate((element: HTMLElement & { min: number; max: number; step: number; snaps: boolean; ticks: boolean }) => [element.min, element.max, element.step, element.snaps, element.ticks])).toEqual([300, 1000, 100, true, true]);
+    expect(
+      await range.evaluate((element: HTMLElement & { min: number; max: number; step: number; snaps: boolean; ticks: boolean }) => [
+        element.min,
+        element.max,
+        element.step,
+        element.snaps,
+        element.ticks,
+      ]),
+    ).toEqual([300, 1000, 100, true, true]);
     expect((await range.locator('[slot=start]').innerText()).trim()).toBe('300');
     expect((await range.locator('[slot=end]').innerText()).trim()).toBe('1000');
     await shot(page, 'borrow');
@@ -111,7 +133,10 @@ describe.each(phones)('the loan calculator on $name', (phone) => {
     await expect.poll(() => inputValue(modal, 'banknum')).toBe('6222021234567894');
     expect(await inputValue(modal, 'bankname')).toBe('工商银行');
     expect(await inputValue(modal, 'username')).toBe('张三');
-    expect(await page.evaluate(() => [localStorage.getItem('banknum'), localStorage.getItem('username')])).toEqual(['"6222021234567894"', '"张三"']);
+    expect(await page.evaluate(() => [localStorage.getItem('banknum'), localStorage.getItem('username')])).toEqual([
+      '"6222021234567894"',
+      '"张三"',
+    ]);
 
     // A cleared field is stored empty and comes back empty.
     await typeInto(modal, 'bankname', '');

@@ -19,7 +19,11 @@ async function openPersonalTab(page: Page): Promise<void> {
 }
 
 /** The duration the last toast was shown with. */
-const toastDuration = (page: Page) => page.locator('ion-toast').last().evaluate((toast) => (toast as HTMLElement & { duration: number }).duration);
+const toastDuration = (page: Page) =>
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((toast) => (toast as HTMLElement & { duration: number }).duration);
 
 async function signInFirstToast(page: Page): Promise<number> {
   await page.locator('ion-tab-button', { hasText: '认证中心' }).click();
@@ -38,19 +42,23 @@ async function openCalculator(phone: Phone, careMode: boolean): Promise<Page> {
 }
 
 describe.each(phones)('care mode on $name', (phone) => {
-  it('shows every screen with large text and touch targets, nothing clipped, and passes axe', async () => {
-    const findings: string[] = [];
-    const { context } = await tourScreens(browser, server, phone, { careMode: true }, async (stop, page) => {
-      await page.screenshot({ path: `test-results/screens/care/${stop}-${phone.name}.png` });
-      for (const finding of await axeFindings(page)) findings.push(`${stop}: ${finding.rule} (${finding.impact}) at ${finding.target}`);
-      for (const text of await smallTexts(page, 18)) findings.push(`${stop}: text under 18 px: ${text}`);
-      for (const heading of await smallHeadings(page, 21)) findings.push(`${stop}: heading not larger than the text: ${heading}`);
-      for (const target of await smallTargets(page, 60)) findings.push(`${stop}: touch target under 60 x 60: ${target}`);
-      for (const text of await clippedTexts(page)) findings.push(`${stop}: clipped: ${text}`);
-    });
-    expect(findings).toEqual([]);
-    await context.close();
-  }, TOUR_TIMEOUT_MS);
+  it(
+    'shows every screen with large text and touch targets, nothing clipped, and passes axe',
+    async () => {
+      const findings: string[] = [];
+      const { context } = await tourScreens(browser, server, phone, { careMode: true }, async (stop, page) => {
+        await page.screenshot({ path: `test-results/screens/care/${stop}-${phone.name}.png` });
+        for (const finding of await axeFindings(page)) findings.push(`${stop}: ${finding.rule} (${finding.impact}) at ${finding.target}`);
+        for (const text of await smallTexts(page, 18)) findings.push(`${stop}: text under 18 px: ${text}`);
+        for (const heading of await smallHeadings(page, 21)) findings.push(`${stop}: heading not larger than the text: ${heading}`);
+        for (const target of await smallTargets(page, 60)) findings.push(`${stop}: touch target under 60 x 60: ${target}`);
+        for (const text of await clippedTexts(page)) findings.push(`${stop}: clipped: ${text}`);
+      });
+      expect(findings).toEqual([]);
+      await context.close();
+    },
+    TOUR_TIMEOUT_MS,
+  );
 
   it('is switched in the personal center and kept across restarts and sign-out', async () => {
     const { page, context } = await openApp(browser, server, phone);
@@ -60,7 +68,9 @@ describe.each(phones)('care mode on $name', (phone) => {
     await careSwitch(page).click();
     await expect.poll(() => careModeOn(page)).toBe(true);
     expect(await stored(page)).toBe('true');
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim())).toBe('#aa6705');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim())).toBe(
+      '#aa6705',
+    );
 
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();

@@ -31,7 +31,10 @@ export async function openCertifyTab(page: Page): Promise<void> {
 
 /** Presses a picture icon of the basic form and chooses `file` in the file chooser it opens. */
 export async function choosePicture(page: Page, slot: string, file: Picture): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('app-basic-info').getByRole('button', { name: slot, exact: true }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('app-basic-info').getByRole('button', { name: slot, exact: true }).click(),
+  ]);
   await chooser.setFiles(file);
 }
 
@@ -72,15 +75,30 @@ const CARD_PICTURE = `data:image/png;base64,${png(856, 540).toString('base64')}`
  * the basic set with its front recognised first, its name, number and address from that recognition and
  * the user's own number. `rows` are what the user types or picks.
  */
-export async function seedSets(server: DevServer, user: { readonly sessionId: string; readonly phone: string }, ...sets: Array<[number, Record<string, string>]>): Promise<void> {
+export async function seedSets(
+  server: DevServer,
+  user: { readonly sessionId: string; readonly phone: string },
+  ...sets: Array<[number, Record<string, string>]>
+): Promise<void> {
   for (const [type, rows] of sets) {
     let fields = rows;
     if (type === 1) {
-      const front = (await postJson(server, 'Authentication/auth_identity', { identity_base64: CARD_PICTURE, type: 0 }, user.sessionId)) as unknown as Record<string, string>;
+      const front = (await postJson(
+        server,
+        'Authentication/auth_identity',
+        { identity_base64: CARD_PICTURE, type: 0 },
+        user.sessionId,
+      )) as unknown as Record<string, string>;
       rememberSecret(front.id);
       fields = {
-        phone: user.phone, address: front.address, name: front.name, identity_number: front.id,
-        card_hold: CARD_PICTURE, card_positive: CARD_PICTURE, card_negative: CARD_PICTURE, ...rows,
+        phone: user.phone,
+        address: front.address,
+        name: front.name,
+        identity_number: front.id,
+        card_hold: CARD_PICTURE,
+        card_positive: CARD_PICTURE,
+        card_negative: CARD_PICTURE,
+        ...rows,
       };
     }
     const reply = await postJson(server, 'Authentication/add_authtic_data', { type, ...fields }, user.sessionId);

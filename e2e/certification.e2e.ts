@@ -1,7 +1,21 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cell, choosePicture, doneButton, drawPictures, filled, openCertifyTab, submitButton } from './certification-screens.ts';
-import { type AppSession, type DevServer, drawn, inputValue, isDisabled, openApp, phones, pick, shot, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
+import {
+  type AppSession,
+  type DevServer,
+  drawn,
+  inputValue,
+  isDisabled,
+  openApp,
+  phones,
+  pick,
+  shot,
+  signInThroughServer,
+  toastText,
+  typeInto,
+  withServerAndBrowser,
+} from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

@@ -49,8 +49,16 @@ describe.each(phones)('consent before collection on $name', (phone) => {
     expect(await dialog(page).locator('ion-segment-button').allInnerTexts()).toEqual(['用户协议', '隐私政策']);
     await dialog(page).locator('ion-segment-button', { hasText: '隐私政策' }).click();
     await expect.poll(() => dialog(page).locator('ion-content').innerText()).toContain('极光推送');
-    expect(await dialog(page).locator('ion-checkbox').evaluate((box: Element & { checked?: boolean }) => box.checked)).toBe(false);
-    expect(await dialog(page).locator('.consent-agree').evaluate((button: Element & { disabled?: boolean }) => button.disabled)).toBe(true);
+    expect(
+      await dialog(page)
+        .locator('ion-checkbox')
+        .evaluate((box: Element & { checked?: boolean }) => box.checked),
+    ).toBe(false);
+    expect(
+      await dialog(page)
+        .locator('.consent-agree')
+        .evaluate((button: Element & { disabled?: boolean }) => button.disabled),
+    ).toBe(true);
     await shot(page, 'consent');
 
     await settle(page, console, 2);
@@ -67,7 +75,9 @@ describe.each(phones)('consent before collection on $name', (phone) => {
     await dialog(page).locator('.consent-agree').click();
     await dialog(page).waitFor({ state: 'detached' });
 
-    await expect.poll(() => pushLines(console)).toEqual(['info: push: would start the push service', 'info: push: would clear the app-icon badge']);
+    await expect
+      .poll(() => pushLines(console))
+      .toEqual(['info: push: would start the push service', 'info: push: would clear the app-icon badge']);
     expect(JSON.parse((await stored(page, 'consent')) ?? 'null')).toEqual({ decision: 'agreed', version: 1 });
     await openPersonalTab(page);
     await expect.poll(() => stored(page, 'latitude')).toBe('31.23');

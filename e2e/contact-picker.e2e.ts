@@ -1,7 +1,20 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { char_dict } from '../src/app/util/pinyin-tables.ts';
-import { atRest, type DevServer, drawn, inputValue, openApp, type Phone, phones, shot, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
+import {
+  atRest,
+  type DevServer,
+  drawn,
+  inputValue,
+  openApp,
+  type Phone,
+  phones,
+  shot,
+  shown,
+  signInThroughServer,
+  toastText,
+  withServerAndBrowser,
+} from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -9,7 +22,11 @@ let browser: Browser;
 withServerAndBrowser((started) => ({ server, browser } = started));
 
 type Entry = { displayName: string; name: { formatted: string }; phoneNumbers: { value: string }[] };
-const entry = (name: string, ...numbers: string[]): Entry => ({ displayName: name, name: { formatted: name }, phoneNumbers: numbers.map((value) => ({ value })) });
+const entry = (name: string, ...numbers: string[]): Entry => ({
+  displayName: name,
+  name: { formatted: name },
+  phoneNumbers: numbers.map((value) => ({ value })),
+});
 
 /** The phone book the tests supply in place of the development sample. */
 const PHONE_BOOK: Entry[] = [
@@ -71,7 +88,8 @@ async function groupLetters(page: Page): Promise<string[]> {
     }, top);
     // The rows of the new position are drawn.
     await expect.poll(() => rowsInView(viewport)).toBeGreaterThan(0);
-    for (const letter of await viewport.locator('ion-item-divider').allInnerTexts()) if (!letters.includes(letter.trim())) letters.push(letter.trim());
+    for (const letter of await viewport.locator('ion-item-divider').allInnerTexts())
+      if (!letters.includes(letter.trim())) letters.push(letter.trim());
     if (end) break;
   }
   await viewport.evaluate((element) => (element.scrollTop = 0));
@@ -84,7 +102,8 @@ async function search(page: Page, query: string): Promise<void> {
 }
 
 const resultNames = (page: Page) => page.locator('app-contact .results ion-item ion-label').allInnerTexts();
-const row = (page: Page, name: string) => page.locator('app-contact cdk-virtual-scroll-viewport ion-item', { has: page.getByText(name, { exact: true }) });
+const row = (page: Page, name: string) =>
+  page.locator('app-contact cdk-virtual-scroll-viewport ion-item', { has: page.getByText(name, { exact: true }) });
 
 /** The number chooser: its header, its choices and the one preselected. */
 async function chooser(page: Page): Promise<{ header: string; choices: string[]; checked: string | undefined }> {
@@ -105,7 +124,10 @@ async function press(page: Page, button: '取消' | '确定'): Promise<void> {
 /** How many of the scripts the page has loaded so far contain `text`. */
 function scriptsHolding(page: Page, text: string): Promise<number> {
   return page.evaluate(async (wanted) => {
-    const scripts = performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js'));
+    const scripts = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.endsWith('.js'));
     const bodies = await Promise.all(scripts.map((url) => fetch(url).then((response) => response.text())));
     return bodies.filter((body) => body.includes(wanted)).length;
   }, text);
@@ -149,7 +171,11 @@ describe.each(phones)('the contact picker on $name', (phone) => {
 
     // every number of the entry is offered, the first preselected; "取消" leaves the picker open
     await row(page, '王玥').click();
-    expect(await chooser(page)).toEqual({ header: '请选择手机号码', choices: ['139 0013 9002', '+86 010-6552-9988'], checked: '139 0013 9002' });
+    expect(await chooser(page)).toEqual({
+      header: '请选择手机号码',
+      choices: ['139 0013 9002', '+86 010-6552-9988'],
+      checked: '139 0013 9002',
+    });
     await shot(page, 'contact-chooser');
     await press(page, '取消');
     expect(page.url()).toMatch(/\/contact$/);
@@ -199,12 +225,17 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     const surnames = [...'王李张刘陈杨黄赵吴周'];
     const given = [...'伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚'];
     const large = Array.from({ length: 20_000 }, (_, n) =>
-      entry(`${surnames[n % 10]}${given[Math.floor(n / 10) % 20]}${given[Math.floor(n / 200) % 20]}`, `1390000${String(n).padStart(4, '0')}`),
+      entry(
+        `${surnames[n % 10]}${given[Math.floor(n / 10) % 20]}${given[Math.floor(n / 200) % 20]}`,
+        `1390000${String(n).padStart(4, '0')}`,
+      ),
     );
     const { page, context } = await contactFormWith(phone, large);
     await openPicker(page, 'first');
     expect(await toastText(page)).toBe('20000');
-    const rendered = page.locator('app-contact cdk-virtual-scroll-viewport ion-item, app-contact cdk-virtual-scroll-viewport ion-item-divider');
+    const rendered = page.locator(
+      'app-contact cdk-virtual-scroll-viewport ion-item, app-contact cdk-virtual-scroll-viewport ion-item-divider',
+    );
     expect(await rendered.count()).toBeLessThan(60);
     expect(await page.locator('app-contact ion-item-divider').first().innerText()).toBe('C');
     // the last group's rows, at the bottom of a list of 20,006 rows

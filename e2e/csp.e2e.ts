@@ -58,9 +58,15 @@ describe.each(phones)('the Content-Security-Policy on $name', (phone) => {
     });
 
     expect(fetched).toBe('refused');
-    await expect.poll(violations).toEqual(
-      expect.arrayContaining(['connect-src https://elsewhere.example/collect', 'script-src-elem inline', 'img-src https://elsewhere.example/pixel.png']),
-    );
+    await expect
+      .poll(violations)
+      .toEqual(
+        expect.arrayContaining([
+          'connect-src https://elsewhere.example/collect',
+          'script-src-elem inline',
+          'img-src https://elsewhere.example/pixel.png',
+        ]),
+      );
     expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
     await context.close();
   });

@@ -37,7 +37,14 @@ export function findChromium(): string {
 }
 
 export function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
@@ -63,7 +70,12 @@ interface Reply<Data> {
 }
 
 /** POSTs `body` as JSON to `route` of the server, as the signed-in user of `token` when given, and reads the reply. */
-export async function postJson<Data = Record<string, unknown>>(server: DevServer, route: string, body: Record<string, unknown>, token?: string): Promise<Reply<Data>> {
+export async function postJson<Data = Record<string, unknown>>(
+  server: DevServer,
+  route: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<Reply<Data>> {
   const response = await fetch(`${server.url}/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { 'x-session-token': token }) },
@@ -139,7 +151,11 @@ export class ServerLog {
  * many numbers from 127.0.0.1, so the sign-in limits are raised here, for every server they start; `env`
  * may set them back.
  */
-export async function startServer(env: Record<string, string> = {}, log = new ServerLog(), program = 'server/server.ts'): Promise<DevServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  log = new ServerLog(),
+  program = 'server/server.ts',
+): Promise<DevServer> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
   const ownsData = !env.DATA_DIR;
   const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'morvel-e2e-'));

@@ -4,7 +4,17 @@ import { png } from '../server/certification/image-fixtures.ts';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, seedSets, submitButton } from './certification-screens.ts';
 import { postJson } from './dev-server.ts';
 import { type CallScenario, LATE_MS } from './faults-support.ts';
-import { type AppSession, type DevServer, inputValue, isDisabled, pick, rememberSecret, shown, signInThroughServer, typeInto } from './harness.ts';
+import {
+  type AppSession,
+  type DevServer,
+  inputValue,
+  isDisabled,
+  pick,
+  rememberSecret,
+  shown,
+  signInThroughServer,
+  typeInto,
+} from './harness.ts';
 
 /** The server the scenarios run against; set by the test file before its first test. */
 let server: DevServer;
@@ -35,9 +45,24 @@ const WORK = {
   pay_type: '转账',
 };
 /** The rows the user gives; name and number come from the recognised front. */
-const BASIC = { education: '本科', marriage: '未婚', weixin: 'lilei', qq: '10001', email: '', bank_num: '6222021234567894', bank_belong: '工商银行' };
+const BASIC = {
+  education: '本科',
+  marriage: '未婚',
+  weixin: 'lilei',
+  qq: '10001',
+  email: '',
+  bank_num: '6222021234567894',
+  bank_belong: '工商银行',
+};
 rememberSecret(BASIC.bank_num);
-const RELATION = { contactName_fst: '韩梅梅', contactName_sec: '王芳', contactRelative_fst: '朋友', contactRelative_sec: '同事', contactTel_fst: '13900000001', contactTel_sec: '13900000002' };
+const RELATION = {
+  contactName_fst: '韩梅梅',
+  contactName_sec: '王芳',
+  contactRelative_fst: '朋友',
+  contactRelative_sec: '同事',
+  contactTel_fst: '13900000001',
+  contactTel_sec: '13900000002',
+};
 
 /** Stores sets for the user as the app would, without its screens. */
 function seed(token: string, ...sets: Array<[number, Record<string, string>]>): Promise<void> {
@@ -63,7 +88,8 @@ async function fillWorkForm(form: Locator): Promise<void> {
 
 async function expectWorkFormKept(form: Locator): Promise<void> {
   for (const name of WORK_TYPED) expect(await inputValue(form, name)).toBe(WORK[name]);
-  for (const [label, name] of WORK_PICKED) expect(await form.locator('app-picker-row', { hasText: label }).locator('.value').innerText()).toBe(WORK[name]);
+  for (const [label, name] of WORK_PICKED)
+    expect(await form.locator('app-picker-row', { hasText: label }).locator('.value').innerText()).toBe(WORK[name]);
   expect(await isDisabled(doneButton(form))).toBe(false);
 }
 
@@ -194,7 +220,9 @@ export const formCalls: readonly CallScenario[] = [
     call: ({ page }) => choosePicture(page, '拍摄身份证正面', CARD),
     kept: async ({ page }) => {
       const form = page.locator('app-basic-info');
-      expect(await form.getByRole('button', { name: '拍摄身份证正面', exact: true }).evaluate((slot) => slot.classList.contains('taken'))).toBe(true);
+      expect(
+        await form.getByRole('button', { name: '拍摄身份证正面', exact: true }).evaluate((slot) => slot.classList.contains('taken')),
+      ).toBe(true);
       expect(await form.locator('ion-input[name="name"]').count()).toBe(0);
     },
     late: 'server',

@@ -2,7 +2,19 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 import { expectNoUnhandledErrors } from './faults-support.ts';
-import { type AppSession, type DevServer, input, inputValue, nextPhone, openApp, phones, shown, signInThroughServer, typeInto, withServerAndBrowser } from './harness.ts';
+import {
+  type AppSession,
+  type DevServer,
+  input,
+  inputValue,
+  nextPhone,
+  openApp,
+  phones,
+  shown,
+  signInThroughServer,
+  typeInto,
+  withServerAndBrowser,
+} from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -15,7 +27,10 @@ const STORAGE_FULL_TEXT = '手机存储空间不足，资料只能保留到关�
 async function fillStorage(page: Page): Promise<void> {
   await page.addInitScript(() => {
     Storage.prototype.setItem = function (key: string) {
-      throw new DOMException(`Failed to execute 'setItem' on 'Storage': Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
+      throw new DOMException(
+        `Failed to execute 'setItem' on 'Storage': Setting the value of '${key}' exceeded the quota.`,
+        'QuotaExceededError',
+      );
     };
   });
   await page.reload();

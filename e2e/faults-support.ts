@@ -23,7 +23,8 @@ export const LATE_MS = SLOW_MS + 3000;
 /** The loading indicator closes by itself after 5000 ms; its leave animation takes a moment more. */
 const LOADING_GONE_MS = 5000 + 800;
 
-const HTML_ERROR_PAGE = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
+const HTML_ERROR_PAGE =
+  '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
 
 const refused: Fault = {
   name: 'connection refused',
@@ -89,7 +90,9 @@ async function expectFailureToast(page: Page, fault: Fault): Promise<void> {
 
 /** The toasts shown since the last `clearToasts`, as their texts. */
 function toastTexts(page: Page): Promise<string[]> {
-  return page.locator('ion-toast').evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? '')));
+  return page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? '')));
 }
 
 /** No uncaught exception and no error logged by Angular's error handler in the session's console. */
@@ -146,7 +149,11 @@ async function runFault(scenario: CallScenario, fault: Fault, open: () => Promis
  * every failure on every phone, and every call answering late once, on one phone or the other (the
  * transports set no time-out of their own). `started` hands the server to the scenarios.
  */
-export function describeFaults(group: string, scenarios: readonly CallScenario[], started: (server: DevServer) => void = () => undefined): void {
+export function describeFaults(
+  group: string,
+  scenarios: readonly CallScenario[],
+  started: (server: DevServer) => void = () => undefined,
+): void {
   let server: DevServer;
   let browser: Browser;
   withServerAndBrowser((running) => {
@@ -156,10 +163,9 @@ export function describeFaults(group: string, scenarios: readonly CallScenario[]
   const open = (phone: Phone) => openApp(browser, server, phone);
 
   describe.each(phones)(`${group} failing on $name`, (phone) => {
-    it.each(scenarios.flatMap((scenario) => failures.map((fault) => ({ path: scenario.path, fault: fault.name, scenario, failure: fault }))))(
-      '$path: $fault',
-      ({ scenario, failure }) => runFault(scenario, failure, () => open(phone)),
-    );
+    it.each(
+      scenarios.flatMap((scenario) => failures.map((fault) => ({ path: scenario.path, fault: fault.name, scenario, failure: fault }))),
+    )('$path: $fault', ({ scenario, failure }) => runFault(scenario, failure, () => open(phone)));
   });
 
   describe(`${group} answering late`, () => {

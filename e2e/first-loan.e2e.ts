@@ -4,7 +4,22 @@ import { openDatabase } from '../server/db.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 import { startInstances, type Instances } from './instances.ts';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton, type Picture } from './certification-screens.ts';
-import { type DevServer, input, type Phone, inputValue, isDisabled, nextPhone, openApp, phones, pick, rememberSecret, shot, toastText, typeInto, withServerAndBrowser } from './harness.ts';
+import {
+  type DevServer,
+  input,
+  type Phone,
+  inputValue,
+  isDisabled,
+  nextPhone,
+  openApp,
+  phones,
+  pick,
+  rememberSecret,
+  shot,
+  toastText,
+  typeInto,
+  withServerAndBrowser,
+} from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -53,7 +68,12 @@ async function firstLoan(server: RoadServer, browser: Browser, phone: Phone): Pr
   const session = await openApp(browser, server, phone);
   const { page, context } = session;
   await context.route('**/assets/dev/phone-book.json', (route) =>
-    route.fulfill({ json: [{ displayName: '王芳', name: { formatted: '王芳' }, phoneNumbers: [{ value: '13900000021' }] }, { displayName: '李雷', name: { formatted: '李雷' }, phoneNumbers: [{ value: '13700000022' }] }] }),
+    route.fulfill({
+      json: [
+        { displayName: '王芳', name: { formatted: '王芳' }, phoneNumbers: [{ value: '13900000021' }] },
+        { displayName: '李雷', name: { formatted: '李雷' }, phoneNumbers: [{ value: '13700000022' }] },
+      ],
+    }),
   );
   const number = nextPhone();
 
@@ -173,13 +193,20 @@ async function firstLoan(server: RoadServer, browser: Browser, phone: Phone): Pr
 }
 
 describe.each(phones)('the first loan on $name', (phone) => {
-  it('runs from sign-in through certification and the calculator to a paid order the server records', () => firstLoan(server, browser, phone), 120_000);
+  it(
+    'runs from sign-in through certification and the calculator to a paid order the server records',
+    () => firstLoan(server, browser, phone),
+    120_000,
+  );
 });
 
 describe('the first loan on two instances sharing PostgreSQL, each request going to the other one than the last', () => {
   let pair: Instances;
   let pairBrowser: Browser;
-  withServerAndBrowser<Instances>((started) => ({ server: pair, browser: pairBrowser } = started), () => startInstances(2));
+  withServerAndBrowser<Instances>(
+    (started) => ({ server: pair, browser: pairBrowser } = started),
+    () => startInstances(2),
+  );
 
   it('runs the whole road, each instance answering its share', async () => {
     await firstLoan(pair, pairBrowser, phones[1]);

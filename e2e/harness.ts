@@ -58,7 +58,17 @@ serverLogListeners.add((line) => {
 });
 
 /** Request fields and reply fields that hold secrets. */
-const SECRET_FIELDS = ['code', 'sessionId', 'phone', 'identity_number', 'bank_num', 'id', 'basic_identity_number', 'basic_bank_num', 'basic_phone'];
+const SECRET_FIELDS = [
+  'code',
+  'sessionId',
+  'phone',
+  'identity_number',
+  'bank_num',
+  'id',
+  'basic_identity_number',
+  'basic_bank_num',
+  'basic_phone',
+];
 
 function rememberFields(record: unknown, depth = 0): void {
   if (typeof record !== 'object' || record === null || depth > 2) return;
@@ -96,7 +106,11 @@ function secretPattern(secret: string): RegExp {
 export function expectNoSecrets(session: AppSession, extra: readonly string[] = []): void {
   const patterns = [...secrets, ...extra].map((secret) => ({ secret, pattern: secretPattern(secret) }));
   const found: string[] = [];
-  for (const [where, lines] of [['console', session.console], ['url', session.urls], ['toast', session.toasts]] as const) {
+  for (const [where, lines] of [
+    ['console', session.console],
+    ['url', session.urls],
+    ['toast', session.toasts],
+  ] as const) {
     for (const line of lines) {
       for (const { secret, pattern } of patterns) {
         if (pattern.test(line)) found.push(`${where}: ${line.replaceAll(secret, '***')}`);
@@ -142,7 +156,9 @@ export async function openApp(
         for (const node of change.addedNodes) {
           if (node.nodeName !== 'ION-TOAST') continue;
           // The controller sets the message as it attaches the element.
-          setTimeout(() => (window as unknown as { e2eToastShown(text: unknown): void }).e2eToastShown((node as Node & { message?: unknown }).message));
+          setTimeout(() =>
+            (window as unknown as { e2eToastShown(text: unknown): void }).e2eToastShown((node as Node & { message?: unknown }).message),
+          );
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -167,8 +183,14 @@ export async function pick(form: Locator, label: string, option: string): Promis
   await form.locator('app-picker-row', { hasText: label }).click();
   const sheet = page.locator('ion-modal.picker-sheet');
   // The wheel scrolls an option into its middle when the option is tapped.
-  await sheet.locator('ion-picker-column-option', { hasText: option }).first().locator('.picker-column-option-button').dispatchEvent('click');
-  await expect.poll(() => sheet.locator('ion-picker-column').evaluate((column) => (column as HTMLElement & { value?: string }).value)).toBe(option);
+  await sheet
+    .locator('ion-picker-column-option', { hasText: option })
+    .first()
+    .locator('.picker-column-option-button')
+    .dispatchEvent('click');
+  await expect
+    .poll(() => sheet.locator('ion-picker-column').evaluate((column) => (column as HTMLElement & { value?: string }).value))
+    .toBe(option);
   await sheet.getByRole('button', { name: '确定' }).click();
   await sheet.waitFor({ state: 'detached' });
   await expect.poll(() => form.locator('app-picker-row', { hasText: label }).locator('.value').innerText()).toBe(option);
@@ -241,7 +263,9 @@ export async function drawn(page: Page): Promise<void> {
 /** A pushed screen has slid in and the screen below it is hidden. */
 export async function shown(page: Page, selector: string): Promise<void> {
   await page.locator(`${selector}:not(.ion-page-invisible)`).waitFor();
-  await expect.poll(() => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').count(), { timeout: 10_000 }).toBe(1);
+  await expect
+    .poll(() => page.locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)').count(), { timeout: 10_000 })
+    .toBe(1);
   await atRest(page);
 }
 
@@ -279,7 +303,11 @@ export function nextPhone(): string {
  * captcha and the code from the development server's log, and stores the user record in the page's
  * storage. Returns the record. The page is reloaded so that the app starts signed in.
  */
-export async function signInThroughServer(server: DevServer, page: Page, phone = nextPhone()): Promise<{ sessionId: string; phone: string }> {
+export async function signInThroughServer(
+  server: DevServer,
+  page: Page,
+  phone = nextPhone(),
+): Promise<{ sessionId: string; phone: string }> {
   const token = `e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
   const since = server.logs.length;
   await fetch(`${server.url}/login/captcha?token=${token}&ts=${Date.now()}`);

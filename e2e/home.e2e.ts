@@ -1,6 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { clearToasts, type DevServer, openApp, phones, rememberSecret, shot, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
+import {
+  clearToasts,
+  type DevServer,
+  openApp,
+  phones,
+  rememberSecret,
+  shot,
+  signInThroughServer,
+  toastText,
+  withServerAndBrowser,
+} from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -19,8 +29,15 @@ describe.each(phones)('the home tab on $name', (phone) => {
   it('shows the background and the four buttons in order', async () => {
     const { page, context } = await openApp(browser, server, phone);
     await expect.poll(() => page.locator('app-home ion-title').innerText()).toBe('Morvel');
-    expect((await page.locator('app-home ion-button').allInnerTexts()).map((text) => text.trim())).toEqual(['开始吧', '绑定', '付款', '立即使用']);
-    const background = await page.locator('app-home ion-content').evaluate((element) => getComputedStyle(element).getPropertyValue('--background'));
+    expect((await page.locator('app-home ion-button').allInnerTexts()).map((text) => text.trim())).toEqual([
+      '开始吧',
+      '绑定',
+      '付款',
+      '立即使用',
+    ]);
+    const background = await page
+      .locator('app-home ion-content')
+      .evaluate((element) => getComputedStyle(element).getPropertyValue('--background'));
     expect(background).toContain('assets/img/home-bg.jpg');
     const picture = await page.request.get('/assets/img/home-bg.jpg');
     expect(picture.headers()['content-type']).toBe('image/jpeg');
@@ -131,7 +148,10 @@ describe.each(phones)('the home tab on $name', (phone) => {
     await page.goto('/tabs/home');
     await page.locator('ion-tab-bar').waitFor();
     await page.route('**/Authentication/is_submit', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { basic: '1', relation: 1, work: '0' } }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '', data: { basic: '1', relation: 1, work: '0' } }),
+      }),
     );
     await button(page, '开始吧').click();
     await expect.poll(() => page.url()).toMatch(/\/borrow$/);

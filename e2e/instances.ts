@@ -35,7 +35,7 @@ export async function startInstances(count: number): Promise<Instances> {
         reply.pipe(answer);
       },
     );
-    outgoing.on('error', () => answer.headersSent ? answer.destroy() : answer.writeHead(502).end());
+    outgoing.on('error', () => (answer.headersSent ? answer.destroy() : answer.writeHead(502).end()));
     incoming.pipe(outgoing);
   });
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));

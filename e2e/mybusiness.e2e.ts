@@ -7,7 +7,14 @@ let browser: Browser;
 
 withServerAndBrowser((started) => ({ server, browser } = started));
 
-const cardRows = ['订单金额 1000', '逾期费用 10', '申请时间 2017-11-11 11:11:11', '申请期限 7天', '还款日期 2017-11-11 11:11:11', '状态 已还款'];
+const cardRows = [
+  '订单金额 1000',
+  '逾期费用 10',
+  '申请时间 2017-11-11 11:11:11',
+  '申请期限 7天',
+  '还款日期 2017-11-11 11:11:11',
+  '状态 已还款',
+];
 
 async function openTab(page: Page) {
   await page.locator('ion-tab-button', { hasText: '我要还款' }).click();
@@ -17,7 +24,8 @@ async function openTab(page: Page) {
 async function shownRows(page: Page): Promise<string[]> {
   const rows = page.locator('app-mybusiness ion-card ion-item');
   const texts: string[] = [];
-  for (const row of await rows.all()) texts.push(`${(await row.locator('ion-label').innerText()).trim()} ${(await row.locator('ion-note').innerText()).trim()}`);
+  for (const row of await rows.all())
+    texts.push(`${(await row.locator('ion-label').innerText()).trim()} ${(await row.locator('ion-note').innerText()).trim()}`);
   return texts;
 }
 
@@ -30,14 +38,11 @@ describe.each(phones)('the repayment tab on $name', (phone) => {
     expect(await segment.evaluate((element: HTMLElement & { value: string }) => element.value)).toBe('current');
     await page.locator('app-mybusiness ion-card-title', { hasText: '现金分期借款' }).waitFor();
     expect(await shownRows(page)).toEqual(cardRows);
-    expect(await page.locator('app-mybusiness ion-card ion-item ion-icon').evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name')))).toEqual([
-      'logo-yen',
-      'hammer-outline',
-      'calendar-outline',
-      'alarm-outline',
-      'cut-outline',
-      'cafe-outline',
-    ]);
+    expect(
+      await page
+        .locator('app-mybusiness ion-card ion-item ion-icon')
+        .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('name'))),
+    ).toEqual(['logo-yen', 'hammer-outline', 'calendar-outline', 'alarm-outline', 'cut-outline', 'cafe-outline']);
     await shot(page, 'mybusiness-current');
 
     await segment.locator('ion-segment-button', { hasText: '借款记录' }).click();
@@ -73,7 +78,12 @@ describe.each(phones)('the repayment tab on $name', (phone) => {
     await page.locator('app-mybusiness ion-button', { hasText: '我要还款' }).click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title', { hasText: '请选择支付方式' }).waitFor();
-    expect((await sheet.locator('button').allInnerTexts()).map((text) => text.trim())).toEqual(['银行卡代扣', '微信支付', '支付宝支付', '取消']);
+    expect((await sheet.locator('button').allInnerTexts()).map((text) => text.trim())).toEqual([
+      '银行卡代扣',
+      '微信支付',
+      '支付宝支付',
+      '取消',
+    ]);
     if (method === '银行卡代扣') await shot(page, 'mybusiness-payment');
     await sheet.locator('button', { hasText: method }).click();
     await sheet.waitFor({ state: 'detached' });

@@ -34,7 +34,10 @@ withServerAndBrowser((started) => ({ server, browser } = started));
 const signScreen = (page: Page) => page.locator('app-sign');
 const codeButton = (page: Page) => page.locator('app-sign ion-button.code-button');
 const signButton = (page: Page) => page.locator('app-sign ion-button.sign-button');
-const codeButtonText = (page: Page) => codeButton(page).textContent().then((text) => text?.trim());
+const codeButtonText = (page: Page) =>
+  codeButton(page)
+    .textContent()
+    .then((text) => text?.trim());
 
 /** The requests to a server path made from now on. */
 function watchRequests(page: Page, path: string): Request[] {
@@ -83,16 +86,45 @@ async function signOut(page: Page): Promise<void> {
 /** The three sets of a user, stored through the server as the app stores them. */
 async function seedAllSets(user: { sessionId: string; phone: string }): Promise<void> {
   const sets: Array<[number, Record<string, string>]> = [
-    [1, { education: '本科', marriage: '未婚', weixin: 'zm', qq: '10002', email: '', bank_num: '6222021234560006', bank_belong: '工商银行' }],
-    [2, { contactName_fst: '张无忌', contactName_sec: '周芷若', contactRelative_fst: '配偶', contactRelative_sec: '朋友', contactTel_fst: '13900000011', contactTel_sec: '13900000012' }],
-    [3, { company_name: '明教', company_tel: '010-66668888', company_address: '光明顶', industry: '其他', pay_date: '01', working_hours: '2年以上', monthly_income: '5K到10K', pay_type: '现金' }],
+    [
+      1,
+      { education: '本科', marriage: '未婚', weixin: 'zm', qq: '10002', email: '', bank_num: '6222021234560006', bank_belong: '工商银行' },
+    ],
+    [
+      2,
+      {
+        contactName_fst: '张无忌',
+        contactName_sec: '周芷若',
+        contactRelative_fst: '配偶',
+        contactRelative_sec: '朋友',
+        contactTel_fst: '13900000011',
+        contactTel_sec: '13900000012',
+      },
+    ],
+    [
+      3,
+      {
+        company_name: '明教',
+        company_tel: '010-66668888',
+        company_address: '光明顶',
+        industry: '其他',
+        pay_date: '01',
+        working_hours: '2年以上',
+        monthly_income: '5K到10K',
+        pay_type: '现金',
+      },
+    ],
   ];
   rememberSecret('6222021234560006');
   await seedSets(server, user, ...sets);
 }
 
 /** The center, with the server's statuses and read-backs answered by the test. */
-async function answerCertification(page: Page, statuses: () => Record<string, unknown>, readBack: Record<string, unknown> = {}): Promise<void> {
+async function answerCertification(
+  page: Page,
+  statuses: () => Record<string, unknown>,
+  readBack: Record<string, unknown> = {},
+): Promise<void> {
   await page.route('**/Authentication/is_submit', (route) => route.fulfill({ json: { code: 1, msg: '', data: statuses() } }));
   await page.route('**/Authentication/get_authtic_data', (route) => route.fulfill({ json: { code: 1, msg: '', data: readBack } }));
 }
@@ -117,7 +149,7 @@ const WORK_PICKED = [
 const missingLine = (form: Locator) => form.locator('.missing-rows');
 
 describe.each(phones)('a new user on $name', (phone) => {
-  it('cannot change the read-only rows: the basic form shows what it sends, and so does contact 1\'s number', async () => {
+  it("cannot change the read-only rows: the basic form shows what it sends, and so does contact 1's number", async () => {
     const session = await openApp(browser, server, phone);
     const { page, context } = session;
     await signInThroughServer(server, page);
@@ -404,7 +436,9 @@ describe.each(phones)('a new user on $name', (phone) => {
     const contact = page.locator('app-contact-info');
     await shown(page, 'app-contact-info');
     await typeInto(contact, 'contactName_fst', '王芳');
-    await expect.poll(() => missingLine(contact).innerText()).toBe('还需填写：与联系人1关系、联系人1电话、联系人2姓名、与联系人2关系、联系人2电话');
+    await expect
+      .poll(() => missingLine(contact).innerText())
+      .toBe('还需填写：与联系人1关系、联系人1电话、联系人2姓名、与联系人2关系、联系人2电话');
     await context.close();
   });
 
@@ -449,7 +483,7 @@ describe.each(phones)('a new user on $name', (phone) => {
     await context.close();
   });
 
-  it('gets the app icon without a missing file, and the message list\'s fixed card laid out as the others', async () => {
+  it("gets the app icon without a missing file, and the message list's fixed card laid out as the others", async () => {
     const session = await openApp(browser, server, phone);
     const { page, context } = session;
     const missing: string[] = [];
@@ -478,11 +512,21 @@ describe.each(phones)('a new user on $name', (phone) => {
         const range = document.createRange();
         range.selectNodeContents(time);
         const lineTops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-        return { title: title.textContent?.trim(), time: time.textContent?.trim(), timeAlign: getComputedStyle(time).textAlign, timeLines: lineTops.size };
+        return {
+          title: title.textContent?.trim(),
+          time: time.textContent?.trim(),
+          timeAlign: getComputedStyle(time).textAlign,
+          timeLines: lineTops.size,
+        };
       });
     const welcome = await layout(cards.first());
     const sample = await layout(cards.last());
-    expect(sample).toEqual({ title: '已还清本金1000元，逾期费用20元，总计1020元。', time: '2017-11-11 11:11:11', timeAlign: 'right', timeLines: 1 });
+    expect(sample).toEqual({
+      title: '已还清本金1000元，逾期费用20元，总计1020元。',
+      time: '2017-11-11 11:11:11',
+      timeAlign: 'right',
+      timeLines: 1,
+    });
     expect(welcome.timeAlign).toBe('right');
     await shot(page, 'new-user-messages');
     expect(missing).toEqual([]);

@@ -71,7 +71,8 @@ function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
     const text = (element.innerText ?? element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
     return `${inside ? `${inside.localName}>>` : ''}${name} "${text}"`;
   };
-  const ownText = (element: Element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+  const ownText = (element: Element) =>
+    [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
 
   if (kind === 'clipped-text') {
     // The text an element shows: its own, its shadow root's and what its slots bring in.
@@ -95,7 +96,9 @@ function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
         const range = document.createRange();
         range.selectNodeContents(text);
         return [...range.getClientRects()].some(
-          (rect) => rect.width > 0 && (rect.left < box.left - 1 || rect.right > box.right + 1 || rect.top < box.top - 1 || rect.bottom > box.bottom + 1),
+          (rect) =>
+            rect.width > 0 &&
+            (rect.left < box.left - 1 || rect.right > box.right + 1 || rect.top < box.top - 1 || rect.bottom > box.bottom + 1),
         );
       });
     };
@@ -110,11 +113,15 @@ function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
         const cutsY = clipping(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
         return (cutsX || cutsY) && outside(element);
       })
-      .map((element) => `${describe(element)}: scroll ${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight}`);
+      .map(
+        (element) =>
+          `${describe(element)}: scroll ${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight}`,
+      );
   }
 
   if (kind === 'small-text' || kind === 'small-heading') {
-    const heading = (element: Element) => element.matches('h1, h2, h3, [role=heading], ion-card-title') || !!element.closest('[role=heading]');
+    const heading = (element: Element) =>
+      element.matches('h1, h2, h3, [role=heading], ion-card-title') || !!element.closest('[role=heading]');
     return elements
       .filter((element) => shown(element) && ownText(element) && (kind === 'small-text' || heading(element)))
       .filter((element) => parseFloat(getComputedStyle(element).fontSize) < min - 0.01)
@@ -125,7 +132,11 @@ function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
   const tapBox = (element: Element): DOMRect => {
     let box = element.getBoundingClientRect();
     for (let at: Element | null = element; at; at = at.parentElement ?? host(at)) {
-      if (at.matches('ion-item[button], ion-item:has(ion-input), ion-item:has(ion-select), ion-button, ion-back-button, ion-tab-button, ion-segment-button, ion-toggle, ion-checkbox, ion-searchbar')) {
+      if (
+        at.matches(
+          'ion-item[button], ion-item:has(ion-input), ion-item:has(ion-select), ion-button, ion-back-button, ion-tab-button, ion-segment-button, ion-toggle, ion-checkbox, ion-searchbar',
+        )
+      ) {
         const outer = at.getBoundingClientRect();
         if (outer.width * outer.height > box.width * box.height) box = outer;
       }
@@ -135,7 +146,9 @@ function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
   // Not the rows of a picker wheel: the wheel is scrolled as a whole, and Ionic fixes their height in their shadow root.
   const controls = elements.filter(
     (element) =>
-      element.matches('button, a[href], input:not([type=hidden]), [role=button], [role=tab], [role=switch], [role=radio], [role=checkbox], [role=link]') &&
+      element.matches(
+        'button, a[href], input:not([type=hidden]), [role=button], [role=tab], [role=switch], [role=radio], [role=checkbox], [role=link]',
+      ) &&
       !element.matches('.picker-column-option-button') &&
       !(element as HTMLButtonElement).disabled &&
       element.getAttribute('aria-hidden') !== 'true' &&

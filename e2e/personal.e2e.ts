@@ -1,6 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { clearToasts, type DevServer, openApp, phones, shot, shown, signInThroughServer, toastText, typeInto, withServerAndBrowser } from './harness.ts';
+import {
+  clearToasts,
+  type DevServer,
+  openApp,
+  phones,
+  shot,
+  shown,
+  signInThroughServer,
+  toastText,
+  typeInto,
+  withServerAndBrowser,
+} from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

@@ -48,7 +48,11 @@ describe.each(phones)('a pushed screen on $name', (phone) => {
 
     // The language's text in the iOS look only; the other look keeps the arrow alone.
     const back = page.locator('app-sign ion-back-button');
-    const backText = () => back.locator('.button-text').allInnerTexts().then((texts) => texts.join('').trim());
+    const backText = () =>
+      back
+        .locator('.button-text')
+        .allInnerTexts()
+        .then((texts) => texts.join('').trim());
     await expect.poll(backText).toBe(phone.ios ? '返回' : '');
 
     await back.click();

@@ -1,7 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
-import { clearToasts, type DevServer, input, isDisabled, nextPhone, openApp, openSignIn, phones, shot, toastText, withServerAndBrowser } from './harness.ts';
+import {
+  clearToasts,
+  type DevServer,
+  input,
+  isDisabled,
+  nextPhone,
+  openApp,
+  openSignIn,
+  phones,
+  shot,
+  toastText,
+  withServerAndBrowser,
+} from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

@@ -2,7 +2,17 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 import { postJson } from './dev-server.ts';
-import { type DevServer, input, nextPhone, openApp, phones, shot, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
+import {
+  type DevServer,
+  input,
+  nextPhone,
+  openApp,
+  phones,
+  shot,
+  signInThroughServer,
+  toastText,
+  withServerAndBrowser,
+} from './harness.ts';
 
 let server: DevServer;
 let browser: Browser;

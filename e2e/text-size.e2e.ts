@@ -10,13 +10,17 @@ let browser: Browser;
 withServerAndBrowser((started) => ({ server, browser } = started));
 
 describe.each(phones)('the system text size on $name', (phone) => {
-  it('at 200 % clips no text on any screen', async () => {
-    const clipped: string[] = [];
-    const { context } = await tourScreens(browser, server, phone, { textScale: 2 }, async (stop, page) => {
-      await page.screenshot({ path: `test-results/screens/text-200/${stop}-${phone.name}.png` });
-      for (const text of await clippedTexts(page)) clipped.push(`${stop}: ${text}`);
-    });
-    expect(clipped).toEqual([]);
-    await context.close();
-  }, TOUR_TIMEOUT_MS);
+  it(
+    'at 200 % clips no text on any screen',
+    async () => {
+      const clipped: string[] = [];
+      const { context } = await tourScreens(browser, server, phone, { textScale: 2 }, async (stop, page) => {
+        await page.screenshot({ path: `test-results/screens/text-200/${stop}-${phone.name}.png` });
+        for (const text of await clippedTexts(page)) clipped.push(`${stop}: ${text}`);
+      });
+      expect(clipped).toEqual([]);
+      await context.close();
+    },
+    TOUR_TIMEOUT_MS,
+  );
 });

@@ -68,10 +68,12 @@ const NOT_UNDER_FIRST_READING: Readonly<Record<string, string>> = {
 
 // Needs Debian's unicode-data, the generator's source: a missing file fails here rather than skipping.
 describe('the syllable of every GB 2312 character', () => {
-  it("is its first kMandarin reading in Unihan, apart from the exceptions named here", () => {
+  it('is its first kMandarin reading in Unihan, apart from the exceptions named here', () => {
     expect(existsSync(UNIHAN_READINGS), `${UNIHAN_READINGS} is missing: apt-get install unicode-data`).toBe(true);
     const readings = parseReadings(readUnihan(UNIHAN_READINGS));
-    const syllableOf = new Map(full_dict.flatMap(([syllable, characters]) => [...characters].map((character) => [character, syllable] as const)));
+    const syllableOf = new Map(
+      full_dict.flatMap(([syllable, characters]) => [...characters].map((character) => [character, syllable] as const)),
+    );
     const differing: Record<string, string> = {};
     for (const character of gb2312Characters()) {
       const first = plainSyllable(readings.get(character.charCodeAt(0))?.kMandarin?.[0] ?? '');

@@ -156,7 +156,9 @@ function initialOf(code: number, readings: Readings): string {
 function syllableOf(character: string, readings: Readings, listed: ReadonlySet<string>): string {
   const entry = readings.get(character.charCodeAt(0));
   const mandarin = plainSyllable(entry?.kMandarin?.[0] ?? '');
-  const syllable = listed.has(mandarin) ? mandarin : (allReadings(entry).find((reading) => listed.has(reading)) ?? SYLLABLE_CHOICES.get(character));
+  const syllable = listed.has(mandarin)
+    ? mandarin
+    : (allReadings(entry).find((reading) => listed.has(reading)) ?? SYLLABLE_CHOICES.get(character));
   if (!syllable || !listed.has(syllable)) throw new Error(`no listed syllable for ${character}: ${allReadings(entry).join(' ')}`);
   return syllable;
 }

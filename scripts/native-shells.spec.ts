@@ -13,7 +13,9 @@ const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
 /** Attributes of every element named `tag` in an XML text (the generated files are plain, regular XML). */
 function elements(xml: string, tag: string): Record<string, string>[] {
   const found = xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'));
-  return [...found].map(([, attributes]) => Object.fromEntries([...attributes.matchAll(/([\w:.-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value])));
+  return [...found].map(([, attributes]) =>
+    Object.fromEntries([...attributes.matchAll(/([\w:.-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value])),
+  );
 }
 
 /** The key/value pairs of an Apple .strings file. */
@@ -42,8 +44,12 @@ describe('Android project', () => {
   });
 
   it('takes out what the push SDK would add beyond what the app collects', () => {
-    const removed = permissions.filter((permission) => permission['tools:node'] === 'remove').map((permission) => permission['android:name']);
-    expect(removed).toEqual(expect.arrayContaining(['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.READ_PHONE_STATE']));
+    const removed = permissions
+      .filter((permission) => permission['tools:node'] === 'remove')
+      .map((permission) => permission['android:name']);
+    expect(removed).toEqual(
+      expect.arrayContaining(['android.permission.ACCESS_BACKGROUND_LOCATION', 'android.permission.READ_PHONE_STATE']),
+    );
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
   });
 
@@ -64,7 +70,9 @@ describe('Android project', () => {
     const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
     for (const section of ['cloud-backup', 'device-transfer']) {
       const part = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
-      expect(elements(part, 'exclude').map((rule) => rule.domain)).toEqual(expect.arrayContaining(['sharedpref', 'database', 'file', 'root']));
+      expect(elements(part, 'exclude').map((rule) => rule.domain)).toEqual(
+        expect.arrayContaining(['sharedpref', 'database', 'file', 'root']),
+      );
     }
   });
 
@@ -76,7 +84,10 @@ describe('Android project', () => {
 
 describe('iOS project', () => {
   const info = parsePlist(read('ios/App/App/Info.plist')) as Record<string, unknown>;
-  const languages = { 'zh-Hans': parseStrings(read('ios/App/App/zh-Hans.lproj/InfoPlist.strings')), en: parseStrings(read('ios/App/App/en.lproj/InfoPlist.strings')) };
+  const languages = {
+    'zh-Hans': parseStrings(read('ios/App/App/zh-Hans.lproj/InfoPlist.strings')),
+    en: parseStrings(read('ios/App/App/en.lproj/InfoPlist.strings')),
+  };
 
   it.each(usageKeys)('explains %s in Chinese and in English', (key) => {
     expect(info[key]).toEqual(expect.stringMatching(chinese));
@@ -141,7 +152,9 @@ describe('Capacitor configuration and plugins', () => {
     ['android', ['app/src/main/assets/public', 'app/src/main/assets/capacitor.config.json', 'build/', 'capacitor-cordova-android-plugins']],
     ['ios', ['App/App/public', 'App/App/capacitor.config.json', 'App/build', 'capacitor-cordova-ios-plugins']],
   ])('keeps the copied web assets, generated configuration and build outputs of %s out of the repository', (platform, generated) => {
-    const ignored = read(`${platform}/.gitignore`).split('\n').map((line) => line.trim());
+    const ignored = read(`${platform}/.gitignore`)
+      .split('\n')
+      .map((line) => line.trim());
     expect(ignored).toEqual(expect.arrayContaining(generated));
   });
 });

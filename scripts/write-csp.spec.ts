@@ -7,7 +7,12 @@ const root = path.resolve(import.meta.dirname, '..');
 
 /** The policy as directive name -> sources. */
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
 }
 
 describe('Content-Security-Policy', () => {
@@ -31,7 +36,9 @@ describe('Content-Security-Policy', () => {
   });
 
   it('names each API host once, by origin', () => {
-    const policy = directives(contentSecurityPolicy({ primaryApiUrl: 'https://api.example.cn:8080/v1/', secondaryApiUrl: 'https://api.example.cn:8080' }));
+    const policy = directives(
+      contentSecurityPolicy({ primaryApiUrl: 'https://api.example.cn:8080/v1/', secondaryApiUrl: 'https://api.example.cn:8080' }),
+    );
     expect(policy['connect-src']).toEqual(["'self'", 'https://api.example.cn:8080']);
   });
 
@@ -51,7 +58,12 @@ describe('writing the policy into the built page', () => {
 
   it('replaces the page’s policy and keeps the rest', () => {
     const written = withPolicy(page('<title>Morvel</title>'), "default-src 'self'; connect-src 'self' https://app.morvel.com");
-    expect(written).toBe(page('<title>Morvel</title>').replace(`content="default-src 'self'"`, `content="default-src 'self'; connect-src 'self' https://app.morvel.com"`));
+    expect(written).toBe(
+      page('<title>Morvel</title>').replace(
+        `content="default-src 'self'"`,
+        `content="default-src 'self'; connect-src 'self' https://app.morvel.com"`,
+      ),
+    );
   });
 
   it.each([

@@ -22,7 +22,12 @@ describe('server frame', () => {
   });
 
   it('refuses malformed JSON with a readable JSON message', async () => {
-    const reply = await t.app.inject({ method: 'POST', url: '/login/login', headers: { 'content-type': 'application/json' }, payload: '{"phone":' });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/login/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":',
+    });
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ code: 0, msg: '请求格式有误', data: null });
   });

@@ -62,21 +62,29 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string; validation?: SchemaProblem[]; validationContext?: string }, request, reply) => {
-    // Bad input is a refusal in the contract's shape, which the app shows: the field and what is wrong with it.
-    if (error.validation) {
-      const part = error.validationContext === 'body' ? 'body' : 'querystring';
-      const schema = (request.routeOptions.schema as Record<string, TSchema | undefined> | undefined)?.[part];
-      return reply.status(200).send(refuse(refusalText(error.validation, part === 'body' ? request.body : request.query, schema)));
-    }
-    // PostgreSQL takes no NUL character in text (SQLite does): such input is a bad request, not a fault.
-    const unstorable = error.code === '22021';
-    const status = unstorable ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    const msg =
-      status === 413 ? '提交的内容太大，请压缩图片后重试' : status === 415 ? '不支持的提交格式' : status === 500 ? '服务器开小差了，请稍后重试' : '请求格式有误';
-    return reply.status(status).send(refuse(msg));
-  });
+  app.setErrorHandler(
+    (error: { statusCode?: number; code?: string; validation?: SchemaProblem[]; validationContext?: string }, request, reply) => {
+      // Bad input is a refusal in the contract's shape, which the app shows: the field and what is wrong with it.
+      if (error.validation) {
+        const part = error.validationContext === 'body' ? 'body' : 'querystring';
+        const schema = (request.routeOptions.schema as Record<string, TSchema | undefined> | undefined)?.[part];
+        return reply.status(200).send(refuse(refusalText(error.validation, part === 'body' ? request.body : request.query, schema)));
+      }
+      // PostgreSQL takes no NUL character in text (SQLite does): such input is a bad request, not a fault.
+      const unstorable = error.code === '22021';
+      const status = unstorable ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) request.log.error({ err: error }, 'request failed');
+      const msg =
+        status === 413
+          ? '提交的内容太大，请压缩图片后重试'
+          : status === 415
+            ? '不支持的提交格式'
+            : status === 500
+              ? '服务器开小差了，请稍后重试'
+              : '请求格式有误';
+      return reply.status(status).send(refuse(msg));
+    },
+  );
 
   await app.register(helmet, {
     // The app's page carries the policy of its build (below), the bank-card page its own.
@@ -125,5 +133,8 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
 /** The Content-Security-Policy that the built page declares in its meta element. */
 function builtPolicy(html: string): string | undefined {
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1];
-  return policy?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+  return policy
+    ?.replace(/&#39;|&apos;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 }

@@ -44,7 +44,10 @@ describe('WriteBatcher', () => {
 describe('LookupBatcher', () => {
   it('looks up the distinct keys of one turn in one call, and answers each caller its own row', async () => {
     const calls: string[][] = [];
-    const rows = new Map([['a', 1], ['b', 2]]);
+    const rows = new Map([
+      ['a', 1],
+      ['b', 2],
+    ]);
     const batcher = new LookupBatcher<string, number>(async (keys) => {
       calls.push([...keys]);
       return new Map(keys.flatMap((key) => (rows.has(key) ? [[key, rows.get(key)!] as const] : [])));

@@ -30,7 +30,8 @@ class TurnQueue<T, R> {
   #flush(): void {
     const pending = this.#pending;
     this.#pending = [];
-    for (let start = 0; start < pending.length; start += MOST_PER_STATEMENT) void this.#handle(pending.slice(start, start + MOST_PER_STATEMENT));
+    for (let start = 0; start < pending.length; start += MOST_PER_STATEMENT)
+      void this.#handle(pending.slice(start, start + MOST_PER_STATEMENT));
   }
 }
 

@@ -40,7 +40,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
-  if (!Number.isInteger(poolSize) || poolSize < 1) throw new ConfigError(`DATABASE_POOL_SIZE must be a positive whole number, not ${env.DATABASE_POOL_SIZE}`);
+  if (!Number.isInteger(poolSize) || poolSize < 1)
+    throw new ConfigError(`DATABASE_POOL_SIZE must be a positive whole number, not ${env.DATABASE_POOL_SIZE}`);
   return {
     port,
     host: env.HOST ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),

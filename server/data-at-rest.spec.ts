@@ -20,13 +20,28 @@ async function serverWithData() {
   const { config, remove } = await freshConfig();
   const app = await build(config, { logger: false });
   const { session } = await signedInUser({ app, logs: [], close: async () => undefined }, phone);
-  const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload, headers: { 'x-session-token': session } }).then((reply) => reply.json());
+  const post = (url: string, payload: object) =>
+    app.inject({ method: 'POST', url, payload, headers: { 'x-session-token': session } }).then((reply) => reply.json());
   const front = dataUrl(jpeg(1280, 800), 'image/jpg');
   const recognised = await post('/Authentication/auth_identity', { identity_base64: front, type: 0 });
   const saved = await post('/Authentication/add_authtic_data', {
-    type: 1, phone, address: '北京市', name: recognised.name, sex: '', age: '', identity_number: recognised.id,
-    card_hold: dataUrl(jpeg(800, 1200), 'image/jpg'), card_positive: front, card_negative: dataUrl(png(856, 540)),
-    education: '本科', marriage: '未婚', weixin: 'wx_1', qq: '12345', email: '', bank_num: cardNumber, bank_belong: '工商银行',
+    type: 1,
+    phone,
+    address: '北京市',
+    name: recognised.name,
+    sex: '',
+    age: '',
+    identity_number: recognised.id,
+    card_hold: dataUrl(jpeg(800, 1200), 'image/jpg'),
+    card_positive: front,
+    card_negative: dataUrl(png(856, 540)),
+    education: '本科',
+    marriage: '未婚',
+    weixin: 'wx_1',
+    qq: '12345',
+    email: '',
+    bank_num: cardNumber,
+    bank_belong: '工商银行',
   });
   expect(saved).toMatchObject({ code: 1 });
   await app.inject({
@@ -96,7 +111,12 @@ describe.skipIf(inject('postgresUrl'))('data at rest', () => {
     await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(again.db);
     const bytes = databaseBytes(config.dataDir);
     for (const number of [identityNumber, cardNumber, boundCard]) expect(bytes).not.toContain(number);
-    const read = await again.inject({ method: 'POST', url: '/Authentication/get_authtic_data', payload: { type: 1 }, headers: { 'x-session-token': session } });
+    const read = await again.inject({
+      method: 'POST',
+      url: '/Authentication/get_authtic_data',
+      payload: { type: 1 },
+      headers: { 'x-session-token': session },
+    });
     expect(read.json().data).toMatchObject({ basic_identity_number: identityNumber, basic_bank_num: cardNumber });
     expect(await again.db.selectFrom('bank_cards').select('card_last4').executeTakeFirst()).toEqual({ card_last4: '1111' });
   });
@@ -113,10 +133,14 @@ describe('the development data key', () => {
         while (Date.now() < ${Date.now() + 2000});
         process.stdout.write(dataKeyFor(config, { info() {} }).toString('hex'));`;
       const keys = await Promise.all(
-        Array.from({ length: 6 }, () =>
-          new Promise<string>((resolve, reject) =>
-            execFile(process.execPath, ['--input-type=module', '-e', script], (error, stdout) => (error ? reject(error) : resolve(stdout))),
-          ),
+        Array.from(
+          { length: 6 },
+          () =>
+            new Promise<string>((resolve, reject) =>
+              execFile(process.execPath, ['--input-type=module', '-e', script], (error, stdout) =>
+                error ? reject(error) : resolve(stdout),
+              ),
+            ),
         ),
       );
       expect(new Set(keys).size).toBe(1);

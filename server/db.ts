@@ -45,7 +45,9 @@ const types: pg.CustomTypesConfig = {
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   const url = settings.databaseUrl;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: settings.poolSize, types }) }) });
+    const db = new Kysely<Schema>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: settings.poolSize, types }) }),
+    });
     try {
       await migrate(db, 'postgres', async (trx, text) => {
         await sql.raw(text).execute(trx);
@@ -67,7 +69,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const file = new DatabaseSync(databaseFile);
   // FULL: a write the app has been told succeeded survives a power loss, not only a crash.
   // secure_delete: a sealed value that replaced a clear one leaves no copy in a freed page.
-  file.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL; PRAGMA secure_delete = ON;');
+  file.exec(
+    'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL; PRAGMA secure_delete = ON;',
+  );
   const db = new Kysely<Schema>({ dialect: new NodeSqliteDialect(file) });
   // Inside the migration's transaction this caller holds the one connection, so the file may run a script directly.
   await migrate(db, 'sqlite', async (_trx, text) => file.exec(text));
@@ -84,7 +88,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
  * an advisory lock held to the end of that transaction makes a second instance starting at the same time
  * wait, and then find everything applied; SQLite's IMMEDIATE transaction does the same for a second process.
  */
-async function migrate(db: Kysely<Schema>, backend: Backend, run: (trx: Transaction<Schema>, text: string) => Promise<void>): Promise<void> {
+async function migrate(
+  db: Kysely<Schema>,
+  backend: Backend,
+  run: (trx: Transaction<Schema>, text: string) => Promise<void>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (backend === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('morvel migrations'))`.execute(trx);
     await run(trx, 'CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)');

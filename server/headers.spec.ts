@@ -12,7 +12,10 @@ async function serverWithPage(env: Record<string, string>) {
   const { config, remove } = await freshConfig(env);
   const webDir = path.join(config.dataDir, 'www');
   mkdirSync(webDir);
-  writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"></head><body></body></html>`);
+  writeFileSync(
+    path.join(webDir, 'index.html'),
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"></head><body></body></html>`,
+  );
   const app = await build({ ...config, webDir }, { logger: false });
   return { app, close: async () => (await app.close(), remove()) };
 }
@@ -37,12 +40,16 @@ describe('secure headers', () => {
     expect(reply.headers['strict-transport-security']).toBeUndefined();
   });
 
-  it.each(addresses)('%s carries HSTS in production', async (_, url) => {
-    const server = await serverWithPage(productionSettings());
-    close = server.close;
-    const reply = await server.app.inject({ method: 'GET', url });
-    expect(reply.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
-  }, 20_000);
+  it.each(addresses)(
+    '%s carries HSTS in production',
+    async (_, url) => {
+      const server = await serverWithPage(productionSettings());
+      close = server.close;
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    },
+    20_000,
+  );
 
   it('keeps the app page’s own policy', async () => {
     const server = await serverWithPage({});

@@ -41,9 +41,7 @@ describe.runIf(inject('postgresUrl'))('two instances sharing a database', () => 
   it('let one of two requests at once spend a captcha', async () => {
     const token = 'token-raced-0001';
     const captcha = await drawnCaptcha(a, token);
-    const answers = await Promise.all(
-      [a, b].map((t, i) => post(t.app, '/login/sendmsg', { phone: `1390000003${i}`, captcha, token })),
-    );
+    const answers = await Promise.all([a, b].map((t, i) => post(t.app, '/login/sendmsg', { phone: `1390000003${i}`, captcha, token })));
     expect(answers.map((answer) => answer.code).sort()).toEqual([0, 1]);
     const texted = ['13900000030', '13900000031'].filter((phone) => logs.some((line) => smsCodeLogPattern(phone).test(line)));
     expect(texted).toHaveLength(1);

@@ -68,7 +68,8 @@ export function dataKeyFor(config: ServerConfig, log: FastifyBaseLogger): Buffer
     if (!existsSync(file)) throw new ConfigError(`DATA_KEY_FILE ${file} does not exist`);
     return readKey(readFileSync(file, 'utf8'), 'DATA_KEY_FILE');
   }
-  if (config.mode === 'production') throw new ConfigError('production needs DATA_KEY or DATA_KEY_FILE to encrypt identity and bank-card numbers');
+  if (config.mode === 'production')
+    throw new ConfigError('production needs DATA_KEY or DATA_KEY_FILE to encrypt identity and bank-card numbers');
   const devFile = path.join(config.dataDir, DEV_DATA_KEY_FILE);
   if (existsSync(devFile)) return readKey(readFileSync(devFile, 'utf8'), devFile);
   // Instances of serve:cluster start together: the key is written whole under a name of this process's own

@@ -7,7 +7,10 @@ async function main(): Promise<void> {
   // A person at a terminal reads the development log pretty-printed; everywhere else it stays JSON lines,
   // which log collectors and the tools that read the development lines expect.
   const pretty = config.mode === 'development' && process.stdout.isTTY;
-  const app = await build(config, pretty ? { logger: { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss' } } } } : {});
+  const app = await build(
+    config,
+    pretty ? { logger: { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss' } } } } : {},
+  );
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

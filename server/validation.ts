@@ -82,7 +82,8 @@ function converted(schema: TSchema, value: unknown): unknown {
   for (const [name, field] of Object.entries(result)) {
     const type = properties[name]?.type;
     if (type === 'string' && typeof field === 'number' && Number.isFinite(field)) result[name] = String(field);
-    else if ((type === 'integer' || type === 'number') && typeof field === 'string' && /^-?\d{1,9}$/.test(field)) result[name] = Number(field);
+    else if ((type === 'integer' || type === 'number') && typeof field === 'string' && /^-?\d{1,9}$/.test(field))
+      result[name] = Number(field);
   }
   return result;
 }

@@ -9,8 +9,10 @@ import Fastify from 'fastify';
 import pg from 'pg';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS bare_saves (user_key TEXT PRIMARY KEY, fields TEXT NOT NULL)';
-const UPSERT_SQLITE = 'INSERT INTO bare_saves (user_key, fields) VALUES (?, ?) ON CONFLICT (user_key) DO UPDATE SET fields = excluded.fields';
-const UPSERT_POSTGRES = 'INSERT INTO bare_saves (user_key, fields) VALUES ($1, $2) ON CONFLICT (user_key) DO UPDATE SET fields = excluded.fields';
+const UPSERT_SQLITE =
+  'INSERT INTO bare_saves (user_key, fields) VALUES (?, ?) ON CONFLICT (user_key) DO UPDATE SET fields = excluded.fields';
+const UPSERT_POSTGRES =
+  'INSERT INTO bare_saves (user_key, fields) VALUES ($1, $2) ON CONFLICT (user_key) DO UPDATE SET fields = excluded.fields';
 
 async function upserter(): Promise<(user: string, fields: string) => Promise<void>> {
   const url = process.env.DATABASE_URL;

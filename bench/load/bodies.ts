@@ -44,9 +44,19 @@ function cardNumberOf(user: number): string {
 export function basicFields(user: number, seq: number, front: Recognised): Record<string, string> {
   const tag = String(user).padStart(4, '0');
   return {
-    phone: phoneOf(user), address: front.address, name: front.name, sex: sexOfIdentity(front.id), age: ageInYear(front.id.slice(6, 14), new Date().getFullYear()),
-    identity_number: front.id, education: '本科', marriage: '未婚', weixin: `wx${tag}s${seq}`, qq: `10000${tag}`,
-    email: `u${tag}.${seq}@example.com`, bank_num: cardNumberOf(user), bank_belong: '工商银行',
+    phone: phoneOf(user),
+    address: front.address,
+    name: front.name,
+    sex: sexOfIdentity(front.id),
+    age: ageInYear(front.id.slice(6, 14), new Date().getFullYear()),
+    identity_number: front.id,
+    education: '本科',
+    marriage: '未婚',
+    weixin: `wx${tag}s${seq}`,
+    qq: `10000${tag}`,
+    email: `u${tag}.${seq}@example.com`,
+    bank_num: cardNumberOf(user),
+    bank_belong: '工商银行',
   };
 }
 
@@ -82,7 +92,8 @@ export function pictureHead(user: number, seq: number, field: number): Buffer {
   return head;
 }
 
-export const tailOf = (user: number, seq: number, field: number, tails: readonly unknown[]) => (user * 7 + (field === FRONT ? 0 : seq) * 3 + field) % tails.length;
+export const tailOf = (user: number, seq: number, field: number, tails: readonly unknown[]) =>
+  (user * 7 + (field === FRONT ? 0 : seq) * 3 + field) % tails.length;
 
 /** The bytes the server must hold for a picture. */
 export function picture(user: number, seq: number, field: number, tails: readonly Buffer[]): Buffer {

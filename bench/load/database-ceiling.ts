@@ -8,7 +8,13 @@ import { Repositories } from '../../server/repositories/index.ts';
 import { picture } from './bodies.ts';
 
 /** Saves a second over the counted window. */
-export async function photographCeiling(databaseUrl: string, tails: readonly Buffer[], connections: number, durationMs: number, warmupMs: number): Promise<number> {
+export async function photographCeiling(
+  databaseUrl: string,
+  tails: readonly Buffer[],
+  connections: number,
+  durationMs: number,
+  warmupMs: number,
+): Promise<number> {
   // The server's own tables and its own insert of the pictures.
   const database = await openDatabase({ dataDir: '', databaseUrl, poolSize: connections });
   const repositories = new Repositories(database.db);

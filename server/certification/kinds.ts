@@ -1,4 +1,14 @@
-import { BASIC_CONTROLS, CONTACT_CONTROLS, FIELD_LABELS, INFO_KINDS, PHOTO_SLOTS, WORK_CONTROLS, type InfoKind, type InfoType, type PhotoSlot } from '../../contract/kinds.ts';
+import {
+  BASIC_CONTROLS,
+  CONTACT_CONTROLS,
+  FIELD_LABELS,
+  INFO_KINDS,
+  PHOTO_SLOTS,
+  WORK_CONTROLS,
+  type InfoKind,
+  type InfoType,
+  type PhotoSlot,
+} from '../../contract/kinds.ts';
 import { SET_SCHEMAS } from '../../contract/schemas.ts';
 import { fieldText } from '../body.ts';
 import { checker, type Checked } from '../validation.ts';

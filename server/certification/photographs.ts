@@ -59,7 +59,11 @@ export class PhotographFiles implements PhotographStore {
     let replaced: string[] = [];
     return {
       record: async (sets, userId, now) => {
-        replaced = await sets.namePhotographs(userId, written.map(([field, file]) => ({ field, file })), now);
+        replaced = await sets.namePhotographs(
+          userId,
+          written.map(([field, file]) => ({ field, file })),
+          now,
+        );
       },
       settle: (committed) => this.#remove(committed ? replaced : written.map(([, file]) => file)),
     };
@@ -95,7 +99,9 @@ export class PhotographRows implements PhotographStore {
   async stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs> {
     return {
       record: async (sets, userId, now) => {
-        const named = Object.entries(photographs).flatMap(([field, photograph]) => (photograph ? [{ field, file: newName(photograph), bytes: photograph.bytes }] : []));
+        const named = Object.entries(photographs).flatMap(([field, photograph]) =>
+          photograph ? [{ field, file: newName(photograph), bytes: photograph.bytes }] : [],
+        );
         await sets.addBlobs(named);
         await sets.dropBlobs(await sets.namePhotographs(userId, named, now));
       },

@@ -17,7 +17,12 @@ function recognition(t: () => TestApp) {
   });
   return (identity_base64: unknown, type: unknown = 0) =>
     t()
-      .app.inject({ method: 'POST', url: '/Authentication/auth_identity', payload: { identity_base64, type }, headers: { 'x-session-token': session } })
+      .app.inject({
+        method: 'POST',
+        url: '/Authentication/auth_identity',
+        payload: { identity_base64, type },
+        headers: { 'x-session-token': session },
+      })
       .then((reply) => reply.json());
 }
 
@@ -51,7 +56,10 @@ describe('the development recognizer', () => {
     ['a PNG taller than wide', dataUrl(png(540, 856))],
     ['a PNG wider than a card (2:1)', dataUrl(png(1000, 500))],
     ['a square JPEG', dataUrl(jpeg(1000, 1000), 'image/jpg')],
-    ['a card-shaped GIF', dataUrl(Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([0x58, 0x03, 0x1c, 0x02]), Buffer.alloc(30)]), 'image/gif')],
+    [
+      'a card-shaped GIF',
+      dataUrl(Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([0x58, 0x03, 0x1c, 0x02]), Buffer.alloc(30)]), 'image/gif'),
+    ],
     ['a text file', dataUrl(Buffer.from('身份证'), 'text/plain')],
     ['text that is no data URL', 'front.jpg'],
     ['no picture at all', undefined],
@@ -68,14 +76,32 @@ describe('the development recognizer', () => {
     ['the smallest width (300)', dataUrl(png(300, 200))],
   ])('recognises the front of %s as a sample identity', async (_, picture) => {
     const answer = await recognise(picture, 0);
-    expect(answer).toEqual({ code: 1, msg: '', errormsg: '', ...pick(SAMPLE_IDENTITIES.find((sample) => sample.id === answer.id)!, 'name', 'sex', 'birth', 'id', 'address') });
+    expect(answer).toEqual({
+      code: 1,
+      msg: '',
+      errormsg: '',
+      ...pick(
+        SAMPLE_IDENTITIES.find((sample) => sample.id === answer.id)!,
+        'name',
+        'sex',
+        'birth',
+        'id',
+        'address',
+      ),
+    });
   });
 
   it('answers the same identity for the same picture, and the back without holder data', async () => {
     const picture = dataUrl(jpeg(1280, 800), 'image/jpg');
     expect(await recognise(picture, '0')).toEqual(await recognise(picture, 0));
     const backSide = await recognise(picture, 1);
-    expect(backSide).toEqual({ code: 1, msg: '', errormsg: '', issue: expect.stringContaining('公安局'), valid: expect.stringMatching(/^\d{4}\.\d\d\.\d\d-\d{4}\.\d\d\.\d\d$/) });
+    expect(backSide).toEqual({
+      code: 1,
+      msg: '',
+      errormsg: '',
+      issue: expect.stringContaining('公安局'),
+      valid: expect.stringMatching(/^\d{4}\.\d\d\.\d\d-\d{4}\.\d\d\.\d\d$/),
+    });
   });
 
   it.each([[2], ['front'], [''], [null]])('refuses a card side of %j', async (side) => {
@@ -118,10 +144,25 @@ describe('the recognizer in production mode', () => {
     const picture = jpeg(1280, 800);
 
     it('sends the picture’s bytes and side with the key, and maps the front to the app’s fields', async () => {
-      next = { status: 200, body: { success: true, name: ' 李娜 ', num: '31010419951122246x', birth: '1995-11-22', address: '上海市徐汇区漕溪北路201号' } };
+      next = {
+        status: 200,
+        body: { success: true, name: ' 李娜 ', num: '31010419951122246x', birth: '1995-11-22', address: '上海市徐汇区漕溪北路201号' },
+      };
       const answer = await recognise(dataUrl(picture, 'image/jpg'), 0);
-      expect(service.received.at(-1)).toEqual({ authorization: 'Bearer secret-key', body: { image: picture.toString('base64'), side: 'face' } });
-      expect(answer).toEqual({ code: 1, msg: '', errormsg: '', name: '李娜', sex: '女', birth: '19951122', id: '31010419951122246X', address: '上海市徐汇区漕溪北路201号' });
+      expect(service.received.at(-1)).toEqual({
+        authorization: 'Bearer secret-key',
+        body: { image: picture.toString('base64'), side: 'face' },
+      });
+      expect(answer).toEqual({
+        code: 1,
+        msg: '',
+        errormsg: '',
+        name: '李娜',
+        sex: '女',
+        birth: '19951122',
+        id: '31010419951122246X',
+        address: '上海市徐汇区漕溪北路201号',
+      });
     });
 
     it.each([
@@ -136,7 +177,13 @@ describe('the recognizer in production mode', () => {
 
     it('maps the back', async () => {
       next = { status: 200, body: { success: true, issue: '上海市公安局徐汇分局', start_date: '20180315', end_date: '20380315' } };
-      expect(await recognise(dataUrl(picture), 1)).toEqual({ code: 1, msg: '', errormsg: '', issue: '上海市公安局徐汇分局', valid: '20180315-20380315' });
+      expect(await recognise(dataUrl(picture), 1)).toEqual({
+        code: 1,
+        msg: '',
+        errormsg: '',
+        issue: '上海市公安局徐汇分局',
+        valid: '20180315-20380315',
+      });
       expect(service.received.at(-1)?.body.side).toBe('back');
     });
 

@@ -14,7 +14,14 @@ export type CardSide = 'front' | 'back';
 
 export type Recognition =
   | { readonly errormsg: typeof NOT_AN_ID_CARD }
-  | { readonly errormsg: ''; readonly name: string; readonly sex: string; readonly birth: string; readonly id: string; readonly address: string }
+  | {
+      readonly errormsg: '';
+      readonly name: string;
+      readonly sex: string;
+      readonly birth: string;
+      readonly id: string;
+      readonly address: string;
+    }
   | { readonly errormsg: ''; readonly issue: string; readonly valid: string };
 
 export interface Recognizer {

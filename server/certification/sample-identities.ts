@@ -13,7 +13,15 @@ export interface SampleIdentity {
 }
 
 /** Region, birth and order number make the number. */
-function identity(name: string, region: string, birth: string, order: string, address: string, issue: string, valid: string): SampleIdentity {
+function identity(
+  name: string,
+  region: string,
+  birth: string,
+  order: string,
+  address: string,
+  issue: string,
+  valid: string,
+): SampleIdentity {
   const first17 = region + birth + order;
   return { name, sex: sexOfIdentity(first17), birth, id: first17 + identityCheckCharacter(first17), address, issue, valid };
 }

@@ -36,13 +36,22 @@ export const ownNumberText = (field: string) => `${FIELD_LABELS[field]}不能是
  * identity number tied to the recognised front, sex and age from that number; the contacts' numbers.
  * Answers the texts to store.
  */
-export function applyServerRules(kind: InfoKind, texts: Readonly<Record<string, string>>, submitted: SubmittedSet, context: SaveContext): Checked<Record<string, string>> {
+export function applyServerRules(
+  kind: InfoKind,
+  texts: Readonly<Record<string, string>>,
+  submitted: SubmittedSet,
+  context: SaveContext,
+): Checked<Record<string, string>> {
   if (kind.type === 1) return basicRules(texts, submitted, context);
   if (kind.type === 2) return contactRules(texts, context);
   return { ok: true, value: { ...texts } };
 }
 
-function basicRules(texts: Readonly<Record<string, string>>, submitted: SubmittedSet, context: SaveContext): Checked<Record<string, string>> {
+function basicRules(
+  texts: Readonly<Record<string, string>>,
+  submitted: SubmittedSet,
+  context: SaveContext,
+): Checked<Record<string, string>> {
   if (texts.phone !== context.userPhone) return { ok: false, msg: NOT_YOUR_PHONE };
   const missing = PHOTO_SLOTS.find((slot) => !submitted.photographs[slot] && !context.storedSlots.has(slot));
   if (missing) return { ok: false, msg: `请上传${FIELD_LABELS[missing]}` };

@@ -75,7 +75,13 @@ export class CertificationStore {
    * the photograph store readies the pictures first and keeps or drops them by the transaction's outcome.
    * An update stores nothing, and answers false, when the user has no such set yet.
    */
-  async save(userId: number, kind: InfoKind, texts: Readonly<Record<string, string>>, photographs: SubmittedSet['photographs'], mode: SaveMode): Promise<boolean> {
+  async save(
+    userId: number,
+    kind: InfoKind,
+    texts: Readonly<Record<string, string>>,
+    photographs: SubmittedSet['photographs'],
+    mode: SaveMode,
+  ): Promise<boolean> {
     const sealed: Record<string, string> = { ...texts };
     if (kind.type === 1) for (const name of SEALED_BASIC_FIELDS) if (sealed[name]) sealed[name] = this.#sealer.seal(sealed[name]);
     const fields = JSON.stringify(sealed);

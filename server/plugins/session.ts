@@ -32,7 +32,8 @@ declare module 'fastify' {
 export const SESSION_HEADER = 'x-session-token';
 
 export const sessionPlugin = fp(async function sessionPlugin(app: FastifyInstance) {
-  const sessionsOf = (repositories: Repositories, options?: { batched: boolean }) => new SessionStore(repositories.users, app.config.sessions, app.config.now, options);
+  const sessionsOf = (repositories: Repositories, options?: { batched: boolean }) =>
+    new SessionStore(repositories.users, app.config.sessions, app.config.now, options);
   const sessions = sessionsOf(app.repositories, { batched: true });
 
   app.decorateRequest('userId', 0);
@@ -45,7 +46,8 @@ export const sessionPlugin = fp(async function sessionPlugin(app: FastifyInstanc
     const userId = await sessions.user(request.headers[SESSION_HEADER]);
     if (userId === undefined) {
       // The body is never read; closing the connection stops the client from sending the rest of it.
-      if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) reply.header('connection', 'close');
+      if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined)
+        reply.header('connection', 'close');
       await reply.send(refuse(SESSION_REFUSED));
       return;
     }

@@ -70,7 +70,12 @@ export class CaptchasAndCodes {
 
   /** Uses the captcha up if it is still held with this text; false when another request got there first. */
   async takeCaptcha(token: string, text: string, now: number): Promise<boolean> {
-    const taken = await this.#db.deleteFrom('captchas').where('token', '=', token).where('text', '=', text).where('expires_at', '>', now).executeTakeFirst();
+    const taken = await this.#db
+      .deleteFrom('captchas')
+      .where('token', '=', token)
+      .where('text', '=', text)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
     return taken.numDeletedRows === 1n;
   }
 

@@ -21,7 +21,12 @@ export class CertificationSets {
   }
 
   async fields(userId: number, kind: number): Promise<string | undefined> {
-    const row = await this.#db.selectFrom('certification_sets').select('fields').where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+    const row = await this.#db
+      .selectFrom('certification_sets')
+      .select('fields')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
     return row?.fields;
   }
 
@@ -32,7 +37,9 @@ export class CertificationSets {
       .insertInto('certification_sets')
       .values([...latest.values()])
       .onConflict((conflict) =>
-        conflict.columns(['user_id', 'kind']).doUpdateSet((eb) => ({ fields: eb.ref('excluded.fields'), updated_at: eb.ref('excluded.updated_at') })),
+        conflict
+          .columns(['user_id', 'kind'])
+          .doUpdateSet((eb) => ({ fields: eb.ref('excluded.fields'), updated_at: eb.ref('excluded.updated_at') })),
       )
       .execute();
   }
@@ -50,7 +57,12 @@ export class CertificationSets {
 
   /** The name of the user's picture of `field`. */
   async photographFile(userId: number, field: string): Promise<string | undefined> {
-    const row = await this.#db.selectFrom('certification_photographs').select('file').where('user_id', '=', userId).where('field', '=', field).executeTakeFirst();
+    const row = await this.#db
+      .selectFrom('certification_photographs')
+      .select('file')
+      .where('user_id', '=', userId)
+      .where('field', '=', field)
+      .executeTakeFirst();
     return row?.file;
   }
 
@@ -61,12 +73,18 @@ export class CertificationSets {
       .selectFrom('certification_photographs')
       .select('file')
       .where('user_id', '=', userId)
-      .where('field', 'in', named.map(({ field }) => field))
+      .where(
+        'field',
+        'in',
+        named.map(({ field }) => field),
+      )
       .execute();
     await this.#db
       .insertInto('certification_photographs')
       .values(named.map(({ field, file }) => ({ user_id: userId, field, file, stored_at: now })))
-      .onConflict((conflict) => conflict.columns(['user_id', 'field']).doUpdateSet((eb) => ({ file: eb.ref('excluded.file'), stored_at: now })))
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'field']).doUpdateSet((eb) => ({ file: eb.ref('excluded.file'), stored_at: now })),
+      )
       .execute();
     return replaced.map((row) => row.file);
   }
@@ -78,7 +96,11 @@ export class CertificationSets {
 
   /** PostgreSQL: the bytes of pictures, each stored under its name. */
   async addBlobs(blobs: readonly { file: string; bytes: Uint8Array }[]): Promise<void> {
-    if (blobs.length) await this.#db.insertInto('photograph_blobs').values(blobs.map(({ file, bytes }) => ({ file, bytes }))).execute();
+    if (blobs.length)
+      await this.#db
+        .insertInto('photograph_blobs')
+        .values(blobs.map(({ file, bytes }) => ({ file, bytes })))
+        .execute();
   }
 
   async dropBlobs(files: readonly string[]): Promise<void> {
@@ -103,7 +125,9 @@ export class CertificationSets {
 
   /** The slots whose photograph is stored for the user. */
   async storedSlots(userId: number): Promise<string[]> {
-    return (await this.#db.selectFrom('certification_photographs').select('field').where('user_id', '=', userId).execute()).map((row) => row.field);
+    return (await this.#db.selectFrom('certification_photographs').select('field').where('user_id', '=', userId).execute()).map(
+      (row) => row.field,
+    );
   }
 
   /** Every basic set (kind 1), for sealing what an earlier version stored in clear. */
@@ -116,7 +140,9 @@ export class CertificationSets {
     await this.#db
       .insertInto('identity_recognitions')
       .values({ user_id: userId, image_hash: imageHash, identity_number: sealedNumber, recognised_at: at })
-      .onConflict((conflict) => conflict.columns(['user_id', 'image_hash']).doUpdateSet({ identity_number: sealedNumber, recognised_at: at }))
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'image_hash']).doUpdateSet({ identity_number: sealedNumber, recognised_at: at }),
+      )
       .execute();
   }
 

@@ -41,7 +41,13 @@ export class OrdersAndCards {
   async addOrder(order: NewOrder): Promise<void> {
     await this.#db
       .insertInto('payment_orders')
-      .values({ user_id: order.userId, out_trade_no: order.outTradeNo, total_amount: order.totalAmount, subject: order.subject, created_at: order.createdAt })
+      .values({
+        user_id: order.userId,
+        out_trade_no: order.outTradeNo,
+        total_amount: order.totalAmount,
+        subject: order.subject,
+        created_at: order.createdAt,
+      })
       .execute();
   }
 
@@ -78,13 +84,21 @@ export class OrdersAndCards {
         holder_name: card.holderName,
         created_at: card.createdAt,
       })
-      .onConflict((conflict) => conflict.columns(['user_id', 'card_fingerprint']).doUpdateSet({ bank_name: card.bankName, holder_name: card.holderName }))
+      .onConflict((conflict) =>
+        conflict.columns(['user_id', 'card_fingerprint']).doUpdateSet({ bank_name: card.bankName, holder_name: card.holderName }),
+      )
       .execute();
   }
 
   /** The user's cards, oldest first, by their last four digits. */
   async cardsOf(userId: number): Promise<{ card_last4: string | null; bank_name: string }[]> {
-    return this.#db.selectFrom('bank_cards').select(['card_last4', 'bank_name']).where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
+    return this.#db
+      .selectFrom('bank_cards')
+      .select(['card_last4', 'bank_name'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
   }
 
   /** Cards an earlier version stored with the number in clear. */
@@ -93,6 +107,10 @@ export class OrdersAndCards {
   }
 
   async sealCard(id: number, sealedNumber: string, fingerprint: string, last4: string): Promise<void> {
-    await this.#db.updateTable('bank_cards').set({ card_number: sealedNumber, card_fingerprint: fingerprint, card_last4: last4 }).where('id', '=', id).execute();
+    await this.#db
+      .updateTable('bank_cards')
+      .set({ card_number: sealedNumber, card_fingerprint: fingerprint, card_last4: last4 })
+      .where('id', '=', id)
+      .execute();
   }
 }

@@ -15,7 +15,13 @@ export class ReviewsAndMessages {
   }
 
   async hasPendingAudit(userId: number): Promise<boolean> {
-    const row = await this.#db.selectFrom('audits').select('id').where('user_id', '=', userId).where('status', '=', 'pending').limit(1).executeTakeFirst();
+    const row = await this.#db
+      .selectFrom('audits')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .limit(1)
+      .executeTakeFirst();
     return row !== undefined;
   }
 

@@ -28,7 +28,11 @@ export class UsersAndSessions {
    * two requests of one user decide one after the other. SQLite's IMMEDIATE transactions already do.
    */
   async lockUser(userId: number): Promise<void> {
-    await this.#db.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute();
+    await this.#db
+      .updateTable('users')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', userId)
+      .execute();
   }
 
   async addUser(phone: string, now: number): Promise<number> {
@@ -77,7 +81,13 @@ export class UsersAndSessions {
       .deleteFrom('sessions')
       .where('user_id', '=', userId)
       .where('token_hash', 'not in', (eb) =>
-        eb.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('token_hash', 'desc').limit(keep),
+        eb
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(keep),
       )
       .execute();
   }

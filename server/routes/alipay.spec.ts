@@ -72,7 +72,11 @@ describe('alipay/index', () => {
   it('takes the notify address from the settings, never from the request', async () => {
     t = await testApp();
     const session = await signIn(t, '13900000006');
-    const reply = await t.app.inject({ method: 'GET', url: '/alipay/index', headers: { 'x-session-token': session, host: 'evil.example', 'x-forwarded-host': 'evil.example' } });
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/alipay/index',
+      headers: { 'x-session-token': session, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
     expect(readOrder(reply.json()).params.notify_url).toBe(`http://127.0.0.1:${t.app.config.port}/alipay/notify`);
   });
 
@@ -114,7 +118,11 @@ describe('alipay/index', () => {
   it('signs with the configured app id, key and notify address, and keeps the key out of the log', async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const pkcs8 = privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64');
-    t = await testApp({ ALIPAY_APP_ID: '2021004100000001', ALIPAY_PRIVATE_KEY: pkcs8, ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify' });
+    t = await testApp({
+      ALIPAY_APP_ID: '2021004100000001',
+      ALIPAY_PRIVATE_KEY: pkcs8,
+      ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify',
+    });
     const { params, sign, content } = readOrder(await fetchOrder(t, await signIn(t, '13900000004')));
     expect(params.app_id).toBe('2021004100000001');
     expect(params.notify_url).toBe('https://pay.morvel.com/alipay/notify');
@@ -167,7 +175,7 @@ describe('the payment settings', () => {
     ['production without an app id', { MODE: 'production', ...complete, ALIPAY_APP_ID: '' }],
     ['production without a key', { MODE: 'production', ...complete, ALIPAY_PRIVATE_KEY: '' }],
     ['production without a notify address', { MODE: 'production', ...complete, ALIPAY_NOTIFY_URL: '' }],
-    ['production without the platform\'s public key', { MODE: 'production', ...complete, ALIPAY_PUBLIC_KEY: '' }],
+    ["production without the platform's public key", { MODE: 'production', ...complete, ALIPAY_PUBLIC_KEY: '' }],
     ['a platform key that is no key', { ALIPAY_PUBLIC_KEY: 'bm90IGEga2V5' }],
     ['a platform key file that does not exist', { ALIPAY_PUBLIC_KEY_FILE: '/nonexistent/key.pem' }],
     ['a key that is no key', { ALIPAY_PRIVATE_KEY: 'bm90IGEga2V5' }],
@@ -227,7 +235,13 @@ describe('payment notifications', () => {
     async function serverWithOrder(amount = '0.01') {
       t = await testApp({ ALIPAY_APP_ID: knownNotification.app_id, ALIPAY_PUBLIC_KEY: fixturePublicKey });
       ({ userId } = await signedInUser(t, '13900000010'));
-      await t.app.repositories.payments.addOrder({ userId, outTradeNo: knownNotification.out_trade_no, totalAmount: amount, subject: 'Morvel 付款', createdAt: Date.now() });
+      await t.app.repositories.payments.addOrder({
+        userId,
+        outTradeNo: knownNotification.out_trade_no,
+        totalAmount: amount,
+        subject: 'Morvel 付款',
+        createdAt: Date.now(),
+      });
     }
     const notify = (params: Record<string, string>) =>
       t.app.inject({
@@ -269,7 +283,10 @@ describe('payment notifications', () => {
       ['another app', () => signedBy({ ...knownNotification, app_id: '2021000000000009' })],
       ['an unknown order', () => signedBy({ ...knownNotification, out_trade_no: 'M0' })],
       ['an unknown trade status', () => signedBy({ ...knownNotification, trade_status: 'TRADE_PAID' })],
-      ['a signature by another key', () => signNotification(knownNotification, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey)],
+      [
+        'a signature by another key',
+        () => signNotification(knownNotification, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
+      ],
       ['no signature', () => ({ ...knownNotification, sign: '' })],
     ])('refuses %s with "failure" and records nothing', async (_, params) => {
       await serverWithOrder();
@@ -284,7 +301,7 @@ describe('payment notifications', () => {
     });
   });
 
-  it('in development, the payment sheet\'s notification signed by the development platform key pays the order', async () => {
+  it("in development, the payment sheet's notification signed by the development platform key pays the order", async () => {
     const t = await testApp();
     try {
       const session = await signIn(t, '13900000011');
@@ -300,7 +317,9 @@ describe('payment notifications', () => {
         payload: notification,
       });
       expect(reply.body).toBe('success');
-      expect(await t.app.db.selectFrom('payment_orders').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirst()).toEqual({ status: 'paid' });
+      expect(
+        await t.app.db.selectFrom('payment_orders').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirst(),
+      ).toEqual({ status: 'paid' });
     } finally {
       await t.close();
     }

@@ -36,7 +36,9 @@ interface Merchant {
 function readPrivateKey(text: string, setting: string): KeyObject {
   const attempts = text.includes('-----BEGIN')
     ? [() => createPrivateKey(text)]
-    : (['pkcs8', 'pkcs1'] as const).map((type) => () => createPrivateKey({ key: Buffer.from(text.replace(/\s+/g, ''), 'base64'), format: 'der', type }));
+    : (['pkcs8', 'pkcs1'] as const).map(
+        (type) => () => createPrivateKey({ key: Buffer.from(text.replace(/\s+/g, ''), 'base64'), format: 'der', type }),
+      );
   for (const attempt of attempts) {
     try {
       const key = attempt();
@@ -70,7 +72,8 @@ function platformKeyFor(config: ServerConfig, log: FastifyBaseLogger): KeyObject
     if (!existsSync(file)) throw new ConfigError(`ALIPAY_PUBLIC_KEY_FILE ${file} does not exist`);
     return readPublicKey(readFileSync(file, 'utf8'), 'ALIPAY_PUBLIC_KEY_FILE');
   }
-  if (config.mode === 'production') throw new ConfigError('production needs ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE) to check payment notifications');
+  if (config.mode === 'production')
+    throw new ConfigError('production needs ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE) to check payment notifications');
   return createPublicKey(developmentPlatformKey(config, log));
 }
 
@@ -129,52 +132,61 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
   const orders = paymentOrders(app.repositories);
 
   // Only GET makes an order: a HEAD request is not answered with one.
-  app.get('/index', { onRequest: app.authenticate, exposeHeadRoute: false, schema: { querystring: EmptyBody, response: { 200: OrderReply } } }, async (request, reply) => {
-    const now = Date.now();
-    const timestamp = beijingTime(now);
-    const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
-    const params = {
-      app_id: merchant.appId,
-      method: 'alipay.trade.app.pay',
-      charset: 'utf-8',
-      sign_type: 'RSA2',
-      timestamp,
-      version: '1.0',
-      // From the settings only: a request's headers never choose where the platform reports.
-      notify_url: merchant.notifyUrl ?? ownNotifyUrl(app),
-      biz_content: JSON.stringify({
-        out_trade_no: outTradeNo,
-        total_amount: ORDER.totalAmount,
-        subject: ORDER.subject,
-        product_code: ORDER.productCode,
-      }),
-    };
-    const order = signedOrderString(params, merchant.privateKey);
-    await orders.create(request.userId, outTradeNo, ORDER.totalAmount, ORDER.subject, now);
-    // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(order));
-  });
+  app.get(
+    '/index',
+    { onRequest: app.authenticate, exposeHeadRoute: false, schema: { querystring: EmptyBody, response: { 200: OrderReply } } },
+    async (request, reply) => {
+      const now = Date.now();
+      const timestamp = beijingTime(now);
+      const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+      const params = {
+        app_id: merchant.appId,
+        method: 'alipay.trade.app.pay',
+        charset: 'utf-8',
+        sign_type: 'RSA2',
+        timestamp,
+        version: '1.0',
+        // From the settings only: a request's headers never choose where the platform reports.
+        notify_url: merchant.notifyUrl ?? ownNotifyUrl(app),
+        biz_content: JSON.stringify({
+          out_trade_no: outTradeNo,
+          total_amount: ORDER.totalAmount,
+          subject: ORDER.subject,
+          product_code: ORDER.productCode,
+        }),
+      };
+      const order = signedOrderString(params, merchant.privateKey);
+      await orders.create(request.userId, outTradeNo, ORDER.totalAmount, ORDER.subject, now);
+      // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(order));
+    },
+  );
 
   // The platform wants the bare text "success" once it may stop repeating the notification, anything else otherwise.
-  app.post('/notify', { schema: { body: PaymentNotification, response: { 200: NotificationReply } }, attachValidation: true }, async (request, reply) => {
-    const answer = (text: 'success' | 'failure') => reply.type('text/plain; charset=utf-8').send(text);
-    const notification = request.body;
-    if (request.validationError || !verifyNotification(notification, merchant.platformKey)) {
-      request.log.warn('payment notification: no valid signature');
-      return answer('failure');
-    }
-    if (notification.app_id !== merchant.appId) {
-      request.log.warn('payment notification: for another app');
-      return answer('failure');
-    }
-    const outcome = await orders.record(notification, Date.now());
-    if ('refused' in outcome) {
-      request.log.warn(`payment notification refused: ${outcome.refused}`);
-      return answer('failure');
-    }
-    if (outcome.recorded === 'now') request.log.info(`payment notification: order ${notification.out_trade_no} is ${notification.trade_status}`);
-    return answer('success');
-  });
+  app.post(
+    '/notify',
+    { schema: { body: PaymentNotification, response: { 200: NotificationReply } }, attachValidation: true },
+    async (request, reply) => {
+      const answer = (text: 'success' | 'failure') => reply.type('text/plain; charset=utf-8').send(text);
+      const notification = request.body;
+      if (request.validationError || !verifyNotification(notification, merchant.platformKey)) {
+        request.log.warn('payment notification: no valid signature');
+        return answer('failure');
+      }
+      if (notification.app_id !== merchant.appId) {
+        request.log.warn('payment notification: for another app');
+        return answer('failure');
+      }
+      const outcome = await orders.record(notification, Date.now());
+      if ('refused' in outcome) {
+        request.log.warn(`payment notification refused: ${outcome.refused}`);
+        return answer('failure');
+      }
+      if (outcome.recorded === 'now')
+        request.log.info(`payment notification: order ${notification.out_trade_no} is ${notification.trade_status}`);
+      return answer('success');
+    },
+  );
 
   if (app.config.mode === 'development') {
     // The development payment sheet has no platform behind it: this signs the notification the platform would send.

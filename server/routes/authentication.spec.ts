@@ -3,7 +3,13 @@ import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
 import { PHOTOGRAPH_MAX_BYTES } from '../certification/kinds.ts';
 import { ageInYear, sexOfIdentity } from '../../contract/rules.ts';
 import { FIELD_LABELS } from '../../contract/kinds.ts';
-import { FRONT_NOT_RECOGNISED, NOT_YOUR_PHONE, NUMBER_NOT_RECOGNISED, ownNumberText, SAME_CONTACT_NUMBERS } from '../certification/set-rules.ts';
+import {
+  FRONT_NOT_RECOGNISED,
+  NOT_YOUR_PHONE,
+  NUMBER_NOT_RECOGNISED,
+  ownNumberText,
+  SAME_CONTACT_NUMBERS,
+} from '../certification/set-rules.ts';
 import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
 import type { Schema } from '../database/schema.ts';
 import { SESSION_REFUSED } from '../plugins/session.ts';
@@ -17,17 +23,40 @@ const holding = dataUrl(jpeg(800, 1200), 'image/jpeg');
 
 /** The basic set as the form sends it once the front has been recognised (`recognise` fills in the number). */
 const typedBasic = {
-  phone: '13912345678', address: '北京市东城区景山前街4号', name: '张伟', sex: '男', age: '36', identity_number: '',
-  card_hold: holding, card_positive: front, card_negative: back, education: '本科', marriage: '未婚',
-  weixin: 'zhangwei_88', qq: '12345678', email: '', bank_num: '6222020000000000000', bank_belong: '工商银行',
+  phone: '13912345678',
+  address: '北京市东城区景山前街4号',
+  name: '张伟',
+  sex: '男',
+  age: '36',
+  identity_number: '',
+  card_hold: holding,
+  card_positive: front,
+  card_negative: back,
+  education: '本科',
+  marriage: '未婚',
+  weixin: 'zhangwei_88',
+  qq: '12345678',
+  email: '',
+  bank_num: '6222020000000000000',
+  bank_belong: '工商银行',
 };
 const contact = {
-  contactName_fst: '张父', contactName_sec: '李四', contactRelative_fst: '父母', contactRelative_sec: '朋友',
-  contactTel_fst: '+86 139-0000-0001', contactTel_sec: '13900000002',
+  contactName_fst: '张父',
+  contactName_sec: '李四',
+  contactRelative_fst: '父母',
+  contactRelative_sec: '朋友',
+  contactTel_fst: '+86 139-0000-0001',
+  contactTel_sec: '13900000002',
 };
 const work = {
-  company_name: '某某科技有限公司', company_tel: '01088886666', company_address: '北京市海淀区中关村大街1号', industry: '金融业',
-  pay_date: '05', working_hours: '1年—2年', monthly_income: '5K到10K', pay_type: '转账',
+  company_name: '某某科技有限公司',
+  company_tel: '01088886666',
+  company_address: '北京市海淀区中关村大街1号',
+  industry: '金融业',
+  pay_date: '05',
+  working_hours: '1年—2年',
+  monthly_income: '5K到10K',
+  pay_type: '转账',
 };
 
 describe('Authentication', () => {
@@ -46,13 +75,23 @@ describe('Authentication', () => {
   /** `token` '' sends none. */
   const call = (url: string, body?: object, token = session) =>
     t.app
-      .inject({ method: body ? 'POST' : 'GET', url: `/Authentication/${url}`, payload: body, headers: token ? { 'x-session-token': token } : {} })
+      .inject({
+        method: body ? 'POST' : 'GET',
+        url: `/Authentication/${url}`,
+        payload: body,
+        headers: token ? { 'x-session-token': token } : {},
+      })
       .then((reply) => reply.json());
   /** Has `picture` recognised as this user's front; answers what the form then holds, sex and age as the server works them out. */
   const recognise = async (picture: string, token = session) => {
     const answer = await call('auth_identity', { identity_base64: picture, type: 0 }, token);
     const id = String(answer.id);
-    return { name: String(answer.name), identity_number: id, sex: sexOfIdentity(id), age: ageInYear(id.slice(6, 14), new Date().getFullYear()) };
+    return {
+      name: String(answer.name),
+      identity_number: id,
+      sex: sexOfIdentity(id),
+      age: ageInYear(id.slice(6, 14), new Date().getFullYear()),
+    };
   };
   /** Every picture the photograph store holds, named or left over. */
   const photographFiles = () => t.app.photographs.names(t.app.repositories.certification);
@@ -96,7 +135,11 @@ describe('Authentication', () => {
       const fields = given();
       expect(await call('add_authtic_data', { type, ...fields })).toEqual({ code: 1, msg: SAVED, data: null });
       const answer = await call('get_authtic_data', { type });
-      const expected = Object.fromEntries(Object.entries(fields).filter(([name]) => !name.startsWith('card_')).map(([name, value]) => [prefix + name, value]));
+      const expected = Object.fromEntries(
+        Object.entries(fields)
+          .filter(([name]) => !name.startsWith('card_'))
+          .map(([name, value]) => [prefix + name, value]),
+      );
       expect(answer).toEqual({ code: 1, msg: '', data: expected });
     });
 
@@ -117,7 +160,11 @@ describe('Authentication', () => {
       await call('add_authtic_data', { type: 1, ...basic });
       const stored = await storedPhotographs();
       expect(stored.map((row) => row.field)).toEqual(['card_hold', 'card_negative', 'card_positive']);
-      expect(stored.map((row) => row.file)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), expect.stringMatching(/^[0-9a-f]{32}\.png$/), expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
+      expect(stored.map((row) => row.file)).toEqual([
+        expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
+        expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+        expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
+      ]);
       expect(await photographFiles()).toEqual(stored.map((row) => row.file).sort());
     });
 
@@ -129,7 +176,11 @@ describe('Authentication', () => {
       const update = { ...basic, card_hold: '', card_positive: '', card_negative: newBack, education: '研究生', email: 'zw@example.com' };
       expect(await call('update_authtic_data', { type: 1, ...update })).toEqual({ code: 1, msg: SAVED, data: null });
 
-      expect((await call('get_authtic_data', { type: 1 })).data).toMatchObject({ basic_education: '研究生', basic_email: 'zw@example.com', basic_name: basic.name });
+      expect((await call('get_authtic_data', { type: 1 })).data).toMatchObject({
+        basic_education: '研究生',
+        basic_email: 'zw@example.com',
+        basic_name: basic.name,
+      });
       const after = Object.fromEntries((await storedPhotographs()).map((row) => [row.field, row.file]));
       expect(after.card_hold).toBe(before.card_hold);
       expect(after.card_positive).toBe(before.card_positive);
@@ -140,7 +191,10 @@ describe('Authentication', () => {
     it('keeps a stored value the request does not send', async () => {
       await call('add_authtic_data', { type: 3, ...work });
       await call('update_authtic_data', { type: 3, company_tel: '02166668888' });
-      expect((await call('get_authtic_data', { type: 3 })).data).toMatchObject({ work_company_tel: '02166668888', work_company_name: work.company_name });
+      expect((await call('get_authtic_data', { type: 3 })).data).toMatchObject({
+        work_company_tel: '02166668888',
+        work_company_name: work.company_name,
+      });
     });
 
     it('treats a second add as an update of the stored set', async () => {
@@ -167,7 +221,11 @@ describe('Authentication', () => {
       const update = await call('update_authtic_data', { type: 1, ...basic });
       expect(update).toEqual({ code: 0, msg: '还没有保存过基本信息，请先填写并保存', data: null });
       // A whole set is saved without reading the stored one first: the update itself finds none.
-      expect(await call('update_authtic_data', { type: 3, ...work })).toEqual({ code: 0, msg: '还没有保存过工作信息，请先填写并保存', data: null });
+      expect(await call('update_authtic_data', { type: 3, ...work })).toEqual({
+        code: 0,
+        msg: '还没有保存过工作信息，请先填写并保存',
+        data: null,
+      });
       expect(await tableRows('certification_sets')).toBe(0);
       expect(await photographFiles()).toEqual([]);
       expect(await call('get_authtic_data', { type: 3 })).toEqual({ code: 0, msg: '还没有保存过工作信息', data: null });
@@ -190,9 +248,21 @@ describe('Authentication', () => {
       ['an object for a text', { type: 3, ...work, industry: { $ne: '' } }, '行业的格式有误'],
       ['true for a text', { type: 1, ...typedBasic, age: true }, '年龄的格式有误'],
       ['null for a text', { type: 1, ...typedBasic, email: null }, '邮箱的格式有误'],
-      ['a photograph that is no data URL', { type: 1, ...typedBasic, card_positive: 'C:\\photos\\front.jpg' }, '身份证正面照片不是有效的JPG或PNG图片'],
-      ['a photograph that is no JPEG or PNG', { type: 1, ...typedBasic, card_negative: notAnImage }, '身份证背面照片不是有效的JPG或PNG图片'],
-      ['a photograph of another type', { type: 1, ...typedBasic, card_hold: dataUrl(png(800, 600), 'image/svg+xml') }, '手持身份证照片不是有效的JPG或PNG图片'],
+      [
+        'a photograph that is no data URL',
+        { type: 1, ...typedBasic, card_positive: 'C:\\photos\\front.jpg' },
+        '身份证正面照片不是有效的JPG或PNG图片',
+      ],
+      [
+        'a photograph that is no JPEG or PNG',
+        { type: 1, ...typedBasic, card_negative: notAnImage },
+        '身份证背面照片不是有效的JPG或PNG图片',
+      ],
+      [
+        'a photograph of another type',
+        { type: 1, ...typedBasic, card_hold: dataUrl(png(800, 600), 'image/svg+xml') },
+        '手持身份证照片不是有效的JPG或PNG图片',
+      ],
       ['a photograph that is too big', { type: 1, ...typedBasic, card_hold: tooBig }, '手持身份证照片太大了，最大8MB'],
     ])('refuses %s, naming it, and stores nothing', async (_, body, message) => {
       const answer = await call('add_authtic_data', body);
@@ -206,7 +276,12 @@ describe('Authentication', () => {
     it('refuses a bad update and leaves the stored set and photographs as they were', async () => {
       await call('add_authtic_data', { type: 1, ...basic });
       const files = await photographFiles();
-      const answer = await call('update_authtic_data', { type: 1, ...basic, card_positive: dataUrl(png(900, 560)), bank_num: '6'.repeat(31) });
+      const answer = await call('update_authtic_data', {
+        type: 1,
+        ...basic,
+        card_positive: dataUrl(png(900, 560)),
+        bank_num: '6'.repeat(31),
+      });
       expect(answer).toMatchObject({ code: 0, msg: '银行卡号太长了，最多23个字' });
       expect((await call('get_authtic_data', { type: 1 })).data.basic_bank_num).toBe(basic.bank_num);
       expect(await photographFiles()).toEqual(files);
@@ -215,10 +290,15 @@ describe('Authentication', () => {
 
   describe('submit_audit', () => {
     const audits = () => t.app.db.selectFrom('audits').select(['user_id', 'status']).execute();
-    const messages = async () => (await t.app.db.selectFrom('messages').select('content').where('user_id', '=', userId).execute()).map((row) => row.content);
+    const messages = async () =>
+      (await t.app.db.selectFrom('messages').select('content').where('user_id', '=', userId).execute()).map((row) => row.content);
 
     it('is refused, naming what is missing, until all three sets are stored; then records the request and a message', async () => {
-      expect(await call('submit_audit', {})).toEqual({ code: 0, msg: '请先完成基本信息、联系信息、工作信息的填写，再提交审核', data: null });
+      expect(await call('submit_audit', {})).toEqual({
+        code: 0,
+        msg: '请先完成基本信息、联系信息、工作信息的填写，再提交审核',
+        data: null,
+      });
       await call('add_authtic_data', { type: 1, ...basic });
       await call('add_authtic_data', { type: 3, ...work });
       expect((await call('submit_audit', {})).msg).toBe('请先完成联系信息的填写，再提交审核');
@@ -229,13 +309,22 @@ describe('Authentication', () => {
       const before = Date.now();
       expect(await call('submit_audit', {})).toEqual({ code: 1, msg: '已提交审核', data: null });
       expect(await audits()).toEqual([{ user_id: userId, status: 'pending' }]);
-      const message = await t.app.db.selectFrom('messages').select(['content', 'created_at']).where('user_id', '=', userId).executeTakeFirstOrThrow();
+      const message = await t.app.db
+        .selectFrom('messages')
+        .select(['content', 'created_at'])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       expect(message.content).toBe(AUDIT_STARTED_MESSAGE);
       expect(message.created_at).toBeGreaterThanOrEqual(before);
     });
 
     it('shows the message in the user’s message list', async () => {
-      for (const [type, fields] of [[1, basic], [2, contact], [3, work]] as const) await call('add_authtic_data', { type, ...fields });
+      for (const [type, fields] of [
+        [1, basic],
+        [2, contact],
+        [3, work],
+      ] as const)
+        await call('add_authtic_data', { type, ...fields });
       await call('submit_audit', {});
       const list = await t.app.inject({ method: 'GET', url: '/centor/usermsg', headers: { 'x-session-token': session } });
       expect(list.json().data.data[0].content).toBe(AUDIT_STARTED_MESSAGE);
@@ -261,7 +350,14 @@ describe('Authentication', () => {
       return dataUrl(Buffer.concat([header, Buffer.alloc(PHOTOGRAPH_MAX_BYTES - header.length)]), 'image/jpg');
     };
     const cameraFront = photograph(4801);
-    const body = JSON.stringify({ type: 1, ...basic, ...(await recognise(cameraFront)), card_hold: photograph(4800), card_positive: cameraFront, card_negative: photograph(4802) });
+    const body = JSON.stringify({
+      type: 1,
+      ...basic,
+      ...(await recognise(cameraFront)),
+      card_hold: photograph(4800),
+      card_positive: cameraFront,
+      card_negative: photograph(4802),
+    });
     expect(body.length).toBeLessThan(t.app.config.bodyLimit);
     const reply = await t.app.inject({
       method: 'POST',
@@ -280,7 +376,9 @@ describe('the rules of each set', () => {
   let basic: typeof typedBasic;
 
   const call = (url: string, body: object, token = session) =>
-    t.app.inject({ method: 'POST', url: `/Authentication/${url}`, payload: body, headers: { 'x-session-token': token } }).then((reply) => reply.json());
+    t.app
+      .inject({ method: 'POST', url: `/Authentication/${url}`, payload: body, headers: { 'x-session-token': token } })
+      .then((reply) => reply.json());
   const recogniseFront = async (picture: string, token = session) => {
     const answer = await call('auth_identity', { identity_base64: picture, type: 0 }, token);
     return { name: String(answer.name), identity_number: String(answer.id) };
@@ -387,13 +485,28 @@ describe('the rules of each set', () => {
     });
 
     it('accepts a landline and a number with its country prefix', async () => {
-      expect(await call('add_authtic_data', { type: 2, ...contact, contactTel_fst: '010-6552 9988', contactTel_sec: '+86 139 0000 0002' })).toMatchObject({ code: 1 });
+      expect(
+        await call('add_authtic_data', { type: 2, ...contact, contactTel_fst: '010-6552 9988', contactTel_sec: '+86 139 0000 0002' }),
+      ).toMatchObject({ code: 1 });
     });
   });
 
   describe('work set', () => {
     it.each([
-      ['an empty work set', { company_name: '', company_tel: '', company_address: '', industry: '', pay_date: '', working_hours: '', monthly_income: '', pay_type: '' }, '请填写公司名称'],
+      [
+        'an empty work set',
+        {
+          company_name: '',
+          company_tel: '',
+          company_address: '',
+          industry: '',
+          pay_date: '',
+          working_hours: '',
+          monthly_income: '',
+          pay_type: '',
+        },
+        '请填写公司名称',
+      ],
       ['an industry not on the list', { industry: '矿业' }, '行业不在可选范围内'],
       ['a pay day of one digit', { pay_date: '5' }, '发薪日期不在可选范围内'],
       ['a pay day of 32', { pay_date: '32' }, '发薪日期不在可选范围内'],
@@ -419,12 +532,18 @@ describe('the rules of each set', () => {
     const count = (table: keyof Schema) => rowCount(t, table);
 
     it('records one review and one message under 20 concurrent requests, and answers each the same', async () => {
-      for (const [type, fields] of [[1, basic], [2, contact], [3, work]] as const) {
+      for (const [type, fields] of [
+        [1, basic],
+        [2, contact],
+        [3, work],
+      ] as const) {
         expect(await call('add_authtic_data', { type, ...fields })).toMatchObject({ code: 1 });
       }
-      const messagesBefore = (await count('messages'));
+      const messagesBefore = await count('messages');
       const answers = await Promise.all(Array.from({ length: 20 }, () => call('submit_audit', {})));
-      expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify({ code: 1, msg: '已提交审核', data: null })]));
+      expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
+        new Set([JSON.stringify({ code: 1, msg: '已提交审核', data: null })]),
+      );
       expect(await count('audits')).toBe(1);
       expect(await count('messages')).toBe(messagesBefore + 1);
       await call('submit_audit', {});

@@ -31,7 +31,9 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
   if (orphans.length) app.log.info(`removed ${orphans.length} photograph files that no saved set refers to`);
   const signedIn = { onRequest: app.authenticate };
 
-  app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) => ok(await store.statuses(request.userId)));
+  app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) =>
+    ok(await store.statuses(request.userId)),
+  );
 
   /**
    * Checks the set as it would be stored (the stored fields with the sent ones over them), then stores it.
@@ -73,7 +75,9 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
 
   const saving = { ...signedIn, schema: { body: SetEnvelope, response: { 200: EmptyReply } } };
   app.post('/add_authtic_data', saving, (request) => save(request, infoKind(request.body.type as InfoKind['type']), request.body, 'add'));
-  app.post('/update_authtic_data', saving, (request) => save(request, infoKind(request.body.type as InfoKind['type']), request.body, 'update'));
+  app.post('/update_authtic_data', saving, (request) =>
+    save(request, infoKind(request.body.type as InfoKind['type']), request.body, 'update'),
+  );
 
   app.post('/get_authtic_data', { ...signedIn, schema: { body: KindBody, response: { 200: ReadBackReply } } }, async (request) => {
     const kind = infoKind(request.body.type as InfoKind['type']);
@@ -85,7 +89,10 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
 
   app.post('/submit_audit', { ...signedIn, schema: { body: EmptyBody, response: { 200: EmptyReply } } }, async (request) => {
     const storedSlots = await store.storedSlots(request.userId);
-    const submission = await store.submit(request.userId, (kind, texts) => checkSetTexts(kind, texts).ok && (kind.type !== 1 || storedSlots.size === 3));
+    const submission = await store.submit(
+      request.userId,
+      (kind, texts) => checkSetTexts(kind, texts).ok && (kind.type !== 1 || storedSlots.size === 3),
+    );
     if (submission.outcome === 'incomplete') {
       return refuse(`请先完成${submission.missing.map((kind) => kind.label).join('、')}的填写，再提交审核`);
     }

@@ -83,7 +83,9 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
   const cards = bankCards(app);
   const html = { 200: PageReply, 400: PageReply, 401: PageReply };
 
-  app.get('/inapp', { schema: { querystring: CardPageQuery, response: html } }, async (_request, reply) => send(reply, 200, page(EMPTY_FORM)));
+  app.get('/inapp', { schema: { querystring: CardPageQuery, response: html } }, async (_request, reply) =>
+    send(reply, 200, page(EMPTY_FORM)),
+  );
 
   // A refused form is answered with the page, so the check's result is read here rather than by the error handler.
   app.post('/inapp', { schema: { body: CardFormSchema, response: html }, attachValidation: true }, async (request, reply) => {
@@ -99,7 +101,8 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
     if (userId === undefined) return refuse(401, '登录已失效，请回到应用登录后重新打开本页');
     if (request.validationError) return refuse(400, refusalText(request.validationError.validation as SchemaProblem[], request.body));
     if (!form.holder_name || !form.bank_name) return refuse(400, '请填写持卡人姓名和开户行');
-    if (form.holder_name.length > FIELD_MAX || form.bank_name.length > FIELD_MAX) return refuse(400, `持卡人姓名和开户行不超过${FIELD_MAX}个字`);
+    if (form.holder_name.length > FIELD_MAX || form.bank_name.length > FIELD_MAX)
+      return refuse(400, `持卡人姓名和开户行不超过${FIELD_MAX}个字`);
     if (!isBankCardNumber(form.card_number)) return refuse(400, '银行卡号有误，请核对后重新输入');
 
     const number = form.card_number.replace(/ /g, '');

@@ -12,7 +12,8 @@ describe('centor/usermsg', () => {
   });
   afterEach(() => t.close());
 
-  const messages = (headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: '/centor/usermsg', headers }).then((reply) => reply.json());
+  const messages = (headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: '/centor/usermsg', headers }).then((reply) => reply.json());
 
   it.each([
     ['no token', {}],

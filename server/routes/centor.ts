@@ -7,8 +7,12 @@ import { ok } from '../reply.ts';
 export async function centorRoutes(app: FastifyInstance): Promise<void> {
   const messages = app.repositories.reviews;
 
-  app.get('/usermsg', { onRequest: app.authenticate, schema: { querystring: EmptyBody, response: { 200: UserMessagesReply } } }, async (request) => {
-    const rows = await messages.messagesOf(request.userId);
-    return ok({ data: rows.map((row) => ({ content: row.content, create_time: beijingTime(row.created_at) })) });
-  });
+  app.get(
+    '/usermsg',
+    { onRequest: app.authenticate, schema: { querystring: EmptyBody, response: { 200: UserMessagesReply } } },
+    async (request) => {
+      const rows = await messages.messagesOf(request.userId);
+      return ok({ data: rows.map((row) => ({ content: row.content, create_time: beijingTime(row.created_at) })) });
+    },
+  );
 }

@@ -93,7 +93,9 @@ describe('sign-in limits', () => {
         expect((await requestCode('13900000001', `10.0.1.${i}`)).code).toBe(1);
         clock.advance(MINUTE);
       }
-      expect(await requestCode('13900000001', '10.0.2.1')).toMatchObject(tooMany('这个手机号获取验证码的次数太多了，请24小时后再试', 86_400 - 600));
+      expect(await requestCode('13900000001', '10.0.2.1')).toMatchObject(
+        tooMany('这个手机号获取验证码的次数太多了，请24小时后再试', 86_400 - 600),
+      );
       clock.advance(DAY - 10 * MINUTE);
       expect((await requestCode('13900000001', '10.0.2.1')).code).toBe(1);
     });
@@ -123,7 +125,11 @@ describe('sign-in limits', () => {
 
       clock.advance(MINUTE);
       const second = await requestCode(phone);
-      for (let i = 0; i < 4; i++) expect(await post('/login/login', { phone, code: wrong(second.sms!), token: second.token })).toMatchObject({ code: 0, status: 200 });
+      for (let i = 0; i < 4; i++)
+        expect(await post('/login/login', { phone, code: wrong(second.sms!), token: second.token })).toMatchObject({
+          code: 0,
+          status: 200,
+        });
       // The tenth wrong code of the day.
       expect(await post('/login/login', { phone, code: wrong(second.sms!), token: second.token })).toMatchObject(
         tooMany('短信验证码错误次数太多，请24小时后再试', 86_400 - 60),
@@ -141,8 +147,11 @@ describe('sign-in limits', () => {
 
     it('takes 30 sign-in requests an hour from one address', async () => {
       await start();
-      for (let i = 0; i < 30; i++) expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' })).toMatchObject({ status: 200, code: 0 });
-      expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' })).toMatchObject(tooMany('登录尝试太频繁，请60分钟后再试', 3600));
+      for (let i = 0; i < 30; i++)
+        expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' })).toMatchObject({ status: 200, code: 0 });
+      expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' })).toMatchObject(
+        tooMany('登录尝试太频繁，请60分钟后再试', 3600),
+      );
       expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' }, '10.0.5.1')).toMatchObject({ status: 200 });
       clock.advance(HOUR);
       expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' })).toMatchObject({ status: 200 });

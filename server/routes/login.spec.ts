@@ -44,16 +44,22 @@ describe('on a clock the tests move', () => {
   describe('login/sendmsg', () => {
     const codesLogged = () => t.logs.filter((line) => smsCodeLogPattern().test(line));
 
-    it.each(['1391234567', '139123456789', '12912345678', '16912345678', '1391234567a', ' 13912345678', '+8613912345678', '１３９１２３４５６７８'])(
-      'refuses the number %j before looking at the captcha',
-      async (bad) => {
-        const captcha = await drawnCaptcha(t, token);
-        const answer = await post(t.app, '/login/sendmsg', { phone: bad, captcha, token });
-        expect(answer).toMatchObject({ code: 0, msg: '请输入正确的11位手机号' });
-        // The captcha was not spent on a typo in the number.
-        expect((await post(t.app, '/login/sendmsg', { phone, captcha, token })).code).toBe(1);
-      },
-    );
+    it.each([
+      '1391234567',
+      '139123456789',
+      '12912345678',
+      '16912345678',
+      '1391234567a',
+      ' 13912345678',
+      '+8613912345678',
+      '１３９１２３４５６７８',
+    ])('refuses the number %j before looking at the captcha', async (bad) => {
+      const captcha = await drawnCaptcha(t, token);
+      const answer = await post(t.app, '/login/sendmsg', { phone: bad, captcha, token });
+      expect(answer).toMatchObject({ code: 0, msg: '请输入正确的11位手机号' });
+      // The captcha was not spent on a typo in the number.
+      expect((await post(t.app, '/login/sendmsg', { phone, captcha, token })).code).toBe(1);
+    });
 
     it('accepts the captcha in either case, sends a 6-digit code and keeps only its hash', async () => {
       const captcha = await drawnCaptcha(t, token);
@@ -69,7 +75,13 @@ describe('on a clock the tests move', () => {
     const wrongFor = (captcha: string) => (captcha === 'ACDE' ? 'ACDF' : 'ACDE');
 
     it.each([
-      ['a captcha drawn for another token', 'other-token-1', (captcha: string) => captcha, '图形验证码已过期，请点击图片换一张', 'captcha-renew'],
+      [
+        'a captcha drawn for another token',
+        'other-token-1',
+        (captcha: string) => captcha,
+        '图形验证码已过期，请点击图片换一张',
+        'captcha-renew',
+      ],
       ['a wrong captcha', token, wrongFor, '图形验证码有误，请重新输入', 'captcha-wrong'],
       ['an empty captcha', token, () => '', '图形验证码有误，请重新输入', 'captcha-wrong'],
     ])('refuses %s, says why, and sends nothing', async (_, sentToken, typed, msg, reason) => {
@@ -82,7 +94,10 @@ describe('on a clock the tests move', () => {
     it('keeps a captcha for 5 minutes only', async () => {
       const captcha = await drawnCaptcha(t, token);
       vi.setSystemTime(Date.now() + 5 * 60_000);
-      expect(await post(t.app, '/login/sendmsg', { phone, captcha, token })).toMatchObject({ code: 0, msg: '图形验证码已过期，请点击图片换一张' });
+      expect(await post(t.app, '/login/sendmsg', { phone, captcha, token })).toMatchObject({
+        code: 0,
+        msg: '图形验证码已过期，请点击图片换一张',
+      });
     });
 
     it('drops a captcha after 3 wrong tries, so the right text no longer helps', async () => {
@@ -109,7 +124,10 @@ describe('on a clock the tests move', () => {
     it('uses a captcha up with the first request it lets through', async () => {
       const captcha = await drawnCaptcha(t, token);
       expect((await post(t.app, '/login/sendmsg', { phone, captcha, token })).code).toBe(1);
-      expect(await post(t.app, '/login/sendmsg', { phone: '13800000001', captcha, token })).toMatchObject({ code: 0, msg: '图形验证码已过期，请点击图片换一张' });
+      expect(await post(t.app, '/login/sendmsg', { phone: '13800000001', captcha, token })).toMatchObject({
+        code: 0,
+        msg: '图形验证码已过期，请点击图片换一张',
+      });
     });
 
     it('refuses a second request for the same number within 60 seconds, then sends a new code', async () => {
@@ -196,7 +214,10 @@ describe('on a clock the tests move', () => {
         '短信验证码有误，还可以再试1次',
         '短信验证码错误次数过多，请重新获取',
       ]);
-      expect(await post(t.app, '/login/login', { phone, code, token })).toMatchObject({ code: 0, msg: '短信验证码错误次数过多，请重新获取' });
+      expect(await post(t.app, '/login/login', { phone, code, token })).toMatchObject({
+        code: 0,
+        msg: '短信验证码错误次数过多，请重新获取',
+      });
     });
 
     it('takes form-encoded bodies as well as JSON', async () => {

@@ -145,7 +145,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       await ledger.record('code-number', phone, limits.codesPerNumber);
       await ledger.record('code-overall', EVERYONE, limits.codesOverall);
       if (!(await r.codes.takeCaptcha(token, held.text, at))) throw new Refused(expired);
-      const saved = await r.codes.saveCode({ phone, token, salt, hash: hashCode(salt, code).toString('base64url'), sentAt: at, expiresAt: at + CODE_TTL_MS }, RESEND_AFTER_MS);
+      const saved = await r.codes.saveCode(
+        { phone, token, salt, hash: hashCode(salt, code).toString('base64url'), sentAt: at, expiresAt: at + CODE_TTL_MS },
+        RESEND_AFTER_MS,
+      );
       if (!saved) throw new Refused(throttled(await r.codes.code(phone)) ?? expired);
     });
     if (stored instanceof Refused) return 'wait' in stored.refusal ? tooMany(reply, stored.refusal) : stored.refusal;

@@ -2,7 +2,8 @@ import type { LimitEvents } from '../repositories/limit-events.ts';
 import type { Limit } from './settings.ts';
 
 /** The events sign-in counts, each under its own rule name in the database. */
-export type LimitRule = 'captcha-token' | 'captcha-address' | 'code-address' | 'code-number' | 'code-overall' | 'sign-in-address' | 'code-failure';
+export type LimitRule =
+  'captcha-token' | 'captcha-address' | 'code-address' | 'code-number' | 'code-overall' | 'sign-in-address' | 'code-failure';
 
 /** Subject of a limit counted over every client. */
 export const EVERYONE = '';

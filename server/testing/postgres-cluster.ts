@@ -69,7 +69,8 @@ export async function startPostgres(settings: Readonly<Record<string, string>> =
   let started = false;
   const stop = () => {
     process.off('exit', stop);
-    if (started) spawnSync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { cwd: dir, stdio: 'ignore', ...owner });
+    if (started)
+      spawnSync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], { cwd: dir, stdio: 'ignore', ...owner });
     started = false;
     rmSync(dir, { recursive: true, force: true });
   };
@@ -77,8 +78,16 @@ export async function startPostgres(settings: Readonly<Record<string, string>> =
   try {
     run('initdb', ['-D', data, '-U', 'morvel', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
     const port = await freePort();
-    const options = { listen_addresses: '127.0.0.1', port: String(port), unix_socket_directories: dir, max_connections: '300', ...settings };
-    const flags = Object.entries(options).map(([name, value]) => `-c ${name}=${value}`).join(' ');
+    const options = {
+      listen_addresses: '127.0.0.1',
+      port: String(port),
+      unix_socket_directories: dir,
+      max_connections: '300',
+      ...settings,
+    };
+    const flags = Object.entries(options)
+      .map(([name, value]) => `-c ${name}=${value}`)
+      .join(' ');
     run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', flags, '-w', '-t', '60', 'start']);
     started = true;
     return { url: `postgres://morvel@127.0.0.1:${port}/postgres`, stop };

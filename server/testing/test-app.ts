@@ -63,7 +63,14 @@ export async function freshConfig(env: Record<string, string> = {}, clock?: Test
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
   const databaseUrl = await freshDatabaseUrl();
   const database = databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {};
-  const config = loadConfig({ MODE: 'development', WEB_DIR: path.join(dataDir, 'no-web'), ...RAISED_LIMITS, ...database, ...env, DATA_DIR: dataDir });
+  const config = loadConfig({
+    MODE: 'development',
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    ...RAISED_LIMITS,
+    ...database,
+    ...env,
+    DATA_DIR: dataDir,
+  });
   return {
     config: clock ? { ...config, now: clock.now } : config,
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
@@ -92,7 +99,10 @@ export async function testApp(env: Record<string, string> = {}, clock?: TestCloc
 
 /** How many rows the table holds. */
 export async function rowCount(t: TestApp, table: keyof Schema): Promise<number> {
-  const row = await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await t.app.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

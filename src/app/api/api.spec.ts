@@ -204,7 +204,9 @@ describe.each([
 
   it('passes a transport failure on unchanged', async () => {
     const failure =
-      which === 'native' ? new HttpStatusError(500, `${base}/x`) : new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error' });
+      which === 'native'
+        ? new HttpStatusError(500, `${base}/x`)
+        : new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error' });
     failWith(failure);
     await expect(transport().get('centor/usermsg')).rejects.toBe(failure);
   });

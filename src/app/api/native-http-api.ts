@@ -13,7 +13,12 @@ export class NativeHttpApi extends SessionTransport {
   }
 
   async get(path: string, params?: RequestParams): Promise<unknown> {
-    const reply = await this.bridge.request({ method: 'GET', url: this.address(path), headers: this.headers(), params: textParams(params) });
+    const reply = await this.bridge.request({
+      method: 'GET',
+      url: this.address(path),
+      headers: this.headers(),
+      params: textParams(params),
+    });
     return parseBody(reply.data);
   }
 

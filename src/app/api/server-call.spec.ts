@@ -24,12 +24,36 @@ describe('one call of the server', () => {
   it.each([
     ['a reply behind its indicator', reply, { loading: '处理中，请稍候...' }, ['loading 处理中，请稍候...', 'dismiss'], true],
     ['a reply without one', reply, {}, [], true],
-    ['a refusal, shown with its msg', refusal, { loading: '评测中..' }, ['loading 评测中..', 'dismiss', 'toast 登录已失效，请重新登录'], false],
-    ['a refusal without a msg, shown with the caller’s text', silentRefusal, { refused: '消息加载失败，请稍后重试' }, ['toast 消息加载失败，请稍后重试'], false],
+    [
+      'a refusal, shown with its msg',
+      refusal,
+      { loading: '评测中..' },
+      ['loading 评测中..', 'dismiss', 'toast 登录已失效，请重新登录'],
+      false,
+    ],
+    [
+      'a refusal without a msg, shown with the caller’s text',
+      silentRefusal,
+      { refused: '消息加载失败，请稍后重试' },
+      ['toast 消息加载失败，请稍后重试'],
+      false,
+    ],
     ['a refusal without any text, shown with the general one', silentRefusal, {}, ['toast 请求未被受理，请稍后重试'], false],
     ['a refusal the caller reads itself', refusal, { refused: 'reply' }, [], true],
-    ['a failure, the indicator left to close by itself', failure, { loading: '数据加载中，请稍候...' }, ['loading 数据加载中，请稍候...', 'toast Error: Failed to fetch'], false],
-    ['a failure that closes the indicator', failure, { loading: '登录中，请稍候...', closeOnFailure: true }, ['loading 登录中，请稍候...', 'dismiss', 'toast Error: Failed to fetch'], false],
+    [
+      'a failure, the indicator left to close by itself',
+      failure,
+      { loading: '数据加载中，请稍候...' },
+      ['loading 数据加载中，请稍候...', 'toast Error: Failed to fetch'],
+      false,
+    ],
+    [
+      'a failure that closes the indicator',
+      failure,
+      { loading: '登录中，请稍候...', closeOnFailure: true },
+      ['loading 登录中，请稍候...', 'dismiss', 'toast Error: Failed to fetch'],
+      false,
+    ],
   ] as const)('%s', async (_, answer, options, shown, answered) => {
     const { seen, result } = await steps(answer, options);
     expect(seen).toEqual(shown);

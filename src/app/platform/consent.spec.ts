@@ -10,7 +10,6 @@ import { Position } from './position';
 import { Push } from './push';
 import { SettingsKeepingStorage } from './settings-keeping-storage';
 
-
 function storageWith(consent?: unknown): MemoryStorage {
   const storage = new MemoryStorage();
   if (consent !== undefined) storage.values.set('consent', JSON.stringify(consent));
@@ -93,7 +92,7 @@ describe('Consent', () => {
   });
 });
 
-describe('sign-out keeps the settings of the phone\'s user', () => {
+describe("sign-out keeps the settings of the phone's user", () => {
   it('clears every other key and keeps the consent and the care mode', async () => {
     const inner = storageWith({ decision: 'agreed', version: CONSENT_VERSION });
     const storage = new SettingsKeepingStorage(inner);

@@ -84,7 +84,8 @@ export class Consent {
   private async load(): Promise<void> {
     try {
       const stored = await this.storage.get<StoredConsent>(StorageKeys.consent);
-      if (stored?.version === CONSENT_VERSION && (stored.decision === 'agreed' || stored.decision === 'declined')) this.settle(stored.decision);
+      if (stored?.version === CONSENT_VERSION && (stored.decision === 'agreed' || stored.decision === 'declined'))
+        this.settle(stored.decision);
     } catch (error) {
       // Unreadable: the user is asked again, and nothing is collected meanwhile.
       console.warn('consent: the stored answer could not be read', error);

@@ -15,7 +15,8 @@ export class ConsentedLiveUpdate extends LiveUpdate {
     this.consent = consent;
     void consent.whenAgreed().then(() => this.update().catch((error) => console.warn('live update: the check failed', error)));
     void consent.decided().then((decision) => {
-      if (decision === 'declined') this.inner.usePackagedFiles().catch((error) => console.warn('live update: the packaged files could not be restored', error));
+      if (decision === 'declined')
+        this.inner.usePackagedFiles().catch((error) => console.warn('live update: the packaged files could not be restored', error));
     });
   }
 

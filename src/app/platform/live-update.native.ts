@@ -14,7 +14,12 @@ export class NativeLiveUpdate extends LiveUpdate {
     if (!latest.url || latest.error || latest.kind === 'up_to_date') return;
     const { bundle } = await updater.current();
     if (bundle.version === latest.version) return;
-    const downloaded = await updater.download({ url: latest.url, version: latest.version, checksum: latest.checksum, sessionKey: latest.sessionKey });
+    const downloaded = await updater.download({
+      url: latest.url,
+      version: latest.version,
+      checksum: latest.checksum,
+      sessionKey: latest.sessionKey,
+    });
     await updater.next({ id: downloaded.id });
   }
 

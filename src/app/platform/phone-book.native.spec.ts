@@ -5,11 +5,18 @@ const { getContacts } = vi.hoisted(() => ({ getContacts: vi.fn() }));
 vi.mock('@capacitor-community/contacts', () => ({ Contacts: { getContacts } }));
 
 describe('NativePhoneBook', () => {
-
   it('asks for names and phones only, and maps entries with numbers to the picker shape', async () => {
     getContacts.mockResolvedValueOnce({
       contacts: [
-        { contactId: '1', name: { display: '严丽' }, phones: [{ type: 'mobile', number: '+86 138-0000-0000' }, { type: 'home', number: null }, { type: 'work', number: '010 1234' }] },
+        {
+          contactId: '1',
+          name: { display: '严丽' },
+          phones: [
+            { type: 'mobile', number: '+86 138-0000-0000' },
+            { type: 'home', number: null },
+            { type: 'work', number: '010 1234' },
+          ],
+        },
         { contactId: '2', name: { display: 'No number' }, phones: [{ type: 'mobile', number: '' }] },
         { contactId: '3', name: { display: 'No phones' } },
         { contactId: '4', phones: [{ type: 'mobile', number: '110' }] },

@@ -55,21 +55,63 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
       provide: KeyValueStorage,
       // A write the phone refuses (its storage full) is kept for the run, and the user is told.
       useFactory: () =>
-        new SettingsKeepingStorage(new FallbackStorage(native ? new NativeStorage() : new WebStorage(), inject(StorageWriteReporter, { optional: true }))),
+        new SettingsKeepingStorage(
+          new FallbackStorage(native ? new NativeStorage() : new WebStorage(), inject(StorageWriteReporter, { optional: true })),
+        ),
     },
     { provide: Consent, deps: [KeyValueStorage], useFactory: (storage: KeyValueStorage) => new Consent(storage) },
-    pick(NativeHttp, () => new CapacitorNativeHttp(), () => new WebNativeHttp()),
-    pick(Camera, () => new NativeCamera(), () => new WebCamera()),
+    pick(
+      NativeHttp,
+      () => new CapacitorNativeHttp(),
+      () => new WebNativeHttp(),
+    ),
+    pick(
+      Camera,
+      () => new NativeCamera(),
+      () => new WebCamera(),
+    ),
     // Collected only once the user has agreed to the privacy policy.
-    { provide: Position, deps: [Consent], useFactory: (consent: Consent) => new ConsentedPosition(native ? new NativePosition() : new WebPosition(), consent) },
-    pick(Dialer, () => new NativeDialer(), () => new WebDialer()),
-    { provide: Push, deps: [Consent], useFactory: (consent: Consent) => new ConsentedPush(native ? new NativePush() : new WebPush(), consent) },
-    pick(StatusBar, () => new NativeStatusBar(), () => new WebStatusBar()),
-    pick(Splash, () => new NativeSplash(), () => new WebSplash()),
+    {
+      provide: Position,
+      deps: [Consent],
+      useFactory: (consent: Consent) => new ConsentedPosition(native ? new NativePosition() : new WebPosition(), consent),
+    },
+    pick(
+      Dialer,
+      () => new NativeDialer(),
+      () => new WebDialer(),
+    ),
+    {
+      provide: Push,
+      deps: [Consent],
+      useFactory: (consent: Consent) => new ConsentedPush(native ? new NativePush() : new WebPush(), consent),
+    },
+    pick(
+      StatusBar,
+      () => new NativeStatusBar(),
+      () => new WebStatusBar(),
+    ),
+    pick(
+      Splash,
+      () => new NativeSplash(),
+      () => new WebSplash(),
+    ),
     // The release host hears from the phone only once the user has agreed to the privacy policy.
-    { provide: LiveUpdate, deps: [Consent], useFactory: (consent: Consent) => new ConsentedLiveUpdate(native ? new NativeLiveUpdate() : new WebLiveUpdate(), consent) },
-    pick(InAppBrowser, () => new NativeInAppBrowser(), () => new WebInAppBrowser()),
-    pick(Alipay, () => new NativeAlipay(), () => new WebAlipay()),
+    {
+      provide: LiveUpdate,
+      deps: [Consent],
+      useFactory: (consent: Consent) => new ConsentedLiveUpdate(native ? new NativeLiveUpdate() : new WebLiveUpdate(), consent),
+    },
+    pick(
+      InAppBrowser,
+      () => new NativeInAppBrowser(),
+      () => new WebInAppBrowser(),
+    ),
+    pick(
+      Alipay,
+      () => new NativeAlipay(),
+      () => new WebAlipay(),
+    ),
     {
       provide: PhoneBook,
       deps: [APP_CONFIG],

@@ -44,7 +44,11 @@ export class ConsentPrompt {
         return;
       }
       const [{ ConsentDialog, CONSENT_TITLE }, documents] = loaded;
-      const { role } = await this.ui.modal(ConsentDialog, { documents }, { label: CONSENT_TITLE, backdropDismiss: false, cssClass: 'consent-dialog' });
+      const { role } = await this.ui.modal(
+        ConsentDialog,
+        { documents },
+        { label: CONSENT_TITLE, backdropDismiss: false, cssClass: 'consent-dialog' },
+      );
       await this.record(role as ConsentAnswer | undefined);
     } finally {
       this.showing = false;
@@ -83,9 +87,8 @@ export class ConsentPrompt {
 export function provideConsentPrompt(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const prompt = inject(ConsentPrompt);
-    afterNextRender(
-      () => prompt.askAtFirstStart().catch((error) => console.warn('consent: the dialog could not be shown', error)),
-      { injector: inject(Injector) },
-    );
+    afterNextRender(() => prompt.askAtFirstStart().catch((error) => console.warn('consent: the dialog could not be shown', error)), {
+      injector: inject(Injector),
+    });
   });
 }

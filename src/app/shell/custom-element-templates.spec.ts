@@ -56,7 +56,10 @@ describe('templates of plain Ionic custom elements', () => {
       <ion-input labelPlacement="fixed" label-placement="fixed" [clearInput]="true" [readonly]="true" [attr.readonly]="''" (ionInput)="typed($event)" />
       <ion-searchbar showCancelButton="focus" />
       <ion-item lines="none" someInput="x" [readonly]="true"></ion-item>`;
-    expect(camelCaseAttributes(template, ['ion-input', 'ion-searchbar'])).toEqual(['<ion-input labelPlacement>', '<ion-searchbar showCancelButton>']);
+    expect(camelCaseAttributes(template, ['ion-input', 'ion-searchbar'])).toEqual([
+      '<ion-input labelPlacement>',
+      '<ion-searchbar showCancelButton>',
+    ]);
     expect(renamedBindings(template, ['ion-input', 'ion-searchbar'])).toEqual(['<ion-input [readonly]>']);
   });
 
@@ -65,7 +68,9 @@ describe('templates of plain Ionic custom elements', () => {
       const source = readFileSync(file, 'utf8');
       const tags = [...source.matchAll(/'@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g)].map((match) => match[1]);
       const template = templateOf(file, source);
-      return [...camelCaseAttributes(template, tags), ...renamedBindings(template, tags)].map((attribute) => `${path.relative(appDir, file)}: ${attribute}`);
+      return [...camelCaseAttributes(template, tags), ...renamedBindings(template, tags)].map(
+        (attribute) => `${path.relative(appDir, file)}: ${attribute}`,
+      );
     });
     expect(offending).toEqual([]);
     // The scan has something to look at: the sign-in screen's inputs are plain elements.

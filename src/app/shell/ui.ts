@@ -26,7 +26,9 @@ export class Ui implements CallFeedback {
 
   /** A short message at the bottom; a failure value is shown as readable text. */
   async toast(message: unknown, duration = TOAST_MS): Promise<void> {
-    const toast = await (await this.toasts()).create({
+    const toast = await (
+      await this.toasts()
+    ).create({
       message: failureText(message),
       duration: this.careMode.toastDuration(duration),
       position: 'bottom',
@@ -36,10 +38,12 @@ export class Ui implements CallFeedback {
   }
 
   loading(message: string): LoadingHandle {
-    const shown = this.loadings().then((loadings) => loadings.create({ message, duration: LOADING_LIMIT_MS })).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    const shown = this.loadings()
+      .then((loadings) => loadings.create({ message, duration: LOADING_LIMIT_MS }))
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      });
     return {
       dismiss: () => void shown.then((loading) => loading.dismiss()).catch(() => undefined),
     };
@@ -71,7 +75,9 @@ export class Ui implements CallFeedback {
     data: Record<string, unknown> | undefined,
     { label, ...options }: { label: string; backdropDismiss?: boolean; cssClass?: string },
   ): Promise<{ data?: R; role?: string }> {
-    const modal = await (await this.modals()).create({ component, componentProps: data, htmlAttributes: { 'aria-label': label }, ...options });
+    const modal = await (
+      await this.modals()
+    ).create({ component, componentProps: data, htmlAttributes: { 'aria-label': label }, ...options });
     await modal.present();
     return modal.onWillDismiss<R>();
   }

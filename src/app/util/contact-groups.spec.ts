@@ -66,7 +66,17 @@ describe('grouping a phone book', () => {
   });
 
   it('makes only letters-only names searchable, in phone book order', () => {
-    expect(lists.allSearchContacts.map(({ displayName }) => displayName)).toEqual(['王玥', 'alice', '严丽', 'Alice', '张三', 'zoe', 'Zed', '丁A', '李四']);
+    expect(lists.allSearchContacts.map(({ displayName }) => displayName)).toEqual([
+      '王玥',
+      'alice',
+      '严丽',
+      'Alice',
+      '张三',
+      'zoe',
+      'Zed',
+      '丁A',
+      '李四',
+    ]);
   });
 
   it.each([
@@ -83,8 +93,17 @@ describe('grouping a phone book', () => {
   });
 
   it('lists each group letter, then its entries by pinyin, case ignored', () => {
-    const rows = groupRows(groupContacts([person('张三'), person('Zed'), person('zhangsan'), person('Zara')], pinyin, false).formatContacts);
-    expect(rows.map((row) => (row.contact ? row.contact.displayName : `[${row.header}]`))).toEqual(['[Z]', 'Zara', 'Zed', '张三', '[z]', 'zhangsan']);
+    const rows = groupRows(
+      groupContacts([person('张三'), person('Zed'), person('zhangsan'), person('Zara')], pinyin, false).formatContacts,
+    );
+    expect(rows.map((row) => (row.contact ? row.contact.displayName : `[${row.header}]`))).toEqual([
+      '[Z]',
+      'Zara',
+      'Zed',
+      '张三',
+      '[z]',
+      'zhangsan',
+    ]);
   });
 });
 
@@ -113,7 +132,12 @@ describe('searching', () => {
 
   it('finds every entry, searchable by name or not, one of whose numbers holds the digits, blanks and dashes left out', () => {
     const index = groupContacts(
-      [person('张三', '+86 138-0013-8000'), person('John Smith', '010 8888 6666', '139 0000 1111'), person('', '1380013'), person('严丽', '13912345678')],
+      [
+        person('张三', '+86 138-0013-8000'),
+        person('John Smith', '010 8888 6666', '139 0000 1111'),
+        person('', '1380013'),
+        person('严丽', '13912345678'),
+      ],
       pinyin,
       false,
     ).searchIndex;
@@ -133,8 +157,14 @@ describe('searching', () => {
 describe('the numbers offered for an entry', () => {
   it.each([
     [['138 0000 0000'], ['138 0000 0000']],
-    [['1', '2', '3'], ['1', '2', '3']],
-    [['1', '2', '1', '3', '2'], ['1', '2', '3']],
+    [
+      ['1', '2', '3'],
+      ['1', '2', '3'],
+    ],
+    [
+      ['1', '2', '1', '3', '2'],
+      ['1', '2', '3'],
+    ],
     [['', ' ', '+86-138'], ['+86-138']],
     [[], []],
   ])('for %j are %j', (numbers, offered) => {

@@ -76,7 +76,11 @@ export function groupContacts(entries: readonly PhoneBookEntry[], converter: Con
       keys.push({ contact, name: null, pinyin: '', initials: '' });
     }
   }
-  return { formatContacts: sortContacts([...groups].map(([key, value]) => ({ key, value }))), allSearchContacts, searchIndex: new SearchIndex(keys) };
+  return {
+    formatContacts: sortContacts([...groups].map(([key, value]) => ({ key, value }))),
+    allSearchContacts,
+    searchIndex: new SearchIndex(keys),
+  };
 }
 
 /** Orders the groups by key, by code unit: A to Z first, then a to z. */
@@ -85,7 +89,8 @@ export function sortContacts(groups: ContactGroup[]): ContactGroup[] {
 }
 
 /** A row of the grouped list: a group's letter, or one of its entries. */
-export type ContactRow = { readonly header: string; readonly contact?: never } | { readonly header?: never; readonly contact: ContactEntry };
+export type ContactRow =
+  { readonly header: string; readonly contact?: never } | { readonly header?: never; readonly contact: ContactEntry };
 
 /** The grouped list as rows: each group's letter, then its entries as ordered by `order` (the "orderBy" filter). */
 export function groupRows(
@@ -153,7 +158,8 @@ export function searchContacts(index: SearchIndex, query: string): ContactEntry[
   const found: ContactEntry[] = [];
   index.keys.forEach((key, at) => {
     const byName =
-      key.name !== null && (key.name.includes(wanted) || (letters !== null && (key.pinyin.startsWith(letters) || key.initials.includes(letters))));
+      key.name !== null &&
+      (key.name.includes(wanted) || (letters !== null && (key.pinyin.startsWith(letters) || key.initials.includes(letters))));
     if (byName || (digits !== null && numbers![at].includes(digits))) found.push(key.contact);
   });
   return found;

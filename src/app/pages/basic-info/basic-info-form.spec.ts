@@ -18,7 +18,11 @@ async function openBasic(status?: unknown, prepare: (fake: ReturnType<typeof fak
   const basic = fake.open(BasicInfoForm, { type: 1, status });
   basic.start();
   await settle();
-  const arrival = (frontRejectionMs = 2000, year = 2024): PictureArrival => ({ year, frontRejectionMs, loading: { dismiss: () => fake.steps.push('dismiss') } });
+  const arrival = (frontRejectionMs = 2000, year = 2024): PictureArrival => ({
+    year,
+    frontRejectionMs,
+    loading: { dismiss: () => fake.steps.push('dismiss') },
+  });
   return { ...fake, basic, arrival };
 }
 
@@ -81,8 +85,23 @@ describe('the basic form in an add', () => {
     await basic.done();
     const body = certify.addInfo.mock.calls[0][0];
     expect(Object.keys(body)).toEqual([
-      'type', 'phone', 'address', 'name', 'sex', 'age', 'identity_number', 'card_hold', 'card_positive', 'card_negative',
-      'education', 'marriage', 'weixin', 'qq', 'email', 'bank_num', 'bank_belong',
+      'type',
+      'phone',
+      'address',
+      'name',
+      'sex',
+      'age',
+      'identity_number',
+      'card_hold',
+      'card_positive',
+      'card_negative',
+      'education',
+      'marriage',
+      'weixin',
+      'qq',
+      'email',
+      'bank_num',
+      'bank_belong',
     ]);
     expect(body).toMatchObject({
       type: 1,
@@ -184,7 +203,9 @@ describe('the basic form in an update', () => {
   });
 
   it('without a read-back waits for the back, the hand-held photograph and then a change', async () => {
-    const { basic, certify, toasts, arrival } = await openBasic(true, ({ certify }) => certify.getTargetInfo.mockRejectedValueOnce(new Error('离线')));
+    const { basic, certify, toasts, arrival } = await openBasic(true, ({ certify }) =>
+      certify.getTargetInfo.mockRejectedValueOnce(new Error('离线')),
+    );
     expect(toasts.map((toast) => String(toast.text))).toEqual(['Error: 离线']);
     expect(basic.identity_is_get()).toBe(false);
     certify.getIdentity.mockResolvedValue({});

@@ -3,7 +3,11 @@ import { ageInYear } from '../../../../contract/rules';
 import { basicReadyToSave, recognisedFront } from './basic-info-rules';
 
 describe('the basic form rule', () => {
-  const flags = (positive_is_get: boolean, negative_is_get: boolean, hold_is_get: boolean) => ({ positive_is_get, negative_is_get, hold_is_get });
+  const flags = (positive_is_get: boolean, negative_is_get: boolean, hold_is_get: boolean) => ({
+    positive_is_get,
+    negative_is_get,
+    hold_is_get,
+  });
 
   it.each([
     [false, flags(true, true, false), false],

@@ -21,7 +21,9 @@ export const WITHDRAW_ACCOUNT_TITLE = '填写提现账户资料';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="close" aria-label="关闭" (click)="dismiss()"><ion-icon slot="icon-only" name="close" aria-hidden="true" /></ion-button>
+          <ion-button class="close" aria-label="关闭" (click)="dismiss()"
+            ><ion-icon slot="icon-only" name="close" aria-hidden="true"
+          /></ion-button>
         </ion-buttons>
         <ion-title role="heading" aria-level="1">{{ title }}</ion-title>
       </ion-toolbar>
@@ -30,16 +32,35 @@ export const WITHDRAW_ACCOUNT_TITLE = '填写提现账户资料';
       <ion-list>
         <ion-item>
           <!-- Text with the numeric keyboard: a number field holds "" for "6222-0202-0011" and takes "1e5". -->
-          <ion-input label="到账账户" label-placement="fixed" type="text" inputmode="numeric" name="banknum"
-            [value]="banknum()" (ionInput)="changeSegment('banknum', $event.detail.value)" />
+          <ion-input
+            label="到账账户"
+            label-placement="fixed"
+            type="text"
+            inputmode="numeric"
+            name="banknum"
+            [value]="banknum()"
+            (ionInput)="changeSegment('banknum', $event.detail.value)"
+          />
         </ion-item>
         <ion-item>
-          <ion-input label="开户行" label-placement="fixed" type="text" name="bankname"
-            [value]="bankname()" (ionInput)="changeSegment('bankname', $event.detail.value)" />
+          <ion-input
+            label="开户行"
+            label-placement="fixed"
+            type="text"
+            name="bankname"
+            [value]="bankname()"
+            (ionInput)="changeSegment('bankname', $event.detail.value)"
+          />
         </ion-item>
         <ion-item>
-          <ion-input label="开户名" label-placement="fixed" type="text" name="username"
-            [value]="username()" (ionInput)="changeSegment('username', $event.detail.value)" />
+          <ion-input
+            label="开户名"
+            label-placement="fixed"
+            type="text"
+            name="username"
+            [value]="username()"
+            (ionInput)="changeSegment('username', $event.detail.value)"
+          />
         </ion-item>
       </ion-list>
       <div class="ion-padding">

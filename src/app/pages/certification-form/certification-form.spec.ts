@@ -149,7 +149,8 @@ describe('the work form', () => {
     const form = open(WorkInfoForm, { type: 3 });
     form.start();
     expect(form.missing()).toEqual(['公司名称', '行业', '公司电话', '工作时长', '月收入', '发薪日期', '发薪形式', '公司地址']);
-    for (const [control, value] of Object.entries(filledWork)) if (control !== 'company_tel' && control !== 'pay_date') form.set(control as never, value);
+    for (const [control, value] of Object.entries(filledWork))
+      if (control !== 'company_tel' && control !== 'pay_date') form.set(control as never, value);
     expect(form.missing()).toEqual(['公司电话', '发薪日期']);
     form.set('company_tel', '010');
     form.set('pay_date', '05');

@@ -54,7 +54,10 @@ export abstract class CertificationForm<C extends string> {
 
   protected constructor(private readonly setup: CertificationFormSetup<C>) {
     this.type = this.params.type ?? setup.kind;
-    this.fields = Object.fromEntries(setup.controls.map((control) => [control, signal('')])) as unknown as Record<C, WritableSignal<string>>;
+    this.fields = Object.fromEntries(setup.controls.map((control) => [control, signal('')])) as unknown as Record<
+      C,
+      WritableSignal<string>
+    >;
   }
 
   /** The form's `isReadyToSave` after a change notification. */

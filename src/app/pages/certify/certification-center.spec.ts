@@ -18,20 +18,30 @@ function center(replies: unknown[]) {
   };
   const navigation = { push: vi.fn(async () => true) };
   const ui = { toast: vi.fn(async (text: unknown) => void toasts.push(text)), loading: () => ({ dismiss: () => undefined }) };
-  return { storage, toasts, certify, navigation, center: provided(CertificationCenter, [
+  return {
+    storage,
+    toasts,
+    certify,
+    navigation,
+    center: provided(CertificationCenter, [
       [Certify, certify],
       [KeyValueStorage, storage],
       [Ui, ui],
       [Navigation, navigation],
       [EventBus, new EventBus()],
-    ]), };
+    ]),
+  };
 }
 
 const statuses = (subject: CertificationCenter) => subject.infoData().map((entry) => entry.status.type);
 
 describe('the certification center', () => {
   it('marks only filled kinds, keeps them filled, and opens each form with its status unchanged', async () => {
-    const { storage, center: subject, navigation } = center([
+    const {
+      storage,
+      center: subject,
+      navigation,
+    } = center([
       { code: 1, data: { basic: '0', relation: 0, work: true } },
       { code: 1, data: { basic: 0, relation: null, work: false } },
     ]);
@@ -53,7 +63,12 @@ describe('the certification center', () => {
   });
 
   it('allows submission once all three are filled; a refusal is shown and changes nothing', async () => {
-    const { storage, center: subject, toasts, certify } = center([
+    const {
+      storage,
+      center: subject,
+      toasts,
+      certify,
+    } = center([
       { code: 1, data: { basic: 1, relation: 1, work: 1 } },
       { code: 0, msg: '登录已过期', data: { basic: 0 } },
     ]);
@@ -100,7 +115,7 @@ describe('the certification center', () => {
     expect([statuses(subject), subject.gotext()]).toEqual([[undefined, undefined, undefined], false]);
   });
 
-  it("drops a late answer that was asked for the user signed in before", async () => {
+  it('drops a late answer that was asked for the user signed in before', async () => {
     let answerForA!: (reply: unknown) => void;
     const { storage, center: subject, certify } = center([]);
     certify.getInfoScan

@@ -17,7 +17,11 @@ function setup(signedIn: boolean) {
   if (signedIn) storage.values.set('user', JSON.stringify({ sessionId: 's-1', phone: '13912345678' }));
   const steps: string[] = [];
   const fakes = {
-    api: { reload: vi.fn(async () => undefined), get: vi.fn(async (): Promise<unknown> => 'signed-order'), getServerURL: () => 'http://server.test' },
+    api: {
+      reload: vi.fn(async () => undefined),
+      get: vi.fn(async (): Promise<unknown> => 'signed-order'),
+      getServerURL: () => 'http://server.test',
+    },
     certify: { getInfoScan: vi.fn(async (): Promise<unknown> => ({ code: 1, msg: '', data: { basic: 1, relation: 1, work: 1 } })) },
     alipay: { pay: vi.fn(async (order: string) => (steps.push(`pay ${order}`), { resultStatus: '9000', memo: '', result: '' })) },
     navigation: {

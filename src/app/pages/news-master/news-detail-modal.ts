@@ -14,7 +14,9 @@ export const NEWS_DETAIL_TITLE = '消息详情';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button class="close" aria-label="关闭" (click)="close()"><ion-icon slot="icon-only" name="close" aria-hidden="true" /></ion-button>
+          <ion-button class="close" aria-label="关闭" (click)="close()"
+            ><ion-icon slot="icon-only" name="close" aria-hidden="true"
+          /></ion-button>
         </ion-buttons>
         <ion-title role="heading" aria-level="1">{{ title }}</ion-title>
       </ion-toolbar>

@@ -70,17 +70,17 @@ describe('the personal center', () => {
   });
 
   describe('without a signed-in user', () => {
-    it.each<readonly [string, (center: PersonalCenter) => void, string]>([...entries, ['联系客服', (center) => center.call('13800138000'), 'an alert']])(
-      '"%s" shows the sign-in toast instead of opening %s',
-      async (_, tap) => {
-        const { center, services } = setup();
-        await center.getSession();
-        tap(center);
-        expect(services.ui.toast).toHaveBeenCalledWith(SIGN_IN_FIRST);
-        expect(services.navigation.push).not.toHaveBeenCalled();
-        expect(services.ui.alert).not.toHaveBeenCalled();
-      },
-    );
+    it.each<readonly [string, (center: PersonalCenter) => void, string]>([
+      ...entries,
+      ['联系客服', (center) => center.call('13800138000'), 'an alert'],
+    ])('"%s" shows the sign-in toast instead of opening %s', async (_, tap) => {
+      const { center, services } = setup();
+      await center.getSession();
+      tap(center);
+      expect(services.ui.toast).toHaveBeenCalledWith(SIGN_IN_FIRST);
+      expect(services.navigation.push).not.toHaveBeenCalled();
+      expect(services.ui.alert).not.toHaveBeenCalled();
+    });
 
     it('opens the sign-in screen from the header', async () => {
       const { center, services } = setup();

@@ -84,15 +84,29 @@ describe('requesting a text-message code', () => {
   ])('counts a reply with %s as sent and starts the countdown', async (_, reply) => {
     const { signIn, calls, toasts } = setup(async () => reply);
     await fill(signIn, form({ captcha: 'AB3DE' })).getCode();
-    expect(calls).toEqual(['loading 处理中，请稍候...', `sendmsg {"phone":"13912345678","captcha":"AB3D","token":"${signIn.token}"}`, 'dismiss']);
+    expect(calls).toEqual([
+      'loading 处理中，请稍候...',
+      `sendmsg {"phone":"13912345678","captcha":"AB3D","token":"${signIn.token}"}`,
+      'dismiss',
+    ]);
     expect(toasts).toEqual(['验证码已发送']);
     expect(signIn.countdown.canSend()).toBe(false);
   });
 
   it.each([
-    ['a wrong captcha', { code: 0, msg: '图形验证码有误，请重新输入', data: { reason: 'captcha-wrong' } }, '您输入的图形验证码有误，请重新输入。', false],
+    [
+      'a wrong captcha',
+      { code: 0, msg: '图形验证码有误，请重新输入', data: { reason: 'captcha-wrong' } },
+      '您输入的图形验证码有误，请重新输入。',
+      false,
+    ],
     ['a refusal without a text', { code: 0 }, '您输入的图形验证码有误，请重新输入。', false],
-    ['an expired captcha', { code: 0, msg: '图形验证码已过期，请点击图片换一张', data: { reason: 'captcha-renew' } }, '图形验证码已过期，请点击图片换一张', true],
+    [
+      'an expired captcha',
+      { code: 0, msg: '图形验证码已过期，请点击图片换一张', data: { reason: 'captcha-renew' } },
+      '图形验证码已过期，请点击图片换一张',
+      true,
+    ],
     ['a failed text message', { code: 0, msg: '短信发送失败，请稍后重试', data: null }, '短信发送失败，请稍后重试', false],
     ['a wait without usable seconds', { code: 0, msg: '请稍后再试', data: { reason: 'wait', seconds: '52' } }, '请稍后再试', false],
   ])('on %s shows %j, starts no countdown, and draws a new captcha: %s', async (_, reply, shown, renewed) => {

@@ -4,7 +4,14 @@ import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
 import { MissingRows } from '../certification-form/missing-rows';
 import { PickerRow } from '../certification-form/picker-row';
-import { INDUSTRY_COLUMN, MONTHLY_INCOME_COLUMN, PAY_DATE_COLUMN, PAY_TYPE_COLUMN, WORKING_HOURS_COLUMN, WorkInfoForm } from './work-info-form';
+import {
+  INDUSTRY_COLUMN,
+  MONTHLY_INCOME_COLUMN,
+  PAY_DATE_COLUMN,
+  PAY_TYPE_COLUMN,
+  WORKING_HOURS_COLUMN,
+  WorkInfoForm,
+} from './work-info-form';
 
 /** "工作信息": the employer, how long and how the user is paid. */
 @Component({
