@@ -1,54 +1,150 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
+import type { InfoType, PaymentStatus, PhotoSlot } from '../../contract/kinds.ts';
+import type { LimitRule } from '../sign-in/limits.ts';
 
 /**
- * The tables as the queries see them, the same on both backends. Times are milliseconds since 1970
- * (INTEGER in SQLite, BIGINT read back as a number in PostgreSQL).
+ * The tables as the queries see them, the same on both backends, as `../migrations/` makes them; each
+ * table's row types (`Selectable`, `Insertable`) come from here. Times are milliseconds since 1970
+ * (INTEGER in SQLite, BIGINT read back as a number in PostgreSQL). A column that takes a few values is
+ * typed by them.
  */
 export interface Schema {
-  migrations: { name: string; applied_at: number };
-  users: { id: Generated<number>; phone: string; created_at: number };
-  sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number };
-  limit_events: { rule: string; subject: string; detail: Generated<string>; at: number };
-  limit_locks: { rule: string; subject: string; at: number };
-  messages: { id: Generated<number>; user_id: number; content: string; created_at: number };
-  captchas: { token: string; text: string; expires_at: number; tries_left: number };
-  sms_codes: {
-    phone: string;
-    token: string;
-    code_salt: string;
-    code_hash: string;
-    sent_at: number;
-    expires_at: number;
-    failed_attempts: Generated<number>;
-    used: Generated<number>;
-  };
-  certification_sets: { user_id: number; kind: number; fields: string; updated_at: number };
-  certification_photographs: { user_id: number; field: string; file: string; stored_at: number };
+  users: UsersTable;
+  sessions: SessionsTable;
+  limit_events: LimitEventsTable;
+  limit_locks: LimitLocksTable;
+  messages: MessagesTable;
+  captchas: CaptchasTable;
+  sms_codes: SmsCodesTable;
+  certification_sets: CertificationSetsTable;
+  certification_photographs: CertificationPhotographsTable;
   /** PostgreSQL only: the pictures themselves (SQLite keeps them as files in the data folder). */
-  photograph_blobs: { file: string; bytes: Uint8Array };
-  audits: { id: Generated<number>; user_id: number; status: Generated<string>; requested_at: number };
-  payment_orders: {
-    id: Generated<number>;
-    user_id: number;
-    out_trade_no: string;
-    total_amount: string;
-    subject: string;
-    created_at: number;
-    status: Generated<string>;
-    trade_no: string | null;
-    trade_status: string | null;
-    notified_at: number | null;
-  };
-  /** `card_number` is sealed; the fingerprint finds the same card again. */
-  bank_cards: {
-    id: Generated<number>;
-    user_id: number;
-    card_number: string;
-    bank_name: string;
-    holder_name: string;
-    created_at: number;
-    card_fingerprint: string | null;
-    card_last4: string | null;
-  };
-  identity_recognitions: { user_id: number; image_hash: string; identity_number: string; recognised_at: number };
+  photograph_blobs: PhotographBlobsTable;
+  audits: AuditsTable;
+  payment_orders: PaymentOrdersTable;
+  bank_cards: BankCardsTable;
+  identity_recognitions: IdentityRecognitionsTable;
 }
+
+/** A review request's state; waiting for review is all there is so far. */
+type AuditStatus = 'pending';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  created_at: number;
+}
+
+/** Keyed by the hash of the token; the token itself is never stored. */
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface LimitEventsTable {
+  rule: LimitRule;
+  subject: string;
+  detail: Generated<string>;
+  at: number;
+}
+
+export interface LimitLocksTable {
+  rule: LimitRule;
+  subject: string;
+  at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface CaptchasTable {
+  token: string;
+  text: string;
+  expires_at: number;
+  tries_left: number;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  token: string;
+  code_salt: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failed_attempts: Generated<number>;
+  used: Generated<0 | 1>;
+}
+
+export interface CertificationSetsTable {
+  user_id: number;
+  kind: InfoType;
+  /** The set's text fields as one JSON object; identity and card numbers sealed. */
+  fields: string;
+  updated_at: number;
+}
+
+export interface CertificationPhotographsTable {
+  user_id: number;
+  field: PhotoSlot;
+  file: string;
+  stored_at: number;
+}
+
+export interface PhotographBlobsTable {
+  file: string;
+  bytes: Uint8Array;
+}
+
+export interface AuditsTable {
+  id: Generated<number>;
+  user_id: number;
+  status: Generated<AuditStatus>;
+  requested_at: number;
+}
+
+export interface PaymentOrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  out_trade_no: string;
+  total_amount: string;
+  subject: string;
+  created_at: number;
+  status: Generated<PaymentStatus>;
+  /** What the platform reported: its trade number and its own status text. */
+  trade_no: string | null;
+  trade_status: string | null;
+  notified_at: number | null;
+}
+
+/** `card_number` is sealed; the fingerprint finds the same card again. */
+export interface BankCardsTable {
+  id: Generated<number>;
+  user_id: number;
+  card_number: string;
+  bank_name: string;
+  holder_name: string;
+  created_at: number;
+  card_fingerprint: string | null;
+  card_last4: string | null;
+}
+
+export interface IdentityRecognitionsTable {
+  user_id: number;
+  image_hash: string;
+  /** Sealed. */
+  identity_number: string;
+  recognised_at: number;
+}
+
+export type Session = Selectable<SessionsTable>;
+export type Message = Selectable<MessagesTable>;
+export type Captcha = Selectable<CaptchasTable>;
+export type SmsCode = Selectable<SmsCodesTable>;
+export type CertificationSet = Selectable<CertificationSetsTable>;
+export type PaymentOrder = Selectable<PaymentOrdersTable>;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PaymentStatus } from '../../contract/kinds.ts';
-import type { Schema } from '../database/schema.ts';
+import type { PaymentOrder as PaymentOrderRow, Schema } from '../database/schema.ts';
 
 export interface NewOrder {
   readonly userId: number;
@@ -10,14 +10,7 @@ export interface NewOrder {
   readonly createdAt: number;
 }
 
-export interface PaymentOrder {
-  readonly user_id: number;
-  readonly out_trade_no: string;
-  readonly total_amount: string;
-  readonly subject: string;
-  readonly status: PaymentStatus;
-  readonly trade_no: string | null;
-}
+export type PaymentOrder = Pick<PaymentOrderRow, 'user_id' | 'out_trade_no' | 'total_amount' | 'subject' | 'status' | 'trade_no'>;
 
 export interface NewCard {
   readonly userId: number;

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { InfoType } from '../../contract/kinds.ts';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { build } from '../app.ts';
@@ -110,7 +111,7 @@ export async function rowCount(t: TestApp, table: keyof Schema): Promise<number>
 }
 
 /** Changes fields of every stored set of a kind straight in the database, as an earlier version might have left them. */
-export async function changeStoredFields(app: FastifyInstance, kind: number, change: Readonly<Record<string, string>>): Promise<void> {
+export async function changeStoredFields(app: FastifyInstance, kind: InfoType, change: Readonly<Record<string, string>>): Promise<void> {
   for (const row of await app.db.selectFrom('certification_sets').select(['user_id', 'fields']).where('kind', '=', kind).execute()) {
     const fields = JSON.stringify({ ...(JSON.parse(row.fields) as Record<string, string>), ...change });
     await app.db.updateTable('certification_sets').set({ fields }).where('user_id', '=', row.user_id).where('kind', '=', kind).execute();
