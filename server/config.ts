@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { PHOTOGRAPH_MAX_BYTES } from './certification/kinds.ts';
 import { sessionPolicy, signInLimits, type SessionPolicy, type SignInLimits } from './sign-in/settings.ts';
+import { staffPolicy, type StaffPolicy } from './staff/settings.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -22,6 +23,8 @@ export interface ServerConfig {
   readonly trustProxy: boolean | string;
   readonly signInLimits: SignInLimits;
   readonly sessions: SessionPolicy;
+  /** Staff sessions and lock-out. */
+  readonly staff: StaffPolicy;
   /** The server's clock (milliseconds since 1970); tests move it. */
   readonly now: () => number;
   /** Log level of the server's structured log. */
@@ -54,6 +57,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     trustProxy: env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
     signInLimits: signInLimits(env),
     sessions: sessionPolicy(env),
+    staff: staffPolicy(env),
     now: () => Date.now(),
     logLevel: env.LOG_LEVEL ?? 'info',
     env,

@@ -51,7 +51,7 @@ const LIMIT_SETTINGS = {
 /** The environment variables of every limit, for settings that raise them all (tests, the load benchmark). */
 export const LIMIT_VARIABLES = Object.values(LIMIT_SETTINGS).map(([variable]) => variable);
 
-function positiveInteger(env: Readonly<Record<string, string | undefined>>, name: string, fallback: number): number {
+export function positiveInteger(env: Readonly<Record<string, string | undefined>>, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
