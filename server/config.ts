@@ -23,7 +23,16 @@ import { readPrivateKey, readPublicKey } from './payments/signature.ts';
 import type { ProviderEndpoint } from './provider-endpoint.ts';
 import { DEV_DATA_KEY_FILE, newDataKey, readDataKey } from './sealing.ts';
 import { fileMadeOnce, madeInDataDir, secretFrom, type SecretSources } from './secrets.ts';
-import { DAY, LIMIT_SETTINGS, signInLimits, type LimitVariable, type SessionPolicy, type SignInLimits } from './sign-in/settings.ts';
+import { STAFF_SESSION_MAX_AGE_MS, type StaffPolicy } from './staff/settings.ts';
+import {
+  DAY,
+  LIMIT_SETTINGS,
+  MINUTE,
+  signInLimits,
+  type LimitVariable,
+  type SessionPolicy,
+  type SignInLimits,
+} from './sign-in/settings.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -61,6 +70,9 @@ export const Environment = Type.Object({
   SESSION_IDLE_DAYS: Count(30),
   SESSION_MAX_AGE_DAYS: Count(180),
   SESSIONS_PER_USER: Count(5),
+  STAFF_SESSION_IDLE_MINUTES: Count(30),
+  STAFF_LOCKOUT_FAILURES: Count(5),
+  STAFF_LOCKOUT_MINUTES: Count(15),
   ...limitVariables,
   SMS_GATEWAY_URL: Url('an absolute URL'),
   SMS_API_KEY: Text,
@@ -110,6 +122,8 @@ export interface ServerConfig {
   readonly trustProxy: boolean | string;
   readonly signInLimits: SignInLimits;
   readonly sessions: SessionPolicy;
+  /** Staff sessions and lock-out. */
+  readonly staff: StaffPolicy;
   /** The server's clock (milliseconds since 1970); tests move it. */
   readonly now: () => number;
   /** Log level of the server's structured log. */
@@ -175,6 +189,12 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     trustProxy: settings.TRUST_PROXY === 'true' ? true : settings.TRUST_PROXY || false,
     signInLimits: signInLimits(settings),
     sessions: { idleMs, maxAgeMs, perUser: settings.SESSIONS_PER_USER },
+    staff: {
+      idleMs: settings.STAFF_SESSION_IDLE_MINUTES * MINUTE,
+      maxAgeMs: STAFF_SESSION_MAX_AGE_MS,
+      lockoutFailures: settings.STAFF_LOCKOUT_FAILURES,
+      lockoutMs: settings.STAFF_LOCKOUT_MINUTES * MINUTE,
+    },
     now: () => Date.now(),
     logLevel: settings.LOG_LEVEL,
     dataKey: secretFrom(sources, {

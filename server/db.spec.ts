@@ -82,7 +82,7 @@ describe('migrations', () => {
   });
 
   it.each([
-    ['every SQL migration', 7],
+    ['every SQL migration', Infinity],
     ['an earlier version (four of them)', 4],
   ])('bring a database made by %s to the schema a new one has, keeping its rows', async (_case, count) => {
     const fresh = await freshConfig();

@@ -1,9 +1,10 @@
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { PhotographFiles, PhotographRows, type PhotographStore } from './certification/photographs.ts';
+import { MIGRATION_LOCK, SchemaPostgresDialect } from './database/postgres-dialect.ts';
 import { NodeSqliteDialect } from './database/sqlite-dialect.ts';
 import type { Schema } from './database/schema.ts';
 import { migrationsFor } from './migrations/index.ts';
@@ -38,7 +39,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const url = settings.databaseUrl;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const db = new Kysely<Schema>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: settings.poolSize, types }) }),
+      dialect: new SchemaPostgresDialect({ pool: new pg.Pool({ connectionString: url, max: settings.poolSize, types }) }),
     });
     try {
       await migrate(db, 'postgres');
@@ -78,11 +79,13 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
  * everything applied; on SQLite the transaction begins IMMEDIATE, which does the same for a second process.
  */
 async function migrate(db: Kysely<Schema>, backend: Backend): Promise<void> {
-  // On PostgreSQL the record lives in the schema the connections work in (Kysely would otherwise look in every schema).
-  const migrationTableSchema =
-    backend === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0].name : undefined;
   await adoptEarlierRecord(db, backend);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsFor(backend) }, migrationTableSchema });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(backend) },
+    // Work on several branches lands migrations out of number order; each one stands on its own.
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
@@ -104,7 +107,7 @@ async function adoptEarlierRecord(db: Kysely<Schema>, backend: Backend): Promise
     .withTables<Records>()
     .transaction()
     .execute(async (trx) => {
-      if (backend === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('morvel migrations'))`.execute(trx);
+      if (backend === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
       const earlier =
         backend === 'postgres'
           ? sql<{ found: string | null }>`SELECT to_regclass('migrations') AS found`

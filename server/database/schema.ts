@@ -24,6 +24,9 @@ export interface Schema {
   payment_orders: PaymentOrdersTable;
   bank_cards: BankCardsTable;
   identity_recognitions: IdentityRecognitionsTable;
+  staff_members: StaffMembersTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
 }
 
 /** A review request's state; waiting for review is all there is so far. */
@@ -140,6 +143,42 @@ export interface IdentityRecognitionsTable {
   /** Sealed. */
   identity_number: string;
   recognised_at: number;
+}
+
+/** `totp_secret` is sealed; flags are 0 or 1. */
+export interface StaffMembersTable {
+  id: Generated<number>;
+  login: string;
+  name: Generated<string>;
+  role: string;
+  password_hash: string;
+  totp_secret: string;
+  totp_confirmed: Generated<0 | 1>;
+  totp_last_step: Generated<number>;
+  failed_sign_ins: Generated<number>;
+  locked_until: Generated<number>;
+  disabled: Generated<0 | 1>;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** `staff_id` is null for the command line; `detail` is JSON. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  action: string;
+  subject_type: string;
+  subject_id: string;
+  reason: string | null;
+  detail: string | null;
+  address: string;
+  at: number;
 }
 
 export type Session = Selectable<SessionsTable>;

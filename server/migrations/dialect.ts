@@ -8,8 +8,11 @@ export interface MigrationContext {
   readonly backend: Backend;
   /** Times (milliseconds since 1970) and row ids: SQLite's INTEGER is 64-bit, PostgreSQL needs BIGINT. */
   readonly bigint: 'integer' | 'bigint';
-  /** Adds `id`, which the database assigns: SQLite's rowid alias, PostgreSQL's identity column. */
-  addId<T extends string>(table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'>;
+  /**
+   * Adds `id`, which the database assigns: SQLite's rowid alias, PostgreSQL's identity column. With
+   * `neverReused`, SQLite too never hands out the id of a deleted row again (AUTOINCREMENT), as PostgreSQL never does.
+   */
+  addId<T extends string>(table: CreateTableBuilder<T, never>, options?: { neverReused: boolean }): CreateTableBuilder<T, 'id'>;
   /** A column that refers to a user, removed with the user. */
   userReference(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
 }
@@ -22,10 +25,10 @@ export function migrationContext(db: MigrationContext['db'], backend: Backend): 
     db,
     backend,
     bigint,
-    addId: (table) =>
+    addId: (table, options) =>
       backend === 'postgres'
         ? table.addColumn('id', 'bigint', (column) => column.generatedByDefaultAsIdentity().primaryKey())
-        : table.addColumn('id', 'integer', (column) => column.primaryKey()),
+        : table.addColumn('id', 'integer', (column) => (options?.neverReused ? column.primaryKey().autoIncrement() : column.primaryKey())),
     userReference: (column) => column.notNull().references('users.id').onDelete('cascade'),
   };
 }

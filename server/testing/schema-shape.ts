@@ -31,6 +31,7 @@ async function sqliteShape(db: Kysely<Schema>): Promise<Record<string, unknown>>
       ),
       foreignKeys: await rows(db, sql`SELECT * FROM pragma_foreign_key_list(${table.name})`),
       checks: checksOf(table.sql),
+      autoincrement: /\bautoincrement\b/i.test(table.sql),
     };
   }
   return shape;
