@@ -16,6 +16,8 @@ export interface ServerConfig {
   readonly poolSize: number;
   /** The built app, served at "/". */
   readonly webDir: string;
+  /** The built staff console, served at "/console". */
+  readonly consoleDir: string;
   /** Largest request body accepted: a basic set with three photographs each at the photograph limit. */
   readonly bodyLimit: number;
   /** Behind a reverse proxy: the client address is taken from X-Forwarded-For (see Fastify's trustProxy). */
@@ -50,6 +52,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     databaseUrl,
     poolSize,
     webDir: path.resolve(env.WEB_DIR ?? './www'),
+    consoleDir: path.resolve(env.CONSOLE_DIR ?? './www-console'),
     bodyLimit: 3 * base64Length(PHOTOGRAPH_MAX_BYTES) + 1024 * 1024,
     trustProxy: env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
     signInLimits: signInLimits(env),
