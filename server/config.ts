@@ -24,7 +24,15 @@ import type { ProviderEndpoint } from './provider-endpoint.ts';
 import { DEV_DATA_KEY_FILE, newDataKey, readDataKey } from './sealing.ts';
 import { fileMadeOnce, madeInDataDir, secretFrom, type SecretSources } from './secrets.ts';
 import { STAFF_SESSION_MAX_AGE_MS, type StaffPolicy } from './staff/settings.ts';
-import { DAY, LIMIT_SETTINGS, MINUTE, signInLimits, type LimitVariable, type SessionPolicy, type SignInLimits } from './sign-in/settings.ts';
+import {
+  DAY,
+  LIMIT_SETTINGS,
+  MINUTE,
+  signInLimits,
+  type LimitVariable,
+  type SessionPolicy,
+  type SignInLimits,
+} from './sign-in/settings.ts';
 
 export type Mode = 'development' | 'production';
 

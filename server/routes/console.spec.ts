@@ -31,15 +31,18 @@ describe('the console under /console', () => {
   let close: () => Promise<unknown> = async () => undefined;
   afterEach(() => close());
 
-  it.each(['/console', '/console/', '/console/reviews/12', '/console/loans/L2026?x=1'])('%s is the console page with its own policy', async (url) => {
-    const server = await serverWithBoth();
-    close = server.close;
-    const reply = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toContain('<title>console</title>');
-    expect(reply.headers['content-security-policy']).toBe(CONSOLE_POLICY);
-    expect(reply.headers['x-frame-options']).toBe('DENY');
-  });
+  it.each(['/console', '/console/', '/console/reviews/12', '/console/loans/L2026?x=1'])(
+    '%s is the console page with its own policy',
+    async (url) => {
+      const server = await serverWithBoth();
+      close = server.close;
+      const reply = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain('<title>console</title>');
+      expect(reply.headers['content-security-policy']).toBe(CONSOLE_POLICY);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it('serves its own files, and neither build the other’s', async () => {
     const server = await serverWithBoth();

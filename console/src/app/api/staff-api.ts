@@ -38,7 +38,8 @@ export type Query = Readonly<Record<string, string | number | boolean | null | u
 /** The path with its query, leaving out empty values. */
 export function withQuery(path: string, query: Query = {}): string {
   const search = new URLSearchParams();
-  for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== null && value !== '') search.set(name, String(value));
+  for (const [name, value] of Object.entries(query))
+    if (value !== undefined && value !== null && value !== '') search.set(name, String(value));
   const text = search.toString();
   return text ? `${path}?${text}` : path;
 }
@@ -64,6 +65,11 @@ export class StaffApi {
     return this.#send<T>('GET', withQuery(path, query), undefined, abortSignal);
   }
 
+  /** A GET the server does not count as use (`touch=0`), so it leaves the idle timer as it stands. */
+  peek<T>(path: string): Promise<T> {
+    return this.#send<T>('GET', withQuery(path, { touch: 0 }), undefined, undefined, false);
+  }
+
   post<T>(path: string, body: object = {}): Promise<T> {
     return this.#send<T>('POST', path, body);
   }
@@ -77,7 +83,7 @@ export class StaffApi {
     return STAFF_API + withQuery(path, query);
   }
 
-  async #send<T>(method: string, path: string, body?: object, abortSignal?: AbortSignal): Promise<T> {
+  async #send<T>(method: string, path: string, body?: object, abortSignal?: AbortSignal, counts = true): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const token = this.csrfToken();
@@ -96,9 +102,10 @@ export class StaffApi {
       throw new StaffApiError(0, failureText(0, null));
     }
     const reply: unknown = await response.json().catch(() => null);
-    if (response.status !== 401) this.lastCall.set(Date.now());
+    if (counts && response.status !== 401) this.lastCall.set(Date.now());
     if (!response.ok) {
-      if (response.status === 401 && path !== 'session') for (const listener of this.#unauthorised) listener();
+      // The session's own path answers 401 as part of signing in and of looking whether a session stands.
+      if (response.status === 401 && path.split('?')[0] !== 'session') for (const listener of this.#unauthorised) listener();
       throw new StaffApiError(response.status, failureText(response.status, reply));
     }
     return reply as T;

@@ -1,5 +1,5 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
-import { StaffApi } from './staff-api';
+import { StaffApi, StaffApiError } from './staff-api';
 import type { SessionReply, SignedIn, StaffMember, StaffRole } from './staff-types';
 
 /** Why the console shows the sign-in screen again. */
@@ -17,6 +17,8 @@ export class StaffSession {
   readonly #api = inject(StaffApi);
   readonly member = signal<StaffMember | null>(null);
   readonly idleMinutes = signal(30);
+  /** When the server said the session ends unless used (another tab's use moves it on). */
+  readonly endsAt = signal(0);
   readonly ended = signal<SessionEnd | null>(null);
   readonly signedIn = computed(() => this.member() !== null);
   /** Settles once the console knows whether a session from before a reload still stands. */
@@ -47,6 +49,15 @@ export class StaffSession {
     this.#start(await this.#api.get<SignedIn>('session'));
   }
 
+  /** Asks when the session ends without counting as use; ends it here when the server already has. */
+  async check(): Promise<void> {
+    try {
+      this.#start(await this.#api.peek<SignedIn>('session'));
+    } catch (error) {
+      if (error instanceof StaffApiError && error.status === 401) this.#end('idle');
+    }
+  }
+
   async signOut(reason: SessionEnd = 'signed_out'): Promise<void> {
     try {
       await this.#api.delete('session');
@@ -59,6 +70,7 @@ export class StaffSession {
   #start(reply: SignedIn): void {
     this.#api.csrfToken.set(reply.csrf_token);
     this.idleMinutes.set(reply.idle_minutes);
+    this.endsAt.set(reply.ends_at);
     this.member.set(reply.staff);
     this.ended.set(null);
   }

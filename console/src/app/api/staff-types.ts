@@ -1,33 +1,18 @@
 /**
  * The replies of the staff API (`/staff/api/`) as the console reads them. Amounts are integer fen, moments
- * ISO text. Fields the console can do without are optional, so a reply that leaves one out still shows.
+ * ISO text or milliseconds. Fields the console can do without are optional, so a reply that leaves one out still shows.
  */
 
-export type StaffRole = 'reviewer' | 'lender' | 'administrator';
+import type { StaffMemberSummary, StaffRole, StaffSessionReply, StaffSetupReply, StaffSignedInReply } from '../../../../contract/staff';
 
+export type { StaffRole };
+export type StaffMember = StaffMemberSummary;
+export type SignedIn = StaffSignedInReply;
+export type CodeSetup = StaffSetupReply;
+export type SessionReply = StaffSessionReply;
+
+/** The roles' names (the contract's own list carries TypeBox, which stays out of the console's download). */
 export const ROLE_NAMES: Record<StaffRole, string> = { reviewer: '审核员', lender: '放款员', administrator: '管理员' };
-
-export interface StaffMember {
-  readonly id: number;
-  readonly login: string;
-  readonly role: StaffRole;
-  readonly name?: string | null;
-}
-
-export interface SignedIn {
-  readonly stage: 'signed_in';
-  readonly staff: StaffMember;
-  readonly csrf_token: string;
-  readonly idle_minutes: number;
-}
-
-export interface CodeSetup {
-  readonly stage: 'setup';
-  readonly otpauth: string;
-  readonly qr_svg: string;
-}
-
-export type SessionReply = SignedIn | CodeSetup;
 
 export interface Paged<T> {
   readonly items: readonly T[];
@@ -81,7 +66,11 @@ export interface Check {
 export type GivenSet = Readonly<Record<string, string | number | null>>;
 
 export interface ReviewCase {
-  readonly case: ReviewSummary & { readonly reason_code?: string | null; readonly reason_text?: string | null; readonly note?: string | null };
+  readonly case: ReviewSummary & {
+    readonly reason_code?: string | null;
+    readonly reason_text?: string | null;
+    readonly note?: string | null;
+  };
   readonly user: { readonly id: number; readonly phone: string; readonly name?: string | null };
   readonly sets: { readonly basic: GivenSet | null; readonly contact: GivenSet | null; readonly work: GivenSet | null };
   readonly photographs: readonly { readonly field: string; readonly url: string; readonly label?: string }[];
@@ -211,7 +200,10 @@ export interface PersonSummary {
 }
 
 export interface PersonDetail {
-  readonly user: PersonSummary & { readonly identity?: string | null; readonly cards?: readonly { readonly id: number; readonly number: string; readonly bank_name?: string }[] };
+  readonly user: PersonSummary & {
+    readonly identity?: string | null;
+    readonly cards?: readonly { readonly id: number; readonly number: string; readonly bank_name?: string }[];
+  };
   readonly cases: readonly ReviewSummary[];
   readonly loans: readonly LoanSummary[];
 }

@@ -17,7 +17,8 @@ import { yuan } from '../../util/money';
 export class CollectionsPage {
   readonly #api = inject(StaffApi);
   protected readonly list = resource({
-    loader: ({ abortSignal }) => this.#api.get<{ items: readonly CollectionItem[] } | readonly CollectionItem[]>('collections', {}, abortSignal),
+    loader: ({ abortSignal }) =>
+      this.#api.get<{ items: readonly CollectionItem[] } | readonly CollectionItem[]>('collections', {}, abortSignal),
   });
   protected readonly items = computed(() => {
     if (!this.list.hasValue()) return [];

@@ -65,7 +65,8 @@ export class ReviewCasePage {
     loader: ({ params, abortSignal }) => this.#api.get<ReviewCase>(`reviews/${params}`, {}, abortSignal),
   });
   protected readonly reasons = resource({
-    loader: ({ abortSignal }) => this.#api.get<readonly RefusalReason[] | { items: readonly RefusalReason[] }>('refusal-reasons', {}, abortSignal),
+    loader: ({ abortSignal }) =>
+      this.#api.get<readonly RefusalReason[] | { items: readonly RefusalReason[] }>('refusal-reasons', {}, abortSignal),
   });
   protected readonly reasonList = computed(() => {
     if (!this.reasons.hasValue()) return [];
@@ -84,7 +85,12 @@ export class ReviewCasePage {
       const pair = typeof value === 'object' && value !== null ? value : { recognised: value, typed: null };
       const recognised = pair.recognised ?? '';
       const typed = pair.typed ?? '';
-      return { label: FIELD_LABELS[field] ?? field, recognised: recognised || '—', typed: typed || '—', same: !typed || recognised === typed };
+      return {
+        label: FIELD_LABELS[field] ?? field,
+        recognised: recognised || '—',
+        typed: typed || '—',
+        same: !typed || recognised === typed,
+      };
     });
   });
   protected readonly photographs = computed(() =>
@@ -99,7 +105,10 @@ export class ReviewCasePage {
 
   protected readonly decision = signal<Decision>('approve');
   protected readonly form = new FormGroup({
-    limit: new FormControl('', { nonNullable: true, validators: [Validators.required, (control) => (fenFromYuan(control.value) ? null : { amount: true })] }),
+    limit: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, (control) => (fenFromYuan(control.value) ? null : { amount: true })],
+    }),
     note: new FormControl('', { nonNullable: true }),
     reasonCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     reasonText: new FormControl('', { nonNullable: true }),
@@ -141,7 +150,10 @@ export class ReviewCasePage {
   protected async showPreview(): Promise<void> {
     if (!this.#decisionValid()) return;
     await this.#run(async () => {
-      const reply = await this.#api.get<{ text: string }>(`reviews/${this.id()}/message-preview`, { decision: this.decision(), ...this.#decisionBody() });
+      const reply = await this.#api.get<{ text: string }>(`reviews/${this.id()}/message-preview`, {
+        decision: this.decision(),
+        ...this.#decisionBody(),
+      });
       this.preview.set(reply.text);
     });
   }
@@ -150,7 +162,9 @@ export class ReviewCasePage {
     if (!this.#decisionValid() || this.preview() === null) return;
     await this.#run(async () => {
       await this.#api.post(`reviews/${this.id()}/${this.decision()}`, this.#decisionBody());
-      this.#snackBar.open(this.decision() === 'approve' ? '已通过，消息已发送给用户' : '已拒绝，消息已发送给用户', '关闭', { duration: 5000 });
+      this.#snackBar.open(this.decision() === 'approve' ? '已通过，消息已发送给用户' : '已拒绝，消息已发送给用户', '关闭', {
+        duration: 5000,
+      });
       await this.#router.navigate(['/reviews']);
     });
   }

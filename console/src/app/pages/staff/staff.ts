@@ -62,7 +62,12 @@ export class StaffPage {
     this.addFailure.set(null);
     const { login, name, role, reason } = this.form.getRawValue();
     try {
-      const account = await this.#api.post<NewStaffAccount>('staff', { login: login.trim(), name: name.trim(), role, reason: reason.trim() });
+      const account = await this.#api.post<NewStaffAccount>('staff', {
+        login: login.trim(),
+        name: name.trim(),
+        role,
+        reason: reason.trim(),
+      });
       this.handover.set({ login: login.trim(), ...account });
       this.form.reset({ login: '', name: '', role: 'reviewer', reason: '' });
       this.list.reload();
