@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { PHOTOGRAPH_MAX_BYTES } from './certification/kinds.ts';
+import { devClock } from './lending/dev-clock.ts';
+import { lendingSettings, type LendingSettings } from './lending/settings.ts';
 import { sessionPolicy, signInLimits, type SessionPolicy, type SignInLimits } from './sign-in/settings.ts';
 
 export type Mode = 'development' | 'production';
@@ -22,6 +24,8 @@ export interface ServerConfig {
   readonly trustProxy: boolean | string;
   readonly signInLimits: SignInLimits;
   readonly sessions: SessionPolicy;
+  /** Lending mode's product and providers; undefined when the server lends nothing. */
+  readonly lending: LendingSettings | undefined;
   /** The server's clock (milliseconds since 1970); tests move it. */
   readonly now: () => number;
   /** Log level of the server's structured log. */
@@ -42,6 +46,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
   const poolSize = Number(env.DATABASE_POOL_SIZE ?? 10);
   if (!Number.isInteger(poolSize) || poolSize < 1)
     throw new ConfigError(`DATABASE_POOL_SIZE must be a positive whole number, not ${env.DATABASE_POOL_SIZE}`);
+  const lending = lendingSettings(env, mode);
   return {
     port,
     host: env.HOST ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
@@ -54,7 +59,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     trustProxy: env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY || false,
     signInLimits: signInLimits(env),
     sessions: sessionPolicy(env),
-    now: () => Date.now(),
+    lending,
+    now: lending?.devClockOffsetFile ? devClock(lending.devClockOffsetFile) : () => Date.now(),
     logLevel: env.LOG_LEVEL ?? 'info',
     env,
   };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../database/schema.ts';
 import { CaptchasAndCodes } from './captchas-codes.ts';
 import { CertificationSets } from './certification.ts';
+import { LendingRecords } from './lending.ts';
 import { LimitEvents } from './limit-events.ts';
 import { OrdersAndCards } from './orders-cards.ts';
 import { ReviewsAndMessages } from './reviews-messages.ts';
@@ -16,6 +17,7 @@ export class Repositories {
   readonly certification: CertificationSets;
   readonly reviews: ReviewsAndMessages;
   readonly payments: OrdersAndCards;
+  readonly lending: LendingRecords;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -25,6 +27,7 @@ export class Repositories {
     this.certification = new CertificationSets(db);
     this.reviews = new ReviewsAndMessages(db);
     this.payments = new OrdersAndCards(db);
+    this.lending = new LendingRecords(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */
