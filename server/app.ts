@@ -58,6 +58,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   const logger = { level: config.logLevel, ...output, ...given, serializers: logSerializers };
   const app = Fastify({ bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, ...options, logger });
   app.decorate('config', config);
+  for (const file of config.madeInDataDir) app.log.info(`dev: made ${file} in ${config.dataDir}`);
   // Every route's schema is checked by TypeBox; replies are written as they are, their schemas describe them.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));

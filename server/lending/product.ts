@@ -1,9 +1,17 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Compile } from 'typebox/compile';
-import { annualizedRate, exceedsAnnualCap, formatAnnualRate, interestFor, offeredAmounts, priceLoan, type LoanProduct } from '../../contract/lending.ts';
+import {
+  annualizedRate,
+  exceedsAnnualCap,
+  formatAnnualRate,
+  interestFor,
+  offeredAmounts,
+  priceLoan,
+  type LoanProduct,
+} from '../../contract/lending.ts';
 import { LoanProductSchema } from '../../contract/schemas.ts';
-import { ConfigError } from '../config.ts';
+import { ConfigError } from '../config-error.ts';
 
 export const SAMPLE_PRODUCT_FILE = path.join(import.meta.dirname, 'sample-product.json');
 
@@ -33,7 +41,7 @@ export function readProduct(file: string, annualRateCap: string): LoanProduct {
 export function checkProduct(product: LoanProduct, annualRateCap: string): void {
   const { min_fen, max_fen, step_fen } = product.amount;
   if (min_fen > max_fen || (max_fen - min_fen) % step_fen !== 0)
-    throw new ConfigError('the loan product\'s amounts must run from min_fen to max_fen in whole steps of step_fen');
+    throw new ConfigError("the loan product's amounts must run from min_fen to max_fen in whole steps of step_fen");
   if ((max_fen - min_fen) / step_fen > 10_000) throw new ConfigError('the loan product offers more than 10,000 amounts');
   if (product.deducted_before_payout_fen !== 0)
     throw new ConfigError(
