@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { TSchema } from 'typebox';
 import { HealthReply } from '../contract/schemas.ts';
 import type { ServerConfig } from './config.ts';
+import { lendingPlugin } from './plugins/lending.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { refuse } from './reply.ts';
@@ -14,6 +15,7 @@ import { alipayRoutes } from './routes/alipay.ts';
 import { authenticationRoutes } from './routes/authentication.ts';
 import { cashRoutes } from './routes/cash.ts';
 import { centorRoutes } from './routes/centor.ts';
+import { lendingRoutes } from './routes/lending.ts';
 import { loginRoutes } from './routes/login.ts';
 import { refusalText, validatorCompiler, type SchemaProblem } from './validation.ts';
 
@@ -98,6 +100,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await app.register(databasePlugin, { config });
   await app.register(sessionPlugin);
+  await app.register(lendingPlugin);
 
   app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({ status: 'ok' as const }));
 
@@ -106,6 +109,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(authenticationRoutes, { prefix: '/Authentication' });
   await app.register(alipayRoutes, { prefix: '/alipay' });
   await app.register(cashRoutes, { prefix: '/cash' });
+  await app.register(lendingRoutes, { prefix: '/lending' });
 
   const indexHtml = path.join(config.webDir, 'index.html');
   if (existsSync(indexHtml)) {

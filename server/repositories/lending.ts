@@ -266,6 +266,11 @@ export class LendingRecords {
     return retried.numUpdatedRows === 1n;
   }
 
+  /** Makes a pending attempt retryable at once: this instance knows it has ended without an answer. */
+  async releasePayout(loanId: number): Promise<void> {
+    await this.#db.updateTable('payouts').set({ started_at: 0 }).where('loan_id', '=', loanId).where('state', '=', 'pending').execute();
+  }
+
   /** Finishes a pending payout as paid or failed; false when it was not pending. */
   async finishPayout(
     loanId: number,
