@@ -78,7 +78,11 @@ export const Environment = Type.Object({
   DATA_KEY_FILE: Text,
   LENDING: Type.Union([Type.Literal('on'), Type.Literal('off')], { default: 'off', description: 'on or off' }),
   LOAN_PRODUCT_FILE: Text,
-  ANNUAL_RATE_CAP: Type.String({ default: '0.24', pattern: '^\\d{1,2}(?:\\.\\d{1,6})?$', description: 'a fraction of a year such as 0.24' }),
+  ANNUAL_RATE_CAP: Type.String({
+    default: '0.24',
+    pattern: '^\\d{1,2}(?:\\.\\d{1,6})?$',
+    description: 'a fraction of a year such as 0.24',
+  }),
   RESUBMIT_WAIT_DAYS: Type.Integer({ minimum: 0, default: 7, description: 'a whole number of days' }),
   PAYOUT_PROVIDER_URL: Url('an absolute URL'),
   PAYOUT_PROVIDER_KEY: Text,
