@@ -25,7 +25,16 @@ import { readPrivateKey, readPublicKey } from './payments/signature.ts';
 import type { ProviderEndpoint } from './provider-endpoint.ts';
 import { DEV_DATA_KEY_FILE, newDataKey, readDataKey } from './sealing.ts';
 import { fileMadeOnce, madeInDataDir, secretFrom, type SecretSources } from './secrets.ts';
-import { DAY, LIMIT_SETTINGS, signInLimits, type LimitVariable, type SessionPolicy, type SignInLimits } from './sign-in/settings.ts';
+import { STAFF_SESSION_MAX_AGE_MS, type StaffPolicy } from './staff/settings.ts';
+import {
+  DAY,
+  LIMIT_SETTINGS,
+  MINUTE,
+  signInLimits,
+  type LimitVariable,
+  type SessionPolicy,
+  type SignInLimits,
+} from './sign-in/settings.ts';
 
 export type Mode = 'development' | 'production';
 
@@ -59,10 +68,14 @@ export const Environment = Type.Object({
   DATABASE_POOL_SIZE: Count(10),
   INSTANCES: Type.Optional(Type.Integer({ minimum: 1, description: 'a whole number above 0' })),
   WEB_DIR: Type.String({ default: './www' }),
+  CONSOLE_DIR: Type.String({ default: './www-console' }),
   TRUST_PROXY: Text,
   SESSION_IDLE_DAYS: Count(30),
   SESSION_MAX_AGE_DAYS: Count(180),
   SESSIONS_PER_USER: Count(5),
+  STAFF_SESSION_IDLE_MINUTES: Count(30),
+  STAFF_LOCKOUT_FAILURES: Count(5),
+  STAFF_LOCKOUT_MINUTES: Count(15),
   ...limitVariables,
   SMS_GATEWAY_URL: Url('an absolute URL'),
   SMS_API_KEY: Text,
@@ -122,6 +135,8 @@ export interface ServerConfig {
   readonly instances: number;
   /** The built app, served at "/". */
   readonly webDir: string;
+  /** The built staff console, served at "/console". */
+  readonly consoleDir: string;
   /** Largest request body accepted: a basic set with three photographs each at the photograph limit. */
   readonly bodyLimit: number;
   /** Behind a reverse proxy: the client address is taken from X-Forwarded-For (see Fastify's trustProxy). */
@@ -130,6 +145,8 @@ export interface ServerConfig {
   readonly sessions: SessionPolicy;
   /** Lending mode's product and providers; undefined when the server lends nothing. */
   readonly lending: LendingSettings | undefined;
+  /** Staff sessions and lock-out. */
+  readonly staff: StaffPolicy;
   /** The server's clock (milliseconds since 1970); tests move it. */
   readonly now: () => number;
   /** Log level of the server's structured log. */
@@ -192,11 +209,18 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     poolSize: settings.DATABASE_POOL_SIZE,
     instances: settings.INSTANCES ?? availableParallelism(),
     webDir: path.resolve(settings.WEB_DIR),
+    consoleDir: path.resolve(settings.CONSOLE_DIR),
     bodyLimit: 3 * base64Length(PHOTOGRAPH_MAX_BYTES) + 1024 * 1024,
     trustProxy: settings.TRUST_PROXY === 'true' ? true : settings.TRUST_PROXY || false,
     signInLimits: signInLimits(settings),
     sessions: { idleMs, maxAgeMs, perUser: settings.SESSIONS_PER_USER },
     lending,
+    staff: {
+      idleMs: settings.STAFF_SESSION_IDLE_MINUTES * MINUTE,
+      maxAgeMs: STAFF_SESSION_MAX_AGE_MS,
+      lockoutFailures: settings.STAFF_LOCKOUT_FAILURES,
+      lockoutMs: settings.STAFF_LOCKOUT_MINUTES * MINUTE,
+    },
     now: lending?.devClockOffsetFile ? devClock(lending.devClockOffsetFile) : () => Date.now(),
     logLevel: settings.LOG_LEVEL,
     dataKey: secretFrom(sources, {

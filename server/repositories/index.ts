@@ -6,6 +6,7 @@ import { LendingRecords } from './lending.ts';
 import { LimitEvents } from './limit-events.ts';
 import { OrdersAndCards } from './orders-cards.ts';
 import { ReviewsAndMessages } from './reviews-messages.ts';
+import { StaffRecords } from './staff.ts';
 import { UsersAndSessions } from './users-sessions.ts';
 
 /** Every query the routes make, written once for both backends. */
@@ -18,6 +19,7 @@ export class Repositories {
   readonly reviews: ReviewsAndMessages;
   readonly payments: OrdersAndCards;
   readonly lending: LendingRecords;
+  readonly staff: StaffRecords;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -28,6 +30,7 @@ export class Repositories {
     this.reviews = new ReviewsAndMessages(db);
     this.payments = new OrdersAndCards(db);
     this.lending = new LendingRecords(db);
+    this.staff = new StaffRecords(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */
