@@ -5,6 +5,7 @@ import { CertificationSets } from './certification.ts';
 import { LendingRecords } from './lending.ts';
 import { LimitEvents } from './limit-events.ts';
 import { OrdersAndCards } from './orders-cards.ts';
+import { People } from './people.ts';
 import { ReviewsAndMessages } from './reviews-messages.ts';
 import { StaffRecords } from './staff.ts';
 import { UsersAndSessions } from './users-sessions.ts';
@@ -20,6 +21,7 @@ export class Repositories {
   readonly payments: OrdersAndCards;
   readonly lending: LendingRecords;
   readonly staff: StaffRecords;
+  readonly people: People;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -31,6 +33,7 @@ export class Repositories {
     this.payments = new OrdersAndCards(db);
     this.lending = new LendingRecords(db);
     this.staff = new StaffRecords(db);
+    this.people = new People(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */
