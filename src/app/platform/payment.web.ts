@@ -79,10 +79,11 @@ export class WebAlipay extends Alipay {
   private async reportPaid(order: OrderSummary): Promise<void> {
     try {
       const user = await this.storage.get<{ sessionId?: unknown }>(StorageKeys.user);
-      const session = typeof user?.sessionId === 'string' ? { 'x-session-token': user.sessionId } : {};
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (typeof user?.sessionId === 'string') headers['x-session-token'] = user.sessionId;
       const signing = await fetch(`${this.server}/alipay/dev_notify`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...session },
+        headers,
         body: JSON.stringify({ out_trade_no: order.outTradeNo }),
       });
       const signed = (await signing.json()) as DevNotifyReply;
