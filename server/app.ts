@@ -17,6 +17,7 @@ import { alipayRoutes } from './routes/alipay.ts';
 import { authenticationRoutes } from './routes/authentication.ts';
 import { cashRoutes } from './routes/cash.ts';
 import { centorRoutes } from './routes/centor.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { loginRoutes } from './routes/login.ts';
 import { refusalText, validatorCompiler, type SchemaProblem } from './validation.ts';
 
@@ -128,6 +129,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(alipayRoutes, { prefix: '/alipay' });
   await app.register(cashRoutes, { prefix: '/cash' });
   await app.register(staffRoutes, { prefix: STAFF_API_PREFIX });
+  await app.register(consoleRoutes, { consoleDir: config.consoleDir });
 
   const indexHtml = path.join(config.webDir, 'index.html');
   if (existsSync(indexHtml)) {

@@ -68,6 +68,7 @@ export const Environment = Type.Object({
   DATABASE_POOL_SIZE: Count(10),
   INSTANCES: Type.Optional(Type.Integer({ minimum: 1, description: 'a whole number above 0' })),
   WEB_DIR: Type.String({ default: './www' }),
+  CONSOLE_DIR: Type.String({ default: './www-console' }),
   TRUST_PROXY: Text,
   SESSION_IDLE_DAYS: Count(30),
   SESSION_MAX_AGE_DAYS: Count(180),
@@ -118,6 +119,8 @@ export interface ServerConfig {
   readonly instances: number;
   /** The built app, served at "/". */
   readonly webDir: string;
+  /** The built staff console, served at "/console". */
+  readonly consoleDir: string;
   /** Largest request body, taken only by the saves with photographs: a basic set with three photographs each at the photograph limit. */
   readonly bodyLimit: number;
   /**
@@ -197,6 +200,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     poolSize: settings.DATABASE_POOL_SIZE,
     instances: settings.INSTANCES ?? availableParallelism(),
     webDir: path.resolve(settings.WEB_DIR),
+    consoleDir: path.resolve(settings.CONSOLE_DIR),
     bodyLimit: 3 * base64Length(PHOTOGRAPH_MAX_BYTES) + 1024 * 1024,
     trustProxy,
     signInLimits: signInLimits(settings),
