@@ -4,6 +4,7 @@ import { CaptchasAndCodes } from './captchas-codes.ts';
 import { CertificationSets } from './certification.ts';
 import { LimitEvents } from './limit-events.ts';
 import { OrdersAndCards } from './orders-cards.ts';
+import { People } from './people.ts';
 import { ReviewsAndMessages } from './reviews-messages.ts';
 import { StaffRecords } from './staff.ts';
 import { UsersAndSessions } from './users-sessions.ts';
@@ -18,6 +19,7 @@ export class Repositories {
   readonly reviews: ReviewsAndMessages;
   readonly payments: OrdersAndCards;
   readonly staff: StaffRecords;
+  readonly people: People;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -28,6 +30,7 @@ export class Repositories {
     this.reviews = new ReviewsAndMessages(db);
     this.payments = new OrdersAndCards(db);
     this.staff = new StaffRecords(db);
+    this.people = new People(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */
