@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { TSchema } from 'typebox';
 import { HealthReply } from '../contract/schemas.ts';
 import type { ServerConfig } from './config.ts';
+import { lendingPlugin } from './plugins/lending.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { refuse } from './reply.ts';
@@ -18,6 +19,7 @@ import { authenticationRoutes } from './routes/authentication.ts';
 import { cashRoutes } from './routes/cash.ts';
 import { centorRoutes } from './routes/centor.ts';
 import { consoleRoutes } from './routes/console.ts';
+import { lendingRoutes } from './routes/lending.ts';
 import { loginRoutes } from './routes/login.ts';
 import { refusalText, validatorCompiler, type SchemaProblem } from './validation.ts';
 
@@ -120,6 +122,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(cookie);
   await app.register(databasePlugin, { config });
   await app.register(sessionPlugin);
+  await app.register(lendingPlugin);
 
   app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({ status: 'ok' as const }));
 
@@ -128,6 +131,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(authenticationRoutes, { prefix: '/Authentication' });
   await app.register(alipayRoutes, { prefix: '/alipay' });
   await app.register(cashRoutes, { prefix: '/cash' });
+  await app.register(lendingRoutes, { prefix: '/lending' });
   await app.register(staffRoutes, { prefix: STAFF_API_PREFIX });
   await app.register(consoleRoutes, { consoleDir: config.consoleDir });
 

@@ -20,6 +20,8 @@ import Type, { type Static, type TInteger } from 'typebox';
 import Value from 'typebox/value';
 import { PHOTOGRAPH_MAX_BYTES } from './certification/kinds.ts';
 import { ConfigError } from './config-error.ts';
+import { devClock } from './lending/dev-clock.ts';
+import { lendingSettings, type LendingSettings } from './lending/settings.ts';
 import { readPrivateKey, readPublicKey } from './payments/signature.ts';
 import type { ProviderEndpoint } from './provider-endpoint.ts';
 import { DEV_DATA_KEY_FILE, newDataKey, readDataKey } from './sealing.ts';
@@ -89,6 +91,22 @@ export const Environment = Type.Object({
   ALIPAY_PUBLIC_KEY_FILE: Text,
   DATA_KEY: Text,
   DATA_KEY_FILE: Text,
+  LENDING: Type.Union([Type.Literal('on'), Type.Literal('off')], { default: 'off', description: 'on or off' }),
+  LOAN_PRODUCT_FILE: Text,
+  ANNUAL_RATE_CAP: Type.String({
+    default: '0.24',
+    pattern: '^\\d{1,2}(?:\\.\\d{1,6})?$',
+    description: 'a fraction of a year such as 0.24',
+  }),
+  RESUBMIT_WAIT_DAYS: Type.Integer({ minimum: 0, default: 7, description: 'a whole number of days' }),
+  PAYOUT_PROVIDER_URL: Url('an absolute URL'),
+  PAYOUT_PROVIDER_KEY: Text,
+  PAYOUT_PROVIDER_KEY_FILE: Text,
+  PAYOUT_DEV_FAIL: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')], { description: '0 or 1' })),
+  PUSH_PROVIDER_URL: Url('an absolute URL'),
+  PUSH_PROVIDER_KEY: Text,
+  PUSH_PROVIDER_KEY_FILE: Text,
+  DEV_CLOCK_OFFSET_FILE: Text,
 });
 export type Environment = Static<typeof Environment>;
 
@@ -130,6 +148,8 @@ export interface ServerConfig {
   readonly trustProxy: boolean | string[];
   readonly signInLimits: SignInLimits;
   readonly sessions: SessionPolicy;
+  /** Lending mode's product and providers; undefined when the server lends nothing. */
+  readonly lending: LendingSettings | undefined;
   /** Staff sessions and lock-out. */
   readonly staff: StaffPolicy;
   /** The server's clock (milliseconds since 1970); tests move it. */
@@ -191,6 +211,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     );
   const trustProxy = trustedProxies(settings.TRUST_PROXY, mode);
   const sources: SecretSources = { settings, mode, dataDir, made: [] };
+  const lending = lendingSettings(settings, sources);
   return {
     port: settings.PORT,
     host,
@@ -205,13 +226,14 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     trustProxy,
     signInLimits: signInLimits(settings),
     sessions: { idleMs, maxAgeMs, perUser: settings.SESSIONS_PER_USER },
+    lending,
     staff: {
       idleMs: settings.STAFF_SESSION_IDLE_MINUTES * MINUTE,
       maxAgeMs: STAFF_SESSION_MAX_AGE_MS,
       lockoutFailures: settings.STAFF_LOCKOUT_FAILURES,
       lockoutMs: settings.STAFF_LOCKOUT_MINUTES * MINUTE,
     },
-    now: () => Date.now(),
+    now: lending?.devClockOffsetFile ? devClock(lending.devClockOffsetFile) : () => Date.now(),
     logLevel: settings.LOG_LEVEL,
     dataKey: secretFrom(sources, {
       name: 'DATA_KEY',

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../database/schema.ts';
 import { CaptchasAndCodes } from './captchas-codes.ts';
 import { CertificationSets } from './certification.ts';
+import { LendingRecords } from './lending.ts';
 import { LimitEvents } from './limit-events.ts';
 import { OrdersAndCards } from './orders-cards.ts';
 import { People } from './people.ts';
@@ -18,6 +19,7 @@ export class Repositories {
   readonly certification: CertificationSets;
   readonly reviews: ReviewsAndMessages;
   readonly payments: OrdersAndCards;
+  readonly lending: LendingRecords;
   readonly staff: StaffRecords;
   readonly people: People;
 
@@ -29,6 +31,7 @@ export class Repositories {
     this.certification = new CertificationSets(db);
     this.reviews = new ReviewsAndMessages(db);
     this.payments = new OrdersAndCards(db);
+    this.lending = new LendingRecords(db);
     this.staff = new StaffRecords(db);
     this.people = new People(db);
   }

@@ -68,15 +68,15 @@ export async function staffPeopleRoutes(app: FastifyInstance): Promise<void> {
       return {
         user: {
           ...summaryOf(row),
-          identity_number: maskIdentity(opened(sealer, fields.identity_number)),
+          identity: maskIdentity(opened(sealer, fields.identity_number)),
           sex: fields.sex ?? '',
           age: fields.age ?? '',
+          cards: cards.map((card) => ({ id: card.id, bank_name: card.bank_name, number: maskCard(card.card_last4 ?? '') })),
         },
         sets: sets.flatMap((set) =>
           set.kind in SET_NAMES ? [{ kind: SET_NAMES[set.kind as 1 | 2 | 3], updated_at: set.updated_at }] : [],
         ),
-        cases,
-        cards: cards.map((card) => ({ id: card.id, bank_name: card.bank_name, number: maskCard(card.card_last4 ?? '') })),
+        cases: cases.map((item) => ({ id: item.id, user_id: userId, state: item.status, submitted_at: item.requested_at })),
         loans: [],
       } satisfies PersonReply;
     },

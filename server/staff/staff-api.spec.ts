@@ -83,10 +83,10 @@ describe('people', () => {
     const response = await staff.call('GET', `users/${id}`);
     expect(response.statusCode).toBe(200);
     const body = response.json<PersonReply>();
-    expect(body.user).toMatchObject({ id, phone: '138****5678', name: '张**', identity_number: '**************002X', sex: '女' });
+    expect(body.user).toMatchObject({ id, phone: '138****5678', name: '张**', identity: '**************002X', sex: '女' });
     expect(body.sets).toEqual([{ kind: 'basic', updated_at: clock.now() }]);
-    expect(body.cases).toEqual([expect.objectContaining({ status: 'pending' })]);
-    expect(body.cards).toEqual([expect.objectContaining({ bank_name: '工商银行', number: '**** **** **** 3445' })]);
+    expect(body.cases).toEqual([expect.objectContaining({ user_id: id, state: 'pending', submitted_at: clock.now() })]);
+    expect(body.user.cards).toEqual([expect.objectContaining({ bank_name: '工商银行', number: '**** **** **** 3445' })]);
     expect(response.body).not.toContain(IDENTITY);
     expect(response.body).not.toContain(CARD);
     expect(response.body).not.toContain('13812345678');
@@ -101,7 +101,7 @@ describe('people', () => {
     const id = await person('13812345678', '张三丰');
     const reviewer = await signedInStaff(t.app, 'reviewer');
     const lender = await signedInStaff(t.app, 'lender');
-    const cardId = (await reviewer.call('GET', `users/${id}`)).json<PersonReply>().cards[0].id;
+    const cardId = (await reviewer.call('GET', `users/${id}`)).json<PersonReply>().user.cards[0].id;
 
     const identity = await reviewer.call('POST', 'reveal', { subject: 'identity', user_id: id, reason: '核对身份' });
     expect(identity.statusCode).toBe(200);
@@ -150,12 +150,16 @@ describe('audit log', () => {
     const all = await audit(administrator);
     expect(all.total).toBe(all.items.length);
     expect(all.items.map((item) => item.at)).toEqual([...all.items.map((item) => item.at)].sort((a, b) => b - a));
-    expect(all.items[0]).toMatchObject({ action: 'user.view', login: administrator.account.login, at_text: '2025-03-02 01:00:00' });
+    expect(all.items[0]).toMatchObject({ action: 'user.view', staff_login: administrator.account.login, at_text: '2025-03-02 01:00:00' });
 
     const byReviewer = await audit(administrator, `?staff_id=${reviewer.account.id}&action=user.view`);
     expect(byReviewer.total).toBe(2);
     expect((await audit(administrator, '?action=user.view&from=2025-03-02&to=2025-03-02')).total).toBe(2);
     expect((await audit(administrator, '?action=user.view&to=2025-03-01')).total).toBe(1);
+    // Moments as the console sends them: from the start of a Beijing day to the start of the next, excluded.
+    const day = `from=${encodeURIComponent('2025-03-01T16:00:00.000Z')}&to=${encodeURIComponent('2025-03-02T16:00:00.000Z')}`;
+    expect((await audit(administrator, `?action=user.view&${day}`)).total).toBe(2);
+    expect((await audit(administrator, `?action=user.view&to=${encodeURIComponent('2025-03-02T01:00:00+08:00')}`)).total).toBe(1);
     const page = await audit(administrator, '?page=2&page_size=2');
     expect(page.items).toEqual(all.items.slice(2, 4));
     expect(page.total).toBe(all.total);
