@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { staffLendingRoutes } from '../lending/staff-routes.ts';
 import { staffAdminRoutes } from './admin-routes.ts';
 import { staffAuditRoutes } from './audit-routes.ts';
 import { staffPeopleRoutes } from './people-routes.ts';
@@ -16,4 +17,5 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(staffPeopleRoutes);
   await app.register(staffAuditRoutes);
   await app.register(staffAdminRoutes);
+  await app.register(staffLendingRoutes);
 }
