@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 
 /** What the guard needs of an alert, action sheet or modal once it has been presented. */
 export interface ShownOverlay {
-  onDidDismiss(): Promise<unknown>;
+  onWillDismiss(): Promise<unknown>;
 }
 
 /**
@@ -27,7 +27,8 @@ export class OverlayGuard {
 
   /**
    * Presents an overlay unless another is opening or shown; resolves with it, or with undefined when it was
-   * not opened. The guard holds from the call until the overlay has been dismissed.
+   * not opened. The guard holds from the call until the overlay starts to close: a tap while it fades out
+   * lands on the screen again and opens what it opens.
    */
   async overlay<T extends ShownOverlay & Element>(present: () => Promise<T>): Promise<T | undefined> {
     if (!this.mayOpen()) return undefined;
@@ -39,7 +40,7 @@ export class OverlayGuard {
       this.opening = false;
     }
     this.shown.push(overlay);
-    void overlay.onDidDismiss().then(() => this.shown.splice(this.shown.indexOf(overlay), 1));
+    void overlay.onWillDismiss().then(() => this.shown.splice(this.shown.indexOf(overlay), 1));
     return overlay;
   }
 
