@@ -26,7 +26,7 @@ export class PeoplePage {
   });
   protected readonly items = computed(() => (this.found.hasValue() ? this.found.value().items : []));
   protected readonly error = computed(() => errorText(this.found));
-  protected readonly columns = ['id', 'name', 'phone', 'certified', 'created_at'];
+  protected readonly columns = ['id', 'name', 'phone', 'created_at'];
   protected readonly time = beijingTime;
 
   protected search(): void {
