@@ -5,7 +5,10 @@ import { expect } from 'vitest';
 import type { StaffRole } from '../contract/staff.ts';
 import { build } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
+import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
+import { signedInUser } from '../server/testing/sign-in.ts';
 import { codeAt, makeStaff } from '../server/testing/staff.ts';
+import type { TestApp } from '../server/testing/test-app.ts';
 import type { DevServer } from './dev-server.ts';
 import { atRest } from './harness.ts';
 import { axeFindings } from './page-checks.ts';
@@ -18,20 +21,55 @@ export interface StaffLogin {
   readonly secret: string;
 }
 
-/** Makes staff accounts in the server's own database (as `npm run staff -- add` does), through a second instance on its data folder. */
-export async function makeStaffAccounts(
-  server: DevServer,
-  roles: readonly { role: StaffRole; login: string; name?: string }[],
-): Promise<StaffLogin[]> {
+/**
+ * Runs `work` with a second instance of the server on the development server's data folder (its database
+ * and keys), for what a test sets up straight in the database: staff accounts, certified users.
+ */
+export async function withSideInstance<T>(server: DevServer, work: (side: TestApp) => Promise<T>): Promise<T> {
   const config = loadConfig({ ...process.env, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' });
   const app = await build(config);
   try {
-    const made: StaffLogin[] = [];
-    for (const { role, login, name } of roles) made.push(await makeStaff(app, role, login, name ?? ''));
-    return made;
+    return await work({ app, logs: [], close: () => app.close() });
   } finally {
     await app.close();
   }
+}
+
+/** Makes staff accounts in the server's own database, their codes not yet set up. */
+export function makeStaffAccounts(
+  server: DevServer,
+  roles: readonly { role: StaffRole; login: string; name?: string }[],
+): Promise<StaffLogin[]> {
+  return withSideInstance(server, async ({ app }) => {
+    const made: StaffLogin[] = [];
+    for (const { role, login, name } of roles) made.push(await makeStaff(app, role, login, name ?? ''));
+    return made;
+  });
+}
+
+/** A user who has given the basic set (the identity and card numbers sealed as the server keeps them). */
+export function userWithBasicSet(
+  server: DevServer,
+  phone: string,
+  identity = SAMPLE_IDENTITIES[0],
+): Promise<{ userId: number; identity: string }> {
+  return withSideInstance(server, async (side) => {
+    const { userId } = await signedInUser(side, phone);
+    const fields: Record<string, string> = {
+      phone,
+      name: identity.name,
+      sex: identity.sex,
+      age: '30',
+      address: identity.address,
+      identity_number: side.app.sealer.seal(identity.id),
+      bank_num: side.app.sealer.seal('6222020000000000000'),
+      bank_belong: '工商银行',
+    };
+    await side.app.repositories.certification.saveSets([
+      { user_id: userId, kind: 1, fields: JSON.stringify(fields), updated_at: Date.now() },
+    ]);
+    return { userId, identity: identity.id };
+  });
 }
 
 export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } as const;
