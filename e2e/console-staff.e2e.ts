@@ -67,6 +67,7 @@ describe('console staff administration, people and the audit log', () => {
     await page.getByRole('textbox', { name: '手机号、用户编号或姓名' }).fill('13800138001');
     await page.getByRole('button', { name: '查询' }).click();
     const row = page.getByRole('row', { name: /138\*\*\*\*8001/ });
+    await expect.poll(() => page.locator('main').textContent()).toContain('8001');
     await expect.poll(() => row.count()).toBe(1);
     await checkScreen(page, 'people');
     await row.getByRole('link').click();
