@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
@@ -33,7 +33,10 @@ export class LoanPage {
   });
   protected readonly error = computed(() => errorText(this.detail));
   protected readonly lender = computed(() => this.session.hasRole('lender'));
-  protected readonly note = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] });
+  protected readonly noteForm = new FormGroup({
+    text: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
+  });
+  readonly #note = this.noteForm.controls.text;
   protected readonly noteBusy = signal(false);
   protected readonly noteFailure = signal<string | null>(null);
 
@@ -57,13 +60,13 @@ export class LoanPage {
   }
 
   protected async addNote(): Promise<void> {
-    this.note.markAsTouched();
-    if (this.note.invalid || this.noteBusy()) return;
+    this.#note.markAsTouched();
+    if (this.#note.invalid || this.noteBusy()) return;
     this.noteBusy.set(true);
     this.noteFailure.set(null);
     try {
-      await this.#api.post(`loans/${encodeURIComponent(this.loanNo())}/notes`, { text: this.note.value.trim() });
-      this.note.reset('');
+      await this.#api.post(`loans/${encodeURIComponent(this.loanNo())}/notes`, { text: this.#note.value.trim() });
+      this.#note.reset('');
       this.detail.reload();
     } catch (error) {
       this.noteFailure.set(readableError(error));
