@@ -1,5 +1,5 @@
-import { Component, computed, inject, resource, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, resource, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
@@ -47,6 +47,7 @@ export class StaffPage {
     role: new FormControl<StaffRole>('reviewer', { nonNullable: true }),
     reason: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
   });
+  private readonly formDirective = viewChild.required(FormGroupDirective);
   protected readonly adding = signal(false);
   protected readonly addFailure = signal<string | null>(null);
   protected readonly handover = signal<Handover | null>(null);
@@ -65,7 +66,8 @@ export class StaffPage {
         reason: reason.trim(),
       });
       this.handover.set({ login: login.trim(), ...account });
-      this.form.reset({ login: '', name: '', role: 'reviewer', reason: '' });
+      // Through the directive, so the next account's empty fields show no errors of the one just added.
+      this.formDirective().resetForm({ login: '', name: '', role: 'reviewer', reason: '' });
       this.list.reload();
     } catch (error) {
       this.addFailure.set(readableError(error));
