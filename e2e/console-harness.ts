@@ -5,9 +5,8 @@ import { expect } from 'vitest';
 import type { StaffRole } from '../contract/staff.ts';
 import { build } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
-import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
-import { signedInUser } from '../server/testing/sign-in.ts';
-import { codeAt, makeStaff } from '../server/testing/staff.ts';
+import { codeAt } from '../server/testing/staff.ts';
+import { addStaffAccounts } from '../server/testing/staff-accounts.ts';
 import type { TestApp } from '../server/testing/test-app.ts';
 import type { DevServer } from './dev-server.ts';
 import { atRest } from './harness.ts';
@@ -26,8 +25,7 @@ export interface StaffLogin {
  * and keys), for what a test sets up straight in the database: staff accounts, certified users.
  */
 export async function withSideInstance<T>(server: DevServer, work: (side: TestApp) => Promise<T>): Promise<T> {
-  const config = loadConfig({ ...process.env, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' });
-  const app = await build(config);
+  const app = await build(loadConfig(serverEnv(server)));
   try {
     return await work({ app, logs: [], close: () => app.close() });
   } finally {
@@ -35,41 +33,17 @@ export async function withSideInstance<T>(server: DevServer, work: (side: TestAp
   }
 }
 
-/** Makes staff accounts in the server's own database, their codes not yet set up. */
-export function makeStaffAccounts(
-  server: DevServer,
-  roles: readonly { role: StaffRole; login: string; name?: string }[],
-): Promise<StaffLogin[]> {
-  return withSideInstance(server, async ({ app }) => {
-    const made: StaffLogin[] = [];
-    for (const { role, login, name } of roles) made.push(await makeStaff(app, role, login, name ?? ''));
-    return made;
-  });
+/** The environment the development server runs with, for what reaches its database from here. */
+export function serverEnv(server: DevServer): Record<string, string | undefined> {
+  return { ...process.env, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' };
 }
 
-/** A user who has given the basic set (the identity and card numbers sealed as the server keeps them). */
-export function userWithBasicSet(
+/** Makes staff accounts in the server's own database, as `npm run staff -- add` does; their codes are set up at the first sign-in. */
+export function makeStaffAccounts(
   server: DevServer,
-  phone: string,
-  identity = SAMPLE_IDENTITIES[0],
-): Promise<{ userId: number; identity: string }> {
-  return withSideInstance(server, async (side) => {
-    const { userId } = await signedInUser(side, phone);
-    const fields: Record<string, string> = {
-      phone,
-      name: identity.name,
-      sex: identity.sex,
-      age: '30',
-      address: identity.address,
-      identity_number: side.app.sealer.seal(identity.id),
-      bank_num: side.app.sealer.seal('6222020000000000000'),
-      bank_belong: '工商银行',
-    };
-    await side.app.repositories.certification.saveSets([
-      { user_id: userId, kind: 1, fields: JSON.stringify(fields), updated_at: Date.now() },
-    ]);
-    return { userId, identity: identity.id };
-  });
+  accounts: readonly { role: StaffRole; login: string; name?: string }[],
+): Promise<StaffLogin[]> {
+  return addStaffAccounts(serverEnv(server), accounts);
 }
 
 export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } as const;

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen, makeStaffAccounts, openConsole, signInConsole, userWithBasicSet, type StaffLogin } from './console-harness.ts';
+import { certifiedUser } from '../server/testing/lending.ts';
+import { checkScreen, makeStaffAccounts, openConsole, signInConsole, withSideInstance, type StaffLogin } from './console-harness.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
 
 /** Chooses `option` of the Material select labelled `label`. */
@@ -60,7 +61,7 @@ describe('console staff administration, people and the audit log', () => {
   });
 
   it('finds a user masked, shows the full identity number for a reason, and the audit log and its export show it', async () => {
-    const user = await userWithBasicSet(server, '13800138001');
+    const user = await withSideInstance(server, (side) => certifiedUser(side, '13800138001'));
     const page = await openConsole(browser, server);
     await signInConsole(page, admin, { firstTime: false, step: 1 });
     await page.getByRole('link', { name: '用户查询' }).click();
@@ -72,7 +73,7 @@ describe('console staff administration, people and the audit log', () => {
     await checkScreen(page, 'people');
     await row.getByRole('link').click();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toContain(`用户 #${user.userId}`);
-    expect(await page.locator('main').textContent()).not.toContain(user.identity);
+    expect(await page.locator('main').textContent()).not.toContain(user.identity.id);
     await checkScreen(page, 'person');
 
     await page.getByRole('button', { name: '显示身份证号' }).click();
@@ -81,7 +82,7 @@ describe('console staff administration, people and the audit log', () => {
     await expect.poll(() => dialog.getByText('请填写原因').isVisible()).toBe(true);
     await dialog.getByRole('textbox').fill('核对身份证号');
     await dialog.getByRole('button', { name: '显示' }).click();
-    await expect.poll(() => page.locator('main').textContent()).toContain(user.identity);
+    await expect.poll(() => page.locator('main').textContent()).toContain(user.identity.id);
 
     await page.getByRole('link', { name: '审计日志' }).click();
     await choose(page, '操作', '查看完整身份证号');
@@ -97,7 +98,7 @@ describe('console staff administration, people and the audit log', () => {
     const csv = readFileSync((await (await download).path())!, 'utf8');
     expect(csv).toContain('reveal.identity');
     expect(csv).toContain('核对身份证号');
-    expect(csv).not.toContain(user.identity);
+    expect(csv).not.toContain(user.identity.id);
     await choose(page, '操作', '导出审计日志');
     await page.getByRole('button', { name: '筛选' }).click();
     await expect.poll(() => page.getByRole('row', { name: /导出审计日志/ }).count()).toBe(1);

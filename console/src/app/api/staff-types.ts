@@ -3,7 +3,18 @@
  * ISO text or milliseconds. Fields the console can do without are optional, so a reply that leaves one out still shows.
  */
 
-import type { StaffMemberSummary, StaffRole, StaffSessionReply, StaffSetupReply, StaffSignedInReply } from '../../../../contract/staff';
+import type {
+  AddStaffReply,
+  AuditItem,
+  PersonReply,
+  PersonSummary as StaffPersonSummary,
+  StaffListItem,
+  StaffMemberSummary,
+  StaffRole,
+  StaffSessionReply,
+  StaffSetupReply,
+  StaffSignedInReply,
+} from '../../../../contract/staff';
 
 export type { StaffRole };
 export type StaffMember = StaffMemberSummary;
@@ -178,57 +189,8 @@ export interface CollectionItem extends LoanSummary {
   readonly last_note?: string | null;
 }
 
-export interface AuditEntry {
-  readonly id: number;
-  readonly at: number;
-  /** The same moment in Beijing time, "yyyy-MM-dd HH:mm:ss". */
-  readonly at_text?: string;
-  /** Null for the command line. */
-  readonly staff_id: number | null;
-  readonly login: string | null;
-  readonly action: string;
-  readonly subject_type: string;
-  readonly subject_id: string;
-  readonly reason: string | null;
-  readonly detail: Readonly<Record<string, unknown>> | null;
-  readonly address: string;
-}
-
-export interface PersonSummary {
-  readonly id: number;
-  /** Masked: 138****5678. */
-  readonly phone: string;
-  /** Masked: 张**; empty before the basic set is given. */
-  readonly name: string;
-  readonly created_at: number;
-}
-
-export interface PersonDetail {
-  readonly user: PersonSummary & { readonly identity_number: string; readonly sex: string; readonly age: string };
-  readonly sets: readonly { readonly kind: 'basic' | 'contact' | 'work'; readonly updated_at: number }[];
-  readonly cases: readonly { readonly id: number; readonly status: string; readonly requested_at: number }[];
-  readonly cards: readonly { readonly id: number; readonly bank_name: string; readonly number: string }[];
-  readonly loans: readonly {
-    readonly loan_no: string;
-    readonly state: string;
-    readonly principal_fen: number;
-    readonly term_days: number;
-    readonly applied_at: number;
-    readonly due_date: string | null;
-  }[];
-}
-
-export interface StaffAccount extends StaffMember {
-  readonly disabled: boolean;
-  /** False until the member has confirmed the one-time code at a first sign-in. */
-  readonly code_confirmed: boolean;
-  /** While locked after failed sign-ins, until when. */
-  readonly locked_until: number | null;
-  readonly created_at: number;
-}
-
-export interface NewStaffAccount {
-  readonly staff: StaffAccount;
-  readonly password: string;
-  readonly otpauth: string;
-}
+export type AuditEntry = AuditItem;
+export type PersonSummary = StaffPersonSummary;
+export type PersonDetail = PersonReply;
+export type StaffAccount = StaffListItem;
+export type NewStaffAccount = AddStaffReply;

@@ -14,6 +14,7 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'user.view': '查看用户',
   'reveal.identity': '查看完整身份证号',
   'reveal.card': '查看完整银行卡号',
+  'reveal.photograph': '查看身份证照片',
   'staff.add': '添加员工',
   'staff.role': '更改角色',
   'staff.disable': '停用员工',

@@ -69,7 +69,7 @@ export class AuditPage {
   }
 
   protected staffName(entry: AuditEntry): string {
-    return entry.staff_id === null ? '命令行' : (entry.login ?? `#${entry.staff_id}`);
+    return entry.staff_id === null ? '命令行' : (entry.staff_login ?? `#${entry.staff_id}`);
   }
 
   protected subject(entry: AuditEntry): string {

@@ -9,6 +9,7 @@ import { StaffSession } from '../../api/staff-session';
 import { LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
 import { approverName, LoanActions } from '../../shell/loan-actions';
 import { LoadState } from '../../shell/load-state';
+import { Revealable } from '../../shell/revealable';
 import { errorText } from '../../shell/resource-state';
 import { beijingTime } from '../../util/beijing-time';
 import { yuan } from '../../util/money';
@@ -17,7 +18,7 @@ const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as con
 
 @Component({
   selector: 'mc-loan',
-  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState],
+  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState, Revealable],
   templateUrl: './loan.html',
   styleUrl: './loan.scss',
 })
@@ -33,6 +34,8 @@ export class LoanPage {
   });
   protected readonly error = computed(() => errorText(this.detail));
   protected readonly lender = computed(() => this.session.hasRole('lender'));
+  /** Reviewers and administrators may ask for a full number. */
+  protected readonly mayReveal = computed(() => this.session.hasRole('reviewer'));
   protected readonly noteForm = new FormGroup({
     text: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
   });
