@@ -22,6 +22,16 @@ export const StaffSignInBody = Type.Object(
 );
 export type StaffSignInBody = Static<typeof StaffSignInBody>;
 
+/** A staff member's own new password, in place of the first one handed over. */
+export const ChangePasswordBody = Type.Object(
+  {
+    password: Type.String({ minLength: 1, maxLength: 200, title: '当前密码' }),
+    new_password: Type.String({ minLength: 12, maxLength: 200, title: '新密码' }),
+  },
+  { additionalProperties: false },
+);
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
+
 /** `touch=0` asks when the session ends without counting as a use (a console tab that is only looking). */
 export const StaffSessionQuery = Type.Object({ touch: Type.Optional(Type.Enum(['0', '1'])) }, { additionalProperties: false });
 export type StaffSessionQuery = Static<typeof StaffSessionQuery>;
@@ -220,6 +230,7 @@ export interface StaffListItem extends StaffMemberSummary {
   /** Milliseconds since 1970 while locked after failed sign-ins, else null. */
   readonly locked_until: number | null;
   readonly created_at: number;
+  readonly last_sign_in_at: number | null;
 }
 
 export interface StaffListReply {

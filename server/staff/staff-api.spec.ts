@@ -143,6 +143,7 @@ describe('people', () => {
     expect(identity.statusCode).toBe(200);
     expect(identity.json()).toEqual({ value: IDENTITY });
     expect(identity.headers['cache-control']).toBe('no-store');
+    expect(identity.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect((await reviewer.call('POST', 'reveal', { subject: 'card', user_id: id, card_id: cardId, reason: '核对银行卡' })).json()).toEqual(
       {
         value: CARD,
@@ -280,9 +281,9 @@ describe('staff administration', () => {
     expect((await zhao.call('GET', 'staff')).statusCode).toBe(403);
 
     const list = (await administrator.call('GET', 'staff')).json<StaffListReply>();
-    expect(list.items.map((item) => [item.login, item.code_confirmed])).toEqual([
-      [administrator.account.login, true],
-      ['zhao', true],
+    expect(list.items.map((item) => [item.login, item.code_confirmed, item.last_sign_in_at])).toEqual([
+      [administrator.account.login, true, clock.now()],
+      ['zhao', true, clock.now()],
     ]);
     const added_ = (await audit(administrator, '?action=staff.add')).items[0];
     expect(added_).toMatchObject({ reason: '新同事', detail: { login: 'zhao', role: 'lender' } });
