@@ -1,11 +1,11 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { failureText } from '../util/failure-text';
 import { Lending } from './lending';
-import type { LendingStatus } from './lending-contract';
+import type { LendingStatusReply } from './lending-contract';
 import { isRefusal } from './user-record';
 
 /** What "lending/status" says when the server lends. */
-export type LendingOn = Extract<LendingStatus, { lending: true }>;
+export type LendingOn = Extract<NonNullable<LendingStatusReply['data']>, { lending: true }>;
 
 /**
  * Which content the screens show: the app's own fixed content ("parts") against a server that offers no

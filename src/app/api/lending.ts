@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { AgreementReply, ApplyBody, LendingLoansReply, LendingStatusReply, LoanReply } from './lending-contract';
+import type { AgreementReply, ApplyBody, LoansReply, LendingStatusReply, LoanReply } from './lending-contract';
 import type { OrderReply } from '../../../contract/schemas';
 import { Api } from './api';
 
@@ -27,7 +27,7 @@ export class Lending {
   }
 
   /** The current loan, the loan record and the payment methods the server takes. */
-  loans(): Promise<LendingLoansReply> {
+  loans(): Promise<LoansReply> {
     return this.api.get('lending/loans');
   }
 

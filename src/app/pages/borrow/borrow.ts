@@ -17,8 +17,8 @@ import { defineCustomElement as defineIonRange } from '@ionic/core/components/io
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { BackButton } from '../../shell/back-button';
 import { Ui } from '../../shell/ui';
-import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber } from '../../util/loan';
-import { beijingDateAfter, percentText, termText, yuanText } from '../../util/lending-texts';
+import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber, termText } from '../../util/loan';
+import { addDays, beijingDate, formatAnnualRate, yuan } from '../../api/lending-contract';
 import { LoanOffer } from './loan-offer';
 import { WITHDRAW_ACCOUNT_TITLE, WithdrawAccountModal } from './withdraw-account-modal';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
@@ -55,11 +55,11 @@ defineIonSelect();
 export class BorrowPage {
   private readonly ui = inject(Ui);
   protected readonly offer = inject(LoanOffer);
-  protected readonly yuanText = yuanText;
-  protected readonly percentText = percentText;
+  protected readonly yuan = yuan;
+  protected readonly formatAnnualRate = formatAnnualRate;
   protected readonly termText = termText;
   /** The due date of a loan paid out today, in Beijing time as the server sets it. */
-  protected readonly dueDate = computed(() => beijingDateAfter(new Date(), this.offer.termDays()));
+  protected readonly dueDate = computed(() => addDays(beijingDate(Date.now()), this.offer.termDays()));
 
   protected readonly amount = LOAN_AMOUNT;
   protected readonly terms = LOAN_TERMS;

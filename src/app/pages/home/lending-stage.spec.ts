@@ -3,6 +3,13 @@ import { lendingStatus, sampleLoan } from '../../testing/lending-fixtures';
 import { stageView } from './lending-stage';
 
 const now = new Date('2026-12-24T04:00:00Z');
+const refusal = {
+  state: 'refused',
+  requested_at: '2026-12-23 09:00:00',
+  decided_at: '2026-12-24 10:00:00',
+  limit_fen: null,
+  reason_text: '身份信息无法核实',
+} as const;
 
 describe('where the user stands, on the home tab', () => {
   it.each([
@@ -10,14 +17,14 @@ describe('where the user stands, on the home tab', () => {
     [lendingStatus('certify'), '完成认证即可申请借款', ['请填写基本信息、联系信息和工作信息，然后提交审核'], '去认证', 'certify'],
     [lendingStatus('reviewing'), '资料审核中', ['审核结果会以消息通知您'], '刷新状态', 'refresh'],
     [
-      lendingStatus('refused', { review: { reason_text: '身份信息无法核实' }, resubmit_at: '2026-12-31T04:00:00Z' }),
+      lendingStatus('refused', { review: refusal, resubmit_at: '2026-12-31' }),
       '审核未通过',
-      ['原因：身份信息无法核实', '2026-12-31之后可重新提交审核'],
+      ['原因：身份信息无法核实', '2026-12-31起可重新提交审核'],
       '查看消息',
       'messages',
     ],
     [
-      lendingStatus('refused', { review: { reason_text: '身份信息无法核实' }, resubmit_at: '2026-12-24T03:59:59Z' }),
+      lendingStatus('refused', { review: refusal, resubmit_at: '2026-12-24' }),
       '审核未通过',
       ['原因：身份信息无法核实', '您可以修改资料后重新提交审核'],
       '重新认证',

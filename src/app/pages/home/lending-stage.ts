@@ -1,6 +1,6 @@
 import type { LendingOn } from '../../api/lending-mode';
-import type { LoanView } from '../../api/lending-contract';
-import { termText, yuanText } from '../../util/lending-texts';
+import { type LoanView, beijingDate, yuan } from '../../api/lending-contract';
+import { termText } from '../../util/loan';
 
 /** Where the one next action of the home tab leads. */
 export type StageGo = 'sign' | 'certify' | 'borrow' | 'repay' | 'messages' | 'refresh';
@@ -13,12 +13,12 @@ export interface StageView {
 }
 
 function loanLine(loan: LoanView | null | undefined): string[] {
-  return loan ? [`借款${yuanText(loan.principal_fen)}元，${termText(loan.term_days)}`] : [];
+  return loan ? [`借款${yuan(loan.principal_fen)}元，${termText(loan.term_days)}`] : [];
 }
 
 /**
- * The home tab's card for a lending status, at the moment `now`. A refused user may certify again only
- * once `resubmit_at` has passed; until then the next action is the messages, which hold the decision.
+ * The home tab's card for a lending status, at the moment `now`. A refused user may certify again from
+ * the Beijing date `resubmit_at` on; until then the next action is the messages, which hold the decision.
  */
 export function stageView(status: LendingOn, now: Date): StageView {
   const { loan, product } = status;
@@ -26,7 +26,7 @@ export function stageView(status: LendingOn, now: Date): StageView {
     case 'sign_in':
       return {
         title: '登录后即可申请借款',
-        lines: [`${product.name}：${yuanText(product.amount.min_fen)}元至${yuanText(product.amount.max_fen)}元`],
+        lines: [`${product.name}：${yuan(product.amount.min_fen)}元至${yuan(product.amount.max_fen)}元`],
         action: { text: '登录', go: 'sign' },
       };
     case 'certify':
@@ -39,13 +39,12 @@ export function stageView(status: LendingOn, now: Date): StageView {
       return { title: '资料审核中', lines: ['审核结果会以消息通知您'], action: { text: '刷新状态', go: 'refresh' } };
     case 'refused': {
       const reason = status.review?.reason_text;
-      const resubmitAt = status.resubmit_at ? Date.parse(status.resubmit_at) : Number.NaN;
-      const mayResubmit = Number.isNaN(resubmitAt) || resubmitAt <= now.getTime();
+      const mayResubmit = !status.resubmit_at || status.resubmit_at <= beijingDate(now.getTime());
       return {
         title: '审核未通过',
         lines: [
           reason ? `原因：${reason}` : '',
-          mayResubmit ? '您可以修改资料后重新提交审核' : `${status.resubmit_at?.slice(0, 10)}之后可重新提交审核`,
+          mayResubmit ? '您可以修改资料后重新提交审核' : `${status.resubmit_at}起可重新提交审核`,
         ].filter(Boolean),
         action: mayResubmit ? { text: '重新认证', go: 'certify' } : { text: '查看消息', go: 'messages' },
       };
@@ -53,7 +52,7 @@ export function stageView(status: LendingOn, now: Date): StageView {
     case 'approved':
       return {
         title: '审核通过',
-        lines: [`您的借款额度为${yuanText(status.limit_fen ?? 0)}元`],
+        lines: [`您的借款额度为${yuan(status.limit_fen ?? 0)}元`],
         action: { text: '立即借款', go: 'borrow' },
       };
     case 'applied':
@@ -65,14 +64,14 @@ export function stageView(status: LendingOn, now: Date): StageView {
     case 'disbursed':
       return {
         title: `已放款，${loan?.due_date ?? ''}到期`,
-        lines: [...loanLine(loan), `到期应还${yuanText(loan?.total_repay_fen ?? 0)}元`],
+        lines: [...loanLine(loan), `到期应还${yuan(loan?.total_repay_fen ?? 0)}元`],
         action: { text: '去还款', go: 'repay' },
       };
     case 'overdue':
       return {
         title: '借款已逾期',
         lines: [
-          `应还${yuanText(loan?.owed_fen ?? 0)}元，含逾期费用${yuanText(loan?.penalty_fen ?? 0)}元`,
+          `应还${yuan(loan?.owed_fen ?? 0)}元，含逾期费用${yuan(loan?.penalty_fen ?? 0)}元`,
           `还款日期为${loan?.due_date ?? ''}，请尽快还款`,
         ],
         action: { text: '立即还款', go: 'repay' },

@@ -19,7 +19,7 @@ import { defineCustomElement as defineIonSegment } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { alarmOutline, cafeOutline, calendarOutline, cutOutline, hammerOutline, logoYen } from 'ionicons/icons';
 import { Ui } from '../../shell/ui';
-import { yuanText } from '../../util/lending-texts';
+import { yuan } from '../../api/lending-contract';
 import { isRepayable, loanRows, recordEntry } from './loan-record';
 import { Repayment } from './repayment';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
@@ -66,7 +66,7 @@ export class MyBusinessPage {
   protected readonly loanRows = loanRows;
   protected readonly recordEntry = recordEntry;
   protected readonly isRepayable = isRepayable;
-  protected readonly yuanText = yuanText;
+  protected readonly yuan = yuan;
 
   protected readonly business = signal<Business>('current');
   protected readonly historylist: readonly HistoryEntry[] = [

@@ -1,16 +1,15 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Lending } from '../../api/lending';
-import type { LendingLoansReply, LoanView } from '../../api/lending-contract';
+import { type LoansReply, type LoanView, yuan } from '../../api/lending-contract';
 import { LendingMode } from '../../api/lending-mode';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { Alipay, type PaymentResult } from '../../platform/payment';
 import { Ui } from '../../shell/ui';
 import { oneAtATime } from '../../util/one-at-a-time';
-import { yuanText } from '../../util/lending-texts';
 import { paymentOrder, paymentResultText } from '../../api/payment-result';
 import { PAYMENT_METHOD_TEXTS, isRepayable } from './loan-record';
 
-type Loans = NonNullable<LendingLoansReply['data']>;
+type Loans = NonNullable<LoansReply['data']>;
 
 /** How long the tab waits, and how often it asks, for the server to hear of a payment the sheet reported. */
 const CONFIRM_TRIES = 5;
@@ -63,7 +62,7 @@ export class Repayment {
   /** "我要还款": the payment methods the server takes, for the amount owed now. */
   openPayment(): void {
     const loan = this.current();
-    if (!isRepayable(loan)) {
+    if (!loan || !isRepayable(loan)) {
       void this.ui.toast(loan ? '当前借款无需还款' : '您当前没有借款');
       return;
     }
@@ -72,7 +71,7 @@ export class Repayment {
       void this.ui.toast('暂无可用的还款方式，请联系客服');
       return;
     }
-    void this.ui.actionSheet(`请选择支付方式（应还${yuanText(loan.owed_fen)}元）`, [
+    void this.ui.actionSheet(`请选择支付方式（应还${yuan(loan.owed_fen)}元）`, [
       ...methods.map((method) => ({ text: PAYMENT_METHOD_TEXTS[method], handler: () => void this.payWithAlipay(loan) })),
       { text: '取消', role: 'cancel' },
     ]);
@@ -124,7 +123,7 @@ export class Repayment {
   cancel(loan: LoanView): void {
     void this.ui.alert({
       header: '取消借款申请',
-      message: `确定取消${yuanText(loan.principal_fen)}元的借款申请吗？`,
+      message: `确定取消${yuan(loan.principal_fen)}元的借款申请吗？`,
       buttons: [
         { text: '再想想', role: 'cancel' },
         { text: '确定取消', handler: () => void this.sendCancel(loan) },
