@@ -51,4 +51,31 @@ export interface Schema {
     card_last4: string | null;
   };
   identity_recognitions: { user_id: number; image_hash: string; identity_number: string; recognised_at: number };
+  /** `totp_secret` is sealed; flags are 0 or 1. */
+  staff_members: {
+    id: Generated<number>;
+    login: string;
+    name: Generated<string>;
+    role: string;
+    password_hash: string;
+    totp_secret: string;
+    totp_confirmed: Generated<number>;
+    totp_last_step: Generated<number>;
+    failed_sign_ins: Generated<number>;
+    locked_until: Generated<number>;
+    disabled: Generated<number>;
+    created_at: number;
+  };
+  staff_sessions: { token_hash: string; staff_id: number; created_at: number; last_used_at: number };
+  staff_audit: {
+    id: Generated<number>;
+    staff_id: number | null;
+    action: string;
+    subject_type: string;
+    subject_id: string;
+    reason: string | null;
+    detail: string | null;
+    address: string;
+    at: number;
+  };
 }

@@ -5,6 +5,7 @@ import { CertificationSets } from './certification.ts';
 import { LimitEvents } from './limit-events.ts';
 import { OrdersAndCards } from './orders-cards.ts';
 import { ReviewsAndMessages } from './reviews-messages.ts';
+import { StaffRecords } from './staff.ts';
 import { UsersAndSessions } from './users-sessions.ts';
 
 /** Every query the routes make, written once for both backends. */
@@ -16,6 +17,7 @@ export class Repositories {
   readonly certification: CertificationSets;
   readonly reviews: ReviewsAndMessages;
   readonly payments: OrdersAndCards;
+  readonly staff: StaffRecords;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -25,6 +27,7 @@ export class Repositories {
     this.certification = new CertificationSets(db);
     this.reviews = new ReviewsAndMessages(db);
     this.payments = new OrdersAndCards(db);
+    this.staff = new StaffRecords(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */
