@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { failureText } from '../util/failure-text';
 import { Lending } from './lending';
-import type { LendingStatusReply } from './lending-contract';
+import type { LendingStatusReply } from '../../../contract/schemas';
 import { isRefusal } from './user-record';
 
 /** What "lending/status" says when the server lends. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { AgreementReply, ApplyBody, LoansReply, LendingStatusReply, LoanReply } from './lending-contract';
+import type { AgreementReply, ApplyBody, LoansReply, LendingStatusReply, LoanReply } from '../../../contract/schemas';
 import type { OrderReply } from '../../../contract/schemas';
 import { Api } from './api';
 

@@ -1,8 +1,8 @@
 import type { LendingOn } from '../api/lending-mode';
-import type { LoanProduct, LoanView } from '../api/lending-contract';
+import type { LoanView } from '../../../contract/schemas';
 
 /** The sample product: 300 to 1000 yuan in steps of 100, 7 to 28 days, 18 % a year, no fee. */
-export const SAMPLE_PRODUCT: LoanProduct = {
+export const SAMPLE_PRODUCT: LendingOn['product'] = {
   name: '现金借款',
   amount: { min_fen: 30000, max_fen: 100000, step_fen: 10000 },
   terms_days: [7, 14, 21, 28],

@@ -18,7 +18,7 @@ import { defineCustomElement as defineIonSelect } from '@ionic/core/components/i
 import { BackButton } from '../../shell/back-button';
 import { Ui } from '../../shell/ui';
 import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber, termText } from '../../util/loan';
-import { addDays, beijingDate, formatAnnualRate, yuan } from '../../api/lending-contract';
+import { addDays, beijingDate, formatAnnualRate, yuan } from '../../../../contract/lending';
 import { LoanOffer } from './loan-offer';
 import { WITHDRAW_ACCOUNT_TITLE, WithdrawAccountModal } from './withdraw-account-modal';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'

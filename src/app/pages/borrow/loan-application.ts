@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { FORMAT_REFUSALS, emptyRowRefusal } from '../../../../contract/refusals';
 import { isBankCardNumber } from '../../../../contract/rules';
 import { Lending } from '../../api/lending';
-import type { ApplyBody } from '../../api/lending-contract';
+import type { ApplyBody } from '../../../../contract/schemas';
 import { serverCall } from '../../api/server-call';
 import { Ui } from '../../shell/ui';
 

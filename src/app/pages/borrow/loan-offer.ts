@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Lending } from '../../api/lending';
-import { type LoanProduct, priceLoan } from '../../api/lending-contract';
+import { type LoanProduct, priceLoan } from '../../../../contract/lending';
 import { LendingMode } from '../../api/lending-mode';
 import { serverCall } from '../../api/server-call';
 import { Navigation } from '../../shell/navigation';

@@ -1,5 +1,6 @@
 import type { LendingOn } from '../../api/lending-mode';
-import { type LoanView, beijingDate, yuan } from '../../api/lending-contract';
+import { beijingDate, yuan } from '../../../../contract/lending';
+import type { LoanView } from '../../../../contract/schemas';
 import { termText } from '../../util/loan';
 
 /** Where the one next action of the home tab leads. */

@@ -1,4 +1,5 @@
-import { type LoanView, yuan } from '../../api/lending-contract';
+import { yuan } from '../../../../contract/lending';
+import type { LoanView } from '../../../../contract/schemas';
 import { termText } from '../../util/loan';
 
 /** One row of the current-loan card: an icon, a label, a value. */

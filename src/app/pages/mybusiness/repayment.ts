@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Lending } from '../../api/lending';
-import { type LoansReply, type LoanView, yuan } from '../../api/lending-contract';
+import { yuan } from '../../../../contract/lending';
+import type { LoansReply, LoanView } from '../../../../contract/schemas';
 import { LendingMode } from '../../api/lending-mode';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { Alipay, type PaymentResult } from '../../platform/payment';
