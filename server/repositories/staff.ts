@@ -55,6 +55,10 @@ export interface AuditEntry extends NewAuditEntry {
 export interface AuditFilter {
   readonly staffId?: number;
   readonly action?: string;
+  readonly subjectType?: string;
+  readonly subjectId?: string;
+  /** Entries up to this id only: a listing in batches is not shifted by entries written meanwhile. */
+  readonly throughId?: number;
   /** Milliseconds since 1970, inclusive. */
   readonly from?: number;
   /** Milliseconds since 1970, exclusive. */
@@ -269,14 +273,18 @@ export class StaffRecords {
       .execute();
   }
 
-  async addAuditEntry(entry: NewAuditEntry): Promise<void> {
-    await this.#db.insertInto('staff_audit').values(entry).execute();
+  /** The new entry's id. */
+  async addAuditEntry(entry: NewAuditEntry): Promise<number> {
+    return (await this.#db.insertInto('staff_audit').values(entry).returning('id').executeTakeFirstOrThrow()).id;
   }
 
   #audit(filter: AuditFilter) {
     let query = this.#db.selectFrom('staff_audit').leftJoin('staff_members', 'staff_members.id', 'staff_audit.staff_id');
     if (filter.staffId !== undefined) query = query.where('staff_audit.staff_id', '=', filter.staffId);
     if (filter.action !== undefined) query = query.where('staff_audit.action', '=', filter.action);
+    if (filter.subjectType !== undefined) query = query.where('staff_audit.subject_type', '=', filter.subjectType);
+    if (filter.subjectId !== undefined) query = query.where('staff_audit.subject_id', '=', filter.subjectId);
+    if (filter.throughId !== undefined) query = query.where('staff_audit.id', '<=', filter.throughId);
     if (filter.from !== undefined) query = query.where('staff_audit.at', '>=', filter.from);
     if (filter.to !== undefined) query = query.where('staff_audit.at', '<', filter.to);
     return query;

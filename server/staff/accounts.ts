@@ -78,22 +78,34 @@ export interface NewStaffAccount {
 /** Logins: letters, digits and . _ -, 2 to 40 of them. */
 export const LOGIN_PATTERN = /^[A-Za-z0-9._-]{2,40}$/;
 
-/** Makes a staff account with a first password and an unconfirmed code secret; undefined when the login is taken. */
+/** A new account's first password (with its hash) and code secret, made before the account's transaction: hashing takes a while. */
+export interface FirstCredentials {
+  readonly password: string;
+  readonly passwordHash: string;
+  readonly secret: string;
+}
+
+export async function firstCredentials(): Promise<FirstCredentials> {
+  const password = newPassword();
+  return { password, passwordHash: await hashPassword(password), secret: newCodeSecret() };
+}
+
+/** Makes a staff account with its first credentials, the code not yet confirmed; undefined when the login is taken. */
 export async function addStaffAccount(
   repositories: Repositories,
   sealer: Sealer,
   account: { login: string; role: StaffRole; name?: string; now: number },
+  credentials: FirstCredentials,
 ): Promise<NewStaffAccount | undefined> {
-  const password = newPassword();
-  const secret = newCodeSecret();
   const id = await repositories.staff.addMember({
     login: account.login,
     name: account.name ?? '',
     role: account.role,
-    passwordHash: await hashPassword(password),
-    totpSecret: sealer.seal(secret),
+    passwordHash: credentials.passwordHash,
+    totpSecret: sealer.seal(credentials.secret),
     now: account.now,
   });
   if (id === undefined) return undefined;
+  const { password, secret } = credentials;
   return { id, login: account.login, role: account.role, password, secret, otpauth: otpauthAddress(account.login, secret) };
 }

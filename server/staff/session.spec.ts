@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StaffSetupReply, StaffSignedInReply } from '../../contract/staff.ts';
 import { codeAt, makeStaff, signedInStaff, signInStaff, staffCookieOf } from '../testing/staff.ts';
-import { TestClock, testApp, type TestApp } from '../testing/test-app.ts';
+import { build } from '../app.ts';
+import { productionSettings } from '../testing/production.ts';
+import { freshConfig, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { requireStaff } from './access.ts';
 import { recordStaffAction } from './audit.ts';
 import { SIGN_IN_REFUSED } from './session-routes.ts';
@@ -70,7 +72,7 @@ describe('staff sign-in', () => {
     expect(await auditActions()).toEqual(['session.code_confirmed', 'session.sign_in', 'session.failed']);
   });
 
-  it('keeps the session in an HttpOnly, SameSite=Strict cookie of the staff paths, Secure in production', async () => {
+  it('keeps the session in an HttpOnly, SameSite=Strict cookie of the staff paths, stored as its hash', async () => {
     await start();
     const staff = await signedInStaff(t.app, 'lender');
     expect(staff.cookie).toMatch(new RegExp(`^${STAFF_COOKIE}=[\\w-]{40,}$`));
@@ -82,6 +84,51 @@ describe('staff sign-in', () => {
     // The token is stored only as its hash.
     const stored = await t.app.db.selectFrom('staff_sessions').select('token_hash').execute();
     expect(stored.map((row) => row.token_hash)).not.toContain(cookie?.value);
+  });
+
+  it('in production marks the cookie Secure and logs no password, code, secret or full number', async () => {
+    const lines: string[] = [];
+    const { config, remove } = await freshConfig(productionSettings());
+    const app = await build(config, { logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
+    try {
+      const account = await makeStaff(app, 'administrator');
+      const identity = '11010519491231002X';
+      const userId = await app.repositories.users.addUser('13812345678', config.now());
+      const fields = JSON.stringify({ name: '张三', identity_number: app.sealer.seal(identity) });
+      await app.repositories.certification.saveSets([{ user_id: userId, kind: 1, fields, updated_at: config.now() }]);
+      const code = await codeAt(account.secret, config.now());
+      const wrong = await app.inject({
+        method: 'POST',
+        url: '/staff/api/session',
+        payload: { login: account.login, password: 'not-it-9f3k' },
+      });
+      expect(wrong.statusCode).toBe(401);
+      const response = await app.inject({
+        method: 'POST',
+        url: '/staff/api/session',
+        payload: { login: account.login, password: account.password, code },
+      });
+      expect(response.cookies.find((cookie) => cookie.name === STAFF_COOKIE)?.secure).toBe(true);
+      const headers = {
+        cookie: `${STAFF_COOKIE}=${staffCookieOf(response)}`,
+        'x-csrf-token': response.json<StaffSignedInReply>().csrf_token,
+      };
+      const revealed = await app.inject({
+        method: 'POST',
+        url: '/staff/api/reveal',
+        headers,
+        payload: { subject: 'identity', user_id: userId, reason: '核对' },
+      });
+      expect(revealed.json()).toEqual({ value: identity });
+      await app.inject({ method: 'GET', url: '/staff/api/users?q=13812345678', headers });
+      const log = lines.join('\n');
+      expect(log).toContain('/staff/api/reveal');
+      for (const secret of [account.password, 'not-it-9f3k', code, account.secret, identity, '13812345678', staffCookieOf(response)!])
+        expect(log).not.toContain(secret);
+    } finally {
+      await app.close();
+      remove();
+    }
   });
 
   it.each([
