@@ -174,6 +174,14 @@ describe('staff sign-in', () => {
     ).toBe(200);
   });
 
+  it('takes a code typed as the app shows it, with a space', async () => {
+    await start();
+    const account = await makeStaff(t.app, 'reviewer');
+    const code = await codeAt(account.secret, clock.now());
+    const spaced = `${code.slice(0, 3)} ${code.slice(3)}`;
+    expect((await signIn({ login: account.login, password: account.password, code: spaced })).statusCode).toBe(200);
+  });
+
   it('takes a code one step early or late, not two', async () => {
     await start();
     const account = await makeStaff(t.app, 'reviewer');
