@@ -7,7 +7,7 @@
 export interface LoanProduct {
   readonly name: string;
   readonly amount: { readonly min_fen: number; readonly max_fen: number; readonly step_fen: number };
-  readonly terms_days: readonly number[];
+  readonly terms_days: number[];
   /** Simple interest a day, as a fraction of the principal ("0.000493151"). */
   readonly daily_interest_rate: string;
   /** A fee charged with the repayment (never taken off the payout). */

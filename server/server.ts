@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port: config.port, host: config.host });
+  app.startDueJobs();
 }
 
 main().catch((error) => {

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { InfoType, PaymentStatus, PhotoSlot } from '../../contract/kinds.ts';
+import type { LoanState } from '../../contract/lending.ts';
 import type { LimitRule } from '../sign-in/limits.ts';
 
 /**
@@ -24,13 +25,19 @@ export interface Schema {
   payment_orders: PaymentOrdersTable;
   bank_cards: BankCardsTable;
   identity_recognitions: IdentityRecognitionsTable;
+  loans: LoansTable;
+  loan_events: LoanEventsTable;
+  ledger_entries: LedgerEntriesTable;
+  payouts: PayoutsTable;
+  loan_notes: LoanNotesTable;
+  job_locks: JobLocksTable;
   staff_members: StaffMembersTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
 }
 
-/** A review request's state; waiting for review is all there is so far. */
-type AuditStatus = 'pending';
+/** A review case: `pending`, then `approved` with a limit or `refused` with a reason, once. */
+export type AuditStatus = 'pending' | 'approved' | 'refused';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -109,6 +116,14 @@ export interface AuditsTable {
   user_id: number;
   status: Generated<AuditStatus>;
   requested_at: number;
+  identity_fingerprint: string | null;
+  checks: Generated<string>;
+  decided_at: number | null;
+  decided_by: number | null;
+  limit_fen: number | null;
+  reason_code: string | null;
+  reason_text: string | null;
+  note: string | null;
 }
 
 export interface PaymentOrdersTable {
@@ -123,6 +138,10 @@ export interface PaymentOrdersTable {
   trade_no: string | null;
   trade_status: string | null;
   notified_at: number | null;
+  /** A repayment order's loan and the owed amount's parts when it was made. */
+  loan_id: number | null;
+  interest_fen: number | null;
+  penalty_fen: number | null;
 }
 
 /** `card_number` is sealed; the fingerprint finds the same card again. */
@@ -143,6 +162,85 @@ export interface IdentityRecognitionsTable {
   /** Sealed. */
   identity_number: string;
   recognised_at: number;
+}
+
+/** `card_number` is sealed. Money is whole fen; dates of the loan's days are Beijing dates ("YYYY-MM-DD"). */
+export interface LoansTable {
+  id: Generated<number>;
+  loan_no: string;
+  user_id: number;
+  audit_id: number;
+  state: LoanState;
+  principal_fen: number;
+  payout_fen: number;
+  interest_fen: number;
+  fee_fen: number;
+  term_days: number;
+  daily_interest_rate: string;
+  daily_penalty_rate: string;
+  penalty_cap_rate: string;
+  agreement_version: string;
+  card_number: string;
+  card_last4: string;
+  bank_name: string;
+  holder_name: string;
+  checks: Generated<string>;
+  applied_at: number;
+  approved_at: number | null;
+  approved_by: number | null;
+  disbursed_at: number | null;
+  disbursed_on: string | null;
+  due_date: string | null;
+  repaid_at: number | null;
+  reminded_at: number | null;
+  closed_reason: string | null;
+}
+
+export interface LoanEventsTable {
+  id: Generated<number>;
+  loan_id: number;
+  from_state: LoanState | null;
+  to_state: LoanState;
+  actor_kind: 'user' | 'staff' | 'system';
+  actor_id: number | null;
+  address: Generated<string>;
+  at: number;
+  note: Generated<string>;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  loan_id: number;
+  kind: 'principal' | 'interest' | 'fee' | 'penalty' | 'repayment';
+  amount_fen: number;
+  at: number;
+  ref: string;
+}
+
+export interface PayoutsTable {
+  loan_id: number;
+  state: 'pending' | 'paid' | 'failed';
+  attempts: Generated<number>;
+  requested_by: number;
+  started_at: number;
+  finished_at: number | null;
+  reference: string | null;
+  failure: string | null;
+}
+
+export interface LoanNotesTable {
+  id: Generated<number>;
+  loan_id: number;
+  staff_id: number;
+  text: string;
+  at: number;
+}
+
+export interface JobLocksTable {
+  name: string;
+  holder: Generated<string>;
+  locked_until: Generated<number>;
+  last_run_at: Generated<number>;
 }
 
 /** `totp_secret` is sealed; flags are 0 or 1. */

@@ -19,6 +19,7 @@ import { up as payments } from './004-payments.ts';
 import { up as signInLimitsSessions } from './005-sign-in-limits-sessions.ts';
 import { up as paymentsSealedNumbers } from './006-payments-sealed-numbers.ts';
 import { up as limitLocks } from './007-limit-locks.ts';
+import { up as lending } from './008-lending.ts';
 import { up as staff } from './009-staff.ts';
 import { migrationContext, type Migration as Step } from './dialect.ts';
 
@@ -30,6 +31,7 @@ const MIGRATIONS: Readonly<Record<string, Step>> = {
   '005-sign-in-limits-sessions': signInLimitsSessions,
   '006-payments-sealed-numbers': paymentsSealedNumbers,
   '007-limit-locks': limitLocks,
+  '008-lending': lending,
   '009-staff': staff,
 };
 

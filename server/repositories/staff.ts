@@ -55,6 +55,10 @@ export interface AuditEntry extends NewAuditEntry {
 export interface AuditFilter {
   readonly staffId?: number;
   readonly action?: string;
+  readonly subjectType?: string;
+  readonly subjectId?: string;
+  /** Entries up to this id only: a listing in batches is not shifted by entries written meanwhile. */
+  readonly throughId?: number;
   /** Milliseconds since 1970, inclusive. */
   readonly from?: number;
   /** Milliseconds since 1970, exclusive. */
@@ -256,9 +260,20 @@ export class StaffRecords {
     await this.#db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
   }
 
-  /** Ends every session of a member (disabled, code reset). */
-  async dropSessionsOf(staffId: number): Promise<void> {
-    await this.#db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+  /** Ends every session of a member (disabled, code reset), or all but one (the member changed the password in it). */
+  async dropSessionsOf(staffId: number, exceptTokenHash = ''): Promise<void> {
+    await this.#db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('token_hash', '<>', exceptTokenHash).execute();
+  }
+
+  /** When each member last signed in, from the audit log. */
+  async lastSignIns(): Promise<Map<number, number>> {
+    const rows = await this.#db
+      .selectFrom('staff_audit')
+      .select((eb) => ['staff_id', eb.fn.max('at').as('at')])
+      .where('action', '=', 'session.sign_in')
+      .groupBy('staff_id')
+      .execute();
+    return new Map(rows.flatMap((row) => (row.staff_id === null ? [] : [[row.staff_id, Number(row.at)] as const])));
   }
 
   /** Ends sessions last used, or started, before the given times. */
@@ -269,14 +284,18 @@ export class StaffRecords {
       .execute();
   }
 
-  async addAuditEntry(entry: NewAuditEntry): Promise<void> {
-    await this.#db.insertInto('staff_audit').values(entry).execute();
+  /** The new entry's id. */
+  async addAuditEntry(entry: NewAuditEntry): Promise<number> {
+    return (await this.#db.insertInto('staff_audit').values(entry).returning('id').executeTakeFirstOrThrow()).id;
   }
 
   #audit(filter: AuditFilter) {
     let query = this.#db.selectFrom('staff_audit').leftJoin('staff_members', 'staff_members.id', 'staff_audit.staff_id');
     if (filter.staffId !== undefined) query = query.where('staff_audit.staff_id', '=', filter.staffId);
     if (filter.action !== undefined) query = query.where('staff_audit.action', '=', filter.action);
+    if (filter.subjectType !== undefined) query = query.where('staff_audit.subject_type', '=', filter.subjectType);
+    if (filter.subjectId !== undefined) query = query.where('staff_audit.subject_id', '=', filter.subjectId);
+    if (filter.throughId !== undefined) query = query.where('staff_audit.id', '<=', filter.throughId);
     if (filter.from !== undefined) query = query.where('staff_audit.at', '>=', filter.from);
     if (filter.to !== undefined) query = query.where('staff_audit.at', '<', filter.to);
     return query;

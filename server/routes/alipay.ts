@@ -2,11 +2,24 @@ import { createSign, randomBytes, type KeyObject } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { DevNotifyBody, DevNotifyReply, EmptyBody, NotificationReply, OrderReply, PaymentNotification } from '../../contract/schemas.ts';
+import { yuan } from '../../contract/lending.ts';
+import {
+  DevNotifyBody,
+  DevNotifyReply,
+  EmptyBody,
+  NotificationReply,
+  OrderQuery,
+  OrderReply,
+  PaymentNotification,
+} from '../../contract/schemas.ts';
 import { beijingTime } from '../beijing-time.ts';
+import { LendingRefusal } from '../lending/service.ts';
 import { paymentOrders } from '../payments/orders.ts';
 import { signNotification, verifyNotification } from '../payments/signature.ts';
 import { ok, refuse } from '../reply.ts';
+
+/** A notification is a few dozen short form fields and a signature: about 2 KiB. */
+const NOTIFICATION_BODY_LIMIT = 8 * 1024;
 
 /** What "付款" pays for. */
 const ORDER = { totalAmount: '0.01', subject: 'Morvel 付款', productCode: 'QUICK_MSECURITY_PAY' } as const;
@@ -37,13 +50,34 @@ function ownNotifyUrl(app: FastifyInstance): string {
 export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const merchant = app.config.payments;
-  const orders = paymentOrders(app.repositories);
+  const lending = app.lending;
+  const orders = paymentOrders(app.repositories, lending);
 
-  // Only GET makes an order: a HEAD request is not answered with one.
+  // Only GET makes an order: a HEAD request is not answered with one. In lending mode `loan_no` asks for
+  // an order that repays the loan; without lending the path takes no query, as it always has.
   app.get(
     '/index',
-    { onRequest: app.authenticate, exposeHeadRoute: false, schema: { querystring: EmptyBody, response: { 200: OrderReply } } },
+    {
+      onRequest: app.authenticate,
+      exposeHeadRoute: false,
+      schema: { querystring: lending ? OrderQuery : EmptyBody, response: { 200: OrderReply } },
+    },
     async (request, reply) => {
+      const loanNo = (request.query as OrderQuery).loan_no;
+      let order: { totalAmount: string; subject: string; loan?: { id: number; interestFen: number; penaltyFen: number } } = ORDER;
+      if (lending && loanNo) {
+        try {
+          const owed = await lending.repaymentOrder(request.userId, loanNo);
+          order = {
+            totalAmount: yuan(owed.owedFen),
+            subject: `Morvel 借款还款 ${loanNo}`,
+            loan: { id: owed.loanId, interestFen: owed.interestFen, penaltyFen: owed.penaltyFen },
+          };
+        } catch (error) {
+          if (error instanceof LendingRefusal) return refuse(error.message);
+          throw error;
+        }
+      }
       const now = Date.now();
       const timestamp = beijingTime(now);
       const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
@@ -58,22 +92,28 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
         notify_url: merchant.notifyUrl ?? ownNotifyUrl(app),
         biz_content: JSON.stringify({
           out_trade_no: outTradeNo,
-          total_amount: ORDER.totalAmount,
-          subject: ORDER.subject,
+          total_amount: order.totalAmount,
+          subject: order.subject,
           product_code: ORDER.productCode,
+          // A repayment is for what is owed today: the order closes before the amount can change.
+          ...(order.loan ? { timeout_express: '30m' } : {}),
         }),
       };
-      const order = signedOrderString(params, merchant.privateKey);
-      await orders.create(request.userId, outTradeNo, ORDER.totalAmount, ORDER.subject, now);
+      const signed = signedOrderString(params, merchant.privateKey);
+      await orders.create(request.userId, outTradeNo, order.totalAmount, order.subject, now, order.loan);
       // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(order));
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(signed));
     },
   );
 
   // The platform wants the bare text "success" once it may stop repeating the notification, anything else otherwise.
   app.post(
     '/notify',
-    { schema: { body: PaymentNotification, response: { 200: NotificationReply } }, attachValidation: true },
+    {
+      bodyLimit: NOTIFICATION_BODY_LIMIT,
+      schema: { body: PaymentNotification, response: { 200: NotificationReply } },
+      attachValidation: true,
+    },
     async (request, reply) => {
       const answer = (text: 'success' | 'failure') => reply.type('text/plain; charset=utf-8').send(text);
       const notification = request.body;
@@ -85,7 +125,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
         request.log.warn('payment notification: for another app');
         return answer('failure');
       }
-      const outcome = await orders.record(notification, Date.now());
+      const outcome = await orders.record(notification, app.config.now());
       if ('refused' in outcome) {
         request.log.warn(`payment notification refused: ${outcome.refused}`);
         return answer('failure');
@@ -99,9 +139,11 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
   const platformKey = merchant.developmentPlatformKey;
   if (platformKey) {
     // The development payment sheet has no platform behind it: this signs the notification the platform would send.
-    app.post('/dev_notify', { schema: { body: DevNotifyBody, response: { 200: DevNotifyReply } } }, async (request) => {
+    // Only for the signed-in user's own order: it marks an order paid without any money moving.
+    const devNotify = { onRequest: app.authenticate, bodyLimit: 1024, schema: { body: DevNotifyBody, response: { 200: DevNotifyReply } } };
+    app.post('/dev_notify', devNotify, async (request) => {
       const order = await orders.find(request.body.out_trade_no);
-      if (!order) return refuse('没有这个订单');
+      if (order?.user_id !== request.userId) return refuse('没有这个订单');
       const now = beijingTime(Date.now());
       const notification = signNotification(
         {

@@ -21,6 +21,7 @@ import { ok, refuse } from '../reply.ts';
 
 export const SAVED = '保存成功';
 export const AUDIT_SUBMITTED = '已提交审核';
+export const AUDIT_APPROVED = '您的资料已审核通过，可以申请借款';
 
 /** The certification center's server side: the three sets, the review request and identity-card recognition. */
 export async function authenticationRoutes(plain: FastifyInstance): Promise<void> {
@@ -30,6 +31,8 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
   const orphans = await store.sweepOrphans(app.config.now());
   if (orphans.length) app.log.info(`removed ${orphans.length} photograph files that no saved set refers to`);
   const signedIn = { onRequest: app.authenticate };
+  // Only the paths that take photographs read large bodies, and only for a signed-in user.
+  const upload = { ...signedIn, bodyLimit: app.config.bodyLimit };
 
   app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) =>
     ok(await store.statuses(request.userId)),
@@ -73,7 +76,7 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
     return ok(null, SAVED);
   }
 
-  const saving = { ...signedIn, schema: { body: SetEnvelope, response: { 200: EmptyReply } } };
+  const saving = { ...upload, schema: { body: SetEnvelope, response: { 200: EmptyReply } } };
   app.post('/add_authtic_data', saving, (request) => save(request, infoKind(request.body.type as InfoKind['type']), request.body, 'add'));
   app.post('/update_authtic_data', saving, (request) =>
     save(request, infoKind(request.body.type as InfoKind['type']), request.body, 'update'),
@@ -89,19 +92,23 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
 
   app.post('/submit_audit', { ...signedIn, schema: { body: EmptyBody, response: { 200: EmptyReply } } }, async (request) => {
     const storedSlots = await store.storedSlots(request.userId);
+    // In lending mode the request opens a review case, which staff decide.
     const submission = await store.submit(
       request.userId,
       (kind, texts) => checkSetTexts(kind, texts).ok && (kind.type !== 1 || storedSlots.size === 3),
+      app.lending?.intake,
     );
     if (submission.outcome === 'incomplete') {
       return refuse(`请先完成${submission.missing.map((kind) => kind.label).join('、')}的填写，再提交审核`);
     }
+    if (submission.outcome === 'wait') return refuse(`审核未通过，您可在${submission.until}起重新提交审核`);
+    if (submission.outcome === 'approved') return ok(null, AUDIT_APPROVED);
     // A second tap while the review is pending answers the same review.
     return ok(null, AUDIT_SUBMITTED);
   });
 
   // The recognition reply carries its fields at the top level, next to `code` and `msg`.
-  app.post('/auth_identity', { ...signedIn, schema: { body: IdentityBody, response: { 200: IdentityReply } } }, async (request) => {
+  app.post('/auth_identity', { ...upload, schema: { body: IdentityBody, response: { 200: IdentityReply } } }, async (request) => {
     const side = request.body.type === CardSide.front ? 'front' : 'back';
     const image = decodeDataUrl(request.body.identity_base64 ?? '');
     if (!image) return { code: 1 as const, msg: '', errormsg: NOT_AN_ID_CARD } as const;

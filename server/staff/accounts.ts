@@ -56,8 +56,10 @@ export function qrPicture(otpauth: string): Promise<string> {
   return QRCode.toString(otpauth, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
 }
 
-/** The time step of a code valid at `now` for the secret, or undefined for a wrong code. */
-export async function codeStep(secret: string, code: string, now: number): Promise<number | undefined> {
+/** The time step of a code valid at `now` for the secret (spaces aside), or undefined for a wrong code. */
+export async function codeStep(secret: string, typed: string, now: number): Promise<number | undefined> {
+  // Authenticator apps show the code as "123 456".
+  const code = typed.replace(/\s/g, '');
   if (!/^\d{6}$/.test(code)) return undefined;
   const epoch = Math.floor(now / 1000);
   const result = await verifyCode({ secret, token: code, epoch, epochTolerance: CODE_TOLERANCE_SECONDS });
@@ -75,25 +77,34 @@ export interface NewStaffAccount {
   readonly otpauth: string;
 }
 
-/** Logins: letters, digits and . _ -, 2 to 40 of them. */
-export const LOGIN_PATTERN = /^[A-Za-z0-9._-]{2,40}$/;
+/** A new account's first password (with its hash) and code secret, made before the account's transaction: hashing takes a while. */
+export interface FirstCredentials {
+  readonly password: string;
+  readonly passwordHash: string;
+  readonly secret: string;
+}
 
-/** Makes a staff account with a first password and an unconfirmed code secret; undefined when the login is taken. */
+export async function firstCredentials(): Promise<FirstCredentials> {
+  const password = newPassword();
+  return { password, passwordHash: await hashPassword(password), secret: newCodeSecret() };
+}
+
+/** Makes a staff account with its first credentials, the code not yet confirmed; undefined when the login is taken. */
 export async function addStaffAccount(
   repositories: Repositories,
   sealer: Sealer,
   account: { login: string; role: StaffRole; name?: string; now: number },
+  credentials: FirstCredentials,
 ): Promise<NewStaffAccount | undefined> {
-  const password = newPassword();
-  const secret = newCodeSecret();
   const id = await repositories.staff.addMember({
     login: account.login,
     name: account.name ?? '',
     role: account.role,
-    passwordHash: await hashPassword(password),
-    totpSecret: sealer.seal(secret),
+    passwordHash: credentials.passwordHash,
+    totpSecret: sealer.seal(credentials.secret),
     now: account.now,
   });
   if (id === undefined) return undefined;
+  const { password, secret } = credentials;
   return { id, login: account.login, role: account.role, password, secret, otpauth: otpauthAddress(account.login, secret) };
 }

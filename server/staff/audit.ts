@@ -21,10 +21,10 @@ export interface StaffAction {
 
 /**
  * Writes the audit row through `repositories`: those of the caller's transaction, so that the action and
- * its record are written together or not at all.
+ * its record are written together or not at all. Returns the entry's id.
  */
-export async function recordStaffAction(repositories: Repositories, action: StaffAction): Promise<void> {
-  await repositories.staff.addAuditEntry({
+export async function recordStaffAction(repositories: Repositories, action: StaffAction): Promise<number> {
+  return repositories.staff.addAuditEntry({
     staff_id: action.staff_id,
     action: action.action,
     subject_type: action.subject_type,

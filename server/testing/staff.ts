@@ -1,7 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { generate } from 'otplib';
 import type { StaffRole, StaffSignedInReply } from '../../contract/staff.ts';
-import { addStaffAccount, type NewStaffAccount } from '../staff/accounts.ts';
+import { addStaffAccount, firstCredentials, type NewStaffAccount } from '../staff/accounts.ts';
 import { STAFF_API_PREFIX } from '../staff/paths.ts';
 import { CSRF_HEADER, STAFF_COOKIE } from '../staff/sessions.ts';
 
@@ -9,7 +9,12 @@ let made = 0;
 
 /** Makes a staff account straight in the database, its code not yet confirmed; the login is unique unless given. */
 export async function makeStaff(app: FastifyInstance, role: StaffRole, login = `${role}${++made}`, name = ''): Promise<NewStaffAccount> {
-  const account = await addStaffAccount(app.repositories, app.sealer, { login, role, name, now: app.config.now() });
+  const account = await addStaffAccount(
+    app.repositories,
+    app.sealer,
+    { login, role, name, now: app.config.now() },
+    await firstCredentials(),
+  );
   if (!account) throw new Error(`staff login ${login} is taken`);
   return account;
 }
