@@ -33,9 +33,12 @@ export async function withSideInstance<T>(server: DevServer, work: (side: TestAp
   }
 }
 
+/** The settings of the console's development servers: lending on, as a lender's server runs. */
+export const CONSOLE_SERVER_ENV = { LENDING: 'on' } as const;
+
 /** The environment the development server runs with, for what reaches its database from here. */
 export function serverEnv(server: DevServer): Record<string, string | undefined> {
-  return { ...process.env, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' };
+  return { ...process.env, ...CONSOLE_SERVER_ENV, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' };
 }
 
 /** Makes staff accounts in the server's own database, as `npm run staff -- add` does; their codes are set up at the first sign-in. */
