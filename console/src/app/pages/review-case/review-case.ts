@@ -95,7 +95,7 @@ export class ReviewCasePage {
             label: FIELD_LABELS[field] ?? field,
             recognised: recognised || '—',
             typed: typed || '—',
-            same: !!recognised && recognised === typed,
+            outcome: !recognised ? ('none' as const) : recognised === typed ? ('same' as const) : ('differs' as const),
           },
         ];
       }),
