@@ -6,7 +6,7 @@ import { MatInput } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { readableError, StaffApi } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
-import { LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
+import { CHECK_NAMES, LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
 import { approverName, LoanActions } from '../../shell/loan-actions';
 import { LoadState } from '../../shell/load-state';
 import { Revealable } from '../../shell/revealable';
@@ -47,6 +47,7 @@ export class LoanPage {
   protected readonly kindNames: Readonly<Record<string, string>> = LEDGER_KIND_NAMES;
   protected readonly actorNames: Readonly<Record<string, string>> = ACTOR_NAMES;
   protected readonly approver = approverName;
+  protected readonly checkNames = CHECK_NAMES;
   protected readonly time = beijingTime;
   protected readonly yuan = yuan;
 
