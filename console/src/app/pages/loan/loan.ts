@@ -1,5 +1,5 @@
-import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, input, resource, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
@@ -40,6 +40,7 @@ export class LoanPage {
     text: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
   });
   readonly #note = this.noteForm.controls.text;
+  private readonly noteDirective = viewChild(FormGroupDirective);
   protected readonly noteBusy = signal(false);
   protected readonly noteFailure = signal<string | null>(null);
 
@@ -70,7 +71,8 @@ export class LoanPage {
     this.noteFailure.set(null);
     try {
       await this.#api.post(`loans/${encodeURIComponent(this.loanNo())}/notes`, { text: this.#note.value.trim() });
-      this.#note.reset('');
+      // Through the directive, so the empty field shows no error for the note just added.
+      this.noteDirective()?.resetForm({ text: '' });
       this.detail.reload();
     } catch (error) {
       this.noteFailure.set(readableError(error));
