@@ -15,7 +15,16 @@ import {
   WORKING_HOURS_OPTIONS,
 } from './kinds.ts';
 import type { FormatName } from './refusals.ts';
-import { isBankCardNumber, isEmail, isIdentityNumber, isMobileNumber, isPhoneNumber, isPlainText, isQqNumber } from './rules.ts';
+import {
+  isBankCardNumber,
+  isEmail,
+  isIdentityNumber,
+  isMobileNumber,
+  isPhoneNumber,
+  isPlainText,
+  isQqNumber,
+  isWeChatId,
+} from './rules.ts';
 
 /** The rules of `rules.ts` as string formats, so that a schema names the rule instead of repeating it. */
 const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
@@ -26,6 +35,7 @@ const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
   /** The e-mail row is the only one that may stay empty. */
   'optional-email': (value: string) => value === '' || isEmail(value),
   qq: isQqNumber,
+  wechat: isWeChatId,
   text: isPlainText,
   /** The address row may stay empty (the recognised front fills it). */
   'optional-text': (value: string) => value.trim() === '' || isPlainText(value),
@@ -134,7 +144,7 @@ export const BasicSet = Type.Object(
     card_negative: PhotographField,
     education: OneOf(EDUCATION_OPTIONS),
     marriage: OneOf(MARRIAGE_OPTIONS),
-    weixin: Row(50),
+    weixin: Formatted('wechat', 20),
     qq: Formatted('qq', 11),
     email: Type.Optional(Formatted('optional-email', 254)),
     bank_num: Formatted('bank-card', 23),

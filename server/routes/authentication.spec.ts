@@ -12,7 +12,7 @@ import {
 } from '../certification/set-rules.ts';
 import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
 import type { Schema } from '../database/schema.ts';
-import { SESSION_REFUSED } from '../plugins/session.ts';
+import { SESSION_REFUSED, SIGN_IN_FIRST } from '../plugins/session.ts';
 import { signedInUser } from '../testing/sign-in.ts';
 import { changeStoredFields, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { SAVED } from './authentication.ts';
@@ -108,8 +108,12 @@ describe('Authentication', () => {
       ['submit_audit', {}],
       ['auth_identity', { identity_base64: front, type: 0 }],
     ])('%s is refused and stores nothing', async (url, body) => {
-      for (const token of ['', 'not-a-session']) {
-        expect(await call(url, body, token)).toEqual({ code: 0, msg: SESSION_REFUSED, data: null });
+      // Nobody signed in is told to sign in; a token the server does not know has lost its session.
+      for (const [token, msg] of [
+        ['', SIGN_IN_FIRST],
+        ['not-a-session', SESSION_REFUSED],
+      ]) {
+        expect(await call(url, body, token)).toEqual({ code: 0, msg, data: null });
       }
       expect(await tableRows('certification_sets')).toBe(0);
     });
