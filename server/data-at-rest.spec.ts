@@ -2,13 +2,14 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { build } from './app.ts';
 import { dataUrl, jpeg, png } from './certification/image-fixtures.ts';
 import { DATABASE_FILE } from './db.ts';
 import { DEV_DATA_KEY_FILE } from './sealing.ts';
-import { signedInUser } from './testing/sign-in.ts';
+import { type LooseAnswer, signedInUser } from './testing/sign-in.ts';
 import { changeStoredFields, freshConfig } from './testing/test-app.ts';
 
 const phone = '13912345678';
@@ -21,7 +22,7 @@ async function serverWithData() {
   const app = await build(config, { logger: false });
   const { session } = await signedInUser({ app, logs: [], close: async () => undefined }, phone);
   const post = (url: string, payload: object) =>
-    app.inject({ method: 'POST', url, payload, headers: { 'x-session-token': session } }).then((reply) => reply.json());
+    app.inject({ method: 'POST', url, payload, headers: { 'x-session-token': session } }).then((reply) => reply.json<LooseAnswer>());
   const front = dataUrl(jpeg(1280, 800), 'image/jpg');
   const recognised = await post('/Authentication/auth_identity', { identity_base64: front, type: 0 });
   const saved = await post('/Authentication/add_authtic_data', {
@@ -117,7 +118,7 @@ describe.skipIf(inject('postgresUrl'))('data at rest', () => {
       payload: { type: 1 },
       headers: { 'x-session-token': session },
     });
-    expect(read.json().data).toMatchObject({ basic_identity_number: identityNumber, basic_bank_num: cardNumber });
+    expect(read.json<LooseAnswer>().data).toMatchObject({ basic_identity_number: identityNumber, basic_bank_num: cardNumber });
     expect(await again.db.selectFrom('bank_cards').select('card_last4').executeTakeFirst()).toEqual({ card_last4: '1111' });
   });
 });
@@ -133,14 +134,8 @@ describe('the development data key', () => {
         while (Date.now() < ${Date.now() + 2000});
         process.stdout.write(dataKeyFor(config, { info() {} }).toString('hex'));`;
       const keys = await Promise.all(
-        Array.from(
-          { length: 6 },
-          () =>
-            new Promise<string>((resolve, reject) =>
-              execFile(process.execPath, ['--input-type=module', '-e', script], (error, stdout) =>
-                error ? reject(error) : resolve(stdout),
-              ),
-            ),
+        Array.from({ length: 6 }, () =>
+          promisify(execFile)(process.execPath, ['--input-type=module', '-e', script]).then(({ stdout }) => stdout),
         ),
       );
       expect(new Set(keys).size).toBe(1);

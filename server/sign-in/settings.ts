@@ -60,10 +60,9 @@ function positiveInteger(env: Readonly<Record<string, string | undefined>>, name
 }
 
 export function signInLimits(env: Readonly<Record<string, string | undefined>>): SignInLimits {
-  const entries = Object.entries(LIMIT_SETTINGS).map(([name, [variable, max, windowMs]]) => [
-    name,
-    { max: positiveInteger(env, variable, max), windowMs },
-  ]);
+  const entries = Object.entries(LIMIT_SETTINGS).map(
+    ([name, [variable, max, windowMs]]) => [name, { max: positiveInteger(env, variable, max), windowMs }] as const,
+  );
   return Object.fromEntries(entries) as unknown as SignInLimits;
 }
 

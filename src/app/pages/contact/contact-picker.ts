@@ -7,10 +7,10 @@ import { Navigation } from '../../shell/navigation';
 import { OrderByPipe } from '../../shell/order-by-pipe';
 import { Ui } from '../../shell/ui';
 import {
-  ContactEntry,
-  ContactGroup,
-  ContactRow,
-  PhoneBookEntry,
+  type ContactEntry,
+  type ContactGroup,
+  type ContactRow,
+  type PhoneBookEntry,
   SearchIndex,
   groupContacts,
   groupRows,

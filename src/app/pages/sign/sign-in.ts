@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { isMobileNumber } from '../../../../contract/rules';
 import type { LoginReply, SendMsgBody } from '../../../../contract/schemas';
 import { Api } from '../../api/api';
