@@ -11,7 +11,17 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['src/**/*.spec.ts', 'contract/**/*.spec.ts', 'server/**/*.spec.ts', 'scripts/**/*.spec.ts', 'eslint/**/*.spec.ts'] },
+        test: {
+          name: 'sqlite',
+          include: [
+            'src/**/*.spec.ts',
+            'console/**/*.spec.ts',
+            'contract/**/*.spec.ts',
+            'server/**/*.spec.ts',
+            'scripts/**/*.spec.ts',
+            'eslint/**/*.spec.ts',
+          ],
+        },
       },
       { extends: true, test: { name: 'postgres', include: ['server/**/*.spec.ts'], globalSetup: ['server/testing/postgres-setup.ts'] } },
     ],

@@ -234,3 +234,131 @@ export const CardForm = Type.Object(
 export type CardForm = Static<typeof CardForm>;
 /** The bank-card page and its closing address answer HTML. */
 export const PageReply = Type.String();
+
+// ---- lending/ ----
+
+const Fen = Type.Integer({ minimum: 0 });
+const Rate = Type.String({ pattern: '^\\d{1,6}(?:\\.\\d{1,12})?$' });
+
+/** A loan product as its file gives it (see `contract/lending.ts`). */
+export const LoanProductSchema = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 50 }),
+    amount: Type.Object(
+      { min_fen: Type.Integer({ minimum: 1 }), max_fen: Type.Integer({ minimum: 1 }), step_fen: Type.Integer({ minimum: 1 }) },
+      { additionalProperties: false },
+    ),
+    terms_days: Type.Array(Type.Integer({ minimum: 1, maximum: 3650 }), { minItems: 1, maxItems: 50 }),
+    daily_interest_rate: Rate,
+    fee_fen: Fen,
+    deducted_before_payout_fen: Fen,
+    overdue: Type.Object({ daily_penalty_rate: Rate, penalty_cap_rate: Rate }, { additionalProperties: false }),
+    agreement_version: Type.String({ minLength: 1, maxLength: 40 }),
+  },
+  { additionalProperties: false },
+);
+
+const LendingStage = Type.Enum(['sign_in', 'certify', 'reviewing', 'refused', 'approved', 'applied', 'disbursed', 'overdue', 'repaid']);
+const LoanStateSchema = Type.Enum(['applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled']);
+/** Beijing time, "YYYY-MM-DD HH:mm:ss", as the app shows times. */
+const Time = Type.String();
+/** A Beijing calendar date, "YYYY-MM-DD". */
+const Day = Type.String();
+
+/** A loan as its borrower sees it; `owed_fen` is what repaying it now costs. */
+export const LoanView = Type.Object({
+  loan_no: Type.String(),
+  state: LoanStateSchema,
+  principal_fen: Fen,
+  payout_fen: Fen,
+  term_days: Type.Integer(),
+  interest_fen: Fen,
+  fee_fen: Fen,
+  penalty_fen: Fen,
+  total_repay_fen: Fen,
+  owed_fen: Fen,
+  annual_rate: Type.Number(),
+  applied_at: Time,
+  disbursed_at: Type.Union([Time, Type.Null()]),
+  due_date: Type.Union([Day, Type.Null()]),
+  repaid_at: Type.Union([Time, Type.Null()]),
+  card_last4: Type.String(),
+  bank_name: Type.String(),
+});
+export type LoanView = Static<typeof LoanView>;
+
+export const ReviewView = Type.Object({
+  state: Type.Enum(['pending', 'approved', 'refused']),
+  requested_at: Time,
+  decided_at: Type.Union([Time, Type.Null()]),
+  limit_fen: Type.Union([Fen, Type.Null()]),
+  reason_text: Type.Union([Type.String(), Type.Null()]),
+});
+export type ReviewView = Static<typeof ReviewView>;
+
+/** "lending/status": whether the server lends, and where the signed-in user (if any) stands. */
+export const LendingStatusReply = Reply(
+  Type.Union([
+    Type.Object({ lending: Type.Literal(false) }),
+    Type.Object({
+      lending: Type.Literal(true),
+      product: LoanProductSchema,
+      stage: LendingStage,
+      review: Type.Optional(ReviewView),
+      limit_fen: Type.Optional(Fen),
+      loan: Type.Optional(LoanView),
+      /** After a refusal: from when the user may submit again (Beijing date). */
+      resubmit_at: Type.Optional(Day),
+    }),
+  ]),
+);
+export type LendingStatusReply = Static<typeof LendingStatusReply>;
+
+const WholeNumberText = (title: string) => Type.String({ pattern: '^\\d{1,9}$', title });
+export const AgreementQuery = Type.Object(
+  { amount_fen: WholeNumberText('借款金额'), term_days: WholeNumberText('借款期限') },
+  { additionalProperties: false },
+);
+export type AgreementQuery = Static<typeof AgreementQuery>;
+/** The loan agreement with the figures filled in: plain paragraphs. */
+export const AgreementReply = Reply(Type.Object({ title: Type.String(), version: Type.String(), text: Type.String() }));
+export type AgreementReply = Static<typeof AgreementReply>;
+
+/** "lending/apply": the withdrawal account's "确定". */
+export const ApplyBody = Type.Object(
+  {
+    amount_fen: Type.Integer({ minimum: 1, maximum: 1_000_000_000, title: '借款金额' }),
+    term_days: Type.Integer({ minimum: 1, maximum: 3650, title: '借款期限' }),
+    card_number: Type.String({ format: 'bank-card', maxLength: 23, title: '到账账户' }),
+    bank_name: Type.String({ minLength: 1, maxLength: 50, title: '开户行' }),
+    holder_name: Type.String({ minLength: 1, maxLength: 50, title: '开户名' }),
+    agreement_version: Type.String({ minLength: 1, maxLength: 40, title: '借款协议' }),
+  },
+  { additionalProperties: false },
+);
+export type ApplyBody = Static<typeof ApplyBody>;
+export const LoanReply = Reply(LoanView);
+export type LoanReply = Static<typeof LoanReply>;
+
+export const LoanNoBody = Type.Object(
+  { loan_no: Type.String({ minLength: 1, maxLength: 40, title: '借款编号' }) },
+  { additionalProperties: false },
+);
+export type LoanNoBody = Static<typeof LoanNoBody>;
+
+/** "lending/loans": the repayment tab. */
+export const LoansReply = Reply(
+  Type.Object({
+    current: Type.Union([LoanView, Type.Null()]),
+    history: Type.Array(LoanView),
+    payment_methods: Type.Array(Type.Literal('alipay')),
+  }),
+);
+export type LoansReply = Static<typeof LoansReply>;
+
+/** "alipay/index": with `loan_no`, an order for exactly what the loan owes now. */
+export const OrderQuery = Type.Object(
+  { loan_no: Type.Optional(Type.String({ minLength: 1, maxLength: 40, title: '借款编号' })) },
+  { additionalProperties: false },
+);
+export type OrderQuery = Static<typeof OrderQuery>;

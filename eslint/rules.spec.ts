@@ -34,6 +34,12 @@ describe('folder direction', () => {
       valid('contract/rules.ts', "import { Type } from 'typebox';"),
       valid('contract/schemas.ts', "import { KINDS } from './kinds.ts';"),
       valid('server/app.ts', "import { KINDS } from '../contract/kinds.ts';"),
+      valid('server/app.ts', "import { Reply } from '../contract/schemas.ts';"),
+      valid('src/app/api/api.ts', "import type { Reply } from '../../../contract/schemas';"),
+      valid('src/app/api/api.ts', "import { type Reply, type Body } from '../../../contract/schemas';"),
+      valid('console/src/app/pages/loans/loans.ts', "import { StaffApi } from '../../api/staff-api';"),
+      valid('console/src/app/api/staff-types.ts', "import type { StaffReply } from '../../../../contract/staff';"),
+      valid('console/src/main.ts', "import { routes } from './app/console.routes';"),
     ],
     invalid: [
       invalid('src/app/shell/ui.ts', "import { SignPage } from '../pages/sign/sign';", /shell\/ may not import from pages\//),
@@ -42,9 +48,28 @@ describe('folder direction', () => {
       // A lazily loaded module is a dependency all the same.
       invalid('src/app/api/user.ts', "const ui = () => import('../shell/ui');", /api\/ may not import from shell\//),
       invalid('src/app/api/user.ts', "let ui: import('../shell/ui').Ui;", /api\/ may not import from shell\//),
-      invalid('src/app/util/loan.ts', "import { routes } from '../app.routes';", /util\/ imports nothing else of the app/),
+      invalid('src/app/util/loan.ts', "import { routes } from '../app.routes';", /util\/ imports nothing else of its application/),
       invalid('contract/kinds.ts', "import { Ui } from '../src/app/shell/ui';", /contract\/ is shared/),
       invalid('contract/kinds.ts', "const config = await import('../server/config.ts');", /contract\/ is shared/),
+      invalid(
+        'src/app/api/api.ts',
+        "import { Reply } from '../../../contract/schemas';",
+        /only types from a contract file that carries TypeBox/,
+      ),
+      invalid('src/app/api/api.ts', "import { type Reply, Body } from '../../../contract/schemas';", /only types/),
+      invalid('src/app/api/api.ts', "import { config } from '../../../server/config.ts';", /never imports the server/),
+      invalid('console/src/app/api/staff-api.ts', "import { Frame } from '../shell/frame';", /api\/ may not import from shell\//),
+      invalid(
+        'console/src/app/pages/loans/loans.ts',
+        "import { Ui } from '../../../../../src/app/shell/ui';",
+        /the console imports nothing of the app/,
+      ),
+      invalid(
+        'src/app/shell/ui.ts',
+        "const staff = () => import('../../../console/src/app/api/staff-api');",
+        /the app imports nothing of the console/,
+      ),
+      invalid('console/src/app/shell/frame.ts', "import { IonButton } from '@ionic/angular/standalone';", /nothing of Ionic or Capacitor/),
     ],
   });
 });

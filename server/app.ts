@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -7,13 +8,18 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { TSchema } from 'typebox';
 import { HealthReply } from '../contract/schemas.ts';
 import type { ServerConfig } from './config.ts';
+import { lendingPlugin } from './plugins/lending.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { sessionPlugin } from './plugins/session.ts';
 import { refuse } from './reply.ts';
+import { isStaffApi, STAFF_API_PREFIX } from './staff/paths.ts';
+import { staffRoutes } from './staff/routes.ts';
 import { alipayRoutes } from './routes/alipay.ts';
 import { authenticationRoutes } from './routes/authentication.ts';
 import { cashRoutes } from './routes/cash.ts';
 import { centorRoutes } from './routes/centor.ts';
+import { consoleRoutes } from './routes/console.ts';
+import { lendingRoutes } from './routes/lending.ts';
 import { loginRoutes } from './routes/login.ts';
 import { refusalText, validatorCompiler, type SchemaProblem } from './validation.ts';
 
@@ -58,6 +64,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   const logger = { level: config.logLevel, ...output, ...given, serializers: logSerializers };
   const app = Fastify({ bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, ...options, logger });
   app.decorate('config', config);
+  for (const file of config.madeInDataDir) app.log.info(`dev: made ${file} in ${config.dataDir}`);
   // Every route's schema is checked by TypeBox; replies are written as they are, their schemas describe them.
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
@@ -68,7 +75,8 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
       if (error.validation) {
         const part = error.validationContext === 'body' ? 'body' : 'querystring';
         const schema = (request.routeOptions.schema as Record<string, TSchema | undefined> | undefined)?.[part];
-        return reply.status(200).send(refuse(refusalText(error.validation, part === 'body' ? request.body : request.query, schema)));
+        const text = refusalText(error.validation, part === 'body' ? request.body : request.query, schema);
+        return isStaffApi(request.url) ? reply.status(422).send({ error: text }) : reply.status(200).send(refuse(text));
       }
       // PostgreSQL takes no NUL character in text (SQLite does): such input is a bad request, not a fault.
       const unstorable = error.code === '22021';
@@ -82,7 +90,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
             : status === 500
               ? '服务器开小差了，请稍后重试'
               : '请求格式有误';
-      return reply.status(status).send(refuse(msg));
+      return reply.status(status).send(isStaffApi(request.url) ? { error: msg } : refuse(msg));
     },
   );
 
@@ -95,8 +103,11 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   await app.register(formbody, { bodyLimit: config.bodyLimit });
+  // Only the staff API reads a cookie; the app's paths use the session header.
+  await app.register(cookie);
   await app.register(databasePlugin, { config });
   await app.register(sessionPlugin);
+  await app.register(lendingPlugin);
 
   app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({ status: 'ok' as const }));
 
@@ -105,6 +116,9 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(authenticationRoutes, { prefix: '/Authentication' });
   await app.register(alipayRoutes, { prefix: '/alipay' });
   await app.register(cashRoutes, { prefix: '/cash' });
+  await app.register(lendingRoutes, { prefix: '/lending' });
+  await app.register(staffRoutes, { prefix: STAFF_API_PREFIX });
+  await app.register(consoleRoutes, { consoleDir: config.consoleDir });
 
   const indexHtml = path.join(config.webDir, 'index.html');
   if (existsSync(indexHtml)) {
@@ -124,7 +138,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
     // A browser opening one of the app's own screens by address gets the app; everything else is a JSON 404.
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (wantsPage && existsSync(indexHtml)) return reply.type('text/html').sendFile('index.html');
-    return reply.status(404).send(refuse('没有这个地址'));
+    return reply.status(404).send(isStaffApi(request.url) ? { error: '没有这个地址' } : refuse('没有这个地址'));
   });
 
   return app;

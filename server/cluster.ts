@@ -5,12 +5,17 @@
  * DATA_DIR (one machine only). A worker that dies is replaced; SIGINT or SIGTERM closes them all cleanly.
  */
 import cluster from 'node:cluster';
-import { availableParallelism } from 'node:os';
+import { ConfigError } from './config-error.ts';
+import { loadConfig } from './config.ts';
 
 if (cluster.isPrimary) {
-  const count = Number(process.env.INSTANCES ?? availableParallelism());
-  if (!Number.isInteger(count) || count < 1) {
-    console.error(`configuration: INSTANCES must be a positive whole number, not ${process.env.INSTANCES}`);
+  // Settings are checked (and development's keys made) once, before any instance starts: a setting the
+  // server cannot start with is one message, not instances failing and being replaced one after another.
+  let count: number;
+  try {
+    count = loadConfig().instances;
+  } catch (error) {
+    console.error(error instanceof ConfigError ? `configuration: ${error.message}` : error);
     process.exit(1);
   }
   let closing = false;

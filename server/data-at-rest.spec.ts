@@ -1,14 +1,10 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { build } from './app.ts';
 import { dataUrl, jpeg, png } from './certification/image-fixtures.ts';
 import { DATABASE_FILE } from './db.ts';
-import { DEV_DATA_KEY_FILE } from './sealing.ts';
 import { type LooseAnswer, signedInUser } from './testing/sign-in.ts';
 import { changeStoredFields, freshConfig } from './testing/test-app.ts';
 
@@ -120,29 +116,5 @@ describe.skipIf(inject('postgresUrl'))('data at rest', () => {
     });
     expect(read.json<LooseAnswer>().data).toMatchObject({ basic_identity_number: identityNumber, basic_bank_num: cardNumber });
     expect(await again.db.selectFrom('bank_cards').select('card_last4').executeTakeFirst()).toEqual({ card_last4: '1111' });
-  });
-});
-
-describe('the development data key', () => {
-  it('is one key for instances that start together on a fresh data folder', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-key-'));
-    try {
-      // Each process makes the key as a starting instance does, all at one moment, and prints the key it will seal with.
-      const script = `
-        const { dataKeyFor } = await import(${JSON.stringify(path.join(import.meta.dirname, 'sealing.ts'))});
-        const config = { env: {}, mode: 'development', dataDir: ${JSON.stringify(dataDir)} };
-        while (Date.now() < ${Date.now() + 2000});
-        process.stdout.write(dataKeyFor(config, { info() {} }).toString('hex'));`;
-      const keys = await Promise.all(
-        Array.from({ length: 6 }, () =>
-          promisify(execFile)(process.execPath, ['--input-type=module', '-e', script]).then(({ stdout }) => stdout),
-        ),
-      );
-      expect(new Set(keys).size).toBe(1);
-      expect(readdirSync(dataDir)).toEqual([DEV_DATA_KEY_FILE]);
-      expect(readFileSync(path.join(dataDir, DEV_DATA_KEY_FILE), 'utf8').trim()).toBe(keys[0]);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
   });
 });

@@ -1,18 +1,7 @@
-import { ConfigError, type ServerConfig } from './config.ts';
-
 /** An outside service of production mode (text messages, recognition), reached by URL with a bearer key. */
 export interface ProviderEndpoint {
   readonly url: string;
   readonly key: string;
-}
-
-/** The endpoint configured under the two settings; without them production refuses to start. */
-export function providerEndpoint(config: ServerConfig, urlSetting: string, keySetting: string, purpose: string): ProviderEndpoint {
-  const url = config.env[urlSetting];
-  const key = config.env[keySetting];
-  if (!url || !key) throw new ConfigError(`production mode needs ${urlSetting} and ${keySetting} to ${purpose}`);
-  if (!URL.canParse(url)) throw new ConfigError(`${urlSetting} must be an absolute URL`);
-  return { url, key };
 }
 
 /** POSTs `body` as JSON with the key as a bearer token. A failure names the service's status only, never what was sent. */

@@ -1,8 +1,5 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import { existsSync, linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import type { FastifyBaseLogger } from 'fastify';
-import { ConfigError, type ServerConfig } from './config.ts';
+import { ConfigError } from './config-error.ts';
 
 /** Made in the data folder at the first start in development mode. */
 export const DEV_DATA_KEY_FILE = 'data-key';
@@ -51,40 +48,15 @@ export function isSealed(value: string): boolean {
 }
 
 /** 32 bytes written as 64 hex digits or as base64. */
-function readKey(text: string, setting: string): Buffer {
+export function readDataKey(text: string, source: string): Buffer {
   const trimmed = text.trim();
   const key = /^[0-9a-f]{64}$/i.test(trimmed) ? Buffer.from(trimmed, 'hex') : Buffer.from(trimmed, 'base64');
   // The key itself never goes into a message.
-  if (key.length !== 32) throw new ConfigError(`${setting} must be 32 bytes, as 64 hex digits or base64`);
+  if (key.length !== 32) throw new ConfigError(`${source} must be 32 bytes, as 64 hex digits or base64`);
   return key;
 }
 
-/** The data key from `DATA_KEY` or `DATA_KEY_FILE`; production needs one, development makes one in the data folder. */
-export function dataKeyFor(config: ServerConfig, log: FastifyBaseLogger): Buffer {
-  const { DATA_KEY: text, DATA_KEY_FILE: file } = config.env;
-  if (text && file) throw new ConfigError('set DATA_KEY or DATA_KEY_FILE, not both');
-  if (text) return readKey(text, 'DATA_KEY');
-  if (file) {
-    if (!existsSync(file)) throw new ConfigError(`DATA_KEY_FILE ${file} does not exist`);
-    return readKey(readFileSync(file, 'utf8'), 'DATA_KEY_FILE');
-  }
-  if (config.mode === 'production')
-    throw new ConfigError('production needs DATA_KEY or DATA_KEY_FILE to encrypt identity and bank-card numbers');
-  const devFile = path.join(config.dataDir, DEV_DATA_KEY_FILE);
-  if (existsSync(devFile)) return readKey(readFileSync(devFile, 'utf8'), devFile);
-  // Instances of serve:cluster start together: the key is written whole under a name of this process's own
-  // and linked into place, so that exactly one key wins and the others read that one.
-  const key = randomBytes(32);
-  const made = `${devFile}.${process.pid}`;
-  writeFileSync(made, `${key.toString('hex')}\n`, { mode: 0o600 });
-  try {
-    linkSync(made, devFile);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return readKey(readFileSync(devFile, 'utf8'), devFile);
-  } finally {
-    rmSync(made, { force: true });
-  }
-  log.info(`dev: made a data key in ${config.dataDir}`);
-  return key;
+/** A new data key as the data folder keeps it. */
+export function newDataKey(): string {
+  return `${randomBytes(32).toString('hex')}\n`;
 }

@@ -1,5 +1,6 @@
 import { build } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError } from './config-error.ts';
+import { loadConfig } from './config.ts';
 
 /** Starts the server and closes it cleanly on SIGINT or SIGTERM: requests under way finish, the database is closed. */
 async function main(): Promise<void> {
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port: config.port, host: config.host });
+  app.startDueJobs();
 }
 
 main().catch((error) => {

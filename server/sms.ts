@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { smsCodeLogLine } from './dev-log.ts';
-import { postToProvider, providerEndpoint, type ProviderEndpoint } from './provider-endpoint.ts';
+import { postToProvider, type ProviderEndpoint } from './provider-endpoint.ts';
 
 /** Hands a sign-in code to the phone number's owner. */
 export interface SmsSender {
@@ -43,8 +43,7 @@ function smsText(code: string): string {
   return `【Morvel】您的验证码是${code}，5分钟内有效，请勿告诉他人。`;
 }
 
-/** The sender for the mode; production without a configured gateway refuses to start. */
+/** The configured gateway in production (which does not start without one), the log in development. */
 export function smsSenderFor(config: ServerConfig, log: FastifyBaseLogger): SmsSender {
-  if (config.mode === 'development') return new LogSmsSender(log);
-  return new GatewaySmsSender(providerEndpoint(config, 'SMS_GATEWAY_URL', 'SMS_API_KEY', 'send sign-in codes'));
+  return config.sms ? new GatewaySmsSender(config.sms) : new LogSmsSender(log);
 }

@@ -3,7 +3,7 @@ import { NOT_AN_ID_CARD } from '../../contract/kinds.ts';
 import { sexOfIdentity } from '../../contract/rules.ts';
 import { trimmedText } from '../body.ts';
 import type { ServerConfig } from '../config.ts';
-import { postToProvider, providerEndpoint, type ProviderEndpoint } from '../provider-endpoint.ts';
+import { postToProvider, type ProviderEndpoint } from '../provider-endpoint.ts';
 import { readImageHeader, type DataUrl } from './image.ts';
 import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 
@@ -94,8 +94,7 @@ function backOf(answer: Record<string, unknown>): Recognition {
   return { errormsg: '', issue: trimmedText(answer.issue), valid };
 }
 
-/** The recognizer for the mode; production without a configured service refuses to start. */
+/** The configured service in production (which does not start without one), the sample identities in development. */
 export function recognizerFor(config: ServerConfig): Recognizer {
-  if (config.mode === 'development') return new DevelopmentRecognizer();
-  return new RemoteRecognizer(providerEndpoint(config, 'RECOGNIZER_URL', 'RECOGNIZER_KEY', 'recognise identity cards'));
+  return config.recognizer ? new RemoteRecognizer(config.recognizer) : new DevelopmentRecognizer();
 }

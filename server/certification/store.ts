@@ -14,8 +14,23 @@ export type Statuses = Record<InfoKind['statusField'], 0 | 1>;
 /** `update` refuses a set that was never stored; `add` stores a first set, or replaces like an update (a retried add). */
 export type SaveMode = 'add' | 'update';
 
-/** What a review request came to: a new one, the one already pending, or refused for the kinds not yet complete. */
-export type Submission = { readonly outcome: 'started' | 'pending' } | { readonly outcome: 'incomplete'; readonly missing: InfoKind[] };
+/**
+ * What a review request came to: a new one, the one already pending, or refused for the kinds not yet
+ * complete; in lending mode also refused because the user is approved already, or must wait until a
+ * date after a refusal.
+ */
+export type Submission =
+  | { readonly outcome: 'started' | 'pending' | 'approved' }
+  | { readonly outcome: 'incomplete'; readonly missing: InfoKind[] }
+  | { readonly outcome: 'wait'; readonly until: string };
+
+/** How lending mode takes a review request in as a review case; without one, the request is recorded as it always was. */
+export interface ReviewIntake {
+  /** Undefined when the user may ask now, else the outcome that answers instead. */
+  refusal(repositories: Repositories, userId: number): Promise<Submission | undefined>;
+  /** Opens the case for the complete sets; `basic` is the basic set's texts, opened. */
+  open(repositories: Repositories, userId: number, basic: Readonly<Record<string, string>>): Promise<void>;
+}
 
 /** The certification sets, photographs, recognitions and review requests of every user. */
 export class CertificationStore {
@@ -117,18 +132,28 @@ export class CertificationStore {
    * Records a review request and tells the user it has started, once: while one is pending, asking again
    * answers that one and writes nothing. `complete` says whether a stored set would pass its checks today.
    */
-  async submit(userId: number, complete: (kind: InfoKind, texts: Record<string, string>) => boolean): Promise<Submission> {
+  async submit(
+    userId: number,
+    complete: (kind: InfoKind, texts: Record<string, string>) => boolean,
+    intake?: ReviewIntake,
+  ): Promise<Submission> {
     return this.#repositories.transaction(async (repositories): Promise<Submission> => {
       await repositories.users.lockUser(userId);
-      if (await repositories.reviews.hasPendingAudit(userId)) return { outcome: 'pending' };
+      if (intake) {
+        const refusal = await intake.refusal(repositories, userId);
+        if (refusal) return refusal;
+      } else if (await repositories.reviews.hasPendingAudit(userId)) return { outcome: 'pending' };
       const missing: InfoKind[] = [];
+      let basic: Record<string, string> = {};
       for (const kind of INFO_KINDS) {
         const texts = await this.read(userId, kind, repositories);
         if (!texts || !complete(kind, texts)) missing.push(kind);
+        else if (kind.type === 1) basic = texts;
       }
       if (missing.length) return { outcome: 'incomplete', missing };
       const now = Date.now();
-      await repositories.reviews.addAudit(userId, now);
+      if (intake) await intake.open(repositories, userId, basic);
+      else await repositories.reviews.addAudit(userId, now);
       await repositories.reviews.addMessage(userId, AUDIT_STARTED_MESSAGE, now);
       return { outcome: 'started' };
     });

@@ -1,4 +1,5 @@
 import type { PaymentStatus } from '../../contract/kinds.ts';
+import type { Lending } from '../lending/service.ts';
 import type { Repositories } from '../repositories/index.ts';
 import type { PaymentOrder } from '../repositories/orders-cards.ts';
 
@@ -16,19 +17,28 @@ function fen(amount: string): number | undefined {
   return /^\d{1,9}(?:\.\d{1,2})?$/.test(amount) ? Math.round(Number(amount) * 100) : undefined;
 }
 
-/** The payment orders made for the app's SDK and what the platform reported about them. */
-export function paymentOrders(repositories: Repositories) {
+/** The payment orders made for the app's SDK and what the platform reported about them; in lending mode, repayments of loans. */
+export function paymentOrders(repositories: Repositories, lending?: Lending) {
   return {
-    create(userId: number, outTradeNo: string, totalAmount: string, subject: string, at: number): Promise<void> {
-      return repositories.payments.addOrder({ userId, outTradeNo, totalAmount, subject, createdAt: at });
+    create(
+      userId: number,
+      outTradeNo: string,
+      totalAmount: string,
+      subject: string,
+      at: number,
+      loan?: { id: number; interestFen: number; penaltyFen: number },
+    ): Promise<void> {
+      return repositories.payments.addOrder({ userId, outTradeNo, totalAmount, subject, createdAt: at, loan });
     },
     find: (outTradeNo: string) => repositories.payments.order(outTradeNo),
     /**
      * Records a verified notification once: the order must exist with the same amount; its status moves
      * from created to paid or closed and never again, so a repeat (on any instance) changes nothing.
      */
-    record(notification: Readonly<Record<string, string>>, at: number): Promise<NotificationOutcome> {
-      return repositories.transaction(async ({ payments }): Promise<NotificationOutcome> => {
+    async record(notification: Readonly<Record<string, string>>, at: number): Promise<NotificationOutcome> {
+      const notices = lending?.notices();
+      const outcome = await repositories.transaction(async (bound): Promise<NotificationOutcome> => {
+        const { payments } = bound;
         const order = await payments.order(notification.out_trade_no ?? '');
         if (!order) return { refused: 'no such order' };
         if (fen(notification.total_amount ?? '') !== fen(order.total_amount)) return { refused: 'amount differs from the order' };
@@ -37,8 +47,21 @@ export function paymentOrders(repositories: Repositories) {
         const status = FINAL_STATUSES[tradeStatus];
         if (!status || order.status !== 'created') return { recorded: 'unchanged' };
         const settled = await payments.settleOrder(order.out_trade_no, status, notification.trade_no ?? null, tradeStatus, at);
+        // The repayment is recorded in the transaction that records the paid order, once.
+        if (settled && status === 'paid' && order.loan_id !== null && lending && notices) {
+          const total = fen(order.total_amount) ?? 0;
+          const parts = { interest_fen: order.interest_fen ?? 0, penalty_fen: order.penalty_fen ?? 0 };
+          await lending.recordRepayment(
+            bound,
+            { out_trade_no: order.out_trade_no, loan_id: order.loan_id, total_fen: total, ...parts },
+            at,
+            notices.collector,
+          );
+        }
         return { recorded: settled ? 'now' : 'unchanged' };
       });
+      await notices?.send();
+      return outcome;
     },
   };
 }

@@ -1,5 +1,5 @@
-import { createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
-import { ConfigError } from '../config.ts';
+import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
+import { ConfigError } from '../config-error.ts';
 
 /**
  * What the platform signs in a notification: every parameter but `sign` and `sign_type`, empty ones
@@ -36,4 +36,23 @@ export function readPublicKey(text: string, setting: string): KeyObject {
     // named below
   }
   throw new ConfigError(`${setting} is not an RSA public key`);
+}
+
+/** An RSA private key in PEM, or as the platform's key tool writes it: bare base64 of PKCS#8 (or PKCS#1). */
+export function readPrivateKey(text: string, setting: string): KeyObject {
+  const attempts = text.includes('-----BEGIN')
+    ? [() => createPrivateKey(text)]
+    : (['pkcs8', 'pkcs1'] as const).map(
+        (type) => () => createPrivateKey({ key: Buffer.from(text.replace(/\s+/g, ''), 'base64'), format: 'der', type }),
+      );
+  for (const attempt of attempts) {
+    try {
+      const key = attempt();
+      if (key.asymmetricKeyType === 'rsa') return key;
+    } catch {
+      // try the next form
+    }
+  }
+  // The key itself never goes into a message.
+  throw new ConfigError(`${setting} is not an RSA private key`);
 }

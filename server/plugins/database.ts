@@ -6,7 +6,7 @@ import type { Schema } from '../database/schema.ts';
 import type { ServerConfig } from '../config.ts';
 import { openDatabase, type Backend } from '../db.ts';
 import { sealClearValues } from '../sealed-columns.ts';
-import { dataKeyFor, Sealer } from '../sealing.ts';
+import { Sealer } from '../sealing.ts';
 import { Repositories } from '../repositories/index.ts';
 
 declare module 'fastify' {
@@ -27,7 +27,7 @@ export const databasePlugin = fp(async function databasePlugin(app: FastifyInsta
   const repositories = new Repositories(database.db);
   let sealer: Sealer;
   try {
-    sealer = new Sealer(dataKeyFor(config, app.log));
+    sealer = new Sealer(config.dataKey);
     await sealClearValues(repositories, sealer);
   } catch (error) {
     await database.close();

@@ -2,9 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../database/schema.ts';
 import { CaptchasAndCodes } from './captchas-codes.ts';
 import { CertificationSets } from './certification.ts';
+import { LendingRecords } from './lending.ts';
 import { LimitEvents } from './limit-events.ts';
 import { OrdersAndCards } from './orders-cards.ts';
+import { People } from './people.ts';
 import { ReviewsAndMessages } from './reviews-messages.ts';
+import { StaffRecords } from './staff.ts';
 import { UsersAndSessions } from './users-sessions.ts';
 
 /** Every query the routes make, written once for both backends. */
@@ -16,6 +19,9 @@ export class Repositories {
   readonly certification: CertificationSets;
   readonly reviews: ReviewsAndMessages;
   readonly payments: OrdersAndCards;
+  readonly lending: LendingRecords;
+  readonly staff: StaffRecords;
+  readonly people: People;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -25,6 +31,9 @@ export class Repositories {
     this.certification = new CertificationSets(db);
     this.reviews = new ReviewsAndMessages(db);
     this.payments = new OrdersAndCards(db);
+    this.lending = new LendingRecords(db);
+    this.staff = new StaffRecords(db);
+    this.people = new People(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

@@ -8,6 +8,8 @@ export interface NewOrder {
   readonly totalAmount: string;
   readonly subject: string;
   readonly createdAt: number;
+  /** A repayment: the loan and the interest and penalty the amount includes. */
+  readonly loan?: { readonly id: number; readonly interestFen: number; readonly penaltyFen: number };
 }
 
 export interface PaymentOrder {
@@ -17,6 +19,9 @@ export interface PaymentOrder {
   readonly subject: string;
   readonly status: PaymentStatus;
   readonly trade_no: string | null;
+  readonly loan_id: number | null;
+  readonly interest_fen: number | null;
+  readonly penalty_fen: number | null;
 }
 
 export interface NewCard {
@@ -47,6 +52,7 @@ export class OrdersAndCards {
         total_amount: order.totalAmount,
         subject: order.subject,
         created_at: order.createdAt,
+        ...(order.loan ? { loan_id: order.loan.id, interest_fen: order.loan.interestFen, penalty_fen: order.loan.penaltyFen } : {}),
       })
       .execute();
   }
@@ -54,7 +60,7 @@ export class OrdersAndCards {
   async order(outTradeNo: string): Promise<PaymentOrder | undefined> {
     const row = await this.#db
       .selectFrom('payment_orders')
-      .select(['user_id', 'out_trade_no', 'total_amount', 'subject', 'status', 'trade_no'])
+      .select(['user_id', 'out_trade_no', 'total_amount', 'subject', 'status', 'trade_no', 'loan_id', 'interest_fen', 'penalty_fen'])
       .where('out_trade_no', '=', outTradeNo)
       .executeTakeFirst();
     return row as PaymentOrder | undefined;

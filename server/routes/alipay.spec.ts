@@ -2,14 +2,13 @@ import { createPrivateKey, createPublicKey, createVerify, generateKeyPairSync } 
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { beijingTime } from '../beijing-time.ts';
-import { ConfigError } from '../config.ts';
 import { notificationContent, signNotification, verifyNotification } from '../payments/signature.ts';
+import { expectRefusedStart, productionSettingsBut } from '../testing/production.ts';
 import { type Answer, signedInUser, signIn } from '../testing/sign-in.ts';
 import { freshConfig, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
-import { alipayRoutes, DEV_APP_ID, DEV_PLATFORM_PUBLIC_KEY_FILE, DEV_PRIVATE_KEY_FILE, DEV_PUBLIC_KEY_FILE } from './alipay.ts';
+import { DEV_APP_ID, DEV_KEY_PAIRS } from '../config.ts';
 
 /** Reads an order string as the platform does: URL-decoded parameters, the signature over the sorted rest. */
 function readOrder(order: string) {
@@ -66,10 +65,10 @@ describe('alipay/index', () => {
     expect(biz.total_amount).toMatch(/^\d+\.\d{2}$/);
     expect(biz.product_code).toBe('QUICK_MSECURITY_PAY');
 
-    const publicKey = readFileSync(path.join(t.app.config.dataDir, DEV_PUBLIC_KEY_FILE), 'utf8');
+    const publicKey = readFileSync(path.join(t.app.config.dataDir, DEV_KEY_PAIRS.merchant.publicFile), 'utf8');
     expect(verifies(content, sign, publicKey)).toBe(true);
     expect(verifies(content.replace('0.01', '9.99'), sign, publicKey)).toBe(false);
-    expect(statSync(path.join(t.app.config.dataDir, DEV_PRIVATE_KEY_FILE)).mode & 0o077).toBe(0);
+    expect(statSync(path.join(t.app.config.dataDir, DEV_KEY_PAIRS.merchant.privateFile)).mode & 0o077).toBe(0);
   });
 
   it('takes the notify address from the settings, never from the request', async () => {
@@ -158,21 +157,9 @@ describe('the payment settings', () => {
     ALIPAY_PUBLIC_KEY: platformKey,
   };
 
-  /** The payment routes alone, so that no other provider's settings decide the outcome. */
-  async function register(env: Record<string, string>): Promise<void> {
-    const { config, remove } = await freshConfig(env);
-    const app = Fastify({ logger: false });
-    try {
-      app.decorate('config', config);
-      app.decorate('db', { prepare: () => ({ run: () => undefined }) } as never);
-      app.decorate('authenticate', async () => undefined);
-      await app.register(alipayRoutes);
-      await app.ready();
-    } finally {
-      await app.close();
-      remove();
-    }
-  }
+  /** Production cases run with every other provider configured, so that only the payment settings decide. */
+  const withOthers = (env: Record<string, string>) => (env.MODE === 'production' ? { ...productionSettingsBut('alipay'), ...env } : env);
+  const keyPart = new RegExp(key.slice(40, 80).replace(/[+/]/g, '\\$&'));
 
   it.each([
     ['production without an app id', { MODE: 'production', ...complete, ALIPAY_APP_ID: '' }],
@@ -186,14 +173,13 @@ describe('the payment settings', () => {
     ['both a key and a key file', { ALIPAY_PRIVATE_KEY: key, ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' }],
     ['a notify address that is no address', { ALIPAY_NOTIFY_URL: 'pay.morvel.com' }],
   ])('refuse to start with %s, naming the setting and never the key', async (_case, env) => {
-    const started = register(env);
-    await expect(started).rejects.toBeInstanceOf(ConfigError);
-    await expect(started).rejects.toThrow(/ALIPAY_/);
-    await expect(started).rejects.not.toThrow(key.slice(40, 80));
+    await expectRefusedStart(withOthers(env), /ALIPAY_/, keyPart);
   });
 
   it('start in production with all of them', async () => {
-    await expect(register({ MODE: 'production', ...complete })).resolves.toBeUndefined();
+    const { config, remove } = await freshConfig(withOthers({ MODE: 'production', ...complete }));
+    remove();
+    expect(config.payments).toMatchObject({ appId: complete.ALIPAY_APP_ID, notifyUrl: complete.ALIPAY_NOTIFY_URL });
   });
 
   it('write the timestamp in Beijing time', () => {
@@ -311,7 +297,7 @@ describe('payment notifications', () => {
       const outTradeNo = outTradeNumber(await fetchOrder(t, session));
       const signed = await t.app.inject({ method: 'POST', url: '/alipay/dev_notify', payload: { out_trade_no: outTradeNo } });
       const notification = signed.json<Answer<{ notification: string }>>().data.notification;
-      const publicKey = readFileSync(path.join(t.app.config.dataDir, DEV_PLATFORM_PUBLIC_KEY_FILE), 'utf8');
+      const publicKey = readFileSync(path.join(t.app.config.dataDir, DEV_KEY_PAIRS.platform.publicFile), 'utf8');
       expect(verifyNotification(Object.fromEntries(new URLSearchParams(notification)), createPublicKey(publicKey))).toBe(true);
       const reply = await t.app.inject({
         method: 'POST',

@@ -1,107 +1,25 @@
-import { createPrivateKey, createPublicKey, createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createSign, randomBytes, type KeyObject } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { DevNotifyBody, DevNotifyReply, EmptyBody, NotificationReply, OrderReply, PaymentNotification } from '../../contract/schemas.ts';
+import type { FastifyInstance } from 'fastify';
+import { yuan } from '../../contract/lending.ts';
+import {
+  DevNotifyBody,
+  DevNotifyReply,
+  EmptyBody,
+  NotificationReply,
+  OrderQuery,
+  OrderReply,
+  PaymentNotification,
+} from '../../contract/schemas.ts';
 import { beijingTime } from '../beijing-time.ts';
-import { ConfigError, type ServerConfig } from '../config.ts';
+import { LendingRefusal } from '../lending/service.ts';
 import { paymentOrders } from '../payments/orders.ts';
-import { readPublicKey, signNotification, verifyNotification } from '../payments/signature.ts';
+import { signNotification, verifyNotification } from '../payments/signature.ts';
 import { ok, refuse } from '../reply.ts';
-
-/** Made in the data folder at the first start in development mode; the public half is for checking signatures. */
-export const DEV_PRIVATE_KEY_FILE = 'alipay-dev-private-key.pem';
-export const DEV_PUBLIC_KEY_FILE = 'alipay-dev-public-key.pem';
-/** Development's stand-in for the platform: it signs the payment sheet's notifications, the server checks them with the public half. */
-export const DEV_PLATFORM_PRIVATE_KEY_FILE = 'alipay-dev-platform-private-key.pem';
-export const DEV_PLATFORM_PUBLIC_KEY_FILE = 'alipay-dev-platform-public-key.pem';
-/** Stands in for a real app id in development; the platform knows no such app. */
-export const DEV_APP_ID = '2021000000000000';
 
 /** What "付款" pays for. */
 const ORDER = { totalAmount: '0.01', subject: 'Morvel 付款', productCode: 'QUICK_MSECURITY_PAY' } as const;
-
-interface Merchant {
-  readonly appId: string;
-  readonly privateKey: KeyObject;
-  /** Where the platform reports paid orders; in development, when unset, this server's own address. */
-  readonly notifyUrl: string | undefined;
-  /** The platform's key that signs its notifications. */
-  readonly platformKey: KeyObject;
-}
-
-/** An RSA private key in PEM, or as the platform's key tool writes it: bare base64 of PKCS#8 (or PKCS#1). */
-function readPrivateKey(text: string, setting: string): KeyObject {
-  const attempts = text.includes('-----BEGIN')
-    ? [() => createPrivateKey(text)]
-    : (['pkcs8', 'pkcs1'] as const).map(
-        (type) => () => createPrivateKey({ key: Buffer.from(text.replace(/\s+/g, ''), 'base64'), format: 'der', type }),
-      );
-  for (const attempt of attempts) {
-    try {
-      const key = attempt();
-      if (key.asymmetricKeyType === 'rsa') return key;
-    } catch {
-      // try the next form
-    }
-  }
-  // The key itself never goes into a message.
-  throw new ConfigError(`${setting} is not an RSA private key`);
-}
-
-/** A development key pair in the data folder, made at the first start; answers the private half. */
-function developmentKey(dataDir: string, privateFile: string, publicFile: string, log: FastifyBaseLogger): KeyObject {
-  const file = path.join(dataDir, privateFile);
-  if (existsSync(file)) return readPrivateKey(readFileSync(file, 'utf8'), file);
-  // The database plugin, registered first, has made the data folder.
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
-  writeFileSync(path.join(dataDir, publicFile), publicKey.export({ type: 'spki', format: 'pem' }), { mode: 0o600 });
-  log.info(`dev: made the key pair ${privateFile} in ${dataDir}`);
-  return privateKey;
-}
-
-/** The platform's public key from `ALIPAY_PUBLIC_KEY` or `ALIPAY_PUBLIC_KEY_FILE`; development falls back to its stand-in's. */
-function platformKeyFor(config: ServerConfig, log: FastifyBaseLogger): KeyObject {
-  const { ALIPAY_PUBLIC_KEY: text, ALIPAY_PUBLIC_KEY_FILE: file } = config.env;
-  if (text && file) throw new ConfigError('set ALIPAY_PUBLIC_KEY or ALIPAY_PUBLIC_KEY_FILE, not both');
-  if (text) return readPublicKey(text, 'ALIPAY_PUBLIC_KEY');
-  if (file) {
-    if (!existsSync(file)) throw new ConfigError(`ALIPAY_PUBLIC_KEY_FILE ${file} does not exist`);
-    return readPublicKey(readFileSync(file, 'utf8'), 'ALIPAY_PUBLIC_KEY_FILE');
-  }
-  if (config.mode === 'production')
-    throw new ConfigError('production needs ALIPAY_PUBLIC_KEY (or ALIPAY_PUBLIC_KEY_FILE) to check payment notifications');
-  return createPublicKey(developmentPlatformKey(config, log));
-}
-
-function developmentPlatformKey(config: ServerConfig, log: FastifyBaseLogger): KeyObject {
-  return developmentKey(config.dataDir, DEV_PLATFORM_PRIVATE_KEY_FILE, DEV_PLATFORM_PUBLIC_KEY_FILE, log);
-}
-
-/** The merchant's app id and signing key from the settings; development makes up what is missing. */
-function merchantFor(config: ServerConfig, log: FastifyBaseLogger): Merchant {
-  const { ALIPAY_APP_ID: appId, ALIPAY_PRIVATE_KEY: keyText, ALIPAY_PRIVATE_KEY_FILE: keyFile, ALIPAY_NOTIFY_URL: notifyUrl } = config.env;
-  if (keyText && keyFile) throw new ConfigError('set ALIPAY_PRIVATE_KEY or ALIPAY_PRIVATE_KEY_FILE, not both');
-  let privateKey: KeyObject | undefined;
-  if (keyText) privateKey = readPrivateKey(keyText, 'ALIPAY_PRIVATE_KEY');
-  if (keyFile) {
-    if (!existsSync(keyFile)) throw new ConfigError(`ALIPAY_PRIVATE_KEY_FILE ${keyFile} does not exist`);
-    privateKey = readPrivateKey(readFileSync(keyFile, 'utf8'), 'ALIPAY_PRIVATE_KEY_FILE');
-  }
-  if (config.mode === 'production' && !(appId && privateKey && notifyUrl)) {
-    throw new ConfigError('production needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY (or ALIPAY_PRIVATE_KEY_FILE) and ALIPAY_NOTIFY_URL');
-  }
-  if (notifyUrl && !URL.canParse(notifyUrl)) throw new ConfigError('ALIPAY_NOTIFY_URL must be an absolute URL');
-  return {
-    appId: appId || DEV_APP_ID,
-    privateKey: privateKey ?? developmentKey(config.dataDir, DEV_PRIVATE_KEY_FILE, DEV_PUBLIC_KEY_FILE, log),
-    notifyUrl: notifyUrl || undefined,
-    platformKey: platformKeyFor(config, log),
-  };
-}
 
 /**
  * The order string the app's SDK takes: the parameters sorted by name and URL-encoded, with the RSA2
@@ -128,14 +46,35 @@ function ownNotifyUrl(app: FastifyInstance): string {
  */
 export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const merchant = merchantFor(app.config, app.log);
-  const orders = paymentOrders(app.repositories);
+  const merchant = app.config.payments;
+  const lending = app.lending;
+  const orders = paymentOrders(app.repositories, lending);
 
-  // Only GET makes an order: a HEAD request is not answered with one.
+  // Only GET makes an order: a HEAD request is not answered with one. In lending mode `loan_no` asks for
+  // an order that repays the loan; without lending the path takes no query, as it always has.
   app.get(
     '/index',
-    { onRequest: app.authenticate, exposeHeadRoute: false, schema: { querystring: EmptyBody, response: { 200: OrderReply } } },
+    {
+      onRequest: app.authenticate,
+      exposeHeadRoute: false,
+      schema: { querystring: lending ? OrderQuery : EmptyBody, response: { 200: OrderReply } },
+    },
     async (request, reply) => {
+      const loanNo = (request.query as OrderQuery).loan_no;
+      let order: { totalAmount: string; subject: string; loan?: { id: number; interestFen: number; penaltyFen: number } } = ORDER;
+      if (lending && loanNo) {
+        try {
+          const owed = await lending.repaymentOrder(request.userId, loanNo);
+          order = {
+            totalAmount: yuan(owed.owedFen),
+            subject: `Morvel 借款还款 ${loanNo}`,
+            loan: { id: owed.loanId, interestFen: owed.interestFen, penaltyFen: owed.penaltyFen },
+          };
+        } catch (error) {
+          if (error instanceof LendingRefusal) return refuse(error.message);
+          throw error;
+        }
+      }
       const now = Date.now();
       const timestamp = beijingTime(now);
       const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
@@ -150,15 +89,17 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
         notify_url: merchant.notifyUrl ?? ownNotifyUrl(app),
         biz_content: JSON.stringify({
           out_trade_no: outTradeNo,
-          total_amount: ORDER.totalAmount,
-          subject: ORDER.subject,
+          total_amount: order.totalAmount,
+          subject: order.subject,
           product_code: ORDER.productCode,
+          // A repayment is for what is owed today: the order closes before the amount can change.
+          ...(order.loan ? { timeout_express: '30m' } : {}),
         }),
       };
-      const order = signedOrderString(params, merchant.privateKey);
-      await orders.create(request.userId, outTradeNo, ORDER.totalAmount, ORDER.subject, now);
+      const signed = signedOrderString(params, merchant.privateKey);
+      await orders.create(request.userId, outTradeNo, order.totalAmount, order.subject, now, order.loan);
       // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(order));
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(signed));
     },
   );
 
@@ -177,7 +118,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
         request.log.warn('payment notification: for another app');
         return answer('failure');
       }
-      const outcome = await orders.record(notification, Date.now());
+      const outcome = await orders.record(notification, app.config.now());
       if ('refused' in outcome) {
         request.log.warn(`payment notification refused: ${outcome.refused}`);
         return answer('failure');
@@ -188,9 +129,9 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
     },
   );
 
-  if (app.config.mode === 'development') {
+  const platformKey = merchant.developmentPlatformKey;
+  if (platformKey) {
     // The development payment sheet has no platform behind it: this signs the notification the platform would send.
-    const platformKey = developmentPlatformKey(app.config, app.log);
     app.post('/dev_notify', { schema: { body: DevNotifyBody, response: { 200: DevNotifyReply } } }, async (request) => {
       const order = await orders.find(request.body.out_trade_no);
       if (!order) return refuse('没有这个订单');

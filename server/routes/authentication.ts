@@ -21,6 +21,7 @@ import { ok, refuse } from '../reply.ts';
 
 export const SAVED = '保存成功';
 export const AUDIT_SUBMITTED = '已提交审核';
+export const AUDIT_APPROVED = '您的资料已审核通过，可以申请借款';
 
 /** The certification center's server side: the three sets, the review request and identity-card recognition. */
 export async function authenticationRoutes(plain: FastifyInstance): Promise<void> {
@@ -89,13 +90,17 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
 
   app.post('/submit_audit', { ...signedIn, schema: { body: EmptyBody, response: { 200: EmptyReply } } }, async (request) => {
     const storedSlots = await store.storedSlots(request.userId);
+    // In lending mode the request opens a review case, which staff decide.
     const submission = await store.submit(
       request.userId,
       (kind, texts) => checkSetTexts(kind, texts).ok && (kind.type !== 1 || storedSlots.size === 3),
+      app.lending?.intake,
     );
     if (submission.outcome === 'incomplete') {
       return refuse(`请先完成${submission.missing.map((kind) => kind.label).join('、')}的填写，再提交审核`);
     }
+    if (submission.outcome === 'wait') return refuse(`审核未通过，您可在${submission.until}起重新提交审核`);
+    if (submission.outcome === 'approved') return ok(null, AUDIT_APPROVED);
     // A second tap while the review is pending answers the same review.
     return ok(null, AUDIT_SUBMITTED);
   });

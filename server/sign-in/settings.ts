@@ -1,8 +1,6 @@
-import { ConfigError } from '../config.ts';
-
-const MINUTE = 60_000;
+export const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
+export const DAY = 24 * HOUR;
 
 /** A ceiling of `max` events within any `windowMs`. */
 export interface Limit {
@@ -37,8 +35,8 @@ export interface SessionPolicy {
   readonly perUser: number;
 }
 
-/** Each setting: its environment variable, its default and the unit the variable counts in. */
-const LIMIT_SETTINGS = {
+/** Each limit: its environment variable, its default and the unit the variable counts in. */
+export const LIMIT_SETTINGS = {
   captchasPerToken: ['LIMIT_CAPTCHAS_PER_TOKEN', 10, HOUR],
   captchasPerAddress: ['LIMIT_CAPTCHAS_PER_ADDRESS_MINUTE', 30, MINUTE],
   numbersPerAddress: ['LIMIT_NUMBERS_PER_ADDRESS_HOUR', 5, HOUR],
@@ -48,27 +46,15 @@ const LIMIT_SETTINGS = {
   codeFailuresPerNumber: ['LIMIT_CODE_FAILURES_PER_NUMBER_DAY', 10, DAY],
 } as const satisfies Record<keyof SignInLimits, readonly [string, number, number]>;
 
+export type LimitVariable = (typeof LIMIT_SETTINGS)[keyof SignInLimits][0];
+
 /** The environment variables of every limit, for settings that raise them all (tests, the load benchmark). */
 export const LIMIT_VARIABLES = Object.values(LIMIT_SETTINGS).map(([variable]) => variable);
 
-function positiveInteger(env: Readonly<Record<string, string | undefined>>, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new ConfigError(`${name} must be a whole number above 0, not ${text}`);
-  return value;
-}
-
-export function signInLimits(env: Readonly<Record<string, string | undefined>>): SignInLimits {
+/** The limits, each at the count its variable gives. */
+export function signInLimits(counts: Readonly<Record<LimitVariable, number>>): SignInLimits {
   const entries = Object.entries(LIMIT_SETTINGS).map(
-    ([name, [variable, max, windowMs]]) => [name, { max: positiveInteger(env, variable, max), windowMs }] as const,
+    ([name, [variable, , windowMs]]) => [name, { max: counts[variable], windowMs }] as const,
   );
   return Object.fromEntries(entries) as unknown as SignInLimits;
-}
-
-export function sessionPolicy(env: Readonly<Record<string, string | undefined>>): SessionPolicy {
-  const idleMs = positiveInteger(env, 'SESSION_IDLE_DAYS', 30) * DAY;
-  const maxAgeMs = positiveInteger(env, 'SESSION_MAX_AGE_DAYS', 180) * DAY;
-  if (idleMs > maxAgeMs) throw new ConfigError('SESSION_IDLE_DAYS must not exceed SESSION_MAX_AGE_DAYS');
-  return { idleMs, maxAgeMs, perUser: positiveInteger(env, 'SESSIONS_PER_USER', 5) };
 }

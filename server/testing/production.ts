@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import { build } from '../app.ts';
-import { ConfigError } from '../config.ts';
+import { ConfigError } from '../config-error.ts';
 import { freshConfig } from './test-app.ts';
 
 /** Working settings of each outside service production needs. */
@@ -32,15 +32,17 @@ export function productionSettingsBut(tested: keyof typeof providers): Record<st
 
 /** Expects the server not to start with `env`: a configuration error that names `setting` and never shows `secret`. */
 export async function expectRefusedStart(env: Record<string, string>, setting: RegExp, secret?: RegExp): Promise<void> {
-  const { config, remove } = await freshConfig(env);
-  try {
-    const started = build(config, { logger: false });
-    await expect(started).rejects.toBeInstanceOf(ConfigError);
-    await expect(started).rejects.toThrow(setting);
-    if (secret) await expect(started).rejects.not.toThrow(secret);
-  } finally {
-    remove();
-  }
+  const started = (async () => {
+    const { config, remove } = await freshConfig(env);
+    try {
+      await (await build(config, { logger: false })).close();
+    } finally {
+      remove();
+    }
+  })();
+  await expect(started).rejects.toBeInstanceOf(ConfigError);
+  await expect(started).rejects.toThrow(setting);
+  if (secret) await expect(started).rejects.not.toThrow(secret);
 }
 
 export interface StubProvider<Body> {

@@ -64,20 +64,23 @@ export async function freshConfig(
   clock?: TestClock,
 ): Promise<{ config: ServerConfig; remove: () => void }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
+  const remove = () => rmSync(dataDir, { recursive: true, force: true });
   const databaseUrl = await freshDatabaseUrl();
   const database = databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {};
-  const config = loadConfig({
-    MODE: 'development',
-    WEB_DIR: path.join(dataDir, 'no-web'),
-    ...RAISED_LIMITS,
-    ...database,
-    ...env,
-    DATA_DIR: dataDir,
-  });
-  return {
-    config: clock ? { ...config, now: clock.now } : config,
-    remove: () => rmSync(dataDir, { recursive: true, force: true }),
-  };
+  try {
+    const config = loadConfig({
+      MODE: 'development',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      ...RAISED_LIMITS,
+      ...database,
+      ...env,
+      DATA_DIR: dataDir,
+    });
+    return { config: clock ? { ...config, now: clock.now } : config, remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
 }
 
 /** A server on a fresh data folder, driven through `inject()`; its log lines are collected. */

@@ -1,0 +1,61 @@
+import { Component, computed, inject, resource } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { NgxEchartsDirective, provideEchartsCore } from 'ngx-echarts';
+import { StaffApi } from '../../api/staff-api';
+import { StaffSession } from '../../api/staff-session';
+import type { Dashboard, StaffRole } from '../../api/staff-types';
+import { LoadState } from '../../shell/load-state';
+import { errorText } from '../../shell/resource-state';
+import { yuan } from '../../util/money';
+import { amountsChart, countsChart, echarts, overdueChart } from './charts';
+
+interface Waiting {
+  readonly key: keyof Dashboard['waiting'];
+  readonly label: string;
+  readonly who: string;
+  readonly link: string;
+  readonly query?: Record<string, string>;
+  readonly roles: readonly StaffRole[];
+}
+
+const WAITING: readonly Waiting[] = [
+  { key: 'reviews', label: '待审核认证', who: '审核员', link: '/reviews', roles: ['reviewer'] },
+  { key: 'applications', label: '待审批借款', who: '放款员', link: '/applications', roles: ['lender'] },
+  { key: 'payouts', label: '待第二人确认放款', who: '另一位放款员', link: '/payouts', roles: ['lender'] },
+  { key: 'due_tomorrow', label: '明日到期', who: '放款员', link: '/loans', query: { state: 'disbursed' }, roles: ['lender', 'reviewer'] },
+  { key: 'overdue', label: '已逾期', who: '催收', link: '/collections', roles: ['lender'] },
+];
+
+@Component({
+  selector: 'mc-dashboard',
+  imports: [RouterLink, NgxEchartsDirective, LoadState],
+  providers: [provideEchartsCore({ echarts })],
+  templateUrl: './dashboard.html',
+  styleUrl: './dashboard.scss',
+})
+export class DashboardPage {
+  readonly #api = inject(StaffApi);
+  readonly #session = inject(StaffSession);
+  protected readonly dashboard = resource({ loader: ({ abortSignal }) => this.#api.get<Dashboard>('dashboard', {}, abortSignal) });
+  protected readonly error = computed(() => errorText(this.dashboard));
+  protected readonly waiting = computed(() => {
+    const counts = this.dashboard.hasValue() ? this.dashboard.value().waiting : undefined;
+    return WAITING.map((entry) => ({ ...entry, count: counts?.[entry.key] ?? 0, mine: this.#session.hasRole(...entry.roles) }));
+  });
+  protected readonly days = computed(() => (this.dashboard.hasValue() ? this.dashboard.value().days : []));
+  protected readonly counts = computed(() => countsChart(this.days()));
+  protected readonly amounts = computed(() => amountsChart(this.days()));
+  protected readonly overdue = computed(() => overdueChart(this.days()));
+  protected readonly totals = computed(() => {
+    const days = this.days();
+    const sum = (pick: (day: (typeof days)[number]) => number) => days.reduce((total, day) => total + pick(day), 0);
+    return {
+      applications: sum((day) => day.applications),
+      approvals: sum((day) => day.approvals),
+      refusals: sum((day) => day.refusals),
+      disbursed: yuan(sum((day) => day.disbursed_fen)),
+      repaid: yuan(sum((day) => day.repaid_fen)),
+      overdue: days.length ? `${(days[days.length - 1].overdue_rate * 100).toFixed(2)}%` : '—',
+    };
+  });
+}

@@ -1,0 +1,74 @@
+import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { RouterLink } from '@angular/router';
+import { readableError, StaffApi } from '../../api/staff-api';
+import { StaffSession } from '../../api/staff-session';
+import { LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
+import { approverName, LoanActions } from '../../shell/loan-actions';
+import { LoadState } from '../../shell/load-state';
+import { errorText } from '../../shell/resource-state';
+import { beijingTime } from '../../util/beijing-time';
+import { yuan } from '../../util/money';
+
+const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as const;
+
+@Component({
+  selector: 'mc-loan',
+  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState],
+  templateUrl: './loan.html',
+  styleUrl: './loan.scss',
+})
+export class LoanPage {
+  readonly #api = inject(StaffApi);
+  protected readonly session = inject(StaffSession);
+  protected readonly actions = inject(LoanActions);
+  readonly loanNo = input.required<string>();
+
+  protected readonly detail = resource({
+    params: () => this.loanNo(),
+    loader: ({ params, abortSignal }) => this.#api.get<LoanDetail>(`loans/${encodeURIComponent(params)}`, {}, abortSignal),
+  });
+  protected readonly error = computed(() => errorText(this.detail));
+  protected readonly lender = computed(() => this.session.hasRole('lender'));
+  protected readonly note = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] });
+  protected readonly noteBusy = signal(false);
+  protected readonly noteFailure = signal<string | null>(null);
+
+  protected readonly stateNames: Readonly<Record<string, string>> = LOAN_STATE_NAMES;
+  protected readonly kindNames: Readonly<Record<string, string>> = LEDGER_KIND_NAMES;
+  protected readonly actorNames: Readonly<Record<string, string>> = ACTOR_NAMES;
+  protected readonly approver = approverName;
+  protected readonly time = beijingTime;
+  protected readonly yuan = yuan;
+
+  protected async approve(detail: LoanDetail): Promise<void> {
+    if (await this.actions.approve(detail.loan)) this.detail.reload();
+  }
+
+  protected async refuse(detail: LoanDetail): Promise<void> {
+    if (await this.actions.refuse(detail.loan)) this.detail.reload();
+  }
+
+  protected async disburse(detail: LoanDetail): Promise<void> {
+    if (await this.actions.disburse(detail.loan)) this.detail.reload();
+  }
+
+  protected async addNote(): Promise<void> {
+    this.note.markAsTouched();
+    if (this.note.invalid || this.noteBusy()) return;
+    this.noteBusy.set(true);
+    this.noteFailure.set(null);
+    try {
+      await this.#api.post(`loans/${encodeURIComponent(this.loanNo())}/notes`, { text: this.note.value.trim() });
+      this.note.reset('');
+      this.detail.reload();
+    } catch (error) {
+      this.noteFailure.set(readableError(error));
+    } finally {
+      this.noteBusy.set(false);
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import { Component, input, linkedSignal, viewChild } from '@angular/core';
+import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatPaginator } from '@angular/material/paginator';
+import { MatOption, MatSelect } from '@angular/material/select';
+import { MatSort, MatSortHeader } from '@angular/material/sort';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { LOAN_STATE_NAMES, type LoanState, type LoanSummary } from '../../api/staff-types';
+import { LoadState } from '../../shell/load-state';
+import { pagedList } from '../../shell/paged-list';
+import { beijingTime } from '../../util/beijing-time';
+import { yuan } from '../../util/money';
+
+@Component({
+  selector: 'mc-loans',
+  imports: [MatTableModule, MatSort, MatSortHeader, MatPaginator, MatFormField, MatLabel, MatSelect, MatOption, RouterLink, LoadState],
+  templateUrl: './loans.html',
+})
+export class LoansPage {
+  /** The state filter an address may bring (the dashboard's links). */
+  readonly state = input<LoanState | ''>('');
+  protected readonly chosen = linkedSignal(() => this.state() ?? '');
+  protected readonly sort = viewChild(MatSort);
+  protected readonly loans = pagedList<LoanSummary>('loans', () => ({ state: this.chosen() }), this.sort);
+  protected readonly columns = ['loan_no', 'name', 'phone', 'principal', 'term', 'state', 'applied_at', 'due_date', 'owed'];
+  protected readonly states = Object.entries(LOAN_STATE_NAMES) as [LoanState, string][];
+  protected readonly stateNames: Readonly<Record<string, string>> = LOAN_STATE_NAMES;
+  protected readonly time = beijingTime;
+  protected readonly yuan = yuan;
+
+  protected choose(state: LoanState | ''): void {
+    this.chosen.set(state);
+    this.loans.restart();
+  }
+}

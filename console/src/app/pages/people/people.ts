@@ -1,0 +1,35 @@
+import { Component, computed, inject, resource, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { StaffApi } from '../../api/staff-api';
+import type { PersonSummary } from '../../api/staff-types';
+import { LoadState } from '../../shell/load-state';
+import { errorText } from '../../shell/resource-state';
+import { beijingTime } from '../../util/beijing-time';
+
+@Component({
+  selector: 'mc-people',
+  imports: [ReactiveFormsModule, MatFormField, MatLabel, MatHint, MatInput, MatButton, MatTableModule, RouterLink, LoadState],
+  templateUrl: './people.html',
+})
+export class PeoplePage {
+  readonly #api = inject(StaffApi);
+  protected readonly query = new FormControl('', { nonNullable: true });
+  protected readonly searched = signal('');
+  protected readonly found = resource({
+    params: () => this.searched() || undefined,
+    loader: ({ params, abortSignal }) => this.#api.get<{ items: readonly PersonSummary[] }>('users', { q: params }, abortSignal),
+  });
+  protected readonly items = computed(() => (this.found.hasValue() ? this.found.value().items : []));
+  protected readonly error = computed(() => errorText(this.found));
+  protected readonly columns = ['id', 'name', 'phone', 'certified', 'created_at'];
+  protected readonly time = beijingTime;
+
+  protected search(): void {
+    this.searched.set(this.query.value.trim());
+  }
+}

@@ -1,0 +1,192 @@
+import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
+import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatOption, MatSelect } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router, RouterLink } from '@angular/router';
+import { FIELD_LABELS } from '../../../../../contract/kinds';
+import { readableError, StaffApi } from '../../api/staff-api';
+import type { GivenSet, RefusalReason, ReviewCase } from '../../api/staff-types';
+import { LoadState } from '../../shell/load-state';
+import { PhotoViewer } from '../../shell/photo-viewer';
+import { errorText } from '../../shell/resource-state';
+import { Revealable } from '../../shell/revealable';
+import { beijingTime } from '../../util/beijing-time';
+import { fenFromYuan, yuan } from '../../util/money';
+import { REVIEW_STATE_NAMES } from '../reviews/reviews';
+
+type Decision = 'approve' | 'refuse';
+
+const SETS = [
+  { key: 'basic', label: '基本信息' },
+  { key: 'contact', label: '联系信息' },
+  { key: 'work', label: '工作信息' },
+] as const;
+
+/** Which rows hold a masked number that may be shown in full. */
+const REVEALABLE: Readonly<Record<string, 'identity' | 'card'>> = { identity_number: 'identity', bank_num: 'card' };
+
+/** Rows that are photographs, shown as pictures rather than text. */
+const PHOTOGRAPH_FIELDS = new Set(['card_hold', 'card_positive', 'card_negative']);
+
+@Component({
+  selector: 'mc-review-case',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatButton,
+    MatButtonToggleGroup,
+    MatButtonToggle,
+    MatFormField,
+    MatLabel,
+    MatInput,
+    MatError,
+    MatHint,
+    MatSelect,
+    MatOption,
+    LoadState,
+    PhotoViewer,
+    Revealable,
+  ],
+  templateUrl: './review-case.html',
+  styleUrl: './review-case.scss',
+})
+export class ReviewCasePage {
+  readonly #api = inject(StaffApi);
+  readonly #snackBar = inject(MatSnackBar);
+  readonly #router = inject(Router);
+  readonly id = input.required<string>();
+
+  protected readonly review = resource({
+    params: () => this.id(),
+    loader: ({ params, abortSignal }) => this.#api.get<ReviewCase>(`reviews/${params}`, {}, abortSignal),
+  });
+  protected readonly reasons = resource({
+    loader: ({ abortSignal }) =>
+      this.#api.get<readonly RefusalReason[] | { items: readonly RefusalReason[] }>('refusal-reasons', {}, abortSignal),
+  });
+  protected readonly reasonList = computed(() => {
+    if (!this.reasons.hasValue()) return [];
+    const reply = this.reasons.value();
+    return Array.isArray(reply) ? reply : (reply as { items: readonly RefusalReason[] }).items;
+  });
+  protected readonly error = computed(() => errorText(this.review));
+  protected readonly sets = computed(() => {
+    if (!this.review.hasValue()) return [];
+    const given = this.review.value().sets;
+    return SETS.map((set) => ({ ...set, rows: rowsOf(given[set.key]) }));
+  });
+  protected readonly recognition = computed(() => {
+    if (!this.review.hasValue()) return [];
+    return Object.entries(this.review.value().recognition ?? {}).map(([field, value]) => {
+      const pair = typeof value === 'object' && value !== null ? value : { recognised: value, typed: null };
+      const recognised = pair.recognised ?? '';
+      const typed = pair.typed ?? '';
+      return {
+        label: FIELD_LABELS[field] ?? field,
+        recognised: recognised || '—',
+        typed: typed || '—',
+        same: !typed || recognised === typed,
+      };
+    });
+  });
+  protected readonly photographs = computed(() =>
+    this.review.hasValue()
+      ? this.review.value().photographs.map((photo) => ({
+          label: photo.label ?? FIELD_LABELS[photo.field] ?? photo.field,
+          src: photo.url.startsWith('/') ? photo.url : this.#api.url(photo.url),
+        }))
+      : [],
+  );
+  protected readonly pending = computed(() => this.review.hasValue() && this.review.value().case.state === 'pending');
+
+  protected readonly decision = signal<Decision>('approve');
+  protected readonly form = new FormGroup({
+    limit: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, (control: AbstractControl<string>) => (fenFromYuan(control.value) ? null : { amount: true })],
+    }),
+    note: new FormControl('', { nonNullable: true }),
+    reasonCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    reasonText: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly preview = signal<string | null>(null);
+  protected readonly busy = signal(false);
+  protected readonly failure = signal<string | null>(null);
+
+  protected readonly stateNames: Readonly<Record<string, string>> = REVIEW_STATE_NAMES;
+  protected readonly time = beijingTime;
+  protected readonly yuan = yuan;
+  protected readonly revealable = REVEALABLE;
+
+  constructor() {
+    // Any change to the decision makes the preview stale: the message must be looked at as it will be sent.
+    this.form.valueChanges.subscribe(() => this.preview.set(null));
+  }
+
+  protected choose(decision: Decision): void {
+    this.decision.set(decision);
+    this.preview.set(null);
+    this.failure.set(null);
+  }
+
+  /** The decision's own fields are valid; marks them so their errors show. */
+  #decisionValid(): boolean {
+    const controls = this.decision() === 'approve' ? [this.form.controls.limit] : [this.form.controls.reasonCode];
+    controls.forEach((control) => control.markAsTouched());
+    return controls.every((control) => control.valid);
+  }
+
+  #decisionBody(): Record<string, string | number> {
+    const { limit, note, reasonCode, reasonText } = this.form.getRawValue();
+    return this.decision() === 'approve'
+      ? { limit_fen: fenFromYuan(limit) ?? 0, ...(note.trim() ? { note: note.trim() } : {}) }
+      : { reason_code: reasonCode, reason_text: reasonText.trim() };
+  }
+
+  protected async showPreview(): Promise<void> {
+    if (!this.#decisionValid()) return;
+    await this.#run(async () => {
+      const reply = await this.#api.get<{ text: string }>(`reviews/${this.id()}/message-preview`, {
+        decision: this.decision(),
+        ...this.#decisionBody(),
+      });
+      this.preview.set(reply.text);
+    });
+  }
+
+  protected async send(): Promise<void> {
+    if (!this.#decisionValid() || this.preview() === null) return;
+    await this.#run(async () => {
+      await this.#api.post(`reviews/${this.id()}/${this.decision()}`, this.#decisionBody());
+      this.#snackBar.open(this.decision() === 'approve' ? '已通过，消息已发送给用户' : '已拒绝，消息已发送给用户', '关闭', {
+        duration: 5000,
+      });
+      await this.#router.navigate(['/reviews']);
+    });
+  }
+
+  async #run(work: () => Promise<void>): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.failure.set(null);
+    try {
+      await work();
+    } catch (error) {
+      this.failure.set(readableError(error));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}
+
+/** A set's rows in the order given, labelled as the app labels them; photographs are shown apart. */
+function rowsOf(set: GivenSet | null): { field: string; label: string; value: string }[] {
+  if (!set) return [];
+  return Object.entries(set)
+    .filter(([field]) => field !== 'type' && !PHOTOGRAPH_FIELDS.has(field))
+    .map(([field, value]) => ({ field, label: FIELD_LABELS[field] ?? field, value: value === null || value === '' ? '—' : String(value) }));
+}

@@ -1,0 +1,34 @@
+import { Component, signal, viewChild } from '@angular/core';
+import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatPaginator } from '@angular/material/paginator';
+import { MatOption, MatSelect } from '@angular/material/select';
+import { MatSort, MatSortHeader } from '@angular/material/sort';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import type { ReviewState, ReviewSummary } from '../../api/staff-types';
+import { LoadState } from '../../shell/load-state';
+import { pagedList } from '../../shell/paged-list';
+import { beijingTime } from '../../util/beijing-time';
+import { yuan } from '../../util/money';
+
+export const REVIEW_STATE_NAMES: Record<ReviewState, string> = { pending: '待审核', approved: '已通过', refused: '已拒绝' };
+
+@Component({
+  selector: 'mc-reviews',
+  imports: [MatTableModule, MatSort, MatSortHeader, MatPaginator, MatFormField, MatLabel, MatSelect, MatOption, RouterLink, LoadState],
+  templateUrl: './reviews.html',
+})
+export class ReviewsPage {
+  protected readonly state = signal<ReviewState | ''>('pending');
+  protected readonly sort = viewChild(MatSort);
+  protected readonly reviews = pagedList<ReviewSummary>('reviews', () => ({ state: this.state() }), this.sort);
+  protected readonly columns = ['id', 'submitted_at', 'name', 'phone', 'checks', 'state', 'limit'];
+  protected readonly stateNames: Readonly<Record<string, string>> = REVIEW_STATE_NAMES;
+  protected readonly time = beijingTime;
+  protected readonly yuan = yuan;
+
+  protected choose(state: ReviewState | ''): void {
+    this.state.set(state);
+    this.reviews.restart();
+  }
+}

@@ -1,0 +1,113 @@
+import { Component, computed, inject, resource, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { MatOption, MatSelect, type MatSelectChange } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { readableError, StaffApi } from '../../api/staff-api';
+import { StaffSession } from '../../api/staff-session';
+import { ROLE_NAMES, type NewStaffAccount, type StaffAccount, type StaffRole } from '../../api/staff-types';
+import { LoadState } from '../../shell/load-state';
+import { askReason } from '../../shell/reason-dialog';
+import { errorText } from '../../shell/resource-state';
+import { beijingTime } from '../../util/beijing-time';
+
+/** What to hand to a staff member once: a first password and the code's secret. */
+interface Handover {
+  readonly login: string;
+  readonly password?: string;
+  readonly otpauth: string;
+}
+
+@Component({
+  selector: 'mc-staff',
+  imports: [ReactiveFormsModule, MatTableModule, MatButton, MatFormField, MatLabel, MatInput, MatError, MatSelect, MatOption, LoadState],
+  templateUrl: './staff.html',
+  styleUrl: './staff.scss',
+})
+export class StaffPage {
+  readonly #api = inject(StaffApi);
+  readonly #dialog = inject(MatDialog);
+  protected readonly me = inject(StaffSession).member;
+  protected readonly list = resource({
+    loader: ({ abortSignal }) => this.#api.get<{ items: readonly StaffAccount[] } | readonly StaffAccount[]>('staff', {}, abortSignal),
+  });
+  protected readonly items = computed(() => {
+    if (!this.list.hasValue()) return [];
+    const reply = this.list.value();
+    return Array.isArray(reply) ? reply : (reply as { items: readonly StaffAccount[] }).items;
+  });
+  protected readonly error = computed(() => errorText(this.list));
+  protected readonly columns = ['login', 'name', 'role', 'state', 'last_sign_in_at', 'actions'];
+  protected readonly roles = Object.entries(ROLE_NAMES) as [StaffRole, string][];
+  protected readonly roleNames: Readonly<Record<string, string>> = ROLE_NAMES;
+  protected readonly time = beijingTime;
+
+  protected readonly form = new FormGroup({
+    login: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[A-Za-z0-9._-]{3,32}$/)] }),
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    role: new FormControl<StaffRole>('reviewer', { nonNullable: true }),
+    reason: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
+  });
+  protected readonly adding = signal(false);
+  protected readonly addFailure = signal<string | null>(null);
+  protected readonly handover = signal<Handover | null>(null);
+
+  protected async add(): Promise<void> {
+    this.form.markAllAsTouched();
+    if (this.form.invalid || this.adding()) return;
+    this.adding.set(true);
+    this.addFailure.set(null);
+    const { login, name, role, reason } = this.form.getRawValue();
+    try {
+      const account = await this.#api.post<NewStaffAccount>('staff', {
+        login: login.trim(),
+        name: name.trim(),
+        role,
+        reason: reason.trim(),
+      });
+      this.handover.set({ login: login.trim(), ...account });
+      this.form.reset({ login: '', name: '', role: 'reviewer', reason: '' });
+      this.list.reload();
+    } catch (error) {
+      this.addFailure.set(readableError(error));
+    } finally {
+      this.adding.set(false);
+    }
+  }
+
+  protected async changeRole(account: StaffAccount, change: MatSelectChange): Promise<void> {
+    const role = change.value as StaffRole;
+    const done = await askReason(this.#dialog, {
+      title: `把 ${account.login} 的角色改为${ROLE_NAMES[role]}`,
+      confirm: '更改角色',
+      act: (reason) => this.#api.post(`staff/${account.id}`, { role, reason }),
+    });
+    // Cancelled or refused: the select goes back to the role the account has.
+    if (done === undefined) change.source.writeValue(account.role);
+    this.list.reload();
+  }
+
+  protected async toggle(account: StaffAccount): Promise<void> {
+    const disabled = !account.disabled;
+    const done = await askReason(this.#dialog, {
+      title: `${disabled ? '停用' : '启用'}账号 ${account.login}`,
+      text: disabled ? '停用后该员工立即退出登录，无法再登录。' : undefined,
+      confirm: disabled ? '停用' : '启用',
+      act: (reason) => this.#api.post(`staff/${account.id}`, { disabled, reason }),
+    });
+    if (done !== undefined) this.list.reload();
+  }
+
+  protected async resetCode(account: StaffAccount): Promise<void> {
+    const reply = await askReason(this.#dialog, {
+      title: `重置 ${account.login} 的动态验证码`,
+      text: '旧的动态验证码立即失效；该员工下次登录时扫描新的二维码。',
+      confirm: '重置',
+      act: (reason) => this.#api.post<{ otpauth: string }>(`staff/${account.id}/reset-code`, { reason }),
+    });
+    if (reply) this.handover.set({ login: account.login, otpauth: reply.otpauth });
+  }
+}

@@ -1,0 +1,82 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { StaffRole } from '../contract/staff.ts';
+import { build } from '../server/app.ts';
+import { loadConfig } from '../server/config.ts';
+import { codeAt, makeStaff } from '../server/testing/staff.ts';
+import type { DevServer } from './dev-server.ts';
+import { atRest } from './harness.ts';
+import { axeFindings } from './page-checks.ts';
+
+// The staff console in desktop Chromium against a development server, and its staff accounts.
+
+export interface StaffLogin {
+  readonly login: string;
+  readonly password: string;
+  readonly secret: string;
+}
+
+/** Makes staff accounts in the server's own database (as `npm run staff -- add` does), through a second instance on its data folder. */
+export async function makeStaffAccounts(
+  server: DevServer,
+  roles: readonly { role: StaffRole; login: string; name?: string }[],
+): Promise<StaffLogin[]> {
+  const config = loadConfig({ ...process.env, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' });
+  const app = await build(config);
+  try {
+    const made: StaffLogin[] = [];
+    for (const { role, login, name } of roles) made.push(await makeStaff(app, role, login, name ?? ''));
+    return made;
+  } finally {
+    await app.close();
+  }
+}
+
+export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } as const;
+
+/** A fresh browser context on the console's sign-in page. */
+export async function openConsole(
+  browser: Browser,
+  server: DevServer,
+  viewport: { width: number; height: number } = DESKTOP.viewport,
+): Promise<Page> {
+  const context = await browser.newContext({ ...DESKTOP, viewport, baseURL: server.url });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto('/console/');
+  return page;
+}
+
+/**
+ * Signs the account in as a person does: password, then the QR picture on a first sign-in, then a code
+ * from the authenticator (made here from the account's secret). A code is good once: a later sign-in of
+ * the same account takes the next step's code.
+ */
+export async function signInConsole(page: Page, account: StaffLogin, { firstTime = true, step = 0 } = {}): Promise<void> {
+  await page.getByRole('textbox', { name: '账号' }).fill(account.login);
+  await page.getByLabel('密码', { exact: true }).fill(account.password);
+  if (firstTime) {
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.getByRole('img', { name: '动态验证码设置二维码' }).isVisible()).toBe(true);
+  }
+  await page.getByRole('textbox', { name: '动态验证码' }).fill(await codeAt(account.secret, Date.now() + step * 30_000));
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect.poll(() => page.getByRole('button', { name: '退出登录' }).isVisible(), { timeout: 15_000 }).toBe(true);
+}
+
+const SCREENS = path.resolve(import.meta.dirname, '..', 'test-results', 'screens', 'console');
+
+/**
+ * Checks a console screen once it has settled (no loading bar, at rest): no serious or critical axe
+ * finding, and saves its picture under test-results/screens/console/<name>.png.
+ */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('mat-progress-bar').count(), { timeout: 15_000 }).toBe(0);
+  await atRest(page);
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), fullPage: true });
+  expect(await axeFindings(page), name).toEqual([]);
+}

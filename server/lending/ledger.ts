@@ -1,0 +1,40 @@
+import type { Repositories } from '../repositories/index.ts';
+
+/** A loan whose entries disagree with its state. */
+export interface LedgerProblem {
+  readonly loan_no: string;
+  readonly problem: string;
+}
+
+/**
+ * The ledger's consistency check: a loan not yet paid out (or never to be) has no entries; a paid-out
+ * loan's entries hold its principal exactly once and its balance (the sum of its entries) is what it owes
+ * at term, penalties included, so never less than the principal; a repaid loan's entries sum to zero.
+ */
+export async function checkLedger(repositories: Repositories): Promise<LedgerProblem[]> {
+  const problems: LedgerProblem[] = [];
+  const loans = await repositories.lending.balances();
+  const sums = await repositories.lending.sums(loans.map((loan) => loan.id));
+  for (const loan of loans) {
+    const byKind = sums.get(loan.id) ?? {};
+    const add = (problem: string) => problems.push({ loan_no: loan.loan_no, problem });
+    const entered = Object.values(byKind).reduce((total, fen) => total + fen, 0);
+    if (entered !== loan.balance_fen) add(`balance ${loan.balance_fen} fen differs from its entries' ${entered} fen`);
+    switch (loan.state) {
+      case 'applied':
+      case 'approved':
+      case 'refused':
+      case 'cancelled':
+        if (loan.entries) add(`${loan.entries} entries before any payout`);
+        break;
+      case 'disbursed':
+      case 'overdue':
+      case 'repaid':
+        if (byKind.principal !== loan.principal_fen) add(`principal entered ${byKind.principal ?? 0} fen, lent ${loan.principal_fen} fen`);
+        if (loan.state === 'repaid' ? loan.balance_fen !== 0 : loan.balance_fen < loan.principal_fen)
+          add(`${loan.state} with a balance of ${loan.balance_fen} fen`);
+        if ((byKind.repayment ?? 0) !== 0 && loan.state !== 'repaid') add('repayment entered on a loan not repaid');
+    }
+  }
+  return problems;
+}

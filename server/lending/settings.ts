@@ -1,0 +1,51 @@
+import path from 'node:path';
+import type { LoanProduct } from '../../contract/lending.ts';
+import type { Environment } from '../config.ts';
+import { ConfigError } from '../config-error.ts';
+import type { ProviderEndpoint } from '../provider-endpoint.ts';
+import { secretFrom, type SecretSources } from '../secrets.ts';
+import { readProduct, SAMPLE_PRODUCT_FILE } from './product.ts';
+
+export interface LendingSettings {
+  readonly product: LoanProduct;
+  /** The highest annualised rate any offer may cost, as a decimal fraction ("0.24"). */
+  readonly annualRateCap: string;
+  readonly resubmitWaitDays: number;
+  /** The lender's payout service; undefined in development, where a stand-in pays at once. */
+  readonly payout: ProviderEndpoint | undefined;
+  /** Development only: the stand-in refuses every payout. */
+  readonly payoutDevFail: boolean;
+  /** The push gateway; undefined in development, where pushes go to the log. */
+  readonly push: ProviderEndpoint | undefined;
+  /** Development only: a file holding milliseconds to add to the clock, read whenever the clock is asked. */
+  readonly devClockOffsetFile: string | undefined;
+}
+
+/** Lending mode's settings, or undefined when `LENDING` is not `on`: the server then lends nothing. */
+export function lendingSettings(settings: Environment, sources: SecretSources): LendingSettings | undefined {
+  if (settings.LENDING !== 'on') return undefined;
+  const development = settings.MODE === 'development';
+  const provider = (name: 'PAYOUT_PROVIDER' | 'PUSH_PROVIDER', neededTo: string): ProviderEndpoint | undefined => {
+    const url = settings[`${name}_URL`];
+    if (!url && development && !settings[`${name}_KEY`] && !settings[`${name}_KEY_FILE`]) return undefined;
+    if (!url) throw new ConfigError(`LENDING=on needs ${name}_URL to ${neededTo}`);
+    const key = secretFrom(sources, {
+      name: `${name}_KEY`,
+      read: (text) => text.trim(),
+      neededTo,
+      development: () => {
+        throw new ConfigError(`${name}_URL needs ${name}_KEY (or ${name}_KEY_FILE)`);
+      },
+    });
+    return { url, key };
+  };
+  return {
+    product: readProduct(path.resolve(settings.LOAN_PRODUCT_FILE || SAMPLE_PRODUCT_FILE), settings.ANNUAL_RATE_CAP),
+    annualRateCap: settings.ANNUAL_RATE_CAP,
+    resubmitWaitDays: settings.RESUBMIT_WAIT_DAYS,
+    payout: provider('PAYOUT_PROVIDER', 'pay loans out'),
+    payoutDevFail: development && settings.PAYOUT_DEV_FAIL === '1',
+    push: provider('PUSH_PROVIDER', 'send push notifications'),
+    devClockOffsetFile: development ? settings.DEV_CLOCK_OFFSET_FILE || undefined : undefined,
+  };
+}

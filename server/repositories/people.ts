@@ -1,0 +1,97 @@
+import { sql, type Kysely } from 'kysely';
+import type { Schema } from '../database/schema.ts';
+
+export interface PersonRow {
+  readonly id: number;
+  readonly phone: string;
+  readonly created_at: number;
+  /** The basic set's fields as stored (JSON, numbers sealed); null before the user gave it. */
+  readonly basic: string | null;
+}
+
+/** What staff look for: a user's id, a whole or partial mobile number, or the start of a name. */
+export type PersonQuery = { readonly kind: 'digits'; readonly digits: string } | { readonly kind: 'name'; readonly name: string };
+
+/** A LIKE pattern's text matching `text` literally (with ESCAPE '\'). */
+function literal(text: string): string {
+  return text.replace(/[\\%_]/g, '\\$&');
+}
+
+/** Users as staff find and look at them: the user, the sets, the review cases and the bound cards. */
+export class People {
+  readonly #db: Kysely<Schema>;
+
+  constructor(db: Kysely<Schema>) {
+    this.#db = db;
+  }
+
+  #people() {
+    return this.#db
+      .selectFrom('users')
+      .leftJoin('certification_sets', (join) =>
+        join.onRef('certification_sets.user_id', '=', 'users.id').on('certification_sets.kind', '=', 1),
+      )
+      .select(['users.id', 'users.phone', 'users.created_at', 'certification_sets.fields as basic']);
+  }
+
+  /**
+   * Users matching the query, newest first: digits match the id, or the mobile number wholly, at its
+   * start or at its end; a name matches the basic set's name from its start.
+   */
+  async find(query: PersonQuery, limit: number): Promise<PersonRow[]> {
+    let found = this.#people();
+    if (query.kind === 'digits') {
+      const { digits } = query;
+      found = found.where((eb) =>
+        eb.or([
+          ...(digits.length <= 12 ? [eb('users.id', '=', Number(digits))] : []),
+          eb('users.phone', 'like', sql<string>`${`${literal(digits)}%`} escape '\\'`),
+          eb('users.phone', 'like', sql<string>`${`%${literal(digits)}`} escape '\\'`),
+        ]),
+      );
+    } else {
+      // Sets are stored as JSON.stringify writes them: the name's row reads "name":"<name as JSON>".
+      const pattern = `%"name":"${literal(JSON.stringify(query.name).slice(1, -1))}%`;
+      found = found.where('certification_sets.fields', 'like', sql<string>`${pattern} escape '\\'`);
+    }
+    return found.orderBy('users.id', 'desc').limit(limit).execute();
+  }
+
+  async person(userId: number): Promise<PersonRow | undefined> {
+    return this.#people().where('users.id', '=', userId).executeTakeFirst();
+  }
+
+  async sets(userId: number): Promise<{ kind: number; updated_at: number }[]> {
+    return this.#db.selectFrom('certification_sets').select(['kind', 'updated_at']).where('user_id', '=', userId).orderBy('kind').execute();
+  }
+
+  async reviewCases(userId: number): Promise<{ id: number; status: string; requested_at: number }[]> {
+    return this.#db
+      .selectFrom('audits')
+      .select(['id', 'status', 'requested_at'])
+      .where('user_id', '=', userId)
+      .orderBy('requested_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  async cards(userId: number): Promise<{ id: number; bank_name: string; card_last4: string | null; created_at: number }[]> {
+    return this.#db
+      .selectFrom('bank_cards')
+      .select(['id', 'bank_name', 'card_last4', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The sealed number of one of the user's bound cards. */
+  async sealedCard(userId: number, cardId: number): Promise<string | undefined> {
+    const row = await this.#db
+      .selectFrom('bank_cards')
+      .select('card_number')
+      .where('user_id', '=', userId)
+      .where('id', '=', cardId)
+      .executeTakeFirst();
+    return row?.card_number;
+  }
+}

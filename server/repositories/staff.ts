@@ -1,0 +1,321 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../database/schema.ts';
+
+export interface StaffRow {
+  readonly id: number;
+  readonly login: string;
+  readonly name: string;
+  readonly role: string;
+  readonly password_hash: string;
+  readonly totp_secret: string;
+  readonly totp_confirmed: number;
+  readonly totp_last_step: number;
+  readonly failed_sign_ins: number;
+  readonly locked_until: number;
+  readonly disabled: number;
+  readonly created_at: number;
+}
+
+export interface NewStaffMember {
+  readonly login: string;
+  readonly name: string;
+  readonly role: string;
+  readonly passwordHash: string;
+  readonly totpSecret: string;
+  readonly now: number;
+}
+
+export interface StaffSessionRow {
+  readonly staff_id: number;
+  readonly created_at: number;
+  readonly last_used_at: number;
+  readonly login: string;
+  readonly name: string;
+  readonly role: string;
+  readonly disabled: number;
+}
+
+export interface NewAuditEntry {
+  readonly staff_id: number | null;
+  readonly action: string;
+  readonly subject_type: string;
+  readonly subject_id: string;
+  readonly reason: string | null;
+  readonly detail: string | null;
+  readonly address: string;
+  readonly at: number;
+}
+
+export interface AuditEntry extends NewAuditEntry {
+  readonly id: number;
+  /** The staff member's login at the time of reading; null for the command line. */
+  readonly login: string | null;
+}
+
+export interface AuditFilter {
+  readonly staffId?: number;
+  readonly action?: string;
+  readonly subjectType?: string;
+  readonly subjectId?: string;
+  /** Entries up to this id only: a listing in batches is not shifted by entries written meanwhile. */
+  readonly throughId?: number;
+  /** Milliseconds since 1970, inclusive. */
+  readonly from?: number;
+  /** Milliseconds since 1970, exclusive. */
+  readonly to?: number;
+}
+
+/** What a failed sign-in did to the account's count. */
+export interface CountedFailure {
+  /** False when the account was already locked (another request locked it meanwhile): nothing was counted. */
+  readonly counted: boolean;
+  readonly lockedUntil: number;
+}
+
+const MEMBER_COLUMNS = [
+  'id',
+  'login',
+  'name',
+  'role',
+  'password_hash',
+  'totp_secret',
+  'totp_confirmed',
+  'totp_last_step',
+  'failed_sign_ins',
+  'locked_until',
+  'disabled',
+  'created_at',
+] as const;
+
+/**
+ * Staff accounts, their sessions (by the hash of the cookie's token) and the audit log. Counts and codes
+ * move with one conditional statement each, so that two instances answering at once agree.
+ */
+export class StaffRecords {
+  readonly #db: Kysely<Schema>;
+
+  constructor(db: Kysely<Schema>) {
+    this.#db = db;
+  }
+
+  /** The new member's id; undefined when the login is taken. */
+  async addMember(member: NewStaffMember): Promise<number | undefined> {
+    const row = await this.#db
+      .insertInto('staff_members')
+      .values({
+        login: member.login,
+        name: member.name,
+        role: member.role,
+        password_hash: member.passwordHash,
+        totp_secret: member.totpSecret,
+        created_at: member.now,
+      })
+      .onConflict((conflict) => conflict.column('login').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  async member(id: number): Promise<StaffRow | undefined> {
+    return this.#db.selectFrom('staff_members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst();
+  }
+
+  async memberByLogin(login: string): Promise<StaffRow | undefined> {
+    return this.#db.selectFrom('staff_members').select(MEMBER_COLUMNS).where('login', '=', login).executeTakeFirst();
+  }
+
+  async members(): Promise<StaffRow[]> {
+    return this.#db.selectFrom('staff_members').select(MEMBER_COLUMNS).orderBy('id').execute();
+  }
+
+  /**
+   * Holds the rows of the enabled administrators to the end of the transaction where the database locks
+   * rows (PostgreSQL) and returns their ids, so that two changes that each leave one administrator cannot
+   * together leave none. SQLite's IMMEDIATE transactions already run one after the other.
+   */
+  async lockAdministrators(): Promise<number[]> {
+    const rows = await this.#db
+      .updateTable('staff_members')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('role', '=', 'administrator')
+      .where('disabled', '=', 0)
+      .returning('id')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  async setRole(id: number, role: string): Promise<void> {
+    await this.#db.updateTable('staff_members').set({ role }).where('id', '=', id).execute();
+  }
+
+  async setDisabled(id: number, disabled: boolean): Promise<void> {
+    await this.#db
+      .updateTable('staff_members')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** A new secret, to be confirmed again at the next sign-in; ends the lock-out too. */
+  async replaceCode(id: number, totpSecret: string): Promise<void> {
+    await this.#db
+      .updateTable('staff_members')
+      .set({ totp_secret: totpSecret, totp_confirmed: 0, totp_last_step: 0, failed_sign_ins: 0, locked_until: 0 })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async setPassword(id: number, passwordHash: string): Promise<void> {
+    await this.#db.updateTable('staff_members').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
+  /**
+   * Counts a failed sign-in unless the account is locked at `now`; the `maxFailures`th failure in a row
+   * locks it until `now + lockMs`. The first failure after a lock has ended starts a new count.
+   */
+  async countFailure(id: number, now: number, maxFailures: number, lockMs: number): Promise<CountedFailure> {
+    const row = await this.#db
+      .updateTable('staff_members')
+      .set((eb) => {
+        const failures = eb
+          .case()
+          .when('locked_until', '>', 0)
+          .then(1)
+          .else(eb('failed_sign_ins', '+', 1))
+          .end();
+        return {
+          failed_sign_ins: failures,
+          locked_until: eb
+            .case()
+            .when(failures, '>=', maxFailures)
+            .then(now + lockMs)
+            .else(0)
+            .end(),
+        };
+      })
+      .where('id', '=', id)
+      .where('locked_until', '<=', now)
+      .returning('locked_until')
+      .executeTakeFirst();
+    if (row) return { counted: true, lockedUntil: row.locked_until };
+    return { counted: false, lockedUntil: (await this.member(id))?.locked_until ?? 0 };
+  }
+
+  /** A successful sign-in ends the count; false when the account was locked meanwhile. */
+  async clearFailures(id: number, now: number): Promise<boolean> {
+    const cleared = await this.#db
+      .updateTable('staff_members')
+      .set({ failed_sign_ins: 0, locked_until: 0 })
+      .where('id', '=', id)
+      .where('locked_until', '<=', now)
+      .executeTakeFirst();
+    return cleared.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Takes the code of time step `step`: false when that step or a later one was taken already (a
+   * replayed code, or one that another request took meanwhile). `confirm` marks the secret confirmed.
+   */
+  async takeCodeStep(id: number, step: number, confirm: boolean): Promise<boolean> {
+    const taken = await this.#db
+      .updateTable('staff_members')
+      .set(confirm ? { totp_last_step: step, totp_confirmed: 1 } : { totp_last_step: step })
+      .where('id', '=', id)
+      .where('totp_last_step', '<', step)
+      .where('totp_confirmed', '=', confirm ? 0 : 1)
+      .executeTakeFirst();
+    return taken.numUpdatedRows === 1n;
+  }
+
+  async addSession(tokenHash: string, staffId: number, now: number): Promise<void> {
+    await this.#db
+      .insertInto('staff_sessions')
+      .values({ token_hash: tokenHash, staff_id: staffId, created_at: now, last_used_at: now })
+      .execute();
+  }
+
+  /** The session of a token hash with its member as the member is now. */
+  async session(tokenHash: string): Promise<StaffSessionRow | undefined> {
+    return this.#db
+      .selectFrom('staff_sessions')
+      .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
+      .select([
+        'staff_sessions.staff_id',
+        'staff_sessions.created_at',
+        'staff_sessions.last_used_at',
+        'staff_members.login',
+        'staff_members.name',
+        'staff_members.role',
+        'staff_members.disabled',
+      ])
+      .where('staff_sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+  }
+
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    await this.#db.updateTable('staff_sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+
+  async dropSession(tokenHash: string): Promise<void> {
+    await this.#db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Ends every session of a member (disabled, code reset). */
+  async dropSessionsOf(staffId: number): Promise<void> {
+    await this.#db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+  }
+
+  /** Ends sessions last used, or started, before the given times. */
+  async dropEndedSessions(usedBefore: number, startedBefore: number): Promise<void> {
+    await this.#db
+      .deleteFrom('staff_sessions')
+      .where((eb) => eb.or([eb('last_used_at', '<=', usedBefore), eb('created_at', '<=', startedBefore)]))
+      .execute();
+  }
+
+  /** The new entry's id. */
+  async addAuditEntry(entry: NewAuditEntry): Promise<number> {
+    return (await this.#db.insertInto('staff_audit').values(entry).returning('id').executeTakeFirstOrThrow()).id;
+  }
+
+  #audit(filter: AuditFilter) {
+    let query = this.#db.selectFrom('staff_audit').leftJoin('staff_members', 'staff_members.id', 'staff_audit.staff_id');
+    if (filter.staffId !== undefined) query = query.where('staff_audit.staff_id', '=', filter.staffId);
+    if (filter.action !== undefined) query = query.where('staff_audit.action', '=', filter.action);
+    if (filter.subjectType !== undefined) query = query.where('staff_audit.subject_type', '=', filter.subjectType);
+    if (filter.subjectId !== undefined) query = query.where('staff_audit.subject_id', '=', filter.subjectId);
+    if (filter.throughId !== undefined) query = query.where('staff_audit.id', '<=', filter.throughId);
+    if (filter.from !== undefined) query = query.where('staff_audit.at', '>=', filter.from);
+    if (filter.to !== undefined) query = query.where('staff_audit.at', '<', filter.to);
+    return query;
+  }
+
+  /** Entries matching the filter, newest first, `limit` of them after skipping `offset`. */
+  async auditEntries(filter: AuditFilter, offset: number, limit: number): Promise<AuditEntry[]> {
+    return this.#audit(filter)
+      .select([
+        'staff_audit.id',
+        'staff_audit.staff_id',
+        'staff_members.login',
+        'staff_audit.action',
+        'staff_audit.subject_type',
+        'staff_audit.subject_id',
+        'staff_audit.reason',
+        'staff_audit.detail',
+        'staff_audit.address',
+        'staff_audit.at',
+      ])
+      .orderBy('staff_audit.at', 'desc')
+      .orderBy('staff_audit.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+  }
+
+  async auditCount(filter: AuditFilter): Promise<number> {
+    const row = await this.#audit(filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}

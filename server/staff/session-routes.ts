@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StaffSessionQuery, StaffSignInBody, type StaffRole, type StaffSetupReply, type StaffSignedInReply } from '../../contract/staff.ts';
+import type { StaffRow } from '../repositories/staff.ts';
+import { codeStep, otpauthAddress, passwordMatches, qrPicture } from './accounts.ts';
+import { CROSS_SITE_REFUSED, isCrossSite, NOT_SIGNED_IN, requireStaff, staffError } from './access.ts';
+import { recordStaffAction } from './audit.ts';
+import {
+  clearStaffCookie,
+  csrfTokenOf,
+  endStaffSession,
+  liveStaffSession,
+  setStaffCookie,
+  STAFF_COOKIE,
+  startStaffSession,
+} from './sessions.ts';
+
+/** One answer for every wrong login, password or code, so that none tells which part was wrong. */
+export const SIGN_IN_REFUSED = '账号、密码或动态验证码不正确（每个动态验证码只能使用一次）';
+
+export function lockedText(lockedUntil: number, now: number): string {
+  return `登录失败次数过多，账号已锁定，请${Math.max(1, Math.ceil((lockedUntil - now) / 60_000))}分钟后再试`;
+}
+
+/** Sign-in, the session's state and sign-out. */
+export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
+  const { repositories, sealer } = app;
+  const policy = app.config.staff;
+  const secureCookie = app.config.mode === 'production';
+
+  function signedIn(token: string, member: Pick<StaffRow, 'id' | 'login' | 'role' | 'name'>, endsAt: number): StaffSignedInReply {
+    return {
+      stage: 'signed_in',
+      staff: { id: member.id, login: member.login, role: member.role as StaffRole, name: member.name },
+      csrf_token: csrfTokenOf(token),
+      idle_minutes: policy.idleMs / 60_000,
+      ends_at: endsAt,
+    };
+  }
+
+  /** Counts a failure of a known account: 423 when this one locked it (or another request did meanwhile), else 401. */
+  async function failed(request: FastifyRequest, reply: FastifyReply, member: StaffRow, why: string, now: number) {
+    const failure = await repositories.staff.countFailure(member.id, now, policy.lockoutFailures, policy.lockoutMs);
+    const locked = failure.lockedUntil > now;
+    if (failure.counted) {
+      await recordStaffAction(repositories, {
+        staff_id: member.id,
+        action: locked ? 'session.locked' : 'session.failed',
+        subject_type: 'staff',
+        subject_id: member.id,
+        detail: { why },
+        address: request.ip,
+        at: now,
+      });
+    }
+    return locked ? staffError(reply, 423, lockedText(failure.lockedUntil, now)) : staffError(reply, 401, SIGN_IN_REFUSED);
+  }
+
+  app.post<{ Body: StaffSignInBody }>('/session', { schema: { body: StaffSignInBody } }, async (request, reply) => {
+    if (isCrossSite(request)) return staffError(reply, 403, CROSS_SITE_REFUSED);
+    const { login, password, code } = request.body;
+    const now = app.config.now();
+    const member = await repositories.staff.memberByLogin(login);
+    // A locked account is refused before its password is checked: guessing goes no further while it lasts.
+    if (member && member.locked_until > now) return staffError(reply, 423, lockedText(member.locked_until, now));
+    const passwordRight = await passwordMatches(member?.password_hash, password);
+    if (!member) return staffError(reply, 401, SIGN_IN_REFUSED);
+    if (member.disabled) return staffError(reply, 401, SIGN_IN_REFUSED);
+    if (!passwordRight) return failed(request, reply, member, 'password', now);
+
+    const secret = sealer.open(member.totp_secret);
+    const settingUp = !member.totp_confirmed;
+    if (settingUp && !code) {
+      const otpauth = otpauthAddress(member.login, secret);
+      return { stage: 'setup', otpauth, qr_svg: await qrPicture(otpauth) } satisfies StaffSetupReply;
+    }
+    const step = code ? await codeStep(secret, code, now) : undefined;
+    if (step === undefined || !(await repositories.staff.takeCodeStep(member.id, step, settingUp)))
+      return failed(request, reply, member, 'code', now);
+    // Failures of other requests may have locked the account while this one was checked.
+    if (!(await repositories.staff.clearFailures(member.id, now))) {
+      const locked = await repositories.staff.member(member.id);
+      return staffError(reply, 423, lockedText(locked?.locked_until ?? now, now));
+    }
+
+    const token = await repositories.transaction(async (trx) => {
+      const started = await startStaffSession(trx, member.id, policy, now);
+      if (settingUp)
+        await recordStaffAction(trx, {
+          staff_id: member.id,
+          action: 'session.code_confirmed',
+          subject_type: 'staff',
+          subject_id: member.id,
+          address: request.ip,
+          at: now,
+        });
+      await recordStaffAction(trx, {
+        staff_id: member.id,
+        action: 'session.sign_in',
+        subject_type: 'staff',
+        subject_id: member.id,
+        address: request.ip,
+        at: now,
+      });
+      return started;
+    });
+    setStaffCookie(reply, token, secureCookie);
+    return signedIn(token, member, now + policy.idleMs);
+  });
+
+  app.get<{ Querystring: StaffSessionQuery }>('/session', { schema: { querystring: StaffSessionQuery } }, async (request, reply) => {
+    if (isCrossSite(request)) return staffError(reply, 403, CROSS_SITE_REFUSED);
+    const session = await liveStaffSession(
+      repositories,
+      request.cookies[STAFF_COOKIE],
+      policy,
+      app.config.now(),
+      request.query.touch !== '0',
+    );
+    if (!session) return staffError(reply, 401, NOT_SIGNED_IN);
+    const { row } = session;
+    return signedIn(session.token, { id: row.staff_id, login: row.login, role: row.role, name: row.name }, session.endsAt);
+  });
+
+  app.delete('/session', { onRequest: requireStaff() }, async (request, reply) => {
+    await repositories.transaction(async (trx) => {
+      await endStaffSession(trx, request.cookies[STAFF_COOKIE] as string);
+      await recordStaffAction(trx, {
+        staff_id: request.staff.id,
+        action: 'session.sign_out',
+        subject_type: 'staff',
+        subject_id: request.staff.id,
+        address: request.ip,
+        at: app.config.now(),
+      });
+    });
+    clearStaffCookie(reply, secureCookie);
+    return { signed_out: true };
+  });
+}
