@@ -8,7 +8,8 @@ import {
   isMobileNumber,
   isPhoneNumber,
   isQqNumber,
-  plainPhoneNumber,
+  canonicalPhoneNumber,
+  isPlainText,
   sexOfIdentity,
 } from './rules.ts';
 
@@ -106,15 +107,64 @@ describe('phone numbers as phone books write them', () => {
     ['+86 138 0013 8000', '13800138000'],
     ['008613800138000', '13800138000'],
     ['8613800138000', '13800138000'],
-    ['010-12345678', '01012345678'],
+    // A 0 dialled before a mobile number is still that mobile number.
+    ['013811112222', '13811112222'],
+    ['0138 1111 2222', '13811112222'],
+    ['+86 0 138 1111 2222', '13811112222'],
+    ['010-62345678', '01062345678'],
     ['(0755) 8888 6666', '075588886666'],
-  ])('%s is %s', (written, plain) => {
+    ['0731-8123456', '07318123456'],
+    ['（020）87654321', '02087654321'],
+    // After the country prefix a landline drops its 0, or keeps it.
+    ['+86 10 6234 5678', '01062345678'],
+    ['+86 010 62345678', '01062345678'],
+    ['0086 755 8888 6666', '075588886666'],
+  ])('%s is %s', (written, canonical) => {
     expect(isPhoneNumber(written)).toBe(true);
-    expect(plainPhoneNumber(written)).toBe(plain);
+    expect(canonicalPhoneNumber(written)).toBe(canonical);
   });
 
-  it.each(['12345', '1380013800', '23800138000', '00-12345678', 'abc', '', '1'.repeat(41)])('refuses %j', (written) => {
+  it.each([
+    ['too short', '12345'],
+    ['a mobile number a digit short', '1380013800'],
+    ['no leading 1 or 0', '23800138000'],
+    ['area code 00', '00-62345678'],
+    ['area code 013, which does not exist', '013-62345678'],
+    ['area code 011', '011-62345678'],
+    ['a local number starting 0', '010-02345678'],
+    ['a local number starting 1', '0755-1234567'],
+    ['010 with 7 digits', '010-6234567'],
+    ['a second 0 before a mobile number', '0013811112222'],
+    ['letters', 'abc'],
+    ['empty', ''],
+    ['too long', '1'.repeat(41)],
+  ])('refuses %s: %j', (_, written) => {
     expect(isPhoneNumber(written)).toBe(false);
+    expect(canonicalPhoneNumber(written)).toBeUndefined();
+  });
+});
+
+describe('rows of text', () => {
+  it.each(['张三', '阿依古丽·买买提', 'Zhang San', '上海市徐汇区漕溪北路201号', 'O’Brien'])('takes %s', (text) => {
+    expect(isPlainText(text)).toBe(true);
+  });
+
+  it.each([
+    ['spaces only', '   '],
+    ['a full-width space only', '\u3000'],
+    ['empty', ''],
+    ['NUL', '张\u0000三'],
+    ['a line break', '张\n三'],
+    ['a right-to-left override', '\u202e三张'],
+    ['a left-to-right isolate', '张\u2066三'],
+    ['a zero-width space', '张\u200b三'],
+    ['a zero-width joiner', '张\u200d三'],
+    ['a byte-order mark', '\ufeff张三'],
+    ['zero-width spaces only', '\u200b\u200b'],
+    ['a lone surrogate', '张\ud800'],
+    ['private use', '张\ue000'],
+  ])('refuses %s', (_, text) => {
+    expect(isPlainText(text)).toBe(false);
   });
 });
 

@@ -11,20 +11,42 @@ export function isMobileNumber(value: unknown): value is string {
   return typeof value === 'string' && /^1[34578][0-9]{9}$/.test(value);
 }
 
+/** A landline with its area code and the leading 0: 010 or 02x with 8 digits, 03xx to 09xx with 7 or 8; local numbers begin with 2 to 9. */
+const LANDLINE = /^0(?:(?:10|2\d)[2-9]\d{7}|[3-9]\d{2}[2-9]\d{6,7})$/;
+
 /**
- * A number as a phone book or a company writes it, without spaces, dashes, brackets and the
- * country prefix (+86, 0086, 86 before a mobile number).
+ * A number as a phone book or a company writes it ("+86 138 1111 2222", "0755-8888 6666", "(010)12345678"),
+ * read once into the one form two numbers are compared in: a mobile number as its 11 digits, a landline
+ * as its area code with the leading 0 and the local number. A country prefix (+86, 0086, 86 before a
+ * mobile number) goes, so does a 0 dialled before a mobile number ("013811112222" is 13811112222), and
+ * after a country prefix a landline gets back its 0 ("+86 10 12345678" is 01012345678). Undefined for
+ * anything else, an area code that does not exist ("013 …") included.
  */
-export function plainPhoneNumber(value: string): string {
+export function canonicalPhoneNumber(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > 40) return undefined;
   const digits = value.replace(/[\s\-()（）]/g, '');
-  return digits.replace(/^(?:\+86|0086|86(?=1\d{10}$))/, '');
+  const international = /^(?:\+86|0086)(\d+)$/.exec(digits)?.[1] ?? /^86(1\d{10})$/.exec(digits)?.[1];
+  const national = international === undefined ? digits : international.startsWith('0') ? international : `0${international}`;
+  if (/^01[34578]\d{9}$/.test(national)) return national.slice(1);
+  if (isMobileNumber(national)) return national;
+  return LANDLINE.test(national) ? national : undefined;
 }
 
-/** A mobile number, or a landline with its area code ("010-12345678", "0755 8888 6666"), written as phone books do. */
+/** A mobile number, or a landline with its area code, written as phone books do (see `canonicalPhoneNumber`). */
 export function isPhoneNumber(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length > 40) return false;
-  const plain = plainPhoneNumber(value);
-  return isMobileNumber(plain) || /^0[1-9][0-9]{1,2}[0-9]{7,8}$/.test(plain);
+  return canonicalPhoneNumber(value) !== undefined;
+}
+
+/**
+ * Characters a row of text never holds: controls (NUL, line breaks, tabs), format characters (the
+ * bidirectional overrides and isolates, zero-width spaces and joiners, the byte-order mark), private
+ * use and lone surrogates. They are invisible, or turn what is shown around it.
+ */
+const UNSHOWN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\u2028\u2029]/u;
+
+/** A row of text a person typed (a name, an address): something besides spaces, and nothing that does not show as itself. */
+export function isPlainText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && !UNSHOWN.test(value);
 }
 
 /** Weights of the 17 digits of a resident identity number (GB 11643, ISO 7064 MOD 11-2). */
@@ -99,4 +121,9 @@ export function isEmail(value: unknown): value is string {
 /** A QQ number: 5 to 11 digits, not starting with 0. */
 export function isQqNumber(value: unknown): value is string {
   return typeof value === 'string' && /^[1-9][0-9]{4,10}$/.test(value);
+}
+
+/** A WeChat ID as WeChat lets one be set: 6 to 20 letters, digits, "_" or "-", beginning with a letter. */
+export function isWeChatId(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z][A-Za-z0-9_-]{5,19}$/.test(value);
 }

@@ -15,7 +15,16 @@ import {
   WORKING_HOURS_OPTIONS,
 } from './kinds.ts';
 import type { FormatName } from './refusals.ts';
-import { isBankCardNumber, isEmail, isIdentityNumber, isMobileNumber, isPhoneNumber, isQqNumber } from './rules.ts';
+import {
+  isBankCardNumber,
+  isEmail,
+  isIdentityNumber,
+  isMobileNumber,
+  isPhoneNumber,
+  isPlainText,
+  isQqNumber,
+  isWeChatId,
+} from './rules.ts';
 
 /** The rules of `rules.ts` as string formats, so that a schema names the rule instead of repeating it. */
 const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
@@ -26,11 +35,15 @@ const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
   /** The e-mail row is the only one that may stay empty. */
   'optional-email': (value: string) => value === '' || isEmail(value),
   qq: isQqNumber,
+  wechat: isWeChatId,
+  text: isPlainText,
+  /** The address row may stay empty (the recognised front fills it). */
+  'optional-text': (value: string) => value.trim() === '' || isPlainText(value),
 };
 for (const [name, rule] of Object.entries(FORMATS)) Format.Set(name, rule);
 
-/** A text row: given, and at most `maxLength` characters. */
-const Row = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+/** A text row: given, at most `maxLength` characters, shown as typed (see `isPlainText`). */
+const Row = (maxLength: number) => Type.String({ minLength: 1, maxLength, format: 'text' });
 const Formatted = (format: FormatName, maxLength = 40) => Type.String({ format, maxLength });
 const OneOf = (options: readonly string[]) => Type.Enum([...options]);
 /** A photograph as a data URL, or empty when none was taken in this opening; its content is checked by the server. */
@@ -121,7 +134,7 @@ export const BasicSet = Type.Object(
   {
     type: Type.Literal(1),
     phone: Formatted('mobile'),
-    address: Type.Optional(Type.String({ maxLength: 200 })),
+    address: Type.Optional(Formatted('optional-text', 200)),
     name: Row(50),
     sex: Type.Optional(Type.String({ maxLength: 4 })),
     age: Type.Optional(Type.String({ maxLength: 3 })),
@@ -131,7 +144,7 @@ export const BasicSet = Type.Object(
     card_negative: PhotographField,
     education: OneOf(EDUCATION_OPTIONS),
     marriage: OneOf(MARRIAGE_OPTIONS),
-    weixin: Row(50),
+    weixin: Formatted('wechat', 20),
     qq: Formatted('qq', 11),
     email: Type.Optional(Formatted('optional-email', 254)),
     bank_num: Formatted('bank-card', 23),

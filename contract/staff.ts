@@ -22,6 +22,16 @@ export const StaffSignInBody = Type.Object(
 );
 export type StaffSignInBody = Static<typeof StaffSignInBody>;
 
+/** A staff member's own new password, in place of the first one handed over. */
+export const ChangePasswordBody = Type.Object(
+  {
+    password: Type.String({ minLength: 1, maxLength: 200, title: '当前密码' }),
+    new_password: Type.String({ minLength: 12, maxLength: 200, title: '新密码' }),
+  },
+  { additionalProperties: false },
+);
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
+
 /** `touch=0` asks when the session ends without counting as a use (a console tab that is only looking). */
 export const StaffSessionQuery = Type.Object({ touch: Type.Optional(Type.Enum(['0', '1'])) }, { additionalProperties: false });
 export type StaffSessionQuery = Static<typeof StaffSessionQuery>;
@@ -61,22 +71,24 @@ export interface StaffErrorReply {
 /** A whole number given in a query or a path. */
 const Id = (title?: string) => Type.Integer({ minimum: 1, maximum: 2 ** 52, ...(title ? { title } : {}) });
 /** A Beijing date, "YYYY-MM-DD". */
-const BeijingDate = (title: string) => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title });
+/** A Beijing date ("YYYY-MM-DD") or a moment in ISO form ("2026-12-23T16:00:00.000Z"). */
+const DateOrMoment = (title: string) =>
+  Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2}))?$', title });
 
 export const StaffIdParams = Type.Object({ id: Id() }, { additionalProperties: false });
 export type StaffIdParams = Static<typeof StaffIdParams>;
 
 // ---- Audit log ----
 
-/** `from` and `to` are Beijing dates, both days included. */
+/** `from` and `to`: Beijing dates, both days included, or moments (`to` itself excluded). */
 export const AuditQuery = Type.Object(
   {
     staff_id: Type.Optional(Id('员工')),
     action: Type.Optional(Type.String({ minLength: 1, maxLength: 60, title: '操作' })),
     subject_type: Type.Optional(Type.String({ minLength: 1, maxLength: 40, title: '对象类型' })),
     subject_id: Type.Optional(Type.String({ minLength: 1, maxLength: 60, title: '对象' })),
-    from: Type.Optional(BeijingDate('开始日期')),
-    to: Type.Optional(BeijingDate('结束日期')),
+    from: Type.Optional(DateOrMoment('开始日期')),
+    to: Type.Optional(DateOrMoment('结束日期')),
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, title: '页码' })),
     page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, title: '每页条数' })),
   },
@@ -91,7 +103,7 @@ export interface AuditItem {
   readonly at_text: string;
   /** Null for the command line. */
   readonly staff_id: number | null;
-  readonly login: string | null;
+  readonly staff_login: string | null;
   readonly action: string;
   readonly subject_type: string;
   readonly subject_id: string;
@@ -126,37 +138,57 @@ export interface PeopleReply {
   readonly items: readonly PersonSummary[];
 }
 
+/** A review case as a person's history lists it. */
+export interface PersonCase {
+  readonly id: number;
+  readonly user_id: number;
+  /** pending, approved or refused. */
+  readonly state: string;
+  readonly submitted_at: number;
+  readonly decided_at: number | null;
+  readonly limit_fen: number | null;
+  readonly reason_text: string | null;
+}
+
+export interface PersonLoan {
+  readonly loan_no: string;
+  readonly state: string;
+  readonly principal_fen: number;
+  readonly term_days: number;
+  readonly applied_at: number;
+  readonly disbursed_at: number | null;
+  /** Beijing date, "YYYY-MM-DD". */
+  readonly due_date: string | null;
+  readonly repaid_at: number | null;
+}
+
 export interface PersonReply {
   readonly user: PersonSummary & {
-    /** Masked: the last four characters. */
-    readonly identity_number: string;
+    /** Masked: the last four characters; empty before the basic set is given. */
+    readonly identity: string;
     readonly sex: string;
     readonly age: string;
+    /** Cards bound for payouts: masked, with the id to reveal one. */
+    readonly cards: readonly { readonly id: number; readonly bank_name: string; readonly number: string }[];
   };
   /** Which certification sets the user has given, and when last changed. */
   readonly sets: readonly { readonly kind: 'basic' | 'contact' | 'work'; readonly updated_at: number }[];
-  readonly cases: readonly { readonly id: number; readonly status: string; readonly requested_at: number }[];
-  /** Cards bound for payouts: masked, with the id to reveal one. */
-  readonly cards: readonly { readonly id: number; readonly bank_name: string; readonly number: string }[];
-  readonly loans: readonly {
-    readonly loan_no: string;
-    readonly state: string;
-    readonly principal_fen: number;
-    readonly term_days: number;
-    readonly applied_at: number;
-    readonly due_date: string | null;
-  }[];
+  /** Newest first. */
+  readonly cases: readonly PersonCase[];
+  /** Newest first. */
+  readonly loans: readonly PersonLoan[];
 }
 
 /**
- * A full number, for a reason the audit keeps: the identity number, or a card's (`card_id` one bound
- * for payouts, else the basic set's card).
+ * A full number, for a reason the audit keeps: the identity number, or a card's: `loan_no` a loan's
+ * payout card, `card_id` a card bound on the bank-card page, neither the basic set's card.
  */
 export const RevealBody = Type.Object(
   {
     subject: Type.Enum(['identity', 'card'], { title: '查看内容' }),
     user_id: Id('用户'),
     card_id: Type.Optional(Id('银行卡')),
+    loan_no: Type.Optional(Type.String({ minLength: 1, maxLength: 40, title: '借款编号' })),
     reason: StaffReason,
   },
   { additionalProperties: false },
@@ -198,6 +230,7 @@ export interface StaffListItem extends StaffMemberSummary {
   /** Milliseconds since 1970 while locked after failed sign-ins, else null. */
   readonly locked_until: number | null;
   readonly created_at: number;
+  readonly last_sign_in_at: number | null;
 }
 
 export interface StaffListReply {

@@ -57,12 +57,19 @@ const standardOutput = (() => {
   };
 })();
 
+/**
+ * What a route reads of a body unless it says otherwise with Fastify's `bodyLimit` route option: a few
+ * fields. Only the routes that take photographs name a larger limit. A body declared larger is refused
+ * before any of it is read; one that grows larger as it arrives, as soon as it passes the limit.
+ */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+
 /** Builds the server: the server contract at the same origin as the built app. `server.ts` only listens. */
 export async function build(config: ServerConfig, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const given = typeof options.logger === 'object' ? options.logger : {};
   const output = 'stream' in given || 'transport' in given ? {} : { stream: standardOutput };
   const logger = { level: config.logLevel, ...output, ...given, serializers: logSerializers };
-  const app = Fastify({ bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, ...options, logger });
+  const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: config.trustProxy, ...options, logger });
   app.decorate('config', config);
   for (const file of config.madeInDataDir) app.log.info(`dev: made ${file} in ${config.dataDir}`);
   // Every route's schema is checked by TypeBox; replies are written as they are, their schemas describe them.
@@ -82,6 +89,8 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
       const unstorable = error.code === '22021';
       const status = unstorable ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: error }, 'request failed');
+      // The rest of a body too large is never read: the connection ends with the answer.
+      if (status === 413) reply.header('connection', 'close');
       const msg =
         status === 413
           ? '提交的内容太大，请压缩图片后重试'
@@ -94,6 +103,12 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
     },
   );
 
+  // No reply is kept by a cache unless its route says so (the app's own files): most carry personal data,
+  // and none is worth keeping.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
   await app.register(helmet, {
     // The app's page carries the policy of its build (below), the bank-card page its own.
     contentSecurityPolicy: false,
@@ -102,7 +117,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
     // The app, on its own origin inside the phone, loads the captcha image from here.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  await app.register(formbody);
   // Only the staff API reads a cookie; the app's paths use the session header.
   await app.register(cookie);
   await app.register(databasePlugin, { config });

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,20 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError } from './config-error.ts';
 import { DEV_KEY_PAIRS, loadConfig } from './config.ts';
 import { DEV_DATA_KEY_FILE } from './sealing.ts';
+
+/** Every production provider but the data key. */
+function production(): Record<string, string> {
+  return {
+    SMS_GATEWAY_URL: 'https://sms.example.com/send',
+    SMS_API_KEY: 'k',
+    RECOGNIZER_URL: 'https://ocr.example.com/idcard',
+    RECOGNIZER_KEY: 'k',
+    ALIPAY_APP_ID: '2021004100000001',
+    ALIPAY_PRIVATE_KEY_FILE: path.join(import.meta.dirname, 'payments/fixtures/platform-private-key.pem'),
+    ALIPAY_PUBLIC_KEY_FILE: path.join(import.meta.dirname, 'payments/fixtures/platform-public-key.pem'),
+    ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify',
+  };
+}
 
 describe('the settings', () => {
   const dataDir = path.join(tmpdir(), `morvel-settings-${process.pid}`);
@@ -37,20 +51,6 @@ describe('the settings', () => {
     expect(load).toThrow(message);
     expect(load).not.toThrow(/secret/);
   });
-
-  /** Every production provider but the data key. */
-  function production(): Record<string, string> {
-    return {
-      SMS_GATEWAY_URL: 'https://sms.example.com/send',
-      SMS_API_KEY: 'k',
-      RECOGNIZER_URL: 'https://ocr.example.com/idcard',
-      RECOGNIZER_KEY: 'k',
-      ALIPAY_APP_ID: '2021004100000001',
-      ALIPAY_PRIVATE_KEY_FILE: path.join(import.meta.dirname, 'payments/fixtures/platform-private-key.pem'),
-      ALIPAY_PUBLIC_KEY_FILE: path.join(import.meta.dirname, 'payments/fixtures/platform-public-key.pem'),
-      ALIPAY_NOTIFY_URL: 'https://pay.morvel.com/alipay/notify',
-    };
-  }
 });
 
 describe('the development keys', () => {
@@ -77,6 +77,59 @@ describe('the development keys', () => {
       const again = loadConfig({ DATA_DIR: dataDir });
       expect(again.dataKey.toString('hex')).toBe(JSON.parse(keys[0])[0]);
       expect(again.madeInDataDir).toEqual([]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('where development mode listens', () => {
+  const dataDir = path.join(tmpdir(), `morvel-hosts-${process.pid}`);
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const development = (env: Record<string, string>) => loadConfig({ DATA_DIR: dataDir, ...env });
+
+  it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1', '[::1]'])('listens on %s', (host) => {
+    expect(development({ HOST: host }).host).toBe(host);
+  });
+
+  it.each(['0.0.0.0', '::', '192.0.2.10', 'morvel.example.com'])('refuses %s unless told so explicitly', (host) => {
+    expect(() => development({ HOST: host })).toThrow(ConfigError);
+    expect(() => development({ HOST: host })).toThrow(/ALLOW_DEV_ON_NETWORK=yes/);
+    expect(development({ HOST: host, ALLOW_DEV_ON_NETWORK: 'yes' }).host).toBe(host);
+  });
+
+  it('stops the server before it opens anything, with the reason', () => {
+    const started = spawnSync(process.execPath, [path.join(import.meta.dirname, 'server.ts')], {
+      env: { PATH: process.env.PATH, HOST: '0.0.0.0', PORT: '0', DATA_DIR: path.join(dataDir, 'never-made') },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr).toContain('configuration: development mode listens only on this machine');
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  const inProduction = (setting: string) =>
+    loadConfig({ MODE: 'production', DATA_KEY: 'a'.repeat(64), ...production(), TRUST_PROXY: setting });
+
+  it.each([
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,2001:db8::/32', ['10.0.0.5', '10.1.0.0/16', '2001:db8::/32']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('takes the proxies’ addresses %s', (setting, proxies) => {
+    expect(inProduction(setting).trustProxy).toEqual(proxies);
+  });
+
+  it.each(['yes', '1', '10.0.0.300', '10.0.0.0/33', '10.0.0.5,', 'proxy.internal'])('refuses %s', (setting) => {
+    expect(() => inProduction(setting)).toThrow(/^TRUST_PROXY/);
+  });
+
+  it('trusts every sender only in development', () => {
+    expect(() => inProduction('true')).toThrow(/TRUST_PROXY=true/);
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-proxy-'));
+    try {
+      expect(loadConfig({ DATA_DIR: dataDir, TRUST_PROXY: 'true' }).trustProxy).toBe(true);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

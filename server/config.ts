@@ -12,6 +12,7 @@
  *      reads `NAME` or `NAME_FILE` and in development makes one in the data folder;
  *   4. add a row to the README's table of settings.
  */
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
@@ -56,6 +57,7 @@ export const Environment = Type.Object({
   }),
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8100, description: 'a port number' }),
   HOST: Text,
+  ALLOW_DEV_ON_NETWORK: Type.Optional(Type.Literal('yes', { description: 'yes, or unset' })),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)),
     {
@@ -137,10 +139,13 @@ export interface ServerConfig {
   readonly webDir: string;
   /** The built staff console, served at "/console". */
   readonly consoleDir: string;
-  /** Largest request body accepted: a basic set with three photographs each at the photograph limit. */
+  /** Largest request body, taken only by the saves with photographs: a basic set with three photographs each at the photograph limit. */
   readonly bodyLimit: number;
-  /** Behind a reverse proxy: the client address is taken from X-Forwarded-For (see Fastify's trustProxy). */
-  readonly trustProxy: boolean | string;
+  /**
+   * Behind a reverse proxy: the proxies' addresses, from which the client address is taken out of
+   * X-Forwarded-For (Fastify's trustProxy). `true`, trusting any sender, is for development only.
+   */
+  readonly trustProxy: boolean | string[];
   readonly signInLimits: SignInLimits;
   readonly sessions: SessionPolicy;
   /** Lending mode's product and providers; undefined when the server lends nothing. */
@@ -198,11 +203,18 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
   const idleMs = settings.SESSION_IDLE_DAYS * DAY;
   const maxAgeMs = settings.SESSION_MAX_AGE_DAYS * DAY;
   if (idleMs > maxAgeMs) throw new ConfigError('SESSION_IDLE_DAYS must not exceed SESSION_MAX_AGE_DAYS');
+  const host = settings.HOST ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1');
+  // Development signs any order as paid and logs codes: it listens beyond this machine only when told to.
+  if (mode === 'development' && !isLoopback(host) && settings.ALLOW_DEV_ON_NETWORK !== 'yes')
+    throw new ConfigError(
+      `development mode listens only on this machine: HOST ${host} is not a loopback address (set MODE=production, or ALLOW_DEV_ON_NETWORK=yes to expose development mode to the network)`,
+    );
+  const trustProxy = trustedProxies(settings.TRUST_PROXY, mode);
   const sources: SecretSources = { settings, mode, dataDir, made: [] };
   const lending = lendingSettings(settings, sources);
   return {
     port: settings.PORT,
-    host: settings.HOST ?? (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
+    host,
     mode,
     dataDir,
     databaseUrl: settings.DATABASE_URL,
@@ -211,7 +223,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     webDir: path.resolve(settings.WEB_DIR),
     consoleDir: path.resolve(settings.CONSOLE_DIR),
     bodyLimit: 3 * base64Length(PHOTOGRAPH_MAX_BYTES) + 1024 * 1024,
-    trustProxy: settings.TRUST_PROXY === 'true' ? true : settings.TRUST_PROXY || false,
+    trustProxy,
     signInLimits: signInLimits(settings),
     sessions: { idleMs, maxAgeMs, perUser: settings.SESSIONS_PER_USER },
     lending,
@@ -289,6 +301,40 @@ function providerEndpoint(
   const key = settings[keySetting];
   if (!url || !key) throw new ConfigError(`production mode needs ${urlSetting} and ${keySetting} to ${purpose}`);
   return { url, key };
+}
+
+/** A name or address that reaches only this machine. */
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  return bare === 'localhost' || bare === '::1' || (isIP(bare) === 4 && bare.startsWith('127.'));
+}
+
+/** The address ranges proxy-addr knows by name. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * `TRUST_PROXY`: the proxies' addresses, separated by commas, each an IP address, a range (10.0.0.0/8)
+ * or one of the names loopback, linklocal, uniquelocal. `true` trusts whoever sends the header, so that
+ * every client could choose its own address: development only.
+ */
+function trustedProxies(setting: string | undefined, mode: Mode): boolean | string[] {
+  if (!setting) return false;
+  if (setting === 'true') {
+    if (mode !== 'development') throw new ConfigError("TRUST_PROXY=true trusts every client: give the proxies' addresses");
+    return true;
+  }
+  const entries = setting.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!PROXY_RANGE_NAMES.has(entry) && (!version || !rangeOk || rest.length))
+      throw new ConfigError(
+        `TRUST_PROXY takes the proxies' addresses separated by commas (10.0.0.5,10.1.0.0/16), not ${entry || 'an empty entry'}`,
+      );
+  }
+  return entries;
 }
 
 /** The length of `bytes` bytes written as base64, as a data URL carries them. */

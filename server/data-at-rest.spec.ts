@@ -34,7 +34,7 @@ async function serverWithData() {
     card_negative: dataUrl(png(856, 540)),
     education: '本科',
     marriage: '未婚',
-    weixin: 'wx_1',
+    weixin: 'wx_0001',
     qq: '12345',
     email: '',
     bank_num: cardNumber,

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from './app.ts';
 import { productionSettings } from './testing/production.ts';
-import { freshConfig } from './testing/test-app.ts';
+import { sentCode } from './testing/sign-in.ts';
+import { freshConfig, testApp, type TestApp } from './testing/test-app.ts';
 
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; frame-ancestors 'none'";
 
@@ -71,5 +72,30 @@ describe('secure headers', () => {
     expect(directives['script-src']).toEqual(scripts);
     expect(directives['style-src']).toEqual([expect.stringMatching(/^'sha256-[A-Za-z0-9+/]+=*'$/)]);
     expect(directives['frame-ancestors']).toEqual(["'self'", 'capacitor://localhost', 'https://localhost', 'http://localhost']);
+  });
+});
+
+describe('caching', () => {
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  it('marks every reply that carries personal data, and the bank-card page, as never to be stored', async () => {
+    t = await testApp();
+    const token = 'cache-test-token';
+    const code = await sentCode(t, '13900000031', token);
+    const signedIn = await t.app.inject({ method: 'POST', url: '/login/login', payload: { phone: '13900000031', code, token } });
+    const session = signedIn.json<{ data: { sessionId: string } }>().data.sessionId;
+    const headers = { 'x-session-token': session };
+    const replies = {
+      'login/login': signedIn,
+      get_authtic_data: await t.app.inject({ method: 'POST', url: '/Authentication/get_authtic_data', headers, payload: { type: 1 } }),
+      is_submit: await t.app.inject({ method: 'GET', url: '/Authentication/is_submit', headers }),
+      usermsg: await t.app.inject({ method: 'GET', url: '/centor/usermsg', headers }),
+      'alipay/index': await t.app.inject({ method: 'GET', url: '/alipay/index', headers }),
+      'cash/inapp': await t.app.inject({ method: 'GET', url: '/cash/inapp' }),
+      'a refused session': await t.app.inject({ method: 'GET', url: '/centor/usermsg' }),
+    };
+    const caching = Object.fromEntries(Object.entries(replies).map(([name, reply]) => [name, reply.headers['cache-control']]));
+    expect(caching).toEqual(Object.fromEntries(Object.keys(replies).map((name) => [name, 'no-store'])));
   });
 });

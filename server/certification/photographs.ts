@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { CertificationSets } from '../repositories/certification.ts';
 import type { Photograph } from './kinds.ts';
@@ -34,13 +34,49 @@ export interface PhotographStore {
   sweep(recorded: ReadonlySet<string>, now: number): Promise<string[]>;
 }
 
-/** SQLite: files of one folder. New pictures are written before the transaction and removed again if it fails. */
+/** The file calls the files store makes to write a picture for good: Node's own, or a test's that watches their order. */
+export interface FileLayer {
+  open(
+    file: string,
+    flags: string,
+    mode?: number,
+  ): Promise<{ writeFile(bytes: Uint8Array): Promise<void>; sync(): Promise<void>; close(): Promise<void> }>;
+}
+
+/**
+ * SQLite: files of one folder. New pictures are written before the transaction and removed again if it
+ * fails. Each is on disk before the transaction that names it commits (with its own full sync): its
+ * bytes synced, then the folder, so that its name survives a power cut too.
+ */
 export class PhotographFiles implements PhotographStore {
   readonly #dir: string;
+  readonly #files: FileLayer;
 
-  constructor(dir: string) {
+  constructor(dir: string, files: FileLayer = { open }) {
     this.#dir = dir;
+    this.#files = files;
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Writes a new file and syncs its bytes; an existing name is never overwritten. */
+  async #writeSynced(file: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.#files.open(path.join(this.#dir, file), 'wx', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Syncs the folder's entries: the names of the files written in it. */
+  async #syncFolder(): Promise<void> {
+    const folder = await this.#files.open(this.#dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
   async stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs> {
@@ -49,9 +85,10 @@ export class PhotographFiles implements PhotographStore {
       for (const [field, photograph] of Object.entries(photographs)) {
         if (!photograph) continue;
         const file = newName(photograph);
-        await writeFile(path.join(this.#dir, file), photograph.bytes, { flag: 'wx', mode: 0o600 });
+        await this.#writeSynced(file, photograph.bytes);
         written.push([field, file]);
       }
+      if (written.length) await this.#syncFolder();
     } catch (error) {
       await this.#remove(written.map(([, file]) => file));
       throw error;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { FIELD_LABELS, PHOTO_SLOTS, type PhotoSlot } from '../../contract/kinds.ts';
-import { ageInYear, birthOfIdentity, plainPhoneNumber, sexOfIdentity } from '../../contract/rules.ts';
+import { ageInYear, birthOfIdentity, canonicalPhoneNumber, sexOfIdentity } from '../../contract/rules.ts';
 import type { Checked } from '../validation.ts';
 import type { InfoKind, SubmittedSet } from './kinds.ts';
 
@@ -67,10 +67,14 @@ function basicRules(
 }
 
 function contactRules(texts: Readonly<Record<string, string>>, context: SaveContext): Checked<Record<string, string>> {
-  const own = plainPhoneNumber(context.userPhone);
-  for (const field of ['contactTel_fst', 'contactTel_sec']) {
-    if (plainPhoneNumber(texts[field]) === own) return { ok: false, msg: ownNumberText(field) };
+  // Numbers are compared as read, whichever way the phone book wrote them; the schema has refused any it cannot read.
+  const [first, second] = [canonicalPhoneNumber(texts.contactTel_fst), canonicalPhoneNumber(texts.contactTel_sec)];
+  for (const [field, number] of [
+    ['contactTel_fst', first],
+    ['contactTel_sec', second],
+  ] as const) {
+    if (number === context.userPhone) return { ok: false, msg: ownNumberText(field) };
   }
-  if (plainPhoneNumber(texts.contactTel_fst) === plainPhoneNumber(texts.contactTel_sec)) return { ok: false, msg: SAME_CONTACT_NUMBERS };
+  if (first === second) return { ok: false, msg: SAME_CONTACT_NUMBERS };
   return { ok: true, value: { ...texts } };
 }

@@ -17,6 +17,13 @@ export interface HeldCode {
   readonly used: number;
 }
 
+/** A try taken at a code: what it is compared with, and the tries taken so far, this one included. */
+export interface TakenTry {
+  readonly code_salt: string;
+  readonly code_hash: string;
+  readonly failed_attempts: number;
+}
+
 export interface NewCode {
   readonly phone: string;
   readonly token: string;
@@ -111,12 +118,24 @@ export class CaptchasAndCodes {
     await this.#db.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', sentAt).execute();
   }
 
-  async spendCodeAttempt(phone: string): Promise<void> {
-    await this.#db
+  /**
+   * Takes one of the code's tries, if it has one left: the number's code for this sign-in screen's token,
+   * unused and unexpired, with fewer than `tries` failed. One statement both checks and counts, and its
+   * row stays locked to the end of the transaction (PostgreSQL; SQLite's transactions take the whole file),
+   * so requests that arrive together take the tries one after the other and none is compared without one.
+   * Answers what the comparison needs; undefined when no try was left to take.
+   */
+  async takeCodeTry(phone: string, token: string, now: number, tries: number): Promise<TakenTry | undefined> {
+    return this.#db
       .updateTable('sms_codes')
       .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
       .where('phone', '=', phone)
-      .execute();
+      .where('token', '=', token)
+      .where('used', '=', 0)
+      .where('expires_at', '>', now)
+      .where('failed_attempts', '<', tries)
+      .returning(['code_salt', 'code_hash', 'failed_attempts'])
+      .executeTakeFirst();
   }
 
   /** Marks the code used; false when it was already used, or replaced, meanwhile. */

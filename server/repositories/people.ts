@@ -17,7 +17,7 @@ function literal(text: string): string {
   return text.replace(/[\\%_]/g, '\\$&');
 }
 
-/** Users as staff find and look at them: the user, the sets, the review cases and the bound cards. */
+/** Users as staff find and look at them: the user, the sets and the bound cards (cases and loans: `LendingRecords`). */
 export class People {
   readonly #db: Kysely<Schema>;
 
@@ -63,16 +63,6 @@ export class People {
 
   async sets(userId: number): Promise<{ kind: number; updated_at: number }[]> {
     return this.#db.selectFrom('certification_sets').select(['kind', 'updated_at']).where('user_id', '=', userId).orderBy('kind').execute();
-  }
-
-  async reviewCases(userId: number): Promise<{ id: number; status: string; requested_at: number }[]> {
-    return this.#db
-      .selectFrom('audits')
-      .select(['id', 'status', 'requested_at'])
-      .where('user_id', '=', userId)
-      .orderBy('requested_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
   }
 
   async cards(userId: number): Promise<{ id: number; bank_name: string; card_last4: string | null; created_at: number }[]> {

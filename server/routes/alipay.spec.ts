@@ -9,6 +9,7 @@ import { expectRefusedStart, productionSettingsBut } from '../testing/production
 import { type Answer, signedInUser, signIn } from '../testing/sign-in.ts';
 import { freshConfig, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { DEV_APP_ID, DEV_KEY_PAIRS } from '../config.ts';
+import { SESSION_REFUSED } from '../plugins/session.ts';
 
 /** Reads an order string as the platform does: URL-decoded parameters, the signature over the sorted rest. */
 function readOrder(order: string) {
@@ -295,7 +296,17 @@ describe('payment notifications', () => {
     try {
       const session = await signIn(t, '13900000011');
       const outTradeNo = outTradeNumber(await fetchOrder(t, session));
-      const signed = await t.app.inject({ method: 'POST', url: '/alipay/dev_notify', payload: { out_trade_no: outTradeNo } });
+      const devNotify = (token?: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/alipay/dev_notify',
+          headers: token ? { 'x-session-token': token } : {},
+          payload: { out_trade_no: outTradeNo },
+        });
+      // Without a session, or for another user's order, nothing is signed.
+      expect((await devNotify()).json()).toMatchObject({ code: 0, msg: SESSION_REFUSED, data: null });
+      expect((await devNotify(await signIn(t, '13900000022'))).json()).toEqual({ code: 0, msg: '没有这个订单', data: null });
+      const signed = await devNotify(session);
       const notification = signed.json<Answer<{ notification: string }>>().data.notification;
       const publicKey = readFileSync(path.join(t.app.config.dataDir, DEV_KEY_PAIRS.platform.publicFile), 'utf8');
       expect(verifyNotification(Object.fromEntries(new URLSearchParams(notification)), createPublicKey(publicKey))).toBe(true);

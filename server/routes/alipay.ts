@@ -18,6 +18,9 @@ import { paymentOrders } from '../payments/orders.ts';
 import { signNotification, verifyNotification } from '../payments/signature.ts';
 import { ok, refuse } from '../reply.ts';
 
+/** A notification is a few dozen short form fields and a signature: about 2 KiB. */
+const NOTIFICATION_BODY_LIMIT = 8 * 1024;
+
 /** What "付款" pays for. */
 const ORDER = { totalAmount: '0.01', subject: 'Morvel 付款', productCode: 'QUICK_MSECURITY_PAY' } as const;
 
@@ -106,7 +109,11 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
   // The platform wants the bare text "success" once it may stop repeating the notification, anything else otherwise.
   app.post(
     '/notify',
-    { schema: { body: PaymentNotification, response: { 200: NotificationReply } }, attachValidation: true },
+    {
+      bodyLimit: NOTIFICATION_BODY_LIMIT,
+      schema: { body: PaymentNotification, response: { 200: NotificationReply } },
+      attachValidation: true,
+    },
     async (request, reply) => {
       const answer = (text: 'success' | 'failure') => reply.type('text/plain; charset=utf-8').send(text);
       const notification = request.body;
@@ -132,9 +139,11 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
   const platformKey = merchant.developmentPlatformKey;
   if (platformKey) {
     // The development payment sheet has no platform behind it: this signs the notification the platform would send.
-    app.post('/dev_notify', { schema: { body: DevNotifyBody, response: { 200: DevNotifyReply } } }, async (request) => {
+    // Only for the signed-in user's own order: it marks an order paid without any money moving.
+    const devNotify = { onRequest: app.authenticate, bodyLimit: 1024, schema: { body: DevNotifyBody, response: { 200: DevNotifyReply } } };
+    app.post('/dev_notify', devNotify, async (request) => {
       const order = await orders.find(request.body.out_trade_no);
-      if (!order) return refuse('没有这个订单');
+      if (order?.user_id !== request.userId) return refuse('没有这个订单');
       const now = beijingTime(Date.now());
       const notification = signNotification(
         {

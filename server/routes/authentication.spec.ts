@@ -12,7 +12,7 @@ import {
 } from '../certification/set-rules.ts';
 import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
 import type { Schema } from '../database/schema.ts';
-import { SESSION_REFUSED } from '../plugins/session.ts';
+import { SESSION_REFUSED, SIGN_IN_FIRST } from '../plugins/session.ts';
 import { type Answer, type LooseAnswer, signedInUser } from '../testing/sign-in.ts';
 import { changeStoredFields, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { SAVED } from './authentication.ts';
@@ -108,8 +108,12 @@ describe('Authentication', () => {
       ['submit_audit', {}],
       ['auth_identity', { identity_base64: front, type: 0 }],
     ])('%s is refused and stores nothing', async (url, body) => {
-      for (const token of ['', 'not-a-session']) {
-        expect(await call(url, body, token)).toEqual({ code: 0, msg: SESSION_REFUSED, data: null });
+      // Nobody signed in is told to sign in; a token the server does not know has lost its session.
+      for (const [token, msg] of [
+        ['', SIGN_IN_FIRST],
+        ['not-a-session', SESSION_REFUSED],
+      ]) {
+        expect(await call(url, body, token)).toEqual({ code: 0, msg, data: null });
       }
       expect(await tableRows('certification_sets')).toBe(0);
     });
@@ -436,6 +440,11 @@ describe('the rules of each set', () => {
       ['a QQ number of letters', { qq: 'qq12345' }, 'QQ号应为5到11位数字'],
       ['an education not on the list', { education: '幼儿园' }, '学历不在可选范围内'],
       ['a marriage not on the list', { marriage: '其他' }, '婚姻状况不在可选范围内'],
+      ['a name of spaces', { name: '  \u3000 ' }, '请填写姓名'],
+      ['a name with a NUL', { name: '张\u0000伟' }, '姓名含有无法显示的字符'],
+      ['a name with a zero-width space', { name: '张\u200b伟' }, '姓名含有无法显示的字符'],
+      ['a bank with a right-to-left override', { bank_belong: '\u202e行银商工' }, '所属银行含有无法显示的字符'],
+      ['an address with a line break', { address: '北京市\n东城区' }, '身份证地址含有无法显示的字符'],
     ])('refuses %s', async (_, change, message) => {
       await expectRefused(1, { ...basic, ...change }, message);
     });
@@ -477,6 +486,12 @@ describe('the rules of each set', () => {
       ['equal numbers written differently', { contactTel_fst: '139 0000 0002', contactTel_sec: '+8613900000002' }, SAME_CONTACT_NUMBERS],
       ['the user’s own number first', { contactTel_fst: '139-1234-5678' }, ownNumberText('contactTel_fst')],
       ['the user’s own number second', { contactTel_sec: '+86 13912345678' }, ownNumberText('contactTel_sec')],
+      ['the user’s own number after a 0', { contactTel_fst: '013912345678' }, ownNumberText('contactTel_fst')],
+      ['the user’s own number after +86 and a 0', { contactTel_sec: '+86 0 139 1234 5678' }, ownNumberText('contactTel_sec')],
+      ['equal numbers, one after a 0', { contactTel_fst: '13900000002', contactTel_sec: '0139 0000 0002' }, SAME_CONTACT_NUMBERS],
+      ['an area code that does not exist', { contactTel_sec: '013-6552 9988' }, '联系人2电话不是正确的电话号码'],
+      ['a contact named in spaces', { contactName_fst: '   ' }, '请填写联系人1姓名'],
+      ['a contact name with a right-to-left override', { contactName_sec: '\u202e三张' }, '联系人2姓名含有无法显示的字符'],
       ['a number too short', { contactTel_sec: '1390000' }, '联系人2电话不是正确的电话号码'],
       ['no name for contact 2', { contactName_sec: '' }, '请填写联系人2姓名'],
       ['a relation not on the list', { contactRelative_fst: '邻居' }, '与联系人1关系不在可选范围内'],
@@ -514,6 +529,7 @@ describe('the rules of each set', () => {
       ['an income above the list', { monthly_income: '15K以上' }, '月收入不在可选范围内'],
       ['a pay type not on the list', { pay_type: '支付宝' }, '发薪形式不在可选范围内'],
       ['a company telephone of letters', { company_tel: 'abcdefg' }, '公司电话不是正确的电话号码'],
+      ['a company name with a zero-width joiner', { company_name: '某某\u200d公司' }, '公司名称含有无法显示的字符'],
     ])('refuses %s', async (_, change, message) => {
       await expectRefused(3, { ...work, ...change }, message);
     });

@@ -31,6 +31,8 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
   const orphans = await store.sweepOrphans(app.config.now());
   if (orphans.length) app.log.info(`removed ${orphans.length} photograph files that no saved set refers to`);
   const signedIn = { onRequest: app.authenticate };
+  // Only the paths that take photographs read large bodies, and only for a signed-in user.
+  const upload = { ...signedIn, bodyLimit: app.config.bodyLimit };
 
   app.get('/is_submit', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: StatusesReply } } }, async (request) =>
     ok(await store.statuses(request.userId)),
@@ -74,7 +76,7 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
     return ok(null, SAVED);
   }
 
-  const saving = { ...signedIn, schema: { body: SetEnvelope, response: { 200: EmptyReply } } };
+  const saving = { ...upload, schema: { body: SetEnvelope, response: { 200: EmptyReply } } };
   app.post('/add_authtic_data', saving, (request) => save(request, infoKind(request.body.type as InfoKind['type']), request.body, 'add'));
   app.post('/update_authtic_data', saving, (request) =>
     save(request, infoKind(request.body.type as InfoKind['type']), request.body, 'update'),
@@ -106,7 +108,7 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
   });
 
   // The recognition reply carries its fields at the top level, next to `code` and `msg`.
-  app.post('/auth_identity', { ...signedIn, schema: { body: IdentityBody, response: { 200: IdentityReply } } }, async (request) => {
+  app.post('/auth_identity', { ...upload, schema: { body: IdentityBody, response: { 200: IdentityReply } } }, async (request) => {
     const side = request.body.type === CardSide.front ? 'front' : 'back';
     const image = decodeDataUrl(request.body.identity_base64 ?? '');
     if (!image) return { code: 1 as const, msg: '', errormsg: NOT_AN_ID_CARD } as const;

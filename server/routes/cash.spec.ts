@@ -89,6 +89,20 @@ describe('cash/inapp', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.body).not.toContain('<script>alert');
     expect(reply.body).not.toContain('<b>银行');
-    expect(reply.body).toContain('value="&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;&#39;"');
+    expect(reply.body).toContain('id="holder_name" name="holder_name" value="&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;"');
+  });
+
+  it('sends back no more of a refused form than its inputs hold', async () => {
+    const reply = await bind({
+      token: 'forged-token-value',
+      holder_name: '张'.repeat(200),
+      card_number: '6'.repeat(200),
+      bank_name: '银'.repeat(200),
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.body).toContain(`value="${'张'.repeat(40)}"`);
+    expect(reply.body).toContain(`value="${'6'.repeat(23)}"`);
+    expect(reply.body).not.toContain('6'.repeat(24));
+    expect(reply.body).not.toContain('银'.repeat(41));
   });
 });

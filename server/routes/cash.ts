@@ -8,6 +8,10 @@ import type { Mode } from '../config.ts';
 import { refusalText, type SchemaProblem } from '../validation.ts';
 
 const FIELD_MAX = 40;
+/** The card number's input (maxlength in the template) takes 19 digits in groups of four. */
+const CARD_NUMBER_MAX = 23;
+/** The form's four short fields, each at most 200 characters as the schema takes them. */
+const FORM_BODY_LIMIT = 4 * 1024;
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
@@ -37,14 +41,17 @@ function filled(template: string, values: Readonly<Record<string, string>>): str
   return template.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name] ?? '');
 }
 
-/** The page, with every value it shows escaped. The field "token" is filled in by the app, never by the server. */
+/**
+ * The page, with every value it shows escaped and cut to what its input holds: a refusal never sends
+ * back more of what was posted. The field "token" is filled in by the app, never by the server.
+ */
 function page(form: CardForm, notice?: Notice, bound: readonly string[] = []): string {
   return filled(TEMPLATE, {
     style: STYLE,
     notice: notice ? `<p class="notice ${notice.kind}" role="status">${escapeHtml(notice.text)}</p>` : '',
-    holder_name: escapeHtml(form.holder_name),
-    card_number: escapeHtml(form.card_number),
-    bank_name: escapeHtml(form.bank_name),
+    holder_name: escapeHtml(form.holder_name.slice(0, FIELD_MAX)),
+    card_number: escapeHtml(form.card_number.slice(0, CARD_NUMBER_MAX)),
+    bank_name: escapeHtml(form.bank_name.slice(0, FIELD_MAX)),
     field_max: String(FIELD_MAX),
     bound: bound.length ? `<ul class="bound">${bound.map((card) => `<li>${escapeHtml(card)}</li>`).join('')}</ul>` : '',
   });
@@ -88,7 +95,8 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // A refused form is answered with the page, so the check's result is read here rather than by the error handler.
-  app.post('/inapp', { schema: { body: CardFormSchema, response: html }, attachValidation: true }, async (request, reply) => {
+  const formPost = { bodyLimit: FORM_BODY_LIMIT, schema: { body: CardFormSchema, response: html }, attachValidation: true };
+  app.post('/inapp', formPost, async (request, reply) => {
     const body = bodyOf(request.body);
     const form: CardForm = {
       holder_name: trimmedText(body.holder_name),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beijingTime } from '../beijing-time.ts';
-import { SESSION_REFUSED } from '../plugins/session.ts';
+import { SESSION_REFUSED, SIGN_IN_FIRST } from '../plugins/session.ts';
 import { type Answer, signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { WELCOME_MESSAGE } from './login.ts';
@@ -18,10 +18,11 @@ describe('centor/usermsg', () => {
       .then((reply) => reply.json<Answer<{ data: { content: string; create_time: string }[] } | null>>());
 
   it.each([
-    ['no token', {}],
-    ['an unknown token', { 'x-session-token': 'not-a-session' }],
-  ])('refuses a request with %s', async (_, headers) => {
-    expect(await messages(headers)).toEqual({ code: 0, msg: SESSION_REFUSED, data: null });
+    ['no token', {}, SIGN_IN_FIRST],
+    ['an empty token', { 'x-session-token': '' }, SIGN_IN_FIRST],
+    ['an unknown token', { 'x-session-token': 'not-a-session' }, SESSION_REFUSED],
+  ])('refuses a request with %s', async (_, headers, msg) => {
+    expect(await messages(headers)).toEqual({ code: 0, msg, data: null });
   });
 
   it('lists only the signed-in user’s messages, newest first, with the welcome written at first sign-in', async () => {

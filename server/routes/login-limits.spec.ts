@@ -116,7 +116,7 @@ describe('sign-in limits', () => {
     const phone = '13600000001';
     const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-    it('counts wrong codes for the number over a day: a new code does not reset them', async () => {
+    it('counts wrong codes for the number from one address over a day: a new code does not reset them', async () => {
       await start();
       const first = await requestCode(phone);
       const msgs: string[] = [];
@@ -143,6 +143,58 @@ describe('sign-in limits', () => {
       clock.advance(DAY);
       const fourth = await requestCode(phone);
       expect(await post('/login/login', { phone, code: fourth.sms, token: fourth.token })).toMatchObject({ status: 200, code: 1 });
+    });
+
+    it("does not let a stranger's wrong codes lock the owner out: the owner's code from another address goes through", async () => {
+      await start();
+      const attacker = '203.0.113.7';
+      for (let round = 0; round < 2; round++) {
+        const asked = await requestCode(phone, attacker);
+        for (let i = 0; i < 5; i++) await post('/login/login', { phone, code: wrong(asked.sms!), token: asked.token }, attacker);
+        clock.advance(MINUTE);
+      }
+      const again = await requestCode(phone, attacker);
+      expect(await post('/login/login', { phone, code: again.sms, token: again.token }, attacker)).toMatchObject({ status: 429 });
+      clock.advance(MINUTE);
+      const owner = await requestCode(phone, '198.51.100.20');
+      expect(await post('/login/login', { phone, code: owner.sms, token: owner.token }, '198.51.100.20')).toMatchObject({
+        status: 200,
+        code: 1,
+      });
+    });
+
+    it('stops every address once the number has taken 30 wrong codes in a day', async () => {
+      await start();
+      const addresses = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
+      for (const address of addresses)
+        for (let round = 0; round < 2; round++) {
+          const asked = await requestCode(phone, address);
+          for (let i = 0; i < 5; i++) await post('/login/login', { phone, code: wrong(asked.sms!), token: asked.token }, address);
+          clock.advance(MINUTE);
+        }
+      const owner = await requestCode(phone, '198.51.100.20');
+      expect(await post('/login/login', { phone, code: owner.sms, token: owner.token }, '198.51.100.20')).toMatchObject(
+        tooMany('短信验证码错误次数太多，请24小时后再试', 86_400 - 6 * 60),
+      );
+      clock.advance(DAY);
+      const later = await requestCode(phone, '198.51.100.20');
+      expect(await post('/login/login', { phone, code: later.sms, token: later.token }, '198.51.100.20')).toMatchObject({ code: 1 });
+    });
+
+    it('compares at most 5 of 300 wrong codes sent at once from many addresses, and the right one after them is refused', async () => {
+      await start();
+      const asked = await requestCode(phone);
+      const guesses = Array.from({ length: 300 }, (_, i) =>
+        post('/login/login', { phone, code: wrong(asked.sms!), token: asked.token }, `10.${i >> 8}.${i & 255}.9`),
+      );
+      const answers = await Promise.all(guesses);
+      const compared = await t.app.db.selectFrom('limit_events').select('subject').where('rule', '=', 'code-failure').execute();
+      expect(compared.length).toBeLessThanOrEqual(5);
+      expect(answers.filter((answer) => answer.msg.startsWith('短信验证码有误'))).toHaveLength(4);
+      expect(await post('/login/login', { phone, code: asked.sms, token: asked.token }, '10.9.9.9')).toMatchObject({
+        code: 0,
+        msg: '短信验证码错误次数过多，请重新获取',
+      });
     });
 
     it('takes 30 sign-in requests an hour from one address', async () => {

@@ -10,7 +10,7 @@ import { SESSION_HEADER } from '../plugins/session.ts';
 import type { HeldCode } from '../repositories/captchas-codes.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { ok, refuse } from '../reply.ts';
-import { EVERYONE, LimitLedger, retryText } from '../sign-in/limits.ts';
+import { clientOf, EVERYONE, LimitLedger, retryText } from '../sign-in/limits.ts';
 import { smsSenderFor } from '../sms.ts';
 
 const CAPTCHA_TTL_MS = 5 * 60_000;
@@ -41,6 +41,9 @@ function tooMany(reply: FastifyReply, { wait, what, instead }: LimitRefusal) {
     .header('retry-after', String(Math.ceil(wait / 1000)))
     .send(refuse(`${what}，${instead ?? retryText(wait)}`));
 }
+
+/** What a sign-in request came to: a session, a refusal, or a failure limit's wait. */
+type SignInOutcome = { readonly sessionId: string } | { readonly refused: ReturnType<typeof refuse> } | { readonly wait: number };
 
 /** The sign-in screen's token: URL-safe, as the app makes it. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
@@ -85,14 +88,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.get('/captcha', { schema: { querystring: CaptchaQuery } }, async (request, reply) => {
     const token = bodyText(request.query, 'token');
     if (!TOKEN_PATTERN.test(token)) return reply.status(400).send(refuse('验证码地址有误，请返回后重新打开登录页'));
+    const address = clientOf(request.ip);
     const drawn = await refusable(repositories, async (r) => {
       const ledger = ledgerOf(r);
       const forToken = await ledger.wait('captcha-token', token, limits.captchasPerToken);
       if (forToken) throw new Refused({ wait: forToken, what: '图形验证码换得太多了', instead: '请返回后重新打开登录页' });
-      const forAddress = await ledger.wait('captcha-address', request.ip, limits.captchasPerAddress);
+      const forAddress = await ledger.wait('captcha-address', address, limits.captchasPerAddress);
       if (forAddress) throw new Refused({ wait: forAddress, what: '图形验证码换得太频繁' });
       await ledger.record('captcha-token', token, limits.captchasPerToken);
-      await ledger.record('captcha-address', request.ip, limits.captchasPerAddress);
+      await ledger.record('captcha-address', address, limits.captchasPerAddress);
       const at = now();
       const text = captchaText();
       await r.codes.drawCaptcha(token, text, at + CAPTCHA_TTL_MS, CAPTCHA_TRIES, at);
@@ -133,15 +137,16 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     // cannot both spend one captcha or beat the throttle. A refusal leaves the captcha for a later try.
     const code = String(randomInt(1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64url');
+    const address = clientOf(request.ip);
     const stored = await refusable(repositories, async (r) => {
       const ledger = ledgerOf(r);
-      const forAddress = await ledger.waitDistinct('code-address', request.ip, phone, limits.numbersPerAddress);
+      const forAddress = await ledger.waitDistinct('code-address', address, phone, limits.numbersPerAddress);
       if (forAddress) throw new Refused({ wait: forAddress, what: '获取验证码的手机号太多了' });
       const forNumber = await ledger.wait('code-number', phone, limits.codesPerNumber);
       if (forNumber) throw new Refused({ wait: forNumber, what: '这个手机号获取验证码的次数太多了' });
       const overall = await ledger.wait('code-overall', EVERYONE, limits.codesOverall);
       if (overall) throw new Refused({ wait: overall, what: '短信发送繁忙' });
-      await ledger.record('code-address', request.ip, limits.numbersPerAddress, phone);
+      await ledger.record('code-address', address, limits.numbersPerAddress, phone);
       await ledger.record('code-number', phone, limits.codesPerNumber);
       await ledger.record('code-overall', EVERYONE, limits.codesOverall);
       if (!(await r.codes.takeCaptcha(token, held.text, at))) throw new Refused(expired);
@@ -163,10 +168,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/login', { ...small, schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request, reply) => {
+    const address = clientOf(request.ip);
     const attempts = await repositories.transaction(async (r) => {
       const ledger = ledgerOf(r);
-      const wait = await ledger.wait('sign-in-address', request.ip, limits.signInsPerAddress);
-      if (!wait) await ledger.record('sign-in-address', request.ip, limits.signInsPerAddress);
+      const wait = await ledger.wait('sign-in-address', address, limits.signInsPerAddress);
+      if (!wait) await ledger.record('sign-in-address', address, limits.signInsPerAddress);
       return wait;
     });
     if (attempts) return tooMany(reply, { wait: attempts, what: '登录尝试太频繁' });
@@ -177,38 +183,44 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobileNumber(phone)) return refuse('请输入正确的11位手机号');
     if (!/^[0-9]{6}$/.test(code)) return refuse('请输入6位短信验证码');
 
-    // Wrong codes are counted for the number over a day, whichever code they were meant for: a new code does not reset them.
-    const failures = await ledgerOf(repositories).wait('code-failure', phone, limits.codeFailuresPerNumber);
-    if (failures) return tooMany(reply, { wait: failures, what: '短信验证码错误次数太多' });
-    const held = await codes.code(phone);
+    // Everything from the failure limits to the session is one transaction. The number's lock row makes
+    // requests for one number (on any instance) take their turns; each compares only with a try it took
+    // from the code in one conditional statement, so none is compared once the tries are spent.
+    const client = `${phone} ${address}`;
     const spent = refuse('短信验证码已失效，请重新获取');
-    if (!held || held.used || held.token !== token || held.expires_at <= now()) return spent;
-    if (held.failed_attempts >= CODE_ATTEMPTS) return refuse('短信验证码错误次数过多，请重新获取');
-    if (!timingSafeEqual(hashCode(held.code_salt, code), Buffer.from(held.code_hash, 'base64url'))) {
-      const locked = await repositories.transaction(async (r) => {
-        const ledger = ledgerOf(r);
-        await r.codes.spendCodeAttempt(phone);
-        await ledger.record('code-failure', phone, limits.codeFailuresPerNumber);
-        return ledger.wait('code-failure', phone, limits.codeFailuresPerNumber);
-      });
-      if (locked) return tooMany(reply, { wait: locked, what: '短信验证码错误次数太多' });
-      const left = CODE_ATTEMPTS - held.failed_attempts - 1;
-      return refuse(left > 0 ? `短信验证码有误，还可以再试${left}次` : '短信验证码错误次数过多，请重新获取');
-    }
-
-    const sessionId = await repositories.transaction(async (r) => {
-      // Another request may have used the code since it was read: one sign-in per code.
-      if (!(await r.codes.useCode(phone, held.code_hash))) return undefined;
+    const outcome = await repositories.transaction(async (r): Promise<SignInOutcome> => {
+      const ledger = ledgerOf(r);
+      const locked = async () =>
+        (await ledger.wait('code-failure', phone, limits.codeFailuresPerNumber)) ||
+        (await ledger.wait('code-failure-address', client, limits.codeFailuresPerNumberAddress));
+      const before = await locked();
+      if (before) return { wait: before };
       const at = now();
+      const taken = await r.codes.takeCodeTry(phone, token, at, CODE_ATTEMPTS);
+      if (!taken) {
+        const held = await r.codes.code(phone);
+        const triesSpent = held && !held.used && held.token === token && held.expires_at > at;
+        return { refused: triesSpent ? refuse('短信验证码错误次数过多，请重新获取') : spent };
+      }
+      if (!timingSafeEqual(hashCode(taken.code_salt, code), Buffer.from(taken.code_hash, 'base64url'))) {
+        await ledger.record('code-failure', phone, limits.codeFailuresPerNumber);
+        await ledger.record('code-failure-address', client, limits.codeFailuresPerNumberAddress);
+        const after = await locked();
+        if (after) return { wait: after };
+        const left = CODE_ATTEMPTS - taken.failed_attempts;
+        return { refused: refuse(left > 0 ? `短信验证码有误，还可以再试${left}次` : '短信验证码错误次数过多，请重新获取') };
+      }
+      if (!(await r.codes.useCode(phone, taken.code_hash))) return { refused: spent };
       let userId = await r.users.userOfPhone(phone);
       if (userId === undefined) {
         userId = await r.users.addUser(phone, at);
         await r.reviews.addMessage(userId, WELCOME_MESSAGE, at);
       }
-      return app.sessionsOf(r).create(userId);
+      return { sessionId: await app.sessionsOf(r).create(userId) };
     });
-    if (!sessionId) return spent;
-    return ok({ sessionId, phone }, '登录成功');
+    if ('wait' in outcome) return tooMany(reply, { wait: outcome.wait, what: '短信验证码错误次数太多' });
+    if ('refused' in outcome) return outcome.refused;
+    return ok({ sessionId: outcome.sessionId, phone }, '登录成功');
   });
 
   // Sign-out ends the session of the token it is called with; without a live one there is nothing to end.

@@ -3,7 +3,14 @@ import type { Limit } from './settings.ts';
 
 /** The events sign-in counts, each under its own rule name in the database. */
 export type LimitRule =
-  'captcha-token' | 'captcha-address' | 'code-address' | 'code-number' | 'code-overall' | 'sign-in-address' | 'code-failure';
+  | 'captcha-token'
+  | 'captcha-address'
+  | 'code-address'
+  | 'code-number'
+  | 'code-overall'
+  | 'sign-in-address'
+  | 'code-failure'
+  | 'code-failure-address';
 
 /** Subject of a limit counted over every client. */
 export const EVERYONE = '';
@@ -45,6 +52,24 @@ export class LimitLedger {
     const now = this.#now();
     await this.#events.add(rule, subject, detail, now, now - limit.windowMs);
   }
+}
+
+/**
+ * The client a per-address limit counts: an IPv4 address as it is, an IPv6 address by its /64 network,
+ * which one subscriber usually holds whole (counting each of its addresses would hand out 2^64 allowances).
+ */
+export function clientOf(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** The wait as a user reads it: whole minutes, or whole hours beyond two hours. */

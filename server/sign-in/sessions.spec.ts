@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SESSION_REFUSED } from '../plugins/session.ts';
+import { SESSION_REFUSED, SIGN_IN_FIRST } from '../plugins/session.ts';
 import { post, signedInUser, signIn } from '../testing/sign-in.ts';
 import { rowCount, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 
@@ -118,7 +118,7 @@ describe('a request that needs a signed-in user', () => {
       headers: { 'content-type': 'application/json', 'content-length': String(size) },
       payload: body,
     });
-    expect(reply.json()).toEqual({ code: 0, msg: SESSION_REFUSED, data: null });
+    expect(reply.json()).toEqual({ code: 0, msg: SIGN_IN_FIRST, data: null });
     expect(reply.headers.connection).toBe('close');
     expect(sent).toBeLessThan(size / 4);
   });

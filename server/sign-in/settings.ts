@@ -22,7 +22,9 @@ export interface SignInLimits {
   readonly codesOverall: Limit;
   /** Sign-in requests from one client address. */
   readonly signInsPerAddress: Limit;
-  /** Wrong codes typed for one number, whichever code they were meant for. */
+  /** Wrong codes typed for one number from one client address, whichever code they were meant for. */
+  readonly codeFailuresPerNumberAddress: Limit;
+  /** Wrong codes typed for one number from every address: the ceiling of guesses at its codes. */
   readonly codeFailuresPerNumber: Limit;
 }
 
@@ -43,7 +45,8 @@ export const LIMIT_SETTINGS = {
   codesPerNumber: ['LIMIT_CODES_PER_NUMBER_DAY', 10, DAY],
   codesOverall: ['LIMIT_CODES_PER_MINUTE', 60, MINUTE],
   signInsPerAddress: ['LIMIT_SIGN_INS_PER_ADDRESS_HOUR', 30, HOUR],
-  codeFailuresPerNumber: ['LIMIT_CODE_FAILURES_PER_NUMBER_DAY', 10, DAY],
+  codeFailuresPerNumberAddress: ['LIMIT_CODE_FAILURES_PER_NUMBER_ADDRESS_DAY', 10, DAY],
+  codeFailuresPerNumber: ['LIMIT_CODE_FAILURES_PER_NUMBER_DAY', 30, DAY],
 } as const satisfies Record<keyof SignInLimits, readonly [string, number, number]>;
 
 export type LimitVariable = (typeof LIMIT_SETTINGS)[keyof SignInLimits][0];

@@ -9,9 +9,9 @@ import { csvLine } from './csv.ts';
 const DAY = 86_400_000;
 const EXPORT_BATCH = 1000;
 
-/** Midnight of a Beijing date ("YYYY-MM-DD"), in milliseconds since 1970. */
-function beijingMidnight(date: string): number {
-  return Date.parse(`${date}T00:00:00+08:00`);
+/** A Beijing date's midnight, or a moment, in milliseconds since 1970. */
+function momentOf(text: string): number {
+  return text.length === 10 ? Date.parse(`${text}T00:00:00+08:00`) : Date.parse(text);
 }
 
 function filterOf(query: AuditQuery): AuditFilter {
@@ -20,14 +20,20 @@ function filterOf(query: AuditQuery): AuditFilter {
     action: query.action,
     subjectType: query.subject_type,
     subjectId: query.subject_id,
-    from: query.from ? beijingMidnight(query.from) : undefined,
-    // The last day is included: up to the next midnight.
-    to: query.to ? beijingMidnight(query.to) + DAY : undefined,
+    from: query.from ? momentOf(query.from) : undefined,
+    // A date's whole day is included: up to the next midnight.
+    to: query.to ? momentOf(query.to) + (query.to.length === 10 ? DAY : 0) : undefined,
   };
 }
 
 function itemOf(entry: AuditEntry): AuditItem {
-  return { ...entry, at_text: beijingTime(entry.at), detail: entry.detail ? (JSON.parse(entry.detail) as Record<string, unknown>) : null };
+  const { login, ...rest } = entry;
+  return {
+    ...rest,
+    staff_login: login,
+    at_text: beijingTime(entry.at),
+    detail: entry.detail ? (JSON.parse(entry.detail) as Record<string, unknown>) : null,
+  };
 }
 
 const CSV_HEADER = ['时间（北京时间）', '员工', '操作', '对象类型', '对象', '原因', '详情', '地址'];

@@ -1,12 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StaffSessionQuery, StaffSignInBody, type StaffRole, type StaffSetupReply, type StaffSignedInReply } from '../../contract/staff.ts';
+import {
+  ChangePasswordBody,
+  StaffSessionQuery,
+  StaffSignInBody,
+  type StaffRole,
+  type StaffSetupReply,
+  type StaffSignedInReply,
+} from '../../contract/staff.ts';
 import type { StaffRow } from '../repositories/staff.ts';
-import { codeStep, otpauthAddress, passwordMatches, qrPicture } from './accounts.ts';
+import { codeStep, hashPassword, otpauthAddress, passwordMatches, qrPicture } from './accounts.ts';
 import { CROSS_SITE_REFUSED, isCrossSite, NOT_SIGNED_IN, requireStaff, staffError } from './access.ts';
-import { recordStaffAction } from './audit.ts';
+import { actionBy, recordStaffAction } from './audit.ts';
 import {
   clearStaffCookie,
   csrfTokenOf,
+  endOtherStaffSessions,
   endStaffSession,
   liveStaffSession,
   setStaffCookie,
@@ -120,6 +128,39 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
     const { row } = session;
     return signedIn(session.token, { id: row.staff_id, login: row.login, role: row.role, name: row.name }, session.endsAt);
   });
+
+  app.post<{ Body: ChangePasswordBody }>(
+    '/session/password',
+    { onRequest: requireStaff(), schema: { body: ChangePasswordBody } },
+    async (request, reply) => {
+      const { password, new_password: newPassword } = request.body;
+      const now = app.config.now();
+      const member = await repositories.staff.member(request.staff.id);
+      if (!member) return staffError(reply, 401, NOT_SIGNED_IN);
+      // A wrong present password counts as a failed sign-in: a session left open is no way to guess it.
+      if (!(await passwordMatches(member.password_hash, password))) {
+        const failure = await repositories.staff.countFailure(member.id, now, policy.lockoutFailures, policy.lockoutMs);
+        if (failure.counted)
+          await recordStaffAction(repositories, {
+            ...actionBy(request),
+            action: 'session.failed',
+            subject_type: 'staff',
+            subject_id: member.id,
+            detail: { why: 'password' },
+          });
+        return staffError(reply, 403, '当前密码不正确');
+      }
+      if (newPassword === password) return staffError(reply, 422, '新密码不能与当前密码相同');
+      if (newPassword.toLowerCase().includes(member.login.toLowerCase())) return staffError(reply, 422, '新密码不能包含账号');
+      const passwordHash = await hashPassword(newPassword);
+      await repositories.transaction(async (trx) => {
+        await trx.staff.setPassword(member.id, passwordHash);
+        await endOtherStaffSessions(trx, member.id, request.cookies[STAFF_COOKIE] as string);
+        await recordStaffAction(trx, { ...actionBy(request), action: 'session.password', subject_type: 'staff', subject_id: member.id });
+      });
+      return { changed: true };
+    },
+  );
 
   app.delete('/session', { onRequest: requireStaff() }, async (request, reply) => {
     await repositories.transaction(async (trx) => {

@@ -289,6 +289,39 @@ describe('staff sessions', () => {
   });
 });
 
+describe('own password', () => {
+  it('replaces the first password, ending the member’s other sessions, and refuses weak or wrong input', async () => {
+    await start({ STAFF_LOCKOUT_FAILURES: '3' });
+    const account = await makeStaff(t.app, 'reviewer', 'chen');
+    const here = await signInStaff(t.app, account);
+    clock.advance(30_000);
+    const elsewhere = await signInStaff(t.app, account);
+    const change = (body: object) => here.call('POST', 'session/password', body);
+
+    const cases: [object, number, string][] = [
+      [{ password: 'wrong', new_password: 'a-long-new-secret' }, 403, '当前密码不正确'],
+      [{ password: account.password, new_password: 'short' }, 422, '新密码'],
+      [{ password: account.password, new_password: account.password }, 422, '新密码不能与当前密码相同'],
+      [{ password: account.password, new_password: 'my-name-is-CHEN-ok' }, 422, '新密码不能包含账号'],
+    ];
+    for (const [body, status, error] of cases) {
+      const response = await change(body);
+      expect(response.statusCode).toBe(status);
+      expect(response.json().error).toContain(error);
+    }
+    expect((await change({ password: account.password, new_password: 'a-long-new-secret' })).statusCode).toBe(200);
+    expect((await here.call('GET', 'session')).statusCode).toBe(200);
+    expect((await elsewhere.call('GET', 'session')).statusCode).toBe(401);
+    clock.advance(30_000);
+    await expect(signInStaff(t.app, account)).rejects.toThrow(/401/);
+    clock.advance(30_000);
+    await signInStaff(t.app, { ...account, password: 'a-long-new-secret' });
+    // The wrong present password counted as a failed sign-in.
+    expect((await auditActions()).filter((action) => action === 'session.failed')).toHaveLength(2);
+    expect(await auditActions()).toContain('session.password');
+  });
+});
+
 describe('requireStaff', () => {
   it('lets a role, and administrators, through, refusing the others with 403', async () => {
     await start();

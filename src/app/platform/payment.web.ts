@@ -2,6 +2,8 @@ import { Injector, inject } from '@angular/core';
 import type { DevNotifyReply } from '../../../contract/schemas';
 import { APP_CONFIG } from '../../config/app-config';
 import { Alipay, type PaymentResult } from './payment';
+import { KeyValueStorage } from './storage';
+import { StorageKeys } from './storage-keys';
 
 interface OrderSummary {
   readonly appId: string;
@@ -39,6 +41,7 @@ function readOrder(orderInfo: string): OrderSummary {
 export class WebAlipay extends Alipay {
   private readonly injector = inject(Injector);
   private readonly server = inject(APP_CONFIG).secondaryApiUrl;
+  private readonly storage = inject(KeyValueStorage);
 
   async pay(orderInfo: string): Promise<PaymentResult> {
     const order = readOrder(orderInfo);
@@ -69,12 +72,18 @@ export class WebAlipay extends Alipay {
     return { resultStatus: '9000', memo: '', result: JSON.stringify({ alipay_trade_app_pay_response: response, sign_type: 'RSA2' }) };
   }
 
-  /** Only the development server signs notifications; elsewhere nothing is reported and the order stays unpaid. */
+  /**
+   * Only the development server signs notifications, and only for the signed-in user's own order;
+   * elsewhere nothing is reported and the order stays unpaid.
+   */
   private async reportPaid(order: OrderSummary): Promise<void> {
     try {
+      const user = await this.storage.get<{ sessionId?: unknown }>(StorageKeys.user);
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (typeof user?.sessionId === 'string') headers['x-session-token'] = user.sessionId;
       const signing = await fetch(`${this.server}/alipay/dev_notify`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers,
         body: JSON.stringify({ out_trade_no: order.outTradeNo }),
       });
       const signed = (await signing.json()) as DevNotifyReply;

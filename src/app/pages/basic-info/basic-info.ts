@@ -8,9 +8,11 @@ import { Ui } from '../../shell/ui';
 import type { PhotoSlot } from '../../../../contract/kinds';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
+import { MissingRows } from '../certification-form/missing-rows';
 import { PickerRow } from '../certification-form/picker-row';
 import { BasicInfoForm, type PictureArrival } from './basic-info-form';
 import { EDUCATION_COLUMN, MARRIAGE_COLUMN, SEX_COLUMN } from './basic-info-rules';
+import { ThisScreen } from '../../shell/this-screen';
 
 /** A camera picture's data URL always carries this type, whatever the camera delivered. */
 const CAMERA_PREFIX = 'data:image/jpg;base64,';
@@ -18,8 +20,8 @@ const CAMERA_PREFIX = 'data:image/jpg;base64,';
 /** "基本信息": identity-card photographs with recognition, then education, marriage, contacts and bank card. */
 @Component({
   selector: 'app-basic-info',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, FormHeader, InputRow, PickerRow],
-  providers: [BasicInfoForm],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, FormHeader, InputRow, PickerRow, MissingRows],
+  providers: [ThisScreen, BasicInfoForm],
   templateUrl: './basic-info.html',
   styleUrl: './basic-info.scss',
 })

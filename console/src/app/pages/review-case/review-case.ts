@@ -32,6 +32,9 @@ const REVEALABLE: Readonly<Record<string, 'identity' | 'card'>> = { identity_num
 /** Rows that are photographs, shown as pictures rather than text. */
 const PHOTOGRAPH_FIELDS = new Set(['card_hold', 'card_positive', 'card_negative']);
 
+/** A set's rows may come named by field or by the label the app shows; both lead to the field. */
+const FIELD_OF_LABEL = new Map(Object.entries(FIELD_LABELS).map(([field, label]) => [label, field]));
+
 @Component({
   selector: 'mc-review-case',
   imports: [
@@ -79,19 +82,25 @@ export class ReviewCasePage {
     const given = this.review.value().sets;
     return SETS.map((set) => ({ ...set, rows: rowsOf(given[set.key]) }));
   });
+  /** Rows of what recognition read beside what was typed; plain texts are the comparison's outcome. */
   protected readonly recognition = computed(() => {
-    if (!this.review.hasValue()) return [];
-    return Object.entries(this.review.value().recognition ?? {}).map(([field, value]) => {
-      const pair = typeof value === 'object' && value !== null ? value : { recognised: value, typed: null };
-      const recognised = pair.recognised ?? '';
-      const typed = pair.typed ?? '';
-      return {
-        label: FIELD_LABELS[field] ?? field,
-        recognised: recognised || '—',
-        typed: typed || '—',
-        same: !typed || recognised === typed,
-      };
-    });
+    const entries = this.review.hasValue() ? Object.entries(this.review.value().recognition ?? {}) : [];
+    return {
+      rows: entries.flatMap(([field, value]) => {
+        if (typeof value !== 'object' || value === null) return [];
+        const recognised = value.recognised ?? '';
+        const typed = value.typed ?? '';
+        return [
+          {
+            label: FIELD_LABELS[field] ?? field,
+            recognised: recognised || '—',
+            typed: typed || '—',
+            same: !!recognised && recognised === typed,
+          },
+        ];
+      }),
+      outcomes: entries.flatMap(([, value]) => (typeof value === 'string' ? [value] : [])),
+    };
   });
   protected readonly photographs = computed(() =>
     this.review.hasValue()
@@ -150,9 +159,11 @@ export class ReviewCasePage {
   protected async showPreview(): Promise<void> {
     if (!this.#decisionValid()) return;
     await this.#run(async () => {
+      // The internal note is not part of the user's message.
+      const { note: _note, ...message } = this.#decisionBody();
       const reply = await this.#api.get<{ text: string }>(`reviews/${this.id()}/message-preview`, {
         decision: this.decision(),
-        ...this.#decisionBody(),
+        ...message,
       });
       this.preview.set(reply.text);
     });
@@ -187,6 +198,11 @@ export class ReviewCasePage {
 function rowsOf(set: GivenSet | null): { field: string; label: string; value: string }[] {
   if (!set) return [];
   return Object.entries(set)
-    .filter(([field]) => field !== 'type' && !PHOTOGRAPH_FIELDS.has(field))
-    .map(([field, value]) => ({ field, label: FIELD_LABELS[field] ?? field, value: value === null || value === '' ? '—' : String(value) }));
+    .map(([name, value]) => ({ field: FIELD_OF_LABEL.get(name) ?? name, value }))
+    .filter(({ field }) => field !== 'type' && !PHOTOGRAPH_FIELDS.has(field))
+    .map(({ field, value }) => ({
+      field,
+      label: FIELD_LABELS[field] ?? field,
+      value: value === null || value === '' ? '—' : String(value),
+    }));
 }
