@@ -9,7 +9,7 @@ import { expectRefusedStart, productionSettingsBut } from '../testing/production
 import { type Answer, signedInUser, signIn } from '../testing/sign-in.ts';
 import { freshConfig, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { DEV_APP_ID, DEV_KEY_PAIRS } from '../config.ts';
-import { SESSION_REFUSED } from '../plugins/session.ts';
+import { SIGN_IN_FIRST } from '../plugins/session.ts';
 
 /** Reads an order string as the platform does: URL-decoded parameters, the signature over the sorted rest. */
 function readOrder(order: string) {
@@ -304,7 +304,7 @@ describe('payment notifications', () => {
           payload: { out_trade_no: outTradeNo },
         });
       // Without a session, or for another user's order, nothing is signed.
-      expect((await devNotify()).json()).toMatchObject({ code: 0, msg: SESSION_REFUSED, data: null });
+      expect((await devNotify()).json()).toMatchObject({ code: 0, msg: SIGN_IN_FIRST, data: null });
       expect((await devNotify(await signIn(t, '13900000022'))).json()).toEqual({ code: 0, msg: '没有这个订单', data: null });
       const signed = await devNotify(session);
       const notification = signed.json<Answer<{ notification: string }>>().data.notification;

@@ -77,9 +77,6 @@ export interface NewStaffAccount {
   readonly otpauth: string;
 }
 
-/** Logins: letters, digits and . _ -, 2 to 40 of them. */
-export const LOGIN_PATTERN = /^[A-Za-z0-9._-]{2,40}$/;
-
 /** A new account's first password (with its hash) and code secret, made before the account's transaction: hashing takes a while. */
 export interface FirstCredentials {
   readonly password: string;
