@@ -485,7 +485,7 @@ export class Lending {
       { loan_id: loan.id, kind: 'penalty', amount_fen: order.penalty_fen - (sums.penalty ?? 0), at, ref: order.out_trade_no },
       { loan_id: loan.id, kind: 'repayment', amount_fen: -order.total_fen, at, ref: order.out_trade_no },
     ]);
-    await this.#event(repositories, loan.id, loan.state as LoanState, 'repaid', SYSTEM, at, `支付宝订单 ${order.out_trade_no}`);
+    await this.#event(repositories, loan.id, loan.state, 'repaid', SYSTEM, at, `支付宝订单 ${order.out_trade_no}`);
     await notices.add(repositories, loan.user_id, NOTICES.repaid(order.total_fen), at);
   }
 

@@ -7,7 +7,7 @@ import type { CaseRow, LoanRow } from '../repositories/lending.ts';
 import { requireStaff, staffError } from '../staff/access.ts';
 import { actionBy, recordStaffAction, type StaffAction } from '../staff/audit.ts';
 import { maskCard, maskIdentity, maskName, maskPhone } from '../staff/masking.ts';
-import { LendingRefusal, type Actor, type AuditWrite, type Lending } from './service.ts';
+import { LendingRefusal, type Actor, type AuditWrite } from './service.ts';
 import { NOTICES, REFUSAL_REASONS } from './texts.ts';
 
 const PageQuery = {
