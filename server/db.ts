@@ -29,9 +29,12 @@ export interface Database {
 }
 
 /** PostgreSQL's BIGINT (times, ids, counts) as a number: every value here fits well within 2^53. */
+const INT8: number = pg.types.builtins.INT8;
 const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    const parser = oid === INT8 ? Number : (pg.types.getTypeParser(oid, format) as (value: string) => unknown);
+    return parser;
+  }) as typeof pg.types.getTypeParser,
 };
 
 /** Opens the database the settings name and applies the migrations it has not seen yet. */
@@ -87,7 +90,7 @@ async function migrate(db: Kysely<Schema>, backend: Backend): Promise<void> {
     allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  if (error) throw error instanceof Error ? error : new Error('the migrations failed', { cause: error });
 }
 
 /** Where Kysely's `Migrator` records what it applied. */

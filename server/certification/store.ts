@@ -69,7 +69,7 @@ export class CertificationStore {
 
   /** The slots whose photograph is stored for the user. */
   async storedSlots(userId: number): Promise<Set<PhotoSlot>> {
-    return new Set((await this.#repositories.certification.storedSlots(userId)) as PhotoSlot[]);
+    return new Set(await this.#repositories.certification.storedSlots(userId));
   }
 
   async userPhone(userId: number): Promise<string> {

@@ -12,9 +12,12 @@ export interface MigrationContext {
    * Adds `id`, which the database assigns: SQLite's rowid alias, PostgreSQL's identity column. With
    * `neverReused`, SQLite too never hands out the id of a deleted row again (AUTOINCREMENT), as PostgreSQL never does.
    */
-  addId<T extends string>(table: CreateTableBuilder<T, never>, options?: { neverReused: boolean }): CreateTableBuilder<T, 'id'>;
+  readonly addId: <T extends string>(
+    table: CreateTableBuilder<T, never>,
+    options?: { neverReused: boolean },
+  ) => CreateTableBuilder<T, 'id'>;
   /** A column that refers to a user, removed with the user. */
-  userReference(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  readonly userReference: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 }
 
 export type Migration = (context: MigrationContext) => Promise<void>;

@@ -56,7 +56,7 @@ export class OrdersAndCards {
       .select(['user_id', 'out_trade_no', 'total_amount', 'subject', 'status', 'trade_no', 'loan_id', 'interest_fen', 'penalty_fen'])
       .where('out_trade_no', '=', outTradeNo)
       .executeTakeFirst();
-    return row as PaymentOrder | undefined;
+    return row;
   }
 
   /** Moves a created order to its final status; false when it was no longer created. */

@@ -77,7 +77,7 @@ async function postgresShape(db: Kysely<Schema>): Promise<Record<string, unknown
         ORDER BY r.relname, c.conname`,
   );
   const shape: Record<string, Record<string, unknown[]>> = {};
-  const add = (table: string, part: string, row: unknown) => (((shape[table] ??= {})[part] ??= []) as unknown[]).push(row);
+  const add = (table: string, part: string, row: unknown) => ((shape[table] ??= {})[part] ??= []).push(row);
   for (const column of columns) add(column.table_name, 'columns', column);
   for (const index of indexes) add(index.tablename, 'indexes', index);
   for (const constraint of constraints) add(constraint.table_name, 'constraints', constraint);

@@ -74,7 +74,10 @@ function keysIn(dataDir: string): [file: string, text: string][] | undefined {
  * folder (and, on the PostgreSQL run, a fresh database) and without a built app, on `clock` when given;
  * `remove` deletes the folder.
  */
-export async function freshConfig(env: Record<string, string> = {}, clock?: TestClock): Promise<{ config: ServerConfig; remove(): void }> {
+export async function freshConfig(
+  env: Record<string, string> = {},
+  clock?: TestClock,
+): Promise<{ config: ServerConfig; remove: () => void }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
   const remove = () => rmSync(dataDir, { recursive: true, force: true });
   for (const [file, text] of developmentKeys ?? []) writeFileSync(path.join(dataDir, file), text, { mode: 0o600 });
@@ -102,7 +105,7 @@ export async function testApp(env: Record<string, string> = {}, clock?: TestCloc
   const logs: string[] = [];
   const stream = {
     write(line: string) {
-      logs.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? ''));
+      logs.push(String((JSON.parse(line) as { msg?: string }).msg ?? ''));
     },
   };
   const { config, remove } = await freshConfig(env, clock);
