@@ -33,9 +33,12 @@ export async function withSideInstance<T>(server: DevServer, work: (side: TestAp
   }
 }
 
+/** The settings of the console's development servers: lending on, as a lender's server runs. */
+export const CONSOLE_SERVER_ENV = { LENDING: 'on' } as const;
+
 /** The environment the development server runs with, for what reaches its database from here. */
 export function serverEnv(server: DevServer): Record<string, string | undefined> {
-  return { ...process.env, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' };
+  return { ...process.env, ...CONSOLE_SERVER_ENV, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' };
 }
 
 /** Makes staff accounts in the server's own database, as `npm run staff -- add` does; their codes are set up at the first sign-in. */
@@ -83,12 +86,24 @@ const SCREENS = path.resolve(import.meta.dirname, '..', 'test-results', 'screens
 
 /**
  * Checks a console screen once it has settled (no loading bar, at rest): no serious or critical axe
- * finding, and saves its picture under test-results/screens/console/<name>.png.
+ * finding, and saves its picture under test-results/screens/console/<name>.png. The screens scroll
+ * inside the frame, beside the fixed navigation, so the picture is taken with a window tall enough for
+ * all of it.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('mat-progress-bar').count(), { timeout: 15_000 }).toBe(0);
   await atRest(page);
-  mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), fullPage: true });
   expect(await axeFindings(page), name).toEqual([]);
+  const viewport = page.viewportSize()!;
+  const height = await page.evaluate(() => {
+    const scroller = document.querySelector('mat-sidenav-content');
+    if (!scroller) return document.documentElement.scrollHeight;
+    scroller.scrollTop = 0;
+    return scroller.scrollHeight + scroller.getBoundingClientRect().top;
+  });
+  await page.setViewportSize({ width: viewport.width, height: Math.min(4000, Math.max(viewport.height, Math.ceil(height))) });
+  await atRest(page);
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+  await page.setViewportSize(viewport);
 }

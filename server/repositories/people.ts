@@ -9,8 +9,13 @@ export interface PersonRow {
   readonly basic: string | null;
 }
 
-/** What staff look for: a user's id, a whole or partial mobile number, or the start of a name. */
-export type PersonQuery = { readonly kind: 'digits'; readonly digits: string } | { readonly kind: 'name'; readonly name: string };
+/**
+ * What staff look for: a user's id, a whole or partial mobile number, a whole identity or card number
+ * (by the keyed fingerprints of the sealed numbers), or the start of a name.
+ */
+export type PersonQuery =
+  | { readonly kind: 'digits'; readonly digits: string; readonly fingerprints: readonly string[] }
+  | { readonly kind: 'name'; readonly name: string };
 
 /** A LIKE pattern's text matching `text` literally (with ESCAPE '\'). */
 function literal(text: string): string {
@@ -41,10 +46,16 @@ export class People {
   async find(query: PersonQuery, limit: number): Promise<PersonRow[]> {
     let found = this.#people();
     if (query.kind === 'digits') {
-      const { digits } = query;
+      const { digits, fingerprints } = query;
       found = found.where((eb) =>
         eb.or([
-          ...(digits.length <= 12 ? [eb('users.id', '=', Number(digits))] : []),
+          ...(/^\d{1,12}$/.test(digits) ? [eb('users.id', '=', Number(digits))] : []),
+          ...(fingerprints.length
+            ? [
+                eb('users.id', 'in', eb.selectFrom('audits').select('user_id').where('identity_fingerprint', 'in', fingerprints)),
+                eb('users.id', 'in', eb.selectFrom('bank_cards').select('user_id').where('card_fingerprint', 'in', fingerprints)),
+              ]
+            : []),
           eb('users.phone', 'like', sql<string>`${`${literal(digits)}%`} escape '\\'`),
           eb('users.phone', 'like', sql<string>`${`%${literal(digits)}`} escape '\\'`),
         ]),

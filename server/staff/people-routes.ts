@@ -25,10 +25,15 @@ function summaryOf(row: PersonRow): PersonSummary {
   return { id: row.id, phone: maskPhone(row.phone), name: maskName(basicFields(row).name ?? ''), created_at: row.created_at };
 }
 
-/** Digits (spaces and dashes aside) look for an id or a number, anything else for a name. */
-export function personQuery(text: string): PersonQuery {
-  const digits = text.replace(/[\s-]/g, '');
-  return /^\d+$/.test(digits) ? { kind: 'digits', digits } : { kind: 'name', name: text.trim() };
+/**
+ * Digits (spaces and dashes aside) look for an id or a mobile number, and a whole identity or card number
+ * for the user who gave it; anything else for a name.
+ */
+export function personQuery(text: string, sealer: Sealer): PersonQuery {
+  const digits = text.replace(/[\s-]/g, '').toUpperCase();
+  if (!/^\d+X?$/.test(digits) || (digits.endsWith('X') && digits.length !== 18)) return { kind: 'name', name: text.trim() };
+  const whole = digits.length >= 15 && digits.length <= 19;
+  return { kind: 'digits', digits, fingerprints: whole ? [sealer.fingerprint(digits)] : [] };
 }
 
 function opened(sealer: Sealer, value: string | undefined): string {
@@ -43,7 +48,7 @@ export async function staffPeopleRoutes(app: FastifyInstance): Promise<void> {
     '/users',
     { onRequest: requireStaff(), schema: { querystring: PeopleQuery } },
     async (request): Promise<PeopleReply> => {
-      const rows = await repositories.people.find(personQuery(request.query.q), FOUND_AT_MOST);
+      const rows = await repositories.people.find(personQuery(request.query.q, sealer), FOUND_AT_MOST);
       return { items: rows.map(summaryOf) };
     },
   );

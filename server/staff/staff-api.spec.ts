@@ -100,6 +100,12 @@ describe('people', () => {
     // A wildcard in the query is a character to find, not a pattern.
     expect(await found('张%')).toHaveLength(1);
     expect(await found('三丰')).toEqual([]);
+    // Whole numbers find the user who gave them, sealed as they are: the identity number of a review case, a bound card.
+    const { repositories, sealer } = t.app;
+    await repositories.lending.addCase(li, clock.now(), sealer.fingerprint(IDENTITY), '[]');
+    expect(await found(IDENTITY.toLowerCase())).toEqual([li]);
+    expect(await found(CARD)).toEqual(expect.arrayContaining([zhang, li]));
+    expect(await found('6222020200112233440')).toEqual([]);
     const item = (await staff.call('GET', 'users?q=5678')).json<PeopleReply>().items[0];
     expect(item).toMatchObject({ phone: '138****5678', name: '张**' });
   });

@@ -1,4 +1,4 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Injectable, Injector, type Type, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton, AlertOptions } from '@ionic/angular';
 import type { CallFeedback, LoadingHandle } from '../api/server-call';
@@ -98,9 +98,9 @@ export class Ui implements CallFeedback {
     return modal ? modal.onWillDismiss<R>() : {};
   }
 
-  /** Closes the modal on top. */
-  async dismissModal(): Promise<boolean> {
-    return (await this.modals()).dismiss();
+  /** Closes the modal on top, with the data and role its opener reads (see `modal`). */
+  async dismissModal(data?: unknown, role?: string): Promise<boolean> {
+    return (await this.modals()).dismiss(data, role);
   }
 
   private async controller<T>(type: Promise<Type<T>>): Promise<T> {
