@@ -107,7 +107,7 @@ describe('console staff administration, people and the audit log', () => {
 
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: '导出 CSV' }).click();
-    const csv = readFileSync((await (await download).path())!, 'utf8');
+    const csv = readFileSync(await (await download).path(), 'utf8');
     expect(csv).toContain('reveal.identity');
     expect(csv).toContain('核对身份证号');
     expect(csv).not.toContain(user.identity.id);

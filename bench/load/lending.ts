@@ -129,7 +129,7 @@ export async function lendingRoad(
       const loanNo = loans.get(user)!;
       const order = await timed('GET alipay/index?loan_no', () => appCall<string>(server, 'GET', `alipay/index?loan_no=${loanNo}`, token));
       if (typeof order !== 'string') throw new Error(`no order for ${loanNo}: ${JSON.stringify(order)}`);
-      const outTradeNo = JSON.parse(new URLSearchParams(order).get('biz_content')!).out_trade_no as string;
+      const outTradeNo = (JSON.parse(new URLSearchParams(order).get('biz_content')!) as { out_trade_no: string }).out_trade_no;
       const signed = await appCall<{ code: number; msg: string; data: { notification: string } }>(
         server,
         'POST',

@@ -46,7 +46,7 @@ function withPayouts(t: TestApp, payouts: PayoutProvider): Lending {
 /** Pays what the loan owes through the development payment sheet; answers the notification, to send again. */
 async function repay(t: TestApp, user: CertifiedUser, loanNo: string): Promise<{ order: string; notification: string; body: string }> {
   const reply = await t.app.inject({ method: 'GET', url: `/alipay/index?loan_no=${loanNo}`, headers: { 'x-session-token': user.session } });
-  const order = reply.json() as string;
+  const order = reply.json<string>();
   if (typeof order !== 'string') throw new Error(`no order: ${JSON.stringify(order)}`);
   const outTradeNo = JSON.parse(new URLSearchParams(order).get('biz_content')!).out_trade_no as string;
   const signed = await appCall<{ notification: string }>(t.app, user.session, 'POST', '/alipay/dev_notify', { out_trade_no: outTradeNo });

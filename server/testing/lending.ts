@@ -63,8 +63,13 @@ export async function certifiedUser(t: TestApp, phone: string, identity = SAMPLE
   const { app } = t;
   const { userId, session } = await signedInUser(t, phone);
   await storeCertification(app.repositories, app.sealer, userId, phone, identity);
-  const submitted = await app.inject({ method: 'POST', url: '/Authentication/submit_audit', headers: { 'x-session-token': session }, payload: {} });
-  const answer = submitted.json() as { code: number; msg: string };
+  const submitted = await app.inject({
+    method: 'POST',
+    url: '/Authentication/submit_audit',
+    headers: { 'x-session-token': session },
+    payload: {},
+  });
+  const answer = submitted.json<{ code: number; msg: string }>();
   if (answer.code !== 1) throw new Error(`submit_audit refused: ${answer.msg}`);
   return { userId, session, phone, identity };
 }
@@ -114,5 +119,5 @@ export function productFile(dataDir: string, change: Record<string, unknown>): s
 /** Calls an app path with the user's session and returns the parsed answer. */
 export async function appCall<T = any>(app: FastifyInstance, session: string, method: 'GET' | 'POST', url: string, payload?: object) {
   const reply = await app.inject({ method, url, headers: { 'x-session-token': session }, ...(payload ? { payload } : {}) });
-  return reply.json() as { code: number; msg: string; data: T };
+  return reply.json<{ code: number; msg: string; data: T }>();
 }

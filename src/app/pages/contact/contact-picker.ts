@@ -8,10 +8,10 @@ import { ThisScreen } from '../../shell/this-screen';
 import { OrderByPipe } from '../../shell/order-by-pipe';
 import { Ui } from '../../shell/ui';
 import {
-  ContactEntry,
-  ContactGroup,
-  ContactRow,
-  PhoneBookEntry,
+  type ContactEntry,
+  type ContactGroup,
+  type ContactRow,
+  type PhoneBookEntry,
   SearchIndex,
   groupContacts,
   groupRows,

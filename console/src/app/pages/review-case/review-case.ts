@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
@@ -125,7 +125,7 @@ export class ReviewCasePage {
   protected readonly form = new FormGroup({
     limit: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, (control) => (fenFromYuan(control.value) ? null : { amount: true })],
+      validators: [Validators.required, (control: AbstractControl<string>) => (fenFromYuan(control.value) ? null : { amount: true })],
     }),
     note: new FormControl('', { nonNullable: true }),
     reasonCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
