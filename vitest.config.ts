@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 /**
  * Unit tests (app logic that runs in Node alone) and server tests through `inject()`. The server suite
@@ -16,7 +16,16 @@ export default defineConfig({
           include: ['src/**/*.spec.ts', 'console/**/*.spec.ts', 'contract/**/*.spec.ts', 'server/**/*.spec.ts', 'scripts/**/*.spec.ts'],
         },
       },
-      { extends: true, test: { name: 'postgres', include: ['server/**/*.spec.ts'], globalSetup: ['server/testing/postgres-setup.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.spec.ts'],
+          // The captcha's OCR check has no database to run on twice.
+          exclude: [...configDefaults.exclude, 'server/captcha-ocr.spec.ts'],
+          globalSetup: ['server/testing/postgres-setup.ts'],
+        },
+      },
     ],
   },
 });
