@@ -13,7 +13,14 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['src/**/*.spec.ts', 'console/**/*.spec.ts', 'contract/**/*.spec.ts', 'server/**/*.spec.ts', 'scripts/**/*.spec.ts'],
+          include: [
+            'src/**/*.spec.ts',
+            'console/**/*.spec.ts',
+            'contract/**/*.spec.ts',
+            'server/**/*.spec.ts',
+            'scripts/**/*.spec.ts',
+            'eslint/**/*.spec.ts',
+          ],
         },
       },
       {

@@ -7,6 +7,7 @@ export const FORMAT_REFUSALS = {
   'bank-card': (label: string) => `${label}有误，请核对后重新输入`,
   'optional-email': (label: string) => `${label}的格式有误，例如 name@example.com`,
   qq: (label: string) => `${label}应为5到11位数字`,
+  wechat: (label: string) => `${label}应为6到20位字母、数字、下划线或减号，以字母开头`,
   text: (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
   'optional-text': (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
 } as const;

@@ -122,3 +122,8 @@ export function isEmail(value: unknown): value is string {
 export function isQqNumber(value: unknown): value is string {
   return typeof value === 'string' && /^[1-9][0-9]{4,10}$/.test(value);
 }
+
+/** A WeChat ID as WeChat lets one be set: 6 to 20 letters, digits, "_" or "-", beginning with a letter. */
+export function isWeChatId(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z][A-Za-z0-9_-]{5,19}$/.test(value);
+}

@@ -14,8 +14,18 @@ import {
   RELATIVE_OPTIONS,
   WORKING_HOURS_OPTIONS,
 } from './kinds.ts';
+import { LENDING_STAGES, LOAN_STATES } from './lending.ts';
 import type { FormatName } from './refusals.ts';
-import { isBankCardNumber, isEmail, isIdentityNumber, isMobileNumber, isPhoneNumber, isPlainText, isQqNumber } from './rules.ts';
+import {
+  isBankCardNumber,
+  isEmail,
+  isIdentityNumber,
+  isMobileNumber,
+  isPhoneNumber,
+  isPlainText,
+  isQqNumber,
+  isWeChatId,
+} from './rules.ts';
 
 /** The rules of `rules.ts` as string formats, so that a schema names the rule instead of repeating it. */
 const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
@@ -26,6 +36,7 @@ const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
   /** The e-mail row is the only one that may stay empty. */
   'optional-email': (value: string) => value === '' || isEmail(value),
   qq: isQqNumber,
+  wechat: isWeChatId,
   text: isPlainText,
   /** The address row may stay empty (the recognised front fills it). */
   'optional-text': (value: string) => value.trim() === '' || isPlainText(value),
@@ -134,7 +145,7 @@ export const BasicSet = Type.Object(
     card_negative: PhotographField,
     education: OneOf(EDUCATION_OPTIONS),
     marriage: OneOf(MARRIAGE_OPTIONS),
-    weixin: Row(50),
+    weixin: Formatted('wechat', 20),
     qq: Formatted('qq', 11),
     email: Type.Optional(Formatted('optional-email', 254)),
     bank_num: Formatted('bank-card', 23),
@@ -261,8 +272,8 @@ export const LoanProductSchema = Type.Object(
   { additionalProperties: false },
 );
 
-const LendingStage = Type.Enum(['sign_in', 'certify', 'reviewing', 'refused', 'approved', 'applied', 'disbursed', 'overdue', 'repaid']);
-const LoanStateSchema = Type.Enum(['applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled']);
+const LendingStage = Type.Enum([...LENDING_STAGES]);
+const LoanStateSchema = Type.Enum([...LOAN_STATES]);
 /** Beijing time, "YYYY-MM-DD HH:mm:ss", as the app shows times. */
 const Time = Type.String();
 /** A Beijing calendar date, "YYYY-MM-DD". */

@@ -7,7 +7,8 @@ import { Type, type Static } from 'typebox';
 export const STAFF_ROLES = ['reviewer', 'lender', 'administrator'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-export const STAFF_ROLE_LABELS: Readonly<Record<StaffRole, string>> = { reviewer: '审核员', lender: '放款员', administrator: '管理员' };
+/** A staff login: 2 to 40 letters, digits, dots, dashes or underscores. */
+export const STAFF_LOGIN_PATTERN = '^[A-Za-z0-9._-]{2,40}$';
 
 /** A reason the audit keeps: what the staff member gave for a change. */
 export const StaffReason = Type.String({ minLength: 1, maxLength: 500, title: '原因' });
@@ -21,6 +22,16 @@ export const StaffSignInBody = Type.Object(
   { additionalProperties: false },
 );
 export type StaffSignInBody = Static<typeof StaffSignInBody>;
+
+/** A staff member's own new password, in place of the first one handed over. */
+export const ChangePasswordBody = Type.Object(
+  {
+    password: Type.String({ minLength: 1, maxLength: 200, title: '当前密码' }),
+    new_password: Type.String({ minLength: 12, maxLength: 200, title: '新密码' }),
+  },
+  { additionalProperties: false },
+);
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
 
 /** `touch=0` asks when the session ends without counting as a use (a console tab that is only looking). */
 export const StaffSessionQuery = Type.Object({ touch: Type.Optional(Type.Enum(['0', '1'])) }, { additionalProperties: false });
@@ -132,8 +143,24 @@ export interface PeopleReply {
 export interface PersonCase {
   readonly id: number;
   readonly user_id: number;
+  /** pending, approved or refused. */
   readonly state: string;
   readonly submitted_at: number;
+  readonly decided_at: number | null;
+  readonly limit_fen: number | null;
+  readonly reason_text: string | null;
+}
+
+export interface PersonLoan {
+  readonly loan_no: string;
+  readonly state: string;
+  readonly principal_fen: number;
+  readonly term_days: number;
+  readonly applied_at: number;
+  readonly disbursed_at: number | null;
+  /** Beijing date, "YYYY-MM-DD". */
+  readonly due_date: string | null;
+  readonly repaid_at: number | null;
 }
 
 export interface PersonReply {
@@ -149,25 +176,20 @@ export interface PersonReply {
   readonly sets: readonly { readonly kind: 'basic' | 'contact' | 'work'; readonly updated_at: number }[];
   /** Newest first. */
   readonly cases: readonly PersonCase[];
-  readonly loans: readonly {
-    readonly loan_no: string;
-    readonly state: string;
-    readonly principal_fen: number;
-    readonly term_days: number;
-    readonly applied_at: number;
-    readonly due_date: string | null;
-  }[];
+  /** Newest first. */
+  readonly loans: readonly PersonLoan[];
 }
 
 /**
- * A full number, for a reason the audit keeps: the identity number, or a card's (`card_id` one bound
- * for payouts, else the basic set's card).
+ * A full number, for a reason the audit keeps: the identity number, or a card's: `loan_no` a loan's
+ * payout card, `card_id` a card bound on the bank-card page, neither the basic set's card.
  */
 export const RevealBody = Type.Object(
   {
     subject: Type.Enum(['identity', 'card'], { title: '查看内容' }),
     user_id: Id('用户'),
     card_id: Type.Optional(Id('银行卡')),
+    loan_no: Type.Optional(Type.String({ minLength: 1, maxLength: 40, title: '借款编号' })),
     reason: StaffReason,
   },
   { additionalProperties: false },
@@ -184,7 +206,7 @@ export const StaffRoleSchema = Type.Enum([...STAFF_ROLES], { title: '角色' });
 
 export const AddStaffBody = Type.Object(
   {
-    login: Type.String({ pattern: '^[A-Za-z0-9._-]{2,40}$', title: '账号' }),
+    login: Type.String({ pattern: STAFF_LOGIN_PATTERN, title: '账号' }),
     role: StaffRoleSchema,
     name: Type.String({ maxLength: 40, title: '姓名' }),
     reason: StaffReason,
@@ -209,6 +231,7 @@ export interface StaffListItem extends StaffMemberSummary {
   /** Milliseconds since 1970 while locked after failed sign-ins, else null. */
   readonly locked_until: number | null;
   readonly created_at: number;
+  readonly last_sign_in_at: number | null;
 }
 
 export interface StaffListReply {

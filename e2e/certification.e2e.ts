@@ -96,16 +96,17 @@ describe.each(phones)('certification on $name', (phone) => {
     await choosePicture(page, '拍摄身份证反面', pictures.cardJpeg);
     await choosePicture(page, '拍摄手持身份证照片', pictures.square);
     await expect.poll(() => form.locator('.slot.taken').count()).toBe(3);
-    // The hand-held photograph came last: the button waits for the next change of a value.
+    // Every photograph is in: the button waits for the rows a set needs, and the form names them.
     await staysDisabled(done);
+    expect(await form.locator('.missing-rows').innerText()).toBe('还需填写：学历、婚姻状况、微信号、QQ号、银行卡号、所属银行');
 
     await pick(form, '学历', '本科');
-    await expect.poll(() => isDisabled(done)).toBe(false);
     await pick(form, '婚姻状况', '未婚');
     await typeInto(form, 'weixin', 'wx_zhang');
     await typeInto(form, 'qq', '123456');
     await typeInto(form, 'bank_num', '6222020200112233446');
     await typeInto(form, 'bank_belong', '工商银行');
+    await expect.poll(() => isDisabled(done)).toBe(false);
     await shot(page, 'certification-basic-add');
     await done.click();
     await seeToast(page, '信息上传成功');

@@ -5,7 +5,9 @@ import { expect } from 'vitest';
 import type { StaffRole } from '../contract/staff.ts';
 import { build } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
-import { codeAt, makeStaff } from '../server/testing/staff.ts';
+import { codeAt } from '../server/testing/staff.ts';
+import { addStaffAccounts } from '../server/testing/staff-accounts.ts';
+import type { TestApp } from '../server/testing/test-app.ts';
 import type { DevServer } from './dev-server.ts';
 import { atRest } from './harness.ts';
 import { axeFindings } from './page-checks.ts';
@@ -18,20 +20,33 @@ export interface StaffLogin {
   readonly secret: string;
 }
 
-/** Makes staff accounts in the server's own database (as `npm run staff -- add` does), through a second instance on its data folder. */
-export async function makeStaffAccounts(
-  server: DevServer,
-  roles: readonly { role: StaffRole; login: string; name?: string }[],
-): Promise<StaffLogin[]> {
-  const config = loadConfig({ ...process.env, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' });
-  const app = await build(config);
+/**
+ * Runs `work` with a second instance of the server on the development server's data folder (its database
+ * and keys), for what a test sets up straight in the database: staff accounts, certified users.
+ */
+export async function withSideInstance<T>(server: DevServer, work: (side: TestApp) => Promise<T>): Promise<T> {
+  const app = await build(loadConfig(serverEnv(server)));
   try {
-    const made: StaffLogin[] = [];
-    for (const { role, login, name } of roles) made.push(await makeStaff(app, role, login, name ?? ''));
-    return made;
+    return await work({ app, logs: [], close: () => app.close() });
   } finally {
     await app.close();
   }
+}
+
+/** The settings of the console's development servers: lending on, as a lender's server runs. */
+export const CONSOLE_SERVER_ENV = { LENDING: 'on' } as const;
+
+/** The environment the development server runs with, for what reaches its database from here. */
+export function serverEnv(server: DevServer): Record<string, string | undefined> {
+  return { ...process.env, ...CONSOLE_SERVER_ENV, MODE: 'development', DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' };
+}
+
+/** Makes staff accounts in the server's own database, as `npm run staff -- add` does; their codes are set up at the first sign-in. */
+export function makeStaffAccounts(
+  server: DevServer,
+  accounts: readonly { role: StaffRole; login: string; name?: string }[],
+): Promise<StaffLogin[]> {
+  return addStaffAccounts(serverEnv(server), accounts);
 }
 
 export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } as const;
@@ -71,12 +86,24 @@ const SCREENS = path.resolve(import.meta.dirname, '..', 'test-results', 'screens
 
 /**
  * Checks a console screen once it has settled (no loading bar, at rest): no serious or critical axe
- * finding, and saves its picture under test-results/screens/console/<name>.png.
+ * finding, and saves its picture under test-results/screens/console/<name>.png. The screens scroll
+ * inside the frame, beside the fixed navigation, so the picture is taken with a window tall enough for
+ * all of it.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('mat-progress-bar').count(), { timeout: 15_000 }).toBe(0);
   await atRest(page);
-  mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), fullPage: true });
   expect(await axeFindings(page), name).toEqual([]);
+  const viewport = page.viewportSize()!;
+  const height = await page.evaluate(() => {
+    const scroller = document.querySelector('mat-sidenav-content');
+    if (!scroller) return document.documentElement.scrollHeight;
+    scroller.scrollTop = 0;
+    return scroller.scrollHeight + scroller.getBoundingClientRect().top;
+  });
+  await page.setViewportSize({ width: viewport.width, height: Math.min(4000, Math.max(viewport.height, Math.ceil(height))) });
+  await atRest(page);
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENS, `${name}.png`) });
+  await page.setViewportSize(viewport);
 }

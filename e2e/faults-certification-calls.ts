@@ -48,7 +48,7 @@ const WORK = {
 const BASIC = {
   education: '本科',
   marriage: '未婚',
-  weixin: 'lilei',
+  weixin: 'lilei_88',
   qq: '10001',
   email: '',
   bank_num: '6222021234567894',

@@ -129,7 +129,8 @@ describe.each(phones)('the home tab on $name', (phone) => {
   it('"付款" without a signed-in user shows the server\'s refusal and opens no sheet', async () => {
     const { page, context } = await openApp(browser, server, phone);
     await button(page, '付款').click();
-    expect(await toastText(page)).toBe('登录已失效，请重新登录');
+    // Nobody has signed in on this phone: nothing has "expired".
+    expect(await toastText(page)).toBe('请先登录');
     expect(await page.locator('ion-action-sheet').count()).toBe(0);
     await context.close();
   });

@@ -19,7 +19,8 @@ export interface Instances extends DevServer {
   readonly served: readonly number[];
 }
 
-export async function startInstances(count: number): Promise<Instances> {
+/** `env` gives settings of the instances' own beyond the shared ones, from the shared data folder. */
+export async function startInstances(count: number, env: (dataDir: string) => Record<string, string> = () => ({})): Promise<Instances> {
   const instances: DevServer[] = [];
   const agent = new Agent({ keepAlive: true });
   let next = 0;
@@ -46,7 +47,12 @@ export async function startInstances(count: number): Promise<Instances> {
   // gives every instance the same keys: each opens what another sealed and checks what another signed.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-instances-'));
   // The payment platform reports to the public address, the balancer's, as production configures it.
-  const shared = { DATABASE_URL: cluster.url, DATA_DIR: dataDir, ALIPAY_NOTIFY_URL: `http://127.0.0.1:${port}/alipay/notify` };
+  const shared = {
+    ...env(dataDir),
+    DATABASE_URL: cluster.url,
+    DATA_DIR: dataDir,
+    ALIPAY_NOTIFY_URL: `http://127.0.0.1:${port}/alipay/notify`,
+  };
   try {
     for (let i = 0; i < count; i++) instances.push(await startServer(shared, log));
   } catch (error) {

@@ -88,7 +88,15 @@ async function seedAllSets(user: { sessionId: string; phone: string }): Promise<
   const sets: Array<[number, Record<string, string>]> = [
     [
       1,
-      { education: '本科', marriage: '未婚', weixin: 'zm', qq: '10002', email: '', bank_num: '6222021234560006', bank_belong: '工商银行' },
+      {
+        education: '本科',
+        marriage: '未婚',
+        weixin: 'zm_2024',
+        qq: '10002',
+        email: '',
+        bank_num: '6222021234560006',
+        bank_belong: '工商银行',
+      },
     ],
     [
       2,
@@ -222,12 +230,12 @@ describe.each(phones)('a new user on $name', (phone) => {
     await expect.poll(() => form.locator('.slot.taken').count()).toBe(3);
     await pick(form, '学历', '本科');
     await pick(form, '婚姻状况', '已婚');
-    await expect.poll(() => isDisabled(doneButton(form))).toBe(false);
     // The rows the server requires of a basic set.
-    await typeInto(form, 'weixin', 'wx_c');
+    await typeInto(form, 'weixin', 'wx_c_01');
     await typeInto(form, 'qq', '10003');
     await typeInto(form, 'bank_num', '6222021234567894');
     await typeInto(form, 'bank_belong', '工商银行');
+    await expect.poll(() => isDisabled(doneButton(form))).toBe(false);
     await doneButton(form).click();
     await seeToast(session, '信息上传成功');
     await form.waitFor({ state: 'detached' });
@@ -497,7 +505,8 @@ describe.each(phones)('a new user on $name', (phone) => {
       const response = await fetch(href);
       return { status: response.status, type: response.headers.get('content-type') };
     });
-    expect(icon).toEqual({ status: 200, type: expect.stringMatching(/^image\/png/) });
+    expect(icon.status).toBe(200);
+    expect(icon.type).toMatch(/^image\/png/);
 
     await signInThroughServer(server, page);
     await page.locator('ion-tab-button', { hasText: '个人中心' }).click();

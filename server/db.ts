@@ -36,9 +36,12 @@ export function migrationFiles(backend: Backend): string[] {
 }
 
 /** PostgreSQL's BIGINT (times, ids, counts) as a number: every value here fits well within 2^53. */
+const INT8: number = pg.types.builtins.INT8;
 const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    const parser = oid === INT8 ? Number : (pg.types.getTypeParser(oid, format) as (value: string) => unknown);
+    return parser;
+  }) as typeof pg.types.getTypeParser,
 };
 
 /** Opens the database the settings name and applies the migrations it has not seen yet. */

@@ -1,9 +1,11 @@
+import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LENDING_CLOSED } from '../../contract/lending.ts';
 import { SAMPLE_IDENTITIES } from '../certification/sample-identities.ts';
 import { ConfigError } from '../config-error.ts';
 import { loadConfig } from '../config.ts';
 import { appCall, certifiedUser, LENDER, productFile, REVIEWER, SECOND_LENDER, type CertifiedUser } from '../testing/lending.ts';
+import { productionSettings } from '../testing/production.ts';
 import { freshConfig, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { checkLedger } from './ledger.ts';
 import { StandInPayouts, type PayoutProvider, type PayoutRequest } from './providers.ts';
@@ -44,7 +46,7 @@ function withPayouts(t: TestApp, payouts: PayoutProvider): Lending {
 /** Pays what the loan owes through the development payment sheet; answers the notification, to send again. */
 async function repay(t: TestApp, user: CertifiedUser, loanNo: string): Promise<{ order: string; notification: string; body: string }> {
   const reply = await t.app.inject({ method: 'GET', url: `/alipay/index?loan_no=${loanNo}`, headers: { 'x-session-token': user.session } });
-  const order = reply.json() as string;
+  const order = reply.json<string>();
   if (typeof order !== 'string') throw new Error(`no order: ${JSON.stringify(order)}`);
   const outTradeNo = JSON.parse(new URLSearchParams(order).get('biz_content')!).out_trade_no as string;
   const signed = await appCall<{ notification: string }>(t.app, user.session, 'POST', '/alipay/dev_notify', { out_trade_no: outTradeNo });
@@ -493,5 +495,49 @@ describe('lending mode', () => {
         'repaid with a balance of 50207 fen',
       ]);
     });
+  });
+});
+
+describe('the development clock', () => {
+  it('moves a running server by the offset in DEV_CLOCK_OFFSET_FILE, and runs the due-date jobs on request', async () => {
+    const { config, remove } = await freshConfig();
+    const file = `${config.dataDir}/clock-offset`;
+    const t = await testApp({ LENDING: 'on', DEV_CLOCK_OFFSET_FILE: file });
+    try {
+      const before = t.app.config.now();
+      expect(Math.abs(before - Date.now())).toBeLessThan(1000);
+      writeFileSync(file, String(9 * DAY));
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      expect(t.app.config.now() - Date.now()).toBeGreaterThan(9 * DAY - 1000);
+      const ran = await t.app.inject({ method: 'POST', url: '/lending/dev_run_due_jobs', payload: {} });
+      expect(ran.json()).toMatchObject({ code: 1, data: { ran: true } });
+    } finally {
+      await t.close();
+      remove();
+    }
+  });
+
+  it('is not there in production, which needs the payout and push providers', async () => {
+    const { config, remove } = await freshConfig();
+    try {
+      const providers = {
+        PAYOUT_PROVIDER_URL: 'https://payout.example.com/pay',
+        PAYOUT_PROVIDER_KEY: 'k',
+        PUSH_PROVIDER_URL: 'https://push.example.com/send',
+        PUSH_PROVIDER_KEY: 'k',
+      };
+      const env = {
+        ...productionSettings(),
+        LENDING: 'on',
+        DATA_DIR: config.dataDir,
+        DEV_CLOCK_OFFSET_FILE: 'offset',
+        PAYOUT_DEV_FAIL: '1',
+      };
+      expect(loadConfig({ ...env, ...providers }).lending).toMatchObject({ devClockOffsetFile: undefined, payoutDevFail: false });
+      expect(() => loadConfig({ ...env, ...providers, PAYOUT_PROVIDER_URL: '' })).toThrow(/PAYOUT_PROVIDER_URL/);
+      expect(() => loadConfig({ ...env, ...providers, PUSH_PROVIDER_KEY: '' })).toThrow(/PUSH_PROVIDER_KEY/);
+    } finally {
+      remove();
+    }
   });
 });

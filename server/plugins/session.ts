@@ -1,19 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { SESSION_REFUSED } from '../../contract/markers.ts';
+import { SESSION_REFUSED, SIGN_IN_FIRST } from '../../contract/markers.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { refuse } from '../reply.ts';
 import { SessionStore } from '../sign-in/sessions.ts';
 
-export { SESSION_REFUSED };
+export { SESSION_REFUSED, SIGN_IN_FIRST };
 
 declare module 'fastify' {
   interface FastifyInstance {
     /**
      * onRequest hook of every endpoint that needs a signed-in user: refuses without a live "x-session-token"
-     * before the body is read.
+     * before the body is read ("请先登录" when the request carries none at all, as nobody signed in).
      */
-    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** Starts a session for the user and returns its token. */
     createSession(userId: number): Promise<string>;
     /** The user of a live session token (its last use becomes now); undefined for anything else. */
@@ -43,12 +43,13 @@ export const sessionPlugin = fp(async function sessionPlugin(app: FastifyInstanc
   app.decorate('sessionsOf', sessionsOf);
 
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-    const userId = await sessions.user(request.headers[SESSION_HEADER]);
+    const token = request.headers[SESSION_HEADER];
+    const userId = await sessions.user(token);
     if (userId === undefined) {
       // The body is never read; closing the connection stops the client from sending the rest of it.
       if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined)
         reply.header('connection', 'close');
-      await reply.send(refuse(SESSION_REFUSED));
+      await reply.send(refuse(token === undefined || token === '' ? SIGN_IN_FIRST : SESSION_REFUSED));
       return;
     }
     request.userId = userId;

@@ -9,15 +9,20 @@ export interface PersonRow {
   readonly basic: string | null;
 }
 
-/** What staff look for: a user's id, a whole or partial mobile number, or the start of a name. */
-export type PersonQuery = { readonly kind: 'digits'; readonly digits: string } | { readonly kind: 'name'; readonly name: string };
+/**
+ * What staff look for: a user's id, a whole or partial mobile number, a whole identity or card number
+ * (by the keyed fingerprints of the sealed numbers), or the start of a name.
+ */
+export type PersonQuery =
+  | { readonly kind: 'digits'; readonly digits: string; readonly fingerprints: readonly string[] }
+  | { readonly kind: 'name'; readonly name: string };
 
 /** A LIKE pattern's text matching `text` literally (with ESCAPE '\'). */
 function literal(text: string): string {
   return text.replace(/[\\%_]/g, '\\$&');
 }
 
-/** Users as staff find and look at them: the user, the sets, the review cases and the bound cards. */
+/** Users as staff find and look at them: the user, the sets and the bound cards (cases and loans: `LendingRecords`). */
 export class People {
   readonly #db: Kysely<Schema>;
 
@@ -41,10 +46,16 @@ export class People {
   async find(query: PersonQuery, limit: number): Promise<PersonRow[]> {
     let found = this.#people();
     if (query.kind === 'digits') {
-      const { digits } = query;
+      const { digits, fingerprints } = query;
       found = found.where((eb) =>
         eb.or([
-          ...(digits.length <= 12 ? [eb('users.id', '=', Number(digits))] : []),
+          ...(/^\d{1,12}$/.test(digits) ? [eb('users.id', '=', Number(digits))] : []),
+          ...(fingerprints.length
+            ? [
+                eb('users.id', 'in', eb.selectFrom('audits').select('user_id').where('identity_fingerprint', 'in', fingerprints)),
+                eb('users.id', 'in', eb.selectFrom('bank_cards').select('user_id').where('card_fingerprint', 'in', fingerprints)),
+              ]
+            : []),
           eb('users.phone', 'like', sql<string>`${`${literal(digits)}%`} escape '\\'`),
           eb('users.phone', 'like', sql<string>`${`%${literal(digits)}`} escape '\\'`),
         ]),
@@ -63,16 +74,6 @@ export class People {
 
   async sets(userId: number): Promise<{ kind: number; updated_at: number }[]> {
     return this.#db.selectFrom('certification_sets').select(['kind', 'updated_at']).where('user_id', '=', userId).orderBy('kind').execute();
-  }
-
-  async reviewCases(userId: number): Promise<{ id: number; status: string; requested_at: number }[]> {
-    return this.#db
-      .selectFrom('audits')
-      .select(['id', 'status', 'requested_at'])
-      .where('user_id', '=', userId)
-      .orderBy('requested_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
   }
 
   async cards(userId: number): Promise<{ id: number; bank_name: string; card_last4: string | null; created_at: number }[]> {

@@ -260,9 +260,20 @@ export class StaffRecords {
     await this.#db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
   }
 
-  /** Ends every session of a member (disabled, code reset). */
-  async dropSessionsOf(staffId: number): Promise<void> {
-    await this.#db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+  /** Ends every session of a member (disabled, code reset), or all but one (the member changed the password in it). */
+  async dropSessionsOf(staffId: number, exceptTokenHash = ''): Promise<void> {
+    await this.#db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('token_hash', '<>', exceptTokenHash).execute();
+  }
+
+  /** When each member last signed in, from the audit log. */
+  async lastSignIns(): Promise<Map<number, number>> {
+    const rows = await this.#db
+      .selectFrom('staff_audit')
+      .select((eb) => ['staff_id', eb.fn.max('at').as('at')])
+      .where('action', '=', 'session.sign_in')
+      .groupBy('staff_id')
+      .execute();
+    return new Map(rows.flatMap((row) => (row.staff_id === null ? [] : [[row.staff_id, Number(row.at)] as const])));
   }
 
   /** Ends sessions last used, or started, before the given times. */

@@ -55,6 +55,11 @@ export async function lendingRoutes(plain: FastifyInstance): Promise<void> {
     return answered(() => lending.cancel(request.userId, request.body.loan_no, userActor(request.userId, request.ip)));
   });
 
+  if (lending && app.config.mode === 'development') {
+    // Development only: the browser tests move the clock (DEV_CLOCK_OFFSET_FILE) and then run the due-date jobs at once.
+    app.post('/dev_run_due_jobs', { schema: { body: EmptyBody } }, async () => ok(await lending.runDueJobs()));
+  }
+
   app.get('/loans', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: LoansReply } } }, async (request) => {
     if (!lending) return closed();
     return answered(async () => ({ ...(await lending.loansOf(request.userId)), payment_methods: ['alipay' as const] }));

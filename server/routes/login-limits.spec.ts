@@ -26,7 +26,7 @@ describe('sign-in limits', () => {
 
   async function post(url: string, body: Record<string, unknown>, address = '127.0.0.1') {
     const reply = await t.app.inject({ method: 'POST', url, payload: body, remoteAddress: address });
-    return { status: reply.statusCode, retryAfter: reply.headers['retry-after'], ...(reply.json() as { code: number; msg: string }) };
+    return { status: reply.statusCode, retryAfter: reply.headers['retry-after'], ...reply.json<{ code: number; msg: string }>() };
   }
 
   /** Asks for a code for `phone` with a fresh captcha; the answer, and the code when one was texted. */

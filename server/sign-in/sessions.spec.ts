@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SESSION_REFUSED } from '../plugins/session.ts';
+import { SESSION_REFUSED, SIGN_IN_FIRST } from '../plugins/session.ts';
 import { post, signedInUser, signIn } from '../testing/sign-in.ts';
 import { rowCount, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 
@@ -18,7 +18,7 @@ describe('sessions', () => {
   /** A request that needs a signed-in user: its answer's code and message. */
   async function messages(token: string) {
     const reply = await t.app.inject({ method: 'GET', url: '/centor/usermsg', headers: { 'x-session-token': token } });
-    return reply.json() as { code: number; msg: string };
+    return reply.json<{ code: number; msg: string }>();
   }
   const refused = { code: 0, msg: SESSION_REFUSED };
   const sessionRows = () => rowCount(t, 'sessions');
@@ -118,7 +118,7 @@ describe('a request that needs a signed-in user', () => {
       headers: { 'content-type': 'application/json', 'content-length': String(size) },
       payload: body,
     });
-    expect(reply.json()).toEqual({ code: 0, msg: SESSION_REFUSED, data: null });
+    expect(reply.json()).toEqual({ code: 0, msg: SIGN_IN_FIRST, data: null });
     expect(reply.headers.connection).toBe('close');
     expect(sent).toBeLessThan(size / 4);
   });

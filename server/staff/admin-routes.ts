@@ -30,7 +30,8 @@ export async function staffAdminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/staff', { onRequest: administrator }, async (): Promise<StaffListReply> => {
     const at = now();
-    return { items: (await repositories.staff.members()).map((row) => listItemOf(row, at)) };
+    const [members, signIns] = await Promise.all([repositories.staff.members(), repositories.staff.lastSignIns()]);
+    return { items: members.map((row) => listItemOf(row, at, signIns.get(row.id))) };
   });
 
   app.post<{ Body: AddStaffBody }>('/staff', { onRequest: administrator, schema: { body: AddStaffBody } }, async (request, reply) =>

@@ -29,7 +29,7 @@ export class StaffChangeRefused extends Error {
   }
 }
 
-export function listItemOf(row: StaffRow, now: number): StaffListItem {
+export function listItemOf(row: StaffRow, now: number, lastSignIn?: number): StaffListItem {
   return {
     id: row.id,
     login: row.login,
@@ -39,6 +39,7 @@ export function listItemOf(row: StaffRow, now: number): StaffListItem {
     code_confirmed: row.totp_confirmed === 1,
     locked_until: row.locked_until > now ? row.locked_until : null,
     created_at: row.created_at,
+    last_sign_in_at: lastSignIn ?? null,
   };
 }
 

@@ -1,12 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { StaffSessionQuery, StaffSignInBody, type StaffRole, type StaffSetupReply, type StaffSignedInReply } from '../../contract/staff.ts';
+import {
+  ChangePasswordBody,
+  StaffSessionQuery,
+  StaffSignInBody,
+  type StaffRole,
+  type StaffSetupReply,
+  type StaffSignedInReply,
+} from '../../contract/staff.ts';
 import type { StaffRow } from '../repositories/staff.ts';
-import { codeStep, otpauthAddress, passwordMatches, qrPicture } from './accounts.ts';
+import { clientOf, LimitLedger, retryText } from '../sign-in/limits.ts';
+import { codeStep, hashPassword, otpauthAddress, passwordMatches, qrPicture } from './accounts.ts';
 import { CROSS_SITE_REFUSED, isCrossSite, NOT_SIGNED_IN, requireStaff, staffError } from './access.ts';
-import { recordStaffAction } from './audit.ts';
+import { actionBy, recordStaffAction } from './audit.ts';
 import {
   clearStaffCookie,
   csrfTokenOf,
+  endOtherStaffSessions,
   endStaffSession,
   liveStaffSession,
   setStaffCookie,
@@ -59,6 +68,17 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
     if (isCrossSite(request)) return staffError(reply, 403, CROSS_SITE_REFUSED);
     const { login, password, code } = request.body;
     const now = app.config.now();
+    // Sign-ins from one address are limited as the app's are (a separate count): guessing across many
+    // accounts, or a flood of password checks, stops there.
+    const limit = app.config.signInLimits.signInsPerAddress;
+    const address = clientOf(request.ip);
+    const wait = await repositories.transaction(async (trx) => {
+      const ledger = new LimitLedger(trx.limits, app.config.now);
+      const waiting = await ledger.wait('staff-sign-in-address', address, limit);
+      if (!waiting) await ledger.record('staff-sign-in-address', address, limit);
+      return waiting;
+    });
+    if (wait) return staffError(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, `登录尝试太频繁，${retryText(wait)}`);
     const member = await repositories.staff.memberByLogin(login);
     // A locked account is refused before its password is checked: guessing goes no further while it lasts.
     if (member && member.locked_until > now) return staffError(reply, 423, lockedText(member.locked_until, now));
@@ -120,6 +140,39 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
     const { row } = session;
     return signedIn(session.token, { id: row.staff_id, login: row.login, role: row.role, name: row.name }, session.endsAt);
   });
+
+  app.post<{ Body: ChangePasswordBody }>(
+    '/session/password',
+    { onRequest: requireStaff(), schema: { body: ChangePasswordBody } },
+    async (request, reply) => {
+      const { password, new_password: newPassword } = request.body;
+      const now = app.config.now();
+      const member = await repositories.staff.member(request.staff.id);
+      if (!member) return staffError(reply, 401, NOT_SIGNED_IN);
+      // A wrong present password counts as a failed sign-in: a session left open is no way to guess it.
+      if (!(await passwordMatches(member.password_hash, password))) {
+        const failure = await repositories.staff.countFailure(member.id, now, policy.lockoutFailures, policy.lockoutMs);
+        if (failure.counted)
+          await recordStaffAction(repositories, {
+            ...actionBy(request),
+            action: 'session.failed',
+            subject_type: 'staff',
+            subject_id: member.id,
+            detail: { why: 'password' },
+          });
+        return staffError(reply, 403, '当前密码不正确');
+      }
+      if (newPassword === password) return staffError(reply, 422, '新密码不能与当前密码相同');
+      if (newPassword.toLowerCase().includes(member.login.toLowerCase())) return staffError(reply, 422, '新密码不能包含账号');
+      const passwordHash = await hashPassword(newPassword);
+      await repositories.transaction(async (trx) => {
+        await trx.staff.setPassword(member.id, passwordHash);
+        await endOtherStaffSessions(trx, member.id, request.cookies[STAFF_COOKIE] as string);
+        await recordStaffAction(trx, { ...actionBy(request), action: 'session.password', subject_type: 'staff', subject_id: member.id });
+      });
+      return { changed: true };
+    },
+  );
 
   app.delete('/session', { onRequest: requireStaff() }, async (request, reply) => {
     await repositories.transaction(async (trx) => {

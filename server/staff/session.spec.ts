@@ -174,6 +174,14 @@ describe('staff sign-in', () => {
     ).toBe(200);
   });
 
+  it('takes a code typed as the app shows it, with a space', async () => {
+    await start();
+    const account = await makeStaff(t.app, 'reviewer');
+    const code = await codeAt(account.secret, clock.now());
+    const spaced = `${code.slice(0, 3)} ${code.slice(3)}`;
+    expect((await signIn({ login: account.login, password: account.password, code: spaced })).statusCode).toBe(200);
+  });
+
   it('takes a code one step early or late, not two', async () => {
     await start();
     const account = await makeStaff(t.app, 'reviewer');
@@ -223,6 +231,18 @@ describe('staff sign-in', () => {
     const row = await t.app.repositories.staff.member(account.id);
     expect(row?.failed_sign_ins).toBe(5);
     expect((await auditActions()).filter((action) => action === 'session.locked')).toHaveLength(1);
+  });
+
+  it('limits sign-ins from one address as the app’s sign-in limit says, counted apart from the app’s', async () => {
+    await start({ LIMIT_SIGN_INS_PER_ADDRESS_HOUR: '3' });
+    const account = await makeStaff(t.app, 'lender');
+    for (let i = 0; i < 3; i++) expect((await signIn({ login: `guess${i}`, password: 'x' })).statusCode).toBe(401);
+    const refused = await signIn({ login: account.login, password: account.password });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('3600');
+    expect(refused.json()).toEqual({ error: '登录尝试太频繁，请60分钟后再试' });
+    clock.advance(3_600_000);
+    expect((await signIn({ login: account.login, password: account.password })).statusCode).toBe(200);
   });
 
   it('refuses a sign-in from another site', async () => {
@@ -286,6 +306,39 @@ describe('staff sessions', () => {
     expect(out.cookies.find((cookie) => cookie.name === STAFF_COOKIE)?.value).toBe('');
     expect((await staff.call('GET', 'session')).statusCode).toBe(401);
     expect(await auditActions()).toEqual(['session.code_confirmed', 'session.sign_in', 'session.sign_out']);
+  });
+});
+
+describe('own password', () => {
+  it('replaces the first password, ending the member’s other sessions, and refuses weak or wrong input', async () => {
+    await start({ STAFF_LOCKOUT_FAILURES: '3' });
+    const account = await makeStaff(t.app, 'reviewer', 'chen');
+    const here = await signInStaff(t.app, account);
+    clock.advance(30_000);
+    const elsewhere = await signInStaff(t.app, account);
+    const change = (body: object) => here.call('POST', 'session/password', body);
+
+    const cases: [object, number, string][] = [
+      [{ password: 'wrong', new_password: 'a-long-new-secret' }, 403, '当前密码不正确'],
+      [{ password: account.password, new_password: 'short' }, 422, '新密码'],
+      [{ password: account.password, new_password: account.password }, 422, '新密码不能与当前密码相同'],
+      [{ password: account.password, new_password: 'my-name-is-CHEN-ok' }, 422, '新密码不能包含账号'],
+    ];
+    for (const [body, status, error] of cases) {
+      const response = await change(body);
+      expect(response.statusCode).toBe(status);
+      expect(response.json().error).toContain(error);
+    }
+    expect((await change({ password: account.password, new_password: 'a-long-new-secret' })).statusCode).toBe(200);
+    expect((await here.call('GET', 'session')).statusCode).toBe(200);
+    expect((await elsewhere.call('GET', 'session')).statusCode).toBe(401);
+    clock.advance(30_000);
+    await expect(signInStaff(t.app, account)).rejects.toThrow(/401/);
+    clock.advance(30_000);
+    await signInStaff(t.app, { ...account, password: 'a-long-new-secret' });
+    // The wrong present password counted as a failed sign-in.
+    expect((await auditActions()).filter((action) => action === 'session.failed')).toHaveLength(2);
+    expect(await auditActions()).toContain('session.password');
   });
 });
 

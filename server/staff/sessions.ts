@@ -67,6 +67,11 @@ export async function liveStaffSession(
   return { token, row, endsAt: Math.min(lastUse + policy.idleMs, row.created_at + policy.maxAgeMs) };
 }
 
+/** Ends the member's other sessions: the password changed in this one. */
+export async function endOtherStaffSessions(repositories: Repositories, staffId: number, token: string): Promise<void> {
+  await repositories.staff.dropSessionsOf(staffId, hashToken(token));
+}
+
 export async function endStaffSession(repositories: Repositories, token: string): Promise<void> {
   await repositories.staff.dropSession(hashToken(token));
 }

@@ -37,6 +37,34 @@ async function person(phone: string, name: string) {
   return id;
 }
 
+const PAYOUT_CARD = '6217000010001234567';
+
+/** A loan of the user, applied for with its own payout card (sealed). */
+async function loanOf(userId: number, loanNo: string) {
+  const { repositories, sealer } = t.app;
+  const auditId = await repositories.lending.addCase(userId, clock.now(), null, '[]');
+  await repositories.lending.addLoan({
+    loan_no: loanNo,
+    user_id: userId,
+    audit_id: auditId,
+    state: 'applied',
+    principal_fen: 60000,
+    payout_fen: 60000,
+    interest_fen: 207,
+    fee_fen: 0,
+    term_days: 7,
+    daily_interest_rate: '0.000493151',
+    daily_penalty_rate: '0.0005',
+    penalty_cap_rate: '0.24',
+    agreement_version: '2026-12',
+    card_number: sealer.seal(PAYOUT_CARD),
+    card_last4: PAYOUT_CARD.slice(-4),
+    bank_name: '建设银行',
+    holder_name: '张三丰',
+    applied_at: clock.now(),
+  });
+}
+
 async function audit(staff: InjectedStaff, query = ''): Promise<AuditReply> {
   const response = await staff.call('GET', `audit${query}`);
   expect(response.statusCode).toBe(200);
@@ -72,6 +100,12 @@ describe('people', () => {
     // A wildcard in the query is a character to find, not a pattern.
     expect(await found('张%')).toHaveLength(1);
     expect(await found('三丰')).toEqual([]);
+    // Whole numbers find the user who gave them, sealed as they are: the identity number of a review case, a bound card.
+    const { repositories, sealer } = t.app;
+    await repositories.lending.addCase(li, clock.now(), sealer.fingerprint(IDENTITY), '[]');
+    expect(await found(IDENTITY.toLowerCase())).toEqual([li]);
+    expect(await found(CARD)).toEqual(expect.arrayContaining([zhang, li]));
+    expect(await found('6222020200112233440')).toEqual([]);
     const item = (await staff.call('GET', 'users?q=5678')).json<PeopleReply>().items[0];
     expect(item).toMatchObject({ phone: '138****5678', name: '张**' });
   });
@@ -85,7 +119,14 @@ describe('people', () => {
     const body = response.json<PersonReply>();
     expect(body.user).toMatchObject({ id, phone: '138****5678', name: '张**', identity: '**************002X', sex: '女' });
     expect(body.sets).toEqual([{ kind: 'basic', updated_at: clock.now() }]);
-    expect(body.cases).toEqual([expect.objectContaining({ user_id: id, state: 'pending', submitted_at: clock.now() })]);
+    expect(body.cases).toEqual([expect.objectContaining({ user_id: id, state: 'pending', submitted_at: clock.now(), limit_fen: null })]);
+    expect(body.loans).toEqual([]);
+    await loanOf(id, 'L20250301001');
+    const withLoan = (await staff.call('GET', `users/${id}`)).json<PersonReply>();
+    expect(withLoan.loans).toEqual([
+      expect.objectContaining({ loan_no: 'L20250301001', state: 'applied', principal_fen: 60000, term_days: 7 }),
+    ]);
+    expect(withLoan.cases).toHaveLength(2);
     expect(body.user.cards).toEqual([expect.objectContaining({ bank_name: '工商银行', number: '**** **** **** 3445' })]);
     expect(response.body).not.toContain(IDENTITY);
     expect(response.body).not.toContain(CARD);
@@ -93,7 +134,8 @@ describe('people', () => {
     expect((await staff.call('GET', 'users/99999')).statusCode).toBe(404);
     const administrator = await signedInStaff(t.app, 'administrator');
     const views = await audit(administrator, '?action=user.view');
-    expect(views.items).toEqual([expect.objectContaining({ staff_id: staff.account.id, subject_type: 'user', subject_id: String(id) })]);
+    expect(views.total).toBe(2);
+    expect(views.items[0]).toMatchObject({ staff_id: staff.account.id, subject_type: 'user', subject_id: String(id) });
   });
 
   it('reveals a full number for a reason, to reviewers, and logs it', async () => {
@@ -107,12 +149,23 @@ describe('people', () => {
     expect(identity.statusCode).toBe(200);
     expect(identity.json()).toEqual({ value: IDENTITY });
     expect(identity.headers['cache-control']).toBe('no-store');
+    expect(identity.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect((await reviewer.call('POST', 'reveal', { subject: 'card', user_id: id, card_id: cardId, reason: '核对银行卡' })).json()).toEqual(
       {
         value: CARD,
       },
     );
     expect((await reviewer.call('POST', 'reveal', { subject: 'card', user_id: id, reason: '核对' })).json()).toEqual({ value: CARD });
+    await loanOf(id, 'L1');
+    const other = await person('13900001111', '李四');
+    await loanOf(other, 'L2');
+    expect((await reviewer.call('POST', 'reveal', { subject: 'card', user_id: id, loan_no: 'L1', reason: '放款核对' })).json()).toEqual({
+      value: PAYOUT_CARD,
+    });
+    // Another user's loan is not this user's card.
+    expect((await reviewer.call('POST', 'reveal', { subject: 'card', user_id: id, loan_no: 'L2', reason: '放款核对' })).statusCode).toBe(
+      404,
+    );
 
     expect((await lender.call('POST', 'reveal', { subject: 'identity', user_id: id, reason: '想看' })).statusCode).toBe(403);
     const noReason = await reviewer.call('POST', 'reveal', { subject: 'identity', user_id: id });
@@ -123,6 +176,7 @@ describe('people', () => {
     const administrator = await signedInStaff(t.app, 'administrator');
     const reveals = (await audit(administrator)).items.filter((item) => item.action.startsWith('reveal.'));
     expect(reveals.map((item) => [item.action, item.reason, item.detail])).toEqual([
+      ['reveal.card', '放款核对', { loan_no: 'L1' }],
       ['reveal.card', '核对', null],
       ['reveal.card', '核对银行卡', { card_id: cardId }],
       ['reveal.identity', '核对身份', null],
@@ -131,6 +185,7 @@ describe('people', () => {
     const rows = await t.app.db.selectFrom('staff_audit').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(IDENTITY);
     expect(JSON.stringify(rows)).not.toContain(CARD);
+    expect(JSON.stringify(rows)).not.toContain(PAYOUT_CARD);
   });
 });
 
@@ -232,9 +287,9 @@ describe('staff administration', () => {
     expect((await zhao.call('GET', 'staff')).statusCode).toBe(403);
 
     const list = (await administrator.call('GET', 'staff')).json<StaffListReply>();
-    expect(list.items.map((item) => [item.login, item.code_confirmed])).toEqual([
-      [administrator.account.login, true],
-      ['zhao', true],
+    expect(list.items.map((item) => [item.login, item.code_confirmed, item.last_sign_in_at])).toEqual([
+      [administrator.account.login, true, clock.now()],
+      ['zhao', true, clock.now()],
     ]);
     const added_ = (await audit(administrator, '?action=staff.add')).items[0];
     expect(added_).toMatchObject({ reason: '新同事', detail: { login: 'zhao', role: 'lender' } });

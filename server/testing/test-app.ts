@@ -59,7 +59,10 @@ async function freshDatabaseUrl(): Promise<string | undefined> {
  * folder (and, on the PostgreSQL run, a fresh database) and without a built app, on `clock` when given;
  * `remove` deletes the folder.
  */
-export async function freshConfig(env: Record<string, string> = {}, clock?: TestClock): Promise<{ config: ServerConfig; remove(): void }> {
+export async function freshConfig(
+  env: Record<string, string> = {},
+  clock?: TestClock,
+): Promise<{ config: ServerConfig; remove: () => void }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
   const remove = () => rmSync(dataDir, { recursive: true, force: true });
   const databaseUrl = await freshDatabaseUrl();
@@ -85,7 +88,7 @@ export async function testApp(env: Record<string, string> = {}, clock?: TestCloc
   const logs: string[] = [];
   const stream = {
     write(line: string) {
-      logs.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? ''));
+      logs.push(String((JSON.parse(line) as { msg?: string }).msg ?? ''));
     },
   };
   const { config, remove } = await freshConfig(env, clock);

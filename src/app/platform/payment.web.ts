@@ -1,7 +1,7 @@
 import { Injector, inject } from '@angular/core';
 import type { DevNotifyReply } from '../../../contract/schemas';
 import { APP_CONFIG } from '../../config/app-config';
-import { Alipay, PaymentResult } from './payment';
+import { Alipay, type PaymentResult } from './payment';
 import { KeyValueStorage } from './storage';
 import { StorageKeys } from './storage-keys';
 

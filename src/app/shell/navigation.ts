@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { OverlayGuard } from './overlay-guard';
 
 /** Screens pushed on the root stack, over the tab shell. */
 export const Screens = {
@@ -29,9 +30,11 @@ export type NavParams = Readonly<Record<string, unknown>>;
 export class Navigation {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly guard = inject(OverlayGuard);
 
+  /** Opens a screen over the one shown; false, and nothing opened, while another push or an overlay is under way. */
   push(screen: Screen, params: NavParams = {}): Promise<boolean> {
-    return this.nav.navigateForward(['/', screen], { state: { params } });
+    return this.guard.push(() => this.nav.navigateForward(['/', screen], { state: { params } }));
   }
 
   /** Closes the screen shown, back to the one below it. */
@@ -45,7 +48,7 @@ export class Navigation {
 
   /** The parameters the screen being opened was pushed with. Call it while the screen is created. */
   params<T extends NavParams = NavParams>(): T {
-    const state = this.router.currentNavigation()?.extras.state ?? history.state;
+    const state: unknown = this.router.currentNavigation()?.extras.state ?? history.state;
     return ((state as { params?: T } | null)?.params ?? {}) as T;
   }
 }

@@ -154,6 +154,67 @@ describe('searching', () => {
   it.each(['', ' ', '   '])('shows the grouped list again for the query %j', (query) => expect(search(query)).toBeNull());
 });
 
+describe('surnames read as surnames', () => {
+  const surnames = groupContacts(
+    [
+      '曾小贤',
+      '单田芳',
+      '解晓东',
+      '区志强',
+      '仇英',
+      '朴树',
+      '查良镛',
+      '翟天临',
+      '缪杰',
+      '覃军',
+      '万俟雅言',
+      '长孙无忌',
+      '曾经',
+      '陈一',
+      '曾',
+    ].map((name) => person(name)),
+    pinyin,
+    false,
+  );
+  const entry = (name: string) => surnames.formatContacts.flatMap(({ value }) => value).find((contact) => contact.displayName === name)!;
+  const groupOf = (name: string) => surnames.formatContacts.find(({ value }) => value.some((contact) => contact.displayName === name))?.key;
+  const found = (query: string) => searchContacts(surnames.searchIndex, query)?.map((contact) => contact.displayName) ?? [];
+
+  it.each([
+    // name, group, full pinyin for the order, the surname's other reading that a search also takes
+    ['曾小贤', 'Z', 'ZengXiaoXian', 'ceng'],
+    ['单田芳', 'S', 'ShanTianFang', 'dan'],
+    ['解晓东', 'X', 'XieXiaoDong', 'jie'],
+    ['区志强', 'O', 'OuZhiQiang', 'qu'],
+    ['仇英', 'Q', 'QiuYing', 'chou'],
+    ['朴树', 'P', 'PiaoShu', 'pu'],
+    ['查良镛', 'Z', 'ZhaLiangYong', 'cha'],
+    ['翟天临', 'Z', 'ZhaiTianLin', 'di'],
+    ['缪杰', 'M', 'MiaoJie', 'mou'],
+    ['覃军', 'Q', 'QinJun', 'tan'],
+    ['万俟雅言', 'M', 'MoQiYaYan', 'wanqi'],
+    ['长孙无忌', 'Z', 'ZhangSunWuJi', 'zhangsun'],
+    // A surname alone is still a surname.
+    ['曾', 'Z', 'Zeng', 'ceng'],
+  ])('%s is in group %s, ordered as %s, and found by either reading', (name, key, full, other) => {
+    expect(groupOf(name)).toBe(key);
+    expect(entry(name).pinyinName).toBe(full);
+    expect(found(full.toLowerCase())).toContain(name);
+    expect(found(other)).toContain(name);
+    expect(found(full.replace(/[a-z]/g, '').toLowerCase())).toContain(name);
+  });
+
+  it('reads only the first characters as a surname: the rest of a name, and names of other surnames, as the converter does', () => {
+    expect(entry('陈一').pinyinName).toBe(pinyin.getFullChars('陈一'));
+    expect(entry('曾经').pinyinName).toBe('Zeng' + pinyin.getFullChars('经'));
+    expect(
+      groupRows(surnames.formatContacts)
+        .filter((row) => row.header)
+        .map((row) => row.header),
+    ).toEqual(['C', 'M', 'O', 'P', 'Q', 'S', 'X', 'Z']);
+  });
+});
+
 describe('the numbers offered for an entry', () => {
   it.each([
     [['138 0000 0000'], ['138 0000 0000']],

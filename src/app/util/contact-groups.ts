@@ -1,5 +1,6 @@
 import { orderBy } from './order-by';
 import type { PinyinConverter } from './pinyin';
+import { surnameReading } from './surname-readings';
 
 export interface PhoneNumber {
   readonly value: string;
@@ -17,7 +18,7 @@ export interface ContactEntry {
   readonly displayName: string;
   /** The entry's numbers in the phone book's order, exactly as stored. */
   readonly phoneNumbers: readonly PhoneNumber[];
-  /** The full pinyin of `displayName`. */
+  /** The full pinyin of `displayName`, its surname read as a surname. */
   readonly pinyinName: string;
 }
 
@@ -65,15 +66,19 @@ export function groupContacts(entries: readonly PhoneBookEntry[], converter: Con
   for (const entry of entries) {
     if (!Array.isArray(entry.phoneNumbers)) continue;
     const displayName = contactName(entry, android);
-    const contact: ContactEntry = { displayName, phoneNumbers: entry.phoneNumbers, pinyinName: converter.getFullChars(displayName) };
+    const readings = nameReadings(displayName, converter);
+    const contact: ContactEntry = { displayName, phoneNumbers: entry.phoneNumbers, pinyinName: readings[0].pinyin };
     if (displayName && LETTERS_ONLY.test(contact.pinyinName)) {
-      const initials = converter.getCamelChars(displayName);
       allSearchContacts.push(contact);
-      addTo(initials[0], contact);
-      keys.push({ contact, name: displayName.toLowerCase(), pinyin: contact.pinyinName.toLowerCase(), initials: initials.toLowerCase() });
+      addTo(readings[0].initials[0], contact);
+      keys.push({
+        contact,
+        name: displayName.toLowerCase(),
+        readings: readings.map(({ pinyin, initials }) => ({ pinyin: pinyin.toLowerCase(), initials: initials.toLowerCase() })),
+      });
     } else {
       addTo(OTHER_GROUP, contact);
-      keys.push({ contact, name: null, pinyin: '', initials: '' });
+      keys.push({ contact, name: null, readings: [] });
     }
   }
   return {
@@ -81,6 +86,28 @@ export function groupContacts(entries: readonly PhoneBookEntry[], converter: Con
     allSearchContacts,
     searchIndex: new SearchIndex(keys),
   };
+}
+
+interface Reading {
+  readonly pinyin: string;
+  readonly initials: string;
+}
+
+/**
+ * How a name reads: a surname of the table by its surname reading first (曾 as Zeng, not Ceng), the rest as
+ * the converter reads it; then, for such a name, the converter's reading of the whole name as well, which a
+ * search also matches.
+ */
+function nameReadings(name: string, converter: Converter): Reading[] {
+  const plain = { pinyin: converter.getFullChars(name), initials: converter.getCamelChars(name) };
+  const surname = surnameReading(name);
+  if (!surname) return [plain];
+  const rest = name.slice(surname.surname.length);
+  const asSurname = {
+    pinyin: surname.reading + converter.getFullChars(rest),
+    initials: surname.reading.replace(/[a-z]/g, '') + converter.getCamelChars(rest),
+  };
+  return asSurname.pinyin === plain.pinyin ? [plain] : [asSurname, plain];
 }
 
 /** Orders the groups by key, by code unit: A to Z first, then a to z. */
@@ -110,9 +137,8 @@ interface SearchKey {
   readonly contact: ContactEntry;
   /** The name, for an entry that can be searched by name; null for the others (group "Z"). */
   readonly name: string | null;
-  /** The full pinyin and the initials of a name that can be searched; empty for the others. */
-  readonly pinyin: string;
-  readonly initials: string;
+  /** The full pinyin and the initials of a name that can be searched, lower-cased, each way it reads; none for the others. */
+  readonly readings: readonly Reading[];
 }
 
 /** Every entry of the phone book, in its order, with what a search compares. */
@@ -145,7 +171,8 @@ function numberDigits(contact: ContactEntry): string {
  * The entries a query finds, in the phone book's order; or null for a query of nothing but blanks, which
  * shows the grouped list again. A searchable name is found when it contains the query, lower-cased and
  * untrimmed. As the search bar offers, a query of Latin letters also finds a searchable name whose full
- * pinyin starts with it or whose initials contain it ("zhang" and "zs" find 张三), and a query of digits
+ * pinyin starts with it or whose initials contain it ("zhang" and "zs" find 张三), either way a surname reads
+ * ("zeng" and "ceng" find 曾小贤), and a query of digits
  * finds any entry one of whose numbers, blanks and dashes left out, contains them.
  */
 export function searchContacts(index: SearchIndex, query: string): ContactEntry[] | null {
@@ -159,7 +186,8 @@ export function searchContacts(index: SearchIndex, query: string): ContactEntry[
   index.keys.forEach((key, at) => {
     const byName =
       key.name !== null &&
-      (key.name.includes(wanted) || (letters !== null && (key.pinyin.startsWith(letters) || key.initials.includes(letters))));
+      (key.name.includes(wanted) ||
+        (letters !== null && key.readings.some((reading) => reading.pinyin.startsWith(letters) || reading.initials.includes(letters))));
     if (byName || (digits !== null && numbers![at].includes(digits))) found.push(key.contact);
   });
   return found;

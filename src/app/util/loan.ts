@@ -68,3 +68,8 @@ export function getDateFromCurrentDate(date: string, days: number): string {
 export function plainNumber(value: number): string {
   return String(roundToCents(value));
 }
+
+/** A term in days as the calculator's options read it: 7 gives "7天". */
+export function termText(days: number): string {
+  return `${days}天`;
+}

@@ -3,7 +3,18 @@
  * ISO text or milliseconds. Fields the console can do without are optional, so a reply that leaves one out still shows.
  */
 
-import type { StaffMemberSummary, StaffRole, StaffSessionReply, StaffSetupReply, StaffSignedInReply } from '../../../../contract/staff';
+import type {
+  AddStaffReply,
+  AuditItem,
+  PersonReply,
+  PersonSummary as StaffPersonSummary,
+  StaffListItem,
+  StaffMemberSummary,
+  StaffRole,
+  StaffSessionReply,
+  StaffSetupReply,
+  StaffSignedInReply,
+} from '../../../../contract/staff';
 
 export type { StaffRole };
 export type StaffMember = StaffMemberSummary;
@@ -79,6 +90,14 @@ export interface ReviewCase {
   readonly checks: readonly Check[];
   readonly earlier_cases: readonly ReviewSummary[];
 }
+
+/** The automatic checks' names as staff read them. */
+export const CHECK_NAMES: Readonly<Record<string, string>> = {
+  identity_unique: '一人一证',
+  no_open_loan: '无未结清借款',
+  holder_is_certified_name: '开户名为认证姓名',
+  within_limit: '在授信额度内',
+};
 
 export interface RefusalReason {
   readonly code: string;
@@ -178,43 +197,8 @@ export interface CollectionItem extends LoanSummary {
   readonly last_note?: string | null;
 }
 
-export interface AuditEntry {
-  readonly id: number;
-  readonly staff_id: number;
-  readonly staff_login?: string;
-  readonly action: string;
-  readonly subject_type?: string | null;
-  readonly subject_id?: string | number | null;
-  readonly reason?: string | null;
-  readonly detail?: unknown;
-  readonly address?: string | null;
-  readonly at: string;
-}
-
-export interface PersonSummary {
-  readonly id: number;
-  readonly phone: string;
-  readonly name?: string | null;
-  readonly certified?: boolean;
-  readonly created_at?: string;
-}
-
-export interface PersonDetail {
-  readonly user: PersonSummary & {
-    readonly identity?: string | null;
-    readonly cards?: readonly { readonly id: number; readonly number: string; readonly bank_name?: string }[];
-  };
-  readonly cases: readonly ReviewSummary[];
-  readonly loans: readonly LoanSummary[];
-}
-
-export interface StaffAccount extends StaffMember {
-  readonly disabled: boolean;
-  readonly created_at?: string;
-  readonly last_sign_in_at?: string | null;
-}
-
-export interface NewStaffAccount {
-  readonly password: string;
-  readonly otpauth: string;
-}
+export type AuditEntry = AuditItem;
+export type PersonSummary = StaffPersonSummary;
+export type PersonDetail = PersonReply;
+export type StaffAccount = StaffListItem;
+export type NewStaffAccount = AddStaffReply;

@@ -1,9 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import {
   MAT_DIALOG_DATA,
-  MatDialog,
+  type MatDialog,
   MatDialogActions,
   MatDialogClose,
   MatDialogContent,
@@ -43,7 +43,7 @@ export interface ReasonRequest {
   ],
   template: `
     <h2 mat-dialog-title>{{ request.title }}</h2>
-    <form (ngSubmit)="submit()">
+    <form [formGroup]="form" (ngSubmit)="submit()">
       <mat-dialog-content>
         @if (request.text) {
           <p>{{ request.text }}</p>
@@ -51,7 +51,7 @@ export interface ReasonRequest {
         @if (request.needsReason !== false) {
           <mat-form-field class="reason">
             <mat-label>原因（记入审计日志）</mat-label>
-            <textarea matInput [formControl]="reason" rows="3" required></textarea>
+            <textarea matInput formControlName="reason" rows="3" required></textarea>
             <mat-error>请填写原因</mat-error>
           </mat-form-field>
         }
@@ -77,17 +77,20 @@ export interface ReasonRequest {
 export class ReasonDialog {
   protected readonly request = inject<ReasonRequest>(MAT_DIALOG_DATA);
   readonly #ref = inject(MatDialogRef<ReasonDialog, unknown>);
-  protected readonly reason = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] });
+  protected readonly form = new FormGroup({
+    reason: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
+  });
+  readonly #reason = this.form.controls.reason;
   protected readonly busy = signal(false);
   protected readonly failure = signal<string | null>(null);
 
   protected async submit(): Promise<void> {
-    this.reason.markAsTouched();
-    if ((this.request.needsReason !== false && this.reason.invalid) || this.busy()) return;
+    this.#reason.markAsTouched();
+    if ((this.request.needsReason !== false && this.#reason.invalid) || this.busy()) return;
     this.busy.set(true);
     this.failure.set(null);
     try {
-      this.#ref.close(await this.request.act(this.reason.value.trim()));
+      this.#ref.close(await this.request.act(this.#reason.value.trim()));
     } catch (error) {
       this.failure.set(readableError(error));
     } finally {

@@ -7,6 +7,8 @@ export interface RevealSubject {
   readonly subject: 'identity' | 'card';
   readonly user_id: number;
   readonly card_id?: number;
+  /** A loan's payout card. */
+  readonly loan_no?: string;
 }
 
 /** A full identity or card number, shown only after the staff member says why; the server logs the view. */

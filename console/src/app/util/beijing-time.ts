@@ -21,14 +21,3 @@ export function beijingTime(at: string | number | null | undefined): string {
   const { year, month, day, hour, minute } = parts(moment);
   return `${year}-${month}-${day} ${hour}:${minute}`;
 }
-
-/** The Beijing calendar date of a moment, "2026-12-24". */
-export function beijingDate(at: string | number | Date): string {
-  const { year, month, day } = parts(new Date(at));
-  return `${year}-${month}-${day}`;
-}
-
-/** The start of a Beijing calendar day ("2026-12-24") as an ISO moment, for the audit log's date filters. */
-export function beijingDayStart(date: string): string {
-  return new Date(`${date}T00:00:00+08:00`).toISOString();
-}

@@ -8,6 +8,16 @@ const BACK = 'data:image/jpeg;base64,QkFDSw==';
 const HOLD = 'data:image/jpg;base64,SE9MRA==';
 const recognised = { name: '张三', sex: '男', birth: '19901231', id: '11010519901231002X', address: '北京市朝阳区' };
 const rejected = { errormsg: 'OCR_NOT_IDCARD' };
+const PICTURES = { card_positive: FRONT, card_negative: BACK, card_hold: HOLD } as const;
+/** Every row a basic set needs that the user gives. */
+const GIVEN = {
+  education: '本科',
+  marriage: '未婚',
+  weixin: 'zhangsan',
+  qq: '10001',
+  bank_num: '6222021234567894',
+  bank_belong: '工商银行',
+};
 
 /** A form opened with `status` for a signed-in user; `prepare` sets up the fakes before the form starts. */
 async function openBasic(status?: unknown, prepare: (fake: ReturnType<typeof fakeFormServices>) => void = () => undefined) {
@@ -27,33 +37,54 @@ async function openBasic(status?: unknown, prepare: (fake: ReturnType<typeof fak
 }
 
 describe('the basic form in an add', () => {
-  it('is ready at once when the front is recognised last', async () => {
+  /** Every row a basic set needs, as the user gives them. */
+  const giveRows = (basic: BasicInfoForm) => {
+    for (const [control, value] of Object.entries(GIVEN)) basic.set(control as never, value);
+  };
+
+  it.each([
+    ['the front', ['card_negative', 'card_hold', 'card_positive']],
+    ['the back', ['card_positive', 'card_hold', 'card_negative']],
+    ['the hand-held photograph', ['card_positive', 'card_negative', 'card_hold']],
+  ] as const)('is ready as soon as %s comes last, with nothing else changed', async (_, order) => {
     const { basic, arrival } = await openBasic(0);
-    expect(basic.isReadyToSave()).toBe(false);
+    giveRows(basic);
     expect(basic.identityRowsShown()).toBe(false);
-    await basic.receivePicture('card_negative', BACK, arrival());
-    await basic.receivePicture('card_hold', HOLD, arrival());
+    await basic.receivePicture(order[0], PICTURES[order[0]], arrival());
+    await basic.receivePicture(order[1], PICTURES[order[1]], arrival());
     expect(basic.isReadyToSave()).toBe(false);
-    await basic.receivePicture('card_positive', FRONT, arrival());
+    await basic.receivePicture(order[2], PICTURES[order[2]], arrival());
+    expect(basic.missing()).toEqual([]);
     expect(basic.isReadyToSave()).toBe(true);
     expect(basic.identityRowsShown()).toBe(true);
   });
 
-  it('waits for the next change of a value when the hand-held photograph comes last, then never goes back', async () => {
+  it('names what is missing, and goes back when a row is emptied or a photograph rejected', async () => {
     const { basic, certify, arrival } = await openBasic(0);
+    expect(basic.missing()).toEqual([
+      '身份证正面照片',
+      '身份证背面照片',
+      '手持身份证照片',
+      '学历',
+      '婚姻状况',
+      '微信号',
+      'QQ号',
+      '银行卡号',
+      '所属银行',
+    ]);
     await basic.receivePicture('card_positive', FRONT, arrival());
     await basic.receivePicture('card_negative', BACK, arrival());
     await basic.receivePicture('card_hold', HOLD, arrival());
-    expect(basic.hold_is_get()).toBe(true);
+    giveRows(basic);
+    expect(basic.isReadyToSave()).toBe(true);
+    basic.set('weixin', '');
+    expect(basic.missing()).toEqual(['微信号']);
     expect(basic.isReadyToSave()).toBe(false);
     basic.set('weixin', 'zhangsan');
-    expect(basic.isReadyToSave()).toBe(true);
-
     certify.getIdentity.mockResolvedValueOnce(rejected);
-    await basic.receivePicture('card_positive', FRONT, arrival());
-    basic.set('weixin', '');
-    expect(basic.positive_is_get()).toBe(false);
-    expect(basic.isReadyToSave()).toBe(true);
+    await basic.receivePicture('card_negative', BACK, arrival());
+    expect(basic.missing()).toEqual(['身份证背面照片']);
+    expect(basic.isReadyToSave()).toBe(false);
   });
 
   it('the hand-held photograph calls no server', async () => {
@@ -79,8 +110,7 @@ describe('the basic form in an add', () => {
     await basic.receivePicture('card_positive', FRONT, arrival());
     await basic.receivePicture('card_negative', BACK, arrival());
     await basic.receivePicture('card_hold', HOLD, arrival());
-    basic.set('education', '本科');
-    basic.set('bank_num', '6222021234567894');
+    giveRows(basic);
     steps.length = 0;
     await basic.done();
     const body = certify.addInfo.mock.calls[0][0];
@@ -127,10 +157,13 @@ describe('the basic form before it sends', () => {
     ['an e-mail address without a domain', { email: 'zhangsan@' }, '邮箱的格式有误，例如 name@example.com'],
     ['an e-mail address with a space', { email: 'zhang san@mail.cn' }, '邮箱的格式有误，例如 name@example.com'],
     ['no card number', { bank_num: '' }, '请填写银行卡号'],
+    ['a WeChat ID of emoji', { weixin: '😀😀😀😀😀😀' }, '微信号应为6到20位字母、数字、下划线或减号，以字母开头'],
+    ['a WeChat ID starting with a digit', { weixin: '1zhangsan' }, '微信号应为6到20位字母、数字、下划线或减号，以字母开头'],
     ['a card number with a wrong check digit', { bank_num: '6222021234567895' }, '银行卡号有误，请核对后重新输入'],
     ['a card number too short', { bank_num: '62220212345' }, '银行卡号有误，请核对后重新输入'],
   ])('refuses %s as the server would, sends nothing and stays open', async (_, rows, text) => {
     const { basic, certify, steps } = await openBasic('0');
+    basic.set('weixin', 'zhangsan');
     basic.set('bank_num', '6222021234567894');
     for (const [control, value] of Object.entries(rows)) basic.set(control as 'email', value);
     steps.length = 0;
@@ -145,6 +178,7 @@ describe('the basic form before it sends', () => {
     ['an e-mail address', 'zhang.san@mail.example.cn'],
   ])('sends with %s and a card number in groups', async (_, email) => {
     const { basic, certify } = await openBasic('0');
+    basic.set('weixin', 'zhangsan');
     basic.set('email', email);
     basic.set('bank_num', '6222 0212 3456 7894');
     await basic.done();
@@ -161,7 +195,7 @@ describe('the basic form in an update', () => {
     basic_phone: '13900139000',
     basic_education: '大专',
     basic_marriage: '已婚',
-    basic_weixin: 'lisi',
+    basic_weixin: 'lisi_1980',
     basic_qq: '10001',
     basic_email: '',
     basic_bank_num: '6222020200112233446',
@@ -202,17 +236,15 @@ describe('the basic form in an update', () => {
     });
   });
 
-  it('without a read-back waits for the back, the hand-held photograph and then a change', async () => {
-    const { basic, certify, toasts, arrival } = await openBasic(true, ({ certify }) =>
+  it('without a read-back needs no new photographs, only the rows again: the identity ones from a recognised front', async () => {
+    const { basic, toasts, arrival } = await openBasic(true, ({ certify }) =>
       certify.getTargetInfo.mockRejectedValueOnce(new Error('离线')),
     );
     expect(toasts.map((toast) => String(toast.text))).toEqual(['Error: 离线']);
     expect(basic.identity_is_get()).toBe(false);
-    certify.getIdentity.mockResolvedValue({});
-    await basic.receivePicture('card_negative', BACK, arrival());
-    await basic.receivePicture('card_hold', HOLD, arrival());
-    expect(basic.isReadyToSave()).toBe(false);
-    basic.set('qq', '1');
+    for (const [control, value] of Object.entries(GIVEN)) basic.set(control as never, value);
+    expect(basic.missing()).toEqual(['姓名', '性别', '年龄', '身份证号']);
+    await basic.receivePicture('card_positive', FRONT, arrival());
     expect(basic.isReadyToSave()).toBe(true);
   });
 });

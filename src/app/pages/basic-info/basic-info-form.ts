@@ -5,7 +5,7 @@ import { KeyValueStorage } from '../../platform/storage';
 import { BASIC_CONTROLS, CardSide, type BasicControl, type PhotoSlot } from '../../../../contract/kinds';
 import { CertificationForm } from '../certification-form/certification-form';
 import { readBackValues } from '../certification-form/form-rules';
-import { BASIC_READ_BACK, basicReadyToSave, isRejectedCard, recognisedFront } from './basic-info-rules';
+import { BASIC_READ_BACK, basicMissing, isRejectedCard, recognisedFront } from './basic-info-rules';
 import { basicRowsRefusal } from './basic-rows';
 
 export const REJECTED_PICTURE_TEXT = '您上传的信息有误，请重新上传';
@@ -20,7 +20,8 @@ export interface PictureArrival {
 
 /**
  * The basic information form: the identity-card photographs and their recognition, the read-only rows
- * they fill, and the hidden phone and address sent with the set.
+ * they fill, and the hidden phone and address sent with the set. Its done button waits, as the other two
+ * forms' do, for everything the set needs: each photograph and row, whichever comes last.
  */
 @Injectable()
 export class BasicInfoForm extends CertificationForm<BasicControl> {
@@ -52,11 +53,12 @@ export class BasicInfoForm extends CertificationForm<BasicControl> {
   }
 
   protected readyRule(): boolean {
-    return basicReadyToSave(this.isReadyToSave(), {
-      positive_is_get: this.positive_is_get(),
-      negative_is_get: this.negative_is_get(),
-      hold_is_get: this.hold_is_get(),
-    });
+    return this.missingLabels().length === 0;
+  }
+
+  protected override missingLabels(): string[] {
+    const flags = { positive_is_get: this.positive_is_get(), negative_is_get: this.negative_is_get(), hold_is_get: this.hold_is_get() };
+    return basicMissing(this.isUpdate, flags, this.values());
   }
 
   /** Before the screen may be entered: the user's phone, and in an update the stored set. Whichever ends last decides `phone`. */
@@ -82,7 +84,7 @@ export class BasicInfoForm extends CertificationForm<BasicControl> {
     this.address.set(address);
     for (const [control, value] of Object.entries(controls)) this.set(control as BasicControl, value);
     this.identity_is_get.set(true);
-    this.isReadyToSave.set(true);
+    this.changed();
   }
 
   /** A picture as a data URL, from the camera or a chosen file: kept in its slot, then recognised or marked taken. */
@@ -90,6 +92,7 @@ export class BasicInfoForm extends CertificationForm<BasicControl> {
     this.set(slot, dataUrl);
     if (slot === 'card_hold') {
       this.hold_is_get.set(true);
+      this.changed();
       arrival.loading.dismiss();
       return;
     }
@@ -113,10 +116,12 @@ export class BasicInfoForm extends CertificationForm<BasicControl> {
       } else {
         this.negative_is_get.set(false);
       }
+      this.changed();
       return;
     }
     if (!front) {
       this.negative_is_get.set(true);
+      this.changed();
       return;
     }
     this.positive_is_get.set(true);

@@ -1,22 +1,49 @@
 import { describe, expect, it } from 'vitest';
 import { ageInYear } from '../../../../contract/rules';
-import { basicReadyToSave, recognisedFront } from './basic-info-rules';
+import { basicMissing, recognisedFront } from './basic-info-rules';
 
-describe('the basic form rule', () => {
+describe('what the basic form waits for', () => {
   const flags = (positive_is_get: boolean, negative_is_get: boolean, hold_is_get: boolean) => ({
     positive_is_get,
     negative_is_get,
     hold_is_get,
   });
+  const recognised = {
+    name: '张三',
+    sex: '男',
+    age: '34',
+    identity_number: '11010519901231002X',
+    card_hold: '',
+    card_positive: '',
+    card_negative: '',
+  };
+  const given = {
+    education: '本科',
+    marriage: '未婚',
+    weixin: 'zhangsan',
+    qq: '10001',
+    email: '',
+    bank_num: '6222021234567894',
+    bank_belong: '工商银行',
+  };
+  const all = { ...recognised, ...given };
 
   it.each([
-    [false, flags(true, true, false), false],
-    [false, flags(true, false, true), false],
-    [false, flags(false, true, true), false],
-    [false, flags(true, true, true), true],
-    [true, flags(false, false, false), true],
-  ])('from %s with %o gives %s', (current, photos, ready) => {
-    expect(basicReadyToSave(current, photos)).toBe(ready);
+    ['an add with everything', false, flags(true, true, true), all, []],
+    ['the hand-held photograph last', false, flags(true, true, false), all, ['手持身份证照片']],
+    [
+      'nothing yet',
+      false,
+      flags(false, false, false),
+      { ...all, ...Object.fromEntries(Object.keys(all).map((key) => [key, ''])) },
+      ['身份证正面照片', '身份证背面照片', '手持身份证照片', '学历', '婚姻状况', '微信号', 'QQ号', '银行卡号', '所属银行'],
+    ],
+    ['a recognised front without its number', false, flags(true, true, true), { ...all, identity_number: '' }, ['身份证号']],
+    ['an empty e-mail address and rows of blanks', false, flags(true, true, true), { ...all, email: '', qq: ' ' }, []],
+    ['an update, no new photographs', true, flags(true, false, false), all, []],
+    ['an update before its read-back', true, flags(true, false, false), { ...all, weixin: '', bank_belong: '' }, ['微信号', '所属银行']],
+  ] as const)('%s', (_, isUpdate, photos, values, missing) => {
+    expect(basicMissing(isUpdate, photos, values)).toEqual(missing);
   });
 });
 

@@ -1,8 +1,16 @@
-import { EDUCATION_OPTIONS, MARRIAGE_OPTIONS, NOT_AN_ID_CARD, SEX_OPTIONS } from '../../../../contract/kinds';
+import {
+  EDUCATION_OPTIONS,
+  FIELD_LABELS,
+  MARRIAGE_OPTIONS,
+  NOT_AN_ID_CARD,
+  SEX_OPTIONS,
+  type BasicControl,
+} from '../../../../contract/kinds';
 import { ageInYear } from '../../../../contract/rules';
 import type { IdentityReply } from '../../../../contract/schemas';
 import type { PickerColumn } from '../../shell/picker-sheet';
-import { fieldText } from '../certification-form/form-rules';
+import { missingRows, screenRows, type FormValues } from '../certification-form/form-rules';
+import { valueText } from '../../util/value-text';
 
 /** No photograph is read back; "phone" and "address" are screen fields sent with the controls. */
 export const BASIC_READ_BACK = {
@@ -27,9 +35,27 @@ export interface PhotoFlags {
   readonly hold_is_get: boolean;
 }
 
-/** The basic form's done button: once both sides are recognised and the hand-held photograph taken, and never back. */
-export function basicReadyToSave(current: boolean, flags: PhotoFlags): boolean {
-  return (flags.positive_is_get && flags.negative_is_get && flags.hold_is_get) || current;
+/** The photographs in screen order, each with the flag that says it is in and the words for it. */
+const PHOTOS = [
+  ['positive_is_get', FIELD_LABELS.card_positive],
+  ['negative_is_get', FIELD_LABELS.card_negative],
+  ['hold_is_get', FIELD_LABELS.card_hold],
+] as const;
+
+/** The rows recognition fills, which wait for the front rather than for the user. */
+const IDENTITY_ROWS = screenRows<BasicControl>(['name', 'sex', 'age', 'identity_number']);
+/** The rows the user gives that a basic set needs, in screen order (the e-mail address may stay empty). */
+const GIVEN_ROWS = screenRows<BasicControl>(['education', 'marriage', 'weixin', 'qq', 'bank_num', 'bank_belong']);
+
+/**
+ * What the basic form's done button still waits for, in screen order: in an add the two recognised sides
+ * and the hand-held photograph (an update keeps the stored ones), then every row a set needs. The identity
+ * rows are named only once the front is recognised, as until then the front is what is missing.
+ */
+export function basicMissing(isUpdate: boolean, flags: PhotoFlags, values: FormValues<BasicControl>): string[] {
+  const photos = isUpdate ? [] : PHOTOS.filter(([flag]) => !flags[flag]).map(([, label]) => label);
+  const identity = flags.positive_is_get ? missingRows(IDENTITY_ROWS, values) : [];
+  return [...photos, ...identity, ...missingRows(GIVEN_ROWS, values)];
 }
 
 export const SEX_COLUMN: PickerColumn = { name: '性别', options: SEX_OPTIONS };
@@ -62,10 +88,10 @@ export interface RecognisedFront {
 /** What a recognised front fills, with the age counted in the calendar year noted when the picture came in. */
 export function recognisedFront(reply: RecognitionReply, year: number): RecognisedFront {
   return {
-    name: fieldText(reply.name),
-    sex: fieldText(reply.sex),
+    name: valueText(reply.name),
+    sex: valueText(reply.sex),
     age: ageInYear(reply.birth, year),
-    identity_number: fieldText(reply.id),
-    address: fieldText(reply.address),
+    identity_number: valueText(reply.id),
+    address: valueText(reply.address),
   };
 }

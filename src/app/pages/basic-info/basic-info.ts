@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
+import { Component, type ElementRef, type OnInit, inject, viewChild } from '@angular/core';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { image, imageOutline, imagesOutline } from 'ionicons/icons';
@@ -8,9 +8,11 @@ import { Ui } from '../../shell/ui';
 import type { PhotoSlot } from '../../../../contract/kinds';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
+import { MissingRows } from '../certification-form/missing-rows';
 import { PickerRow } from '../certification-form/picker-row';
 import { BasicInfoForm, type PictureArrival } from './basic-info-form';
 import { EDUCATION_COLUMN, MARRIAGE_COLUMN, SEX_COLUMN } from './basic-info-rules';
+import { ThisScreen } from '../../shell/this-screen';
 
 /** A camera picture's data URL always carries this type, whatever the camera delivered. */
 const CAMERA_PREFIX = 'data:image/jpg;base64,';
@@ -18,8 +20,8 @@ const CAMERA_PREFIX = 'data:image/jpg;base64,';
 /** "基本信息": identity-card photographs with recognition, then education, marriage, contacts and bank card. */
 @Component({
   selector: 'app-basic-info',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, FormHeader, InputRow, PickerRow],
-  providers: [BasicInfoForm],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, FormHeader, InputRow, PickerRow, MissingRows],
+  providers: [ThisScreen, BasicInfoForm],
   templateUrl: './basic-info.html',
   styleUrl: './basic-info.scss',
 })
@@ -60,7 +62,8 @@ export class BasicInfoPage implements OnInit {
     const slot = this.form.currentPic();
     const arrival = this.arrival(2000);
     const reader = new FileReader();
-    reader.onload = () => void this.form.receivePicture(slot, String(reader.result), arrival);
+    // readAsDataURL reads the file as text: a data: URL.
+    reader.onload = () => void this.form.receivePicture(slot, reader.result as string, arrival);
     reader.onerror = () => console.warn('basic info: the chosen file could not be read', reader.error);
     reader.readAsDataURL(file);
     // Choosing the same file again, for another slot, must fire a change too.

@@ -17,14 +17,19 @@ import { defineCustomElement as defineIonRange } from '@ionic/core/components/io
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { BackButton } from '../../shell/back-button';
 import { Ui } from '../../shell/ui';
-import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber } from '../../util/loan';
+import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber, termText } from '../../util/loan';
+import { addDays, beijingDate, formatAnnualRate, yuan } from '../../../../contract/lending';
+import { LoanOffer } from './loan-offer';
 import { WITHDRAW_ACCOUNT_TITLE, WithdrawAccountModal } from './withdraw-account-modal';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
 defineIonRange();
 defineIonSelect();
 
-/** The loan calculator: works on the phone alone, sends and stores nothing. */
+/**
+ * The loan calculator. Against a server that offers no loans it works on the phone alone and sends and
+ * stores nothing; in lending mode it shows the server's product, priced by the contract's own function.
+ */
 @Component({
   selector: 'app-borrow',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -43,11 +48,18 @@ defineIonSelect();
     IonButton,
     BackButton,
   ],
+  providers: [LoanOffer],
   templateUrl: './borrow.html',
   styleUrl: './borrow.scss',
 })
 export class BorrowPage {
   private readonly ui = inject(Ui);
+  protected readonly offer = inject(LoanOffer);
+  protected readonly yuan = yuan;
+  protected readonly formatAnnualRate = formatAnnualRate;
+  protected readonly termText = termText;
+  /** The due date of a loan paid out today, in Beijing time as the server sets it. */
+  protected readonly dueDate = computed(() => addDays(beijingDate(Date.now()), this.offer.termDays()));
 
   protected readonly amount = LOAN_AMOUNT;
   protected readonly terms = LOAN_TERMS;

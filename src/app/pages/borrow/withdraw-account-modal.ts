@@ -1,22 +1,31 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, WritableSignal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input, signal, type WritableSignal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/storage';
 import { Ui } from '../../shell/ui';
-import { readWithdrawFields, storeWithdrawField, WithdrawField } from './withdraw-account';
+import { oneAtATime } from '../../util/one-at-a-time';
+import { LoanApplicationSender, type LoanApplication } from './loan-application';
+import { readWithdrawFields, storeWithdrawField, type WithdrawField } from './withdraw-account';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
 defineIonInput();
 
 export const WITHDRAW_ACCOUNT_TITLE = '填写提现账户资料';
+/** The role the modal closes with once the server has taken the application. */
+export const APPLIED = 'applied';
+export type { LoanApplication };
 
-/** The bank account a loan is paid out to: kept on the phone, saved as it is typed. */
+/**
+ * The bank account a loan is paid out to: kept on the phone, saved as it is typed. Opened with an
+ * `application` (lending mode), "确定" sends it with this account; without one it only answers "666".
+ */
 @Component({
   selector: 'app-withdraw-account-modal',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem],
+  providers: [LoanApplicationSender],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -72,7 +81,10 @@ export const WITHDRAW_ACCOUNT_TITLE = '填写提现账户资料';
 export class WithdrawAccountModal {
   private readonly storage = inject(KeyValueStorage);
   private readonly ui = inject(Ui);
+  private readonly sender = inject(LoanApplicationSender);
 
+  /** Set from the modal's data: the loan to apply for, in lending mode. */
+  readonly application = input<LoanApplication | undefined>(undefined);
   protected readonly title = WITHDRAW_ACCOUNT_TITLE;
   protected readonly banknum = signal('');
   protected readonly bankname = signal('');
@@ -98,9 +110,16 @@ export class WithdrawAccountModal {
     storeWithdrawField(this.storage, key, text).catch((failure) => void this.ui.toast(failure));
   }
 
-  protected subInfo(): void {
-    void this.ui.toast('666');
-  }
+  /** One application a tap: a second tap while the first is under way does nothing. */
+  protected readonly subInfo = oneAtATime(async () => {
+    const application = this.application();
+    if (!application) {
+      void this.ui.toast('666');
+      return;
+    }
+    const account = { banknum: this.banknum(), bankname: this.bankname(), username: this.username() };
+    if (await this.sender.send(application, account)) void this.ui.dismissModal(undefined, APPLIED);
+  });
 
   protected dismiss(): void {
     void this.ui.dismissModal();

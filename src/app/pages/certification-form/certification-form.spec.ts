@@ -75,6 +75,17 @@ describe('saving', () => {
   });
 
   it.each([
+    ['an add', 0, ['loading 数据加载中，请稍候...', 'dismiss', 'publish info:reload ""', 'toast 信息上传成功']],
+    ['an update', '0', ['loading 数据加载中，请稍候...', 'dismiss', 'toast 修改成功']],
+  ] as const)('%s answered once the user has left the form closes nothing and only shows its toast', async (_, status, expected) => {
+    const { form, steps, screen, navigation } = await filledWorkForm(status);
+    screen.onTop = false;
+    await form.done();
+    expect(steps).toEqual(expected);
+    expect(navigation.pop).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['add', 0, 'addInfo'],
     ['update', 1, 'resetInfo'],
   ] as const)('a refused %s shows the refusal and keeps the form open with its values', async (_, status, call) => {

@@ -3,6 +3,7 @@ import { Certify } from '../../api/certify';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
+import { ThisScreen } from '../../shell/this-screen';
 import { Ui } from '../../shell/ui';
 import { infoKind, type InfoType } from '../../../../contract/kinds';
 import { isFilled } from '../../util/certification';
@@ -40,8 +41,8 @@ export abstract class CertificationForm<C extends string> {
   protected readonly certify = inject(Certify);
   protected readonly ui = inject(Ui);
   protected readonly events = inject(EventBus);
-  private readonly navigation = inject(Navigation);
-  private readonly params = this.navigation.params<FormParams>();
+  private readonly screen = inject(ThisScreen);
+  private readonly params = inject(Navigation).params<FormParams>();
 
   /** "type" as the form was opened with, sent unchanged. */
   readonly type: unknown;
@@ -49,8 +50,8 @@ export abstract class CertificationForm<C extends string> {
   readonly isUpdate = isFilled(this.params.status);
   readonly fields: Readonly<Record<C, WritableSignal<string>>>;
   readonly isReadyToSave = signal(false);
-  /** The labels of the rows still empty, in screen order (none for a form without `rows`). */
-  readonly missing = computed(() => (this.setup.rows ? missingRows(this.setup.rows, this.values()) : []));
+  /** What the done button still waits for, in screen order: the labels of the rows still empty. */
+  readonly missing = computed(() => this.missingLabels());
 
   protected constructor(private readonly setup: CertificationFormSetup<C>) {
     this.type = this.params.type ?? setup.kind;
@@ -62,6 +63,11 @@ export abstract class CertificationForm<C extends string> {
 
   /** The form's `isReadyToSave` after a change notification. */
   protected abstract readyRule(): boolean;
+
+  /** By default the empty rows of `rows` (none for a form without them). */
+  protected missingLabels(): string[] {
+    return this.setup.rows ? missingRows(this.setup.rows, this.values()) : [];
+  }
 
   values(): FormValues<C> {
     return Object.fromEntries(this.setup.controls.map((control) => [control, this.fields[control]()])) as FormValues<C>;
@@ -125,7 +131,8 @@ export abstract class CertificationForm<C extends string> {
 
   /**
    * Saves `body`. Only a reply that is not a refusal counts as saved: a refused or failed save shows why
-   * and keeps the form open with every value, so it can be saved again.
+   * and keeps the form open with every value, so it can be saved again. A reply that comes once the user
+   * has left the form (it outlived its indicator) closes nothing: the screen on top is another one.
    */
   private async save(body: Record<string, unknown>): Promise<void> {
     const answer = await serverCall(this.ui, () => (this.isUpdate ? this.certify.resetInfo(body) : this.certify.addInfo(body)), {
@@ -135,15 +142,15 @@ export abstract class CertificationForm<C extends string> {
     let closed: Promise<unknown>;
     if (this.isUpdate) {
       // The kind's status does not change: nobody needs telling.
-      closed = this.navigation.pop();
+      closed = this.screen.close();
       void this.ui.toast(UPDATED_TEXT);
     } else if (this.setup.afterAdd === 'toast-publish-close') {
       void this.ui.toast(ADDED_TEXT);
       this.events.publish(AppEvents.infoReload, '');
-      closed = this.navigation.pop();
+      closed = this.screen.close();
     } else {
       this.events.publish(AppEvents.infoReload, '');
-      closed = this.navigation.pop();
+      closed = this.screen.close();
       void this.ui.toast(ADDED_TEXT);
     }
     await closed;

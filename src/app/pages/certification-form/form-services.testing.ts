@@ -4,6 +4,7 @@ import { Certify } from '../../api/certify';
 import { KeyValueStorage } from '../../platform/storage';
 import { EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
+import { ThisScreen } from '../../shell/this-screen';
 import { Ui } from '../../shell/ui';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { provided } from '../../testing/provided';
@@ -12,7 +13,8 @@ import type { FormParams } from './certification-form';
 /**
  * Services for a certification form under test. Every visible step (toast, publish, close, loading
  * dismissed) is written to `steps` in the order it happened; the server's answers are set per test.
- * `open` builds a form as its screen does, opened with `params`.
+ * `open` builds a form as its screen does, opened with `params`; `screen.onTop` false stands for a user who
+ * has left the form (or opened another screen over it) before the reply came.
  */
 export function fakeFormServices() {
   const steps: string[] = [];
@@ -35,14 +37,17 @@ export function fakeFormServices() {
     }),
   };
   const events = { publish: vi.fn((name: string, payload: unknown) => steps.push(`publish ${name} ${JSON.stringify(payload)}`)) };
+  const screen = { onTop: true };
   const pop = vi.fn(async () => (steps.push('close'), true));
+  const close = () => (screen.onTop ? pop() : Promise.resolve(false));
   const open = <F>(form: Type<F>, params: FormParams): F =>
     provided(form, [
       [Certify, certify],
       [KeyValueStorage, storage],
       [Ui, ui],
       [EventBus, events],
-      [Navigation, { pop, params: () => params }],
+      [Navigation, { params: () => params }],
+      [ThisScreen, { close, isOnTop: () => screen.onTop }],
     ]);
-  return { open, certify, storage, steps, toasts, navigation: { pop } };
+  return { open, certify, storage, steps, toasts, screen, navigation: { pop } };
 }

@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
 import { Certify } from '../../api/certify';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { passesSignInGate, storedUser } from '../../api/stored-user';

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject } from '@angular/core';
 import { IonContent, IonList } from '@ionic/angular';
 import { Navigation, Screens } from '../../shell/navigation';
 import { FormHeader } from '../certification-form/form-header';
@@ -6,12 +6,13 @@ import { InputRow } from '../certification-form/input-row';
 import { MissingRows } from '../certification-form/missing-rows';
 import { PickerRow } from '../certification-form/picker-row';
 import { ContactInfoForm, RELATIVE_COLUMN, type ContactSlot } from './contact-info-form';
+import { ThisScreen } from '../../shell/this-screen';
 
 /** "联系信息": two emergency contacts, their numbers picked from the phone book. */
 @Component({
   selector: 'app-contact-info',
   imports: [IonContent, IonList, FormHeader, InputRow, PickerRow, MissingRows],
-  providers: [ContactInfoForm],
+  providers: [ThisScreen, ContactInfoForm],
   templateUrl: './contact-info.html',
 })
 export class ContactInfoPage implements OnInit {

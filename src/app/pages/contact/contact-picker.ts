@@ -4,13 +4,14 @@ import type { LoadingHandle } from '../../api/server-call';
 import { PhoneBook } from '../../platform/phone-book';
 import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
+import { ThisScreen } from '../../shell/this-screen';
 import { OrderByPipe } from '../../shell/order-by-pipe';
 import { Ui } from '../../shell/ui';
 import {
-  ContactEntry,
-  ContactGroup,
-  ContactRow,
-  PhoneBookEntry,
+  type ContactEntry,
+  type ContactGroup,
+  type ContactRow,
+  type PhoneBookEntry,
   SearchIndex,
   groupContacts,
   groupRows,
@@ -33,6 +34,7 @@ export class ContactPicker {
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(Platform);
   private readonly ui = inject(Ui);
+  private readonly screen = inject(ThisScreen);
 
   /** The contact form's slot, "first" or "second", handed back unchanged. */
   private readonly strIndex = this.navigation.params<{ str_index?: unknown }>().str_index;
@@ -108,12 +110,13 @@ export class ContactPicker {
   }
 
   /**
-   * Publishes the chosen number before the picker closes, so the form holds it when it shows again.
-   * A second "确定" while the picker closes would close the form under it too: it is ignored.
+   * Publishes the chosen number before the picker closes, so the form holds it when it shows again. Only
+   * while the picker is the screen on top: a "确定" after it has closed would otherwise close the form.
    */
   private readonly handBack = oneAtATime(async (phoneNum: string | undefined) => {
+    if (!this.screen.isOnTop()) return;
     // Nothing to offer hands back nothing: the form's field keeps what it had.
     if (phoneNum) this.events.publish(AppEvents.contactPhoneGet, { phoneNum, strIndex: this.strIndex });
-    await this.navigation.pop();
+    await this.screen.close();
   });
 }

@@ -1,10 +1,11 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, OnInit, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, type OnInit, computed, inject } from '@angular/core';
 import { IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonThumbnail, IonToolbar } from '@ionic/angular';
 import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { CareMode } from '../../shell/care-mode';
 import { OrderByPipe } from '../../shell/order-by-pipe';
 import { ContactPicker } from './contact-picker';
+import { ThisScreen } from '../../shell/this-screen';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
 defineIonSearchbar();
@@ -21,7 +22,7 @@ const CARE_MIN_ROW_PX = 60;
   selector: 'app-contact',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [IonHeader, IonToolbar, IonContent, IonItem, IonItemDivider, IonLabel, IonThumbnail, ScrollingModule],
-  providers: [OrderByPipe, ContactPicker],
+  providers: [ThisScreen, OrderByPipe, ContactPicker],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',
   host: { '[style.--row-height]': "rowHeight() + 'px'" },

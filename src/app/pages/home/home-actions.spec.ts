@@ -10,6 +10,8 @@ import { MemoryStorage } from '../../testing/memory-storage';
 import { provided } from '../../testing/provided';
 import { settle } from '../../testing/settle';
 import { HomeActions } from './home-actions';
+import { LendingMode } from '../../api/lending-mode';
+import { fakeLendingMode } from '../../testing/lending-mode';
 
 /** The home tab's actions with a user signed in or not; every visible step goes to `steps` in order. */
 function setup(signedIn: boolean) {
@@ -41,6 +43,7 @@ function setup(signedIn: boolean) {
     [Alipay, fakes.alipay],
     [Navigation, fakes.navigation],
     [Ui, fakes.ui],
+    [LendingMode, fakeLendingMode()],
   ]);
   return { actions, steps, ...fakes };
 }

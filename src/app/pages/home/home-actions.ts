@@ -1,7 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import type { OrderReply } from '../../../../contract/schemas';
 import { Api } from '../../api/api';
 import { Certify } from '../../api/certify';
+import { LendingMode } from '../../api/lending-mode';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { passesSignInGate, storedUser } from '../../api/stored-user';
 import type { UserRecord } from '../../api/user-record';
@@ -12,8 +13,9 @@ import { Navigation, Screens, Tabs } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { oneAtATime } from '../../util/one-at-a-time';
 import { IN_APP_PAGE_PATH, watchServerPages } from './in-app-page';
+import { type StageGo, stageView } from './lending-stage';
 import { stepAfterCertification } from './next-step';
-import { paymentOrder, paymentResultText } from './payment-result';
+import { paymentOrder, paymentResultText } from '../../api/payment-result';
 
 /** The home tab's four actions on the road to a first loan. */
 @Injectable()
@@ -25,9 +27,20 @@ export class HomeActions {
   private readonly alipay = inject(Alipay);
   private readonly navigation = inject(Navigation);
   private readonly ui = inject(Ui);
+  private readonly lendingMode = inject(LendingMode);
 
   /** Whether a user record was stored when the screen was last shown; false until the first read. */
   readonly isLogin = signal(false);
+  /** In lending mode, where the user stands and the one next action; null shows the four actions of the app's own home tab. */
+  readonly stage = computed(() => {
+    const status = this.lendingMode.status();
+    return status ? stageView(status, new Date()) : null;
+  });
+  /** Why the standing shown could not be brought up to date. */
+  readonly stale = computed(() => {
+    const state = this.lendingMode.state();
+    return state.kind === 'lending' ? (state.stale ?? null) : null;
+  });
 
   constructor() {
     // Before the screen may be entered: a user record stored since the client last looked brings its session token along.
@@ -37,7 +50,23 @@ export class HomeActions {
   /** Each time the screen has been shown. */
   shown(): void {
     void this.readUser().then((record) => this.isLogin.set(record !== null));
+    void this.lendingMode.refresh();
   }
+
+  /** The lending card's one action. */
+  readonly goStage = oneAtATime(async (go: StageGo) => {
+    if (go === 'sign') void this.navigation.push(Screens.sign);
+    else if (go === 'certify') void this.navigation.selectTab(Tabs.certify);
+    else if (go === 'borrow') void this.navigation.push(Screens.borrow);
+    else if (go === 'repay') void this.navigation.selectTab(Tabs.mybusiness);
+    else if (go === 'messages') void this.navigation.push(Screens.newsMaster);
+    else {
+      const loading = this.ui.loading(LOADING_TEXT);
+      const state = await this.lendingMode.refresh();
+      loading.dismiss();
+      if (state.kind === 'lending' && state.stale) void this.ui.toast(state.stale);
+    }
+  });
 
   // Each action that asks the server ignores taps while it is under way: one tap, one request.
   readonly goNextStep = oneAtATime(() => this.nextStep());

@@ -19,6 +19,9 @@ import { defineCustomElement as defineIonSegment } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { alarmOutline, cafeOutline, calendarOutline, cutOutline, hammerOutline, logoYen } from 'ionicons/icons';
 import { Ui } from '../../shell/ui';
+import { yuan } from '../../../../contract/lending';
+import { isRepayable, loanRows, recordEntry } from './loan-record';
+import { Repayment } from './repayment';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
 defineIonSegment();
@@ -30,7 +33,10 @@ interface HistoryEntry {
   readonly content: string;
 }
 
-/** The repayment tab: fixed content of the screen, the same for every user, signed in or not. */
+/**
+ * The repayment tab. Against a server that offers no loans: fixed content of the screen, the same for every
+ * user, signed in or not. In lending mode: the user's own loans, and repayment of the current one.
+ */
 @Component({
   selector: 'app-mybusiness',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -50,11 +56,17 @@ interface HistoryEntry {
     IonNote,
     IonButton,
   ],
+  providers: [Repayment],
   templateUrl: './mybusiness.html',
   styleUrl: './mybusiness.scss',
 })
 export class MyBusinessPage {
   private readonly ui = inject(Ui);
+  protected readonly repayment = inject(Repayment);
+  protected readonly loanRows = loanRows;
+  protected readonly recordEntry = recordEntry;
+  protected readonly isRepayable = isRepayable;
+  protected readonly yuan = yuan;
 
   protected readonly business = signal<Business>('current');
   protected readonly historylist: readonly HistoryEntry[] = [
@@ -62,7 +74,7 @@ export class MyBusinessPage {
     { title: '2017-11-11 11:11:11', content: '谢谢惠顾，争取下次多欠一些。' },
     { title: '2017-11-11 11:11:11', content: '欠钱的年轻人啊，老夫很中意你' },
   ];
-  protected readonly loanRows = [
+  protected readonly fixedRows = [
     { icon: 'logo-yen', label: '订单金额', value: '1000' },
     { icon: 'hammer-outline', label: '逾期费用', value: '10' },
     { icon: 'calendar-outline', label: '申请时间', value: '2017-11-11 11:11:11' },
@@ -73,6 +85,10 @@ export class MyBusinessPage {
 
   constructor() {
     addIcons({ logoYen, hammerOutline, calendarOutline, alarmOutline, cutOutline, cafeOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.repayment.shown();
   }
 
   protected chooseSegment(value: unknown): void {

@@ -5,6 +5,8 @@ import { Ui } from '../../shell/ui';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { provided } from '../../testing/provided';
 import { MessageList, messagesOf, type MessageRecord } from './message-list';
+import { LendingMode } from '../../api/lending-mode';
+import { fakeLendingMode } from '../../testing/lending-mode';
 
 const three: MessageRecord[] = [
   { content: '还款成功', create_time: '2025-03-03 10:00:00' },
@@ -27,6 +29,7 @@ function setup(reply: () => Promise<unknown>, signedIn = true) {
     [KeyValueStorage, storage],
     [Personal, services.personal],
     [Ui, services.ui],
+    [LendingMode, fakeLendingMode()],
   ]);
   // What an earlier showing of the screen left in the list.
   list.news.set(earlier);

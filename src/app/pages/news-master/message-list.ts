@@ -1,5 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import type { UserMessagesReply } from '../../../../contract/schemas';
+import { LendingMode } from '../../api/lending-mode';
 import { Personal } from '../../api/personal';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { storedUser } from '../../api/stored-user';
@@ -21,7 +22,10 @@ export class MessageList {
   private readonly storage = inject(KeyValueStorage);
   private readonly personal = inject(Personal);
   private readonly ui = inject(Ui);
+  private readonly mode = inject(LendingMode);
 
+  /** The app's fixed sample card stands after the messages only against a server that offers no loans. */
+  readonly showSample = computed(() => this.mode.state().kind !== 'lending');
   readonly news = signal<readonly MessageRecord[]>([]);
 
   /**
@@ -29,6 +33,7 @@ export class MessageList {
    * list. After a failure the loading indicator is left to close by itself and the list keeps what it had.
    */
   async load(): Promise<void> {
+    void this.mode.refresh();
     if (!(await storedUser(this.storage, 'news'))) return;
     const answer = await serverCall(this.ui, () => this.personal.getMsg(), { loading: LOADING_TEXT, refused: '消息加载失败，请稍后重试' });
     if (answer) this.news.set(messagesOf(answer.reply));

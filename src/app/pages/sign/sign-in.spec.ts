@@ -8,7 +8,7 @@ import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { provided } from '../../testing/provided';
-import { SignIn, codeRequest } from './sign-in';
+import { SignIn, codeRequest, phoneHint, typedPhone } from './sign-in';
 
 interface SignInForm {
   readonly phone: string;
@@ -70,6 +70,32 @@ describe('codeRequest', () => {
     ['', ''],
   ])('sends the captcha %j as %j', (captcha, sent) => {
     expect(codeRequest('13912345678', captcha, 'tok')).toEqual({ phone: '13912345678', captcha: sent, token: 'tok' });
+  });
+});
+
+describe('the number field', () => {
+  it.each([
+    ['13912345678', '13912345678'],
+    ['139 1234 5678', '13912345678'],
+    ['+86 139-1234-5678', '13912345678'],
+    ['+8613912345678', '13912345678'],
+    ['0086 13912345678', '13912345678'],
+    ['１３９１２３４５６７８', '13912345678'],
+    ['139abc😀12', '13912'],
+    ['139123456789999', '13912345678'],
+    ['86 13912345678', '86139123456'],
+    ['', ''],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(typedPhone(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['', '请输入11位手机号'],
+    ['139', '请输入11位手机号，还差8位'],
+    ['12912345678', '手机号应以13、14、15、17或18开头'],
+    ['13912345678', ''],
+  ])('under %j says %j', (phone, hint) => {
+    expect(phoneHint(phone)).toBe(hint);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { isMobileNumber } from '../../../../contract/rules';
 import type { LoginReply, SendMsgBody } from '../../../../contract/schemas';
 import { Api } from '../../api/api';
@@ -19,6 +19,24 @@ import { CodeCountdown } from './code-countdown';
 /** The captcha goes as its first four characters. */
 export function codeRequest(phone: string, captcha: string, token: string): SendMsgBody {
   return { phone, captcha: [...captcha].slice(0, 4).join(''), token };
+}
+
+const FULL_WIDTH_DIGITS = /[\uff10-\uff19]/g;
+
+/**
+ * What the number field keeps of what is typed or pasted: ASCII digits only, full-width ones made ASCII,
+ * the country prefix (+86, 0086) of a pasted number dropped, at most the 11 of a mobile number.
+ */
+export function typedPhone(value: string): string {
+  const ascii = value.replace(FULL_WIDTH_DIGITS, (digit) => String(digit.charCodeAt(0) - 0xff10));
+  const withoutPrefix = ascii.trim().replace(/^(?:[+＋]\s*86|0086)(?=[\s-]*1)/, '');
+  return withoutPrefix.replace(/\D/g, '').slice(0, 11);
+}
+
+/** Said under the number field while it holds no valid mobile number (both buttons are disabled then). */
+export function phoneHint(phone: string): string {
+  if (phone.length < 11) return phone ? `请输入11位手机号，还差${11 - phone.length}位` : '请输入11位手机号';
+  return isMobileNumber(phone) ? '' : '手机号应以13、14、15、17或18开头';
 }
 
 /** A sign-in counts only when `code` is present and not 0, and the reply carries the user record. */
@@ -47,6 +65,7 @@ export class SignIn implements OnDestroy {
   readonly captcha = signal('');
   readonly code = signal('');
   readonly isPhoneValidate = computed(() => isMobileNumber(this.phone()));
+  readonly phoneHint = computed(() => phoneHint(this.phone()));
   /** The captcha image for the screen's token. */
   readonly ImgCode = signal('');
 

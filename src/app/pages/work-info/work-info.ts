@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject } from '@angular/core';
 import { IonContent, IonList } from '@ionic/angular';
 import { FormHeader } from '../certification-form/form-header';
 import { InputRow } from '../certification-form/input-row';
@@ -12,12 +12,13 @@ import {
   WORKING_HOURS_COLUMN,
   WorkInfoForm,
 } from './work-info-form';
+import { ThisScreen } from '../../shell/this-screen';
 
 /** "工作信息": the employer, how long and how the user is paid. */
 @Component({
   selector: 'app-work-info',
   imports: [IonContent, IonList, FormHeader, InputRow, PickerRow, MissingRows],
-  providers: [WorkInfoForm],
+  providers: [ThisScreen, WorkInfoForm],
   templateUrl: './work-info.html',
 })
 export class WorkInfoPage implements OnInit {

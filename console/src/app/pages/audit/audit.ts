@@ -12,26 +12,8 @@ import { StaffApi, type Query } from '../../api/staff-api';
 import type { AuditEntry, StaffAccount } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { pagedList } from '../../shell/paged-list';
-import { beijingDayStart, beijingTime } from '../../util/beijing-time';
-import { actionName, AUDIT_ACTIONS } from './actions';
-
-interface AuditFilters {
-  readonly staff_id: string;
-  readonly action: string;
-  readonly from: string;
-  readonly to: string;
-}
-
-/** The filters as the API takes them: dates are whole Beijing days, the last one included. */
-export function auditQuery(filters: AuditFilters): Query {
-  const dayAfter = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-  return {
-    staff_id: filters.staff_id,
-    action: filters.action,
-    from: filters.from ? beijingDayStart(filters.from) : '',
-    to: filters.to ? beijingDayStart(dayAfter(filters.to)) : '',
-  };
-}
+import { beijingTime } from '../../util/beijing-time';
+import { actionName, AUDIT_ACTIONS, SUBJECT_NAMES } from './actions';
 
 @Component({
   selector: 'mc-audit',
@@ -66,21 +48,18 @@ export class AuditPage {
   protected readonly sort = viewChild(MatSort);
   protected readonly entries = pagedList<AuditEntry>('audit', () => this.filters(), this.sort, 50);
   protected readonly staff = resource({
-    loader: ({ abortSignal }) => this.#api.get<{ items: readonly StaffAccount[] } | readonly StaffAccount[]>('staff', {}, abortSignal),
+    loader: ({ abortSignal }) => this.#api.get<{ items: readonly StaffAccount[] }>('staff', {}, abortSignal),
   });
-  protected readonly staffList = computed(() => {
-    if (!this.staff.hasValue()) return [];
-    const reply = this.staff.value();
-    return Array.isArray(reply) ? reply : (reply as { items: readonly StaffAccount[] }).items;
-  });
+  protected readonly staffList = computed(() => (this.staff.hasValue() ? this.staff.value().items : []));
   protected readonly exportUrl = computed(() => this.#api.url('audit.csv', this.filters()));
   protected readonly columns = ['at', 'staff', 'action', 'subject', 'reason', 'address'];
   protected readonly actions = AUDIT_ACTIONS;
   protected readonly actionName = actionName;
   protected readonly time = beijingTime;
 
+  /** Dates are Beijing days, both included, as the API takes them. */
   protected apply(): void {
-    this.filters.set(auditQuery(this.form.getRawValue()));
+    this.filters.set(this.form.getRawValue());
     this.entries.restart();
   }
 
@@ -90,11 +69,11 @@ export class AuditPage {
   }
 
   protected staffName(entry: AuditEntry): string {
-    return entry.staff_login ?? this.staffList().find((account) => account.id === entry.staff_id)?.login ?? `#${entry.staff_id}`;
+    return entry.staff_id === null ? '命令行' : (entry.staff_login ?? `#${entry.staff_id}`);
   }
 
   protected subject(entry: AuditEntry): string {
     if (!entry.subject_type) return '—';
-    return `${entry.subject_type}${entry.subject_id == null ? '' : ` ${entry.subject_id}`}`;
+    return `${SUBJECT_NAMES[entry.subject_type] ?? entry.subject_type}${entry.subject_id ? ` ${entry.subject_id}` : ''}`;
   }
 }

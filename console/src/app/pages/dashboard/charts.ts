@@ -52,7 +52,13 @@ export function overdueChart(days: readonly DashboardDay[]): Chart {
   return {
     ...base(days),
     tooltip: { trigger: 'axis', valueFormatter: percent },
-    yAxis: { type: 'value', min: 0, axisLabel: { formatter: (rate: number) => `${Math.round(rate * 100)}%` } },
+    // A scale of a few percent while nothing is overdue, rather than an empty 0 to 100 %.
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: (extent: { max: number }) => Math.max(extent.max, 0.05),
+      axisLabel: { formatter: (rate: number) => `${Math.round(rate * 100)}%` },
+    },
     series: [{ name: '逾期率', type: 'line', data: days.map((day) => day.overdue_rate), color: '#c62828', areaStyle: { opacity: 0.08 } }],
   };
 }

@@ -1,14 +1,15 @@
-import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, input, resource, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 import { readableError, StaffApi } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
-import { LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
+import { CHECK_NAMES, LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
 import { approverName, LoanActions } from '../../shell/loan-actions';
 import { LoadState } from '../../shell/load-state';
+import { Revealable } from '../../shell/revealable';
 import { errorText } from '../../shell/resource-state';
 import { beijingTime } from '../../util/beijing-time';
 import { yuan } from '../../util/money';
@@ -17,7 +18,7 @@ const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as con
 
 @Component({
   selector: 'mc-loan',
-  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState],
+  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState, Revealable],
   templateUrl: './loan.html',
   styleUrl: './loan.scss',
 })
@@ -33,7 +34,13 @@ export class LoanPage {
   });
   protected readonly error = computed(() => errorText(this.detail));
   protected readonly lender = computed(() => this.session.hasRole('lender'));
-  protected readonly note = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] });
+  /** Reviewers and administrators may ask for a full number. */
+  protected readonly mayReveal = computed(() => this.session.hasRole('reviewer'));
+  protected readonly noteForm = new FormGroup({
+    text: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
+  });
+  readonly #note = this.noteForm.controls.text;
+  private readonly noteDirective = viewChild(FormGroupDirective);
   protected readonly noteBusy = signal(false);
   protected readonly noteFailure = signal<string | null>(null);
 
@@ -41,6 +48,7 @@ export class LoanPage {
   protected readonly kindNames: Readonly<Record<string, string>> = LEDGER_KIND_NAMES;
   protected readonly actorNames: Readonly<Record<string, string>> = ACTOR_NAMES;
   protected readonly approver = approverName;
+  protected readonly checkNames = CHECK_NAMES;
   protected readonly time = beijingTime;
   protected readonly yuan = yuan;
 
@@ -57,13 +65,14 @@ export class LoanPage {
   }
 
   protected async addNote(): Promise<void> {
-    this.note.markAsTouched();
-    if (this.note.invalid || this.noteBusy()) return;
+    this.#note.markAsTouched();
+    if (this.#note.invalid || this.noteBusy()) return;
     this.noteBusy.set(true);
     this.noteFailure.set(null);
     try {
-      await this.#api.post(`loans/${encodeURIComponent(this.loanNo())}/notes`, { text: this.note.value.trim() });
-      this.note.reset('');
+      await this.#api.post(`loans/${encodeURIComponent(this.loanNo())}/notes`, { text: this.#note.value.trim() });
+      // Through the directive, so the empty field shows no error for the note just added.
+      this.noteDirective()?.resetForm({ text: '' });
       this.detail.reload();
     } catch (error) {
       this.noteFailure.set(readableError(error));

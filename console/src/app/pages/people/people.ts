@@ -1,5 +1,5 @@
 import { Component, computed, inject, resource, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
@@ -18,7 +18,7 @@ import { beijingTime } from '../../util/beijing-time';
 })
 export class PeoplePage {
   readonly #api = inject(StaffApi);
-  protected readonly query = new FormControl('', { nonNullable: true });
+  protected readonly form = new FormGroup({ q: new FormControl('', { nonNullable: true }) });
   protected readonly searched = signal('');
   protected readonly found = resource({
     params: () => this.searched() || undefined,
@@ -26,10 +26,10 @@ export class PeoplePage {
   });
   protected readonly items = computed(() => (this.found.hasValue() ? this.found.value().items : []));
   protected readonly error = computed(() => errorText(this.found));
-  protected readonly columns = ['id', 'name', 'phone', 'certified', 'created_at'];
+  protected readonly columns = ['id', 'name', 'phone', 'created_at'];
   protected readonly time = beijingTime;
 
   protected search(): void {
-    this.searched.set(this.query.value.trim());
+    this.searched.set(this.form.controls.q.value.trim());
   }
 }

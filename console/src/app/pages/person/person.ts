@@ -27,6 +27,7 @@ export class PersonPage {
   protected readonly error = computed(() => errorText(this.person));
   /** Reviewers and administrators may ask for a full number. */
   protected readonly mayReveal = computed(() => this.session.hasRole('reviewer'));
+  protected readonly setNames: Readonly<Record<string, string>> = { basic: '基本信息', contact: '联系信息', work: '工作信息' };
   protected readonly reviewStates: Readonly<Record<string, string>> = REVIEW_STATE_NAMES;
   protected readonly loanStates: Readonly<Record<string, string>> = LOAN_STATE_NAMES;
   protected readonly time = beijingTime;

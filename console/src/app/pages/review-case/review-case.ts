@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
@@ -9,7 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 import { FIELD_LABELS } from '../../../../../contract/kinds';
 import { readableError, StaffApi } from '../../api/staff-api';
-import type { GivenSet, RefusalReason, ReviewCase } from '../../api/staff-types';
+import { CHECK_NAMES, type GivenSet, type RefusalReason, type ReviewCase } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { PhotoViewer } from '../../shell/photo-viewer';
 import { errorText } from '../../shell/resource-state';
@@ -31,6 +31,16 @@ const REVEALABLE: Readonly<Record<string, 'identity' | 'card'>> = { identity_num
 
 /** Rows that are photographs, shown as pictures rather than text. */
 const PHOTOGRAPH_FIELDS = new Set(['card_hold', 'card_positive', 'card_negative']);
+
+/** A set's rows may come named by field or by the label the app shows; both lead to the field. */
+const FIELD_OF_LABEL = new Map(
+  Object.entries(FIELD_LABELS)
+    .reverse()
+    .map(([field, label]) => [label, field]),
+);
+
+/** The pictures in the order a reviewer compares them: front, back, then the one held. */
+const PHOTOGRAPH_ORDER = ['card_positive', 'card_negative', 'card_hold'];
 
 @Component({
   selector: 'mc-review-case',
@@ -79,26 +89,34 @@ export class ReviewCasePage {
     const given = this.review.value().sets;
     return SETS.map((set) => ({ ...set, rows: rowsOf(given[set.key]) }));
   });
+  /** Rows of what recognition read beside what was typed; plain texts are the comparison's outcome. */
   protected readonly recognition = computed(() => {
-    if (!this.review.hasValue()) return [];
-    return Object.entries(this.review.value().recognition ?? {}).map(([field, value]) => {
-      const pair = typeof value === 'object' && value !== null ? value : { recognised: value, typed: null };
-      const recognised = pair.recognised ?? '';
-      const typed = pair.typed ?? '';
-      return {
-        label: FIELD_LABELS[field] ?? field,
-        recognised: recognised || '—',
-        typed: typed || '—',
-        same: !typed || recognised === typed,
-      };
-    });
+    const entries = this.review.hasValue() ? Object.entries(this.review.value().recognition ?? {}) : [];
+    return {
+      rows: entries.flatMap(([field, value]) => {
+        if (typeof value !== 'object' || value === null) return [];
+        const recognised = value.recognised ?? '';
+        const typed = value.typed ?? '';
+        return [
+          {
+            label: FIELD_LABELS[field] ?? field,
+            recognised: recognised || '—',
+            typed: typed || '—',
+            outcome: !recognised ? ('none' as const) : recognised === typed ? ('same' as const) : ('differs' as const),
+          },
+        ];
+      }),
+      outcomes: entries.flatMap(([, value]) => (typeof value === 'string' ? [value] : [])),
+    };
   });
   protected readonly photographs = computed(() =>
     this.review.hasValue()
-      ? this.review.value().photographs.map((photo) => ({
-          label: photo.label ?? FIELD_LABELS[photo.field] ?? photo.field,
-          src: photo.url.startsWith('/') ? photo.url : this.#api.url(photo.url),
-        }))
+      ? [...this.review.value().photographs]
+          .sort((a, b) => PHOTOGRAPH_ORDER.indexOf(a.field) - PHOTOGRAPH_ORDER.indexOf(b.field))
+          .map((photo) => ({
+            label: photo.label ?? FIELD_LABELS[photo.field] ?? photo.field,
+            src: photo.url.startsWith('/') ? photo.url : this.#api.url(photo.url),
+          }))
       : [],
   );
   protected readonly pending = computed(() => this.review.hasValue() && this.review.value().case.state === 'pending');
@@ -107,7 +125,7 @@ export class ReviewCasePage {
   protected readonly form = new FormGroup({
     limit: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, (control) => (fenFromYuan(control.value) ? null : { amount: true })],
+      validators: [Validators.required, (control: AbstractControl<string>) => (fenFromYuan(control.value) ? null : { amount: true })],
     }),
     note: new FormControl('', { nonNullable: true }),
     reasonCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -121,6 +139,7 @@ export class ReviewCasePage {
   protected readonly time = beijingTime;
   protected readonly yuan = yuan;
   protected readonly revealable = REVEALABLE;
+  protected readonly checkNames = CHECK_NAMES;
 
   constructor() {
     // Any change to the decision makes the preview stale: the message must be looked at as it will be sent.
@@ -150,9 +169,11 @@ export class ReviewCasePage {
   protected async showPreview(): Promise<void> {
     if (!this.#decisionValid()) return;
     await this.#run(async () => {
+      // The internal note is not part of the user's message.
+      const { note: _note, ...message } = this.#decisionBody();
       const reply = await this.#api.get<{ text: string }>(`reviews/${this.id()}/message-preview`, {
         decision: this.decision(),
-        ...this.#decisionBody(),
+        ...message,
       });
       this.preview.set(reply.text);
     });
@@ -187,6 +208,11 @@ export class ReviewCasePage {
 function rowsOf(set: GivenSet | null): { field: string; label: string; value: string }[] {
   if (!set) return [];
   return Object.entries(set)
-    .filter(([field]) => field !== 'type' && !PHOTOGRAPH_FIELDS.has(field))
-    .map(([field, value]) => ({ field, label: FIELD_LABELS[field] ?? field, value: value === null || value === '' ? '—' : String(value) }));
+    .map(([name, value]) => ({ field: FIELD_OF_LABEL.get(name) ?? name, value }))
+    .filter(({ field }) => field !== 'type' && !PHOTOGRAPH_FIELDS.has(field))
+    .map(({ field, value }) => ({
+      field,
+      label: FIELD_LABELS[field] ?? field,
+      value: value === null || value === '' ? '—' : String(value),
+    }));
 }

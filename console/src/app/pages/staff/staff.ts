@@ -1,5 +1,5 @@
-import { Component, computed, inject, resource, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, resource, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
@@ -18,7 +18,7 @@ import { beijingTime } from '../../util/beijing-time';
 interface Handover {
   readonly login: string;
   readonly password?: string;
-  readonly otpauth: string;
+  readonly otpauth?: string;
 }
 
 @Component({
@@ -32,25 +32,22 @@ export class StaffPage {
   readonly #dialog = inject(MatDialog);
   protected readonly me = inject(StaffSession).member;
   protected readonly list = resource({
-    loader: ({ abortSignal }) => this.#api.get<{ items: readonly StaffAccount[] } | readonly StaffAccount[]>('staff', {}, abortSignal),
+    loader: ({ abortSignal }) => this.#api.get<{ items: readonly StaffAccount[] }>('staff', {}, abortSignal),
   });
-  protected readonly items = computed(() => {
-    if (!this.list.hasValue()) return [];
-    const reply = this.list.value();
-    return Array.isArray(reply) ? reply : (reply as { items: readonly StaffAccount[] }).items;
-  });
+  protected readonly items = computed(() => (this.list.hasValue() ? this.list.value().items : []));
   protected readonly error = computed(() => errorText(this.list));
-  protected readonly columns = ['login', 'name', 'role', 'state', 'last_sign_in_at', 'actions'];
+  protected readonly columns = ['login', 'name', 'role', 'state', 'created_at', 'actions'];
   protected readonly roles = Object.entries(ROLE_NAMES) as [StaffRole, string][];
   protected readonly roleNames: Readonly<Record<string, string>> = ROLE_NAMES;
   protected readonly time = beijingTime;
 
   protected readonly form = new FormGroup({
-    login: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[A-Za-z0-9._-]{3,32}$/)] }),
+    login: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[A-Za-z0-9._-]{2,40}$/)] }),
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     role: new FormControl<StaffRole>('reviewer', { nonNullable: true }),
     reason: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
   });
+  private readonly formDirective = viewChild.required(FormGroupDirective);
   protected readonly adding = signal(false);
   protected readonly addFailure = signal<string | null>(null);
   protected readonly handover = signal<Handover | null>(null);
@@ -69,7 +66,8 @@ export class StaffPage {
         reason: reason.trim(),
       });
       this.handover.set({ login: login.trim(), ...account });
-      this.form.reset({ login: '', name: '', role: 'reviewer', reason: '' });
+      // Through the directive, so the next account's empty fields show no errors of the one just added.
+      this.formDirective().resetForm({ login: '', name: '', role: 'reviewer', reason: '' });
       this.list.reload();
     } catch (error) {
       this.addFailure.set(readableError(error));
@@ -109,5 +107,21 @@ export class StaffPage {
       act: (reason) => this.#api.post<{ otpauth: string }>(`staff/${account.id}/reset-code`, { reason }),
     });
     if (reply) this.handover.set({ login: account.login, otpauth: reply.otpauth });
+  }
+
+  protected async resetPassword(account: StaffAccount): Promise<void> {
+    const reply = await askReason(this.#dialog, {
+      title: `重置 ${account.login} 的密码`,
+      text: '旧密码立即失效，该员工已登录的会话也会结束。',
+      confirm: '重置',
+      act: (reason) => this.#api.post<{ password: string }>(`staff/${account.id}/reset-password`, { reason }),
+    });
+    if (reply) this.handover.set({ login: account.login, password: reply.password });
+  }
+
+  protected stateOf(account: StaffAccount): string {
+    if (account.disabled) return '已停用';
+    if (account.locked_until && account.locked_until > Date.now()) return '已锁定';
+    return account.code_confirmed ? '正常' : '待首次登录';
   }
 }

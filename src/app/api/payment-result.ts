@@ -1,6 +1,6 @@
-import type { PaymentResult } from '../../platform/payment';
-import type { OrderReply } from '../../../../contract/schemas';
-import { isRefusal } from '../../api/user-record';
+import type { PaymentResult } from '../platform/payment';
+import type { OrderReply } from '../../../contract/schemas';
+import { isRefusal } from './user-record';
 
 /** What the SDK's result codes mean, for the codes it documents. */
 const STATUS_TEXTS: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beijingDate, beijingDayStart, beijingTime } from './beijing-time';
+import { beijingTime } from './beijing-time';
 import { fenFromYuan, yuan } from './money';
 
 describe('yuan from fen', () => {
@@ -34,9 +34,4 @@ describe('Beijing time', () => {
     ['2026-12-24', '2026-12-24'],
     [null, '—'],
   ])('%s shows as %s', (at, text) => expect(beijingTime(at)).toBe(text));
-
-  it('takes the calendar day in Beijing, not UTC', () => {
-    expect(beijingDate('2026-12-24T17:00:00Z')).toBe('2026-12-25');
-    expect(beijingDayStart('2026-12-25')).toBe('2026-12-24T16:00:00.000Z');
-  });
 });

@@ -1,0 +1,119 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { certifiedUser } from '../server/testing/lending.ts';
+import {
+  checkScreen,
+  CONSOLE_SERVER_ENV,
+  makeStaffAccounts,
+  openConsole,
+  signInConsole,
+  withSideInstance,
+  type StaffLogin,
+} from './console-harness.ts';
+import { startServer } from './dev-server.ts';
+import { withServerAndBrowser, type DevServer } from './harness.ts';
+
+/** Chooses `option` of the Material select labelled `label`. */
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+describe('console staff administration, people and the audit log', () => {
+  let server: DevServer;
+  let browser: Browser;
+  let admin: StaffLogin;
+  withServerAndBrowser(
+    (started) => ({ server, browser } = started),
+    () => startServer({ ...CONSOLE_SERVER_ENV }),
+  );
+  beforeAll(async () => {
+    [admin] = await makeStaffAccounts(server, [{ role: 'administrator', login: 'admin', name: '王管理' }]);
+  });
+
+  it('adds a reviewer, who sets up the code at the first sign-in and cannot reach payouts or staff', async () => {
+    const page = await openConsole(browser, server);
+    await signInConsole(page, admin);
+    await page.getByRole('link', { name: '员工管理' }).click();
+    await page.getByRole('textbox', { name: '账号' }).fill('li.shen');
+    await page.getByRole('textbox', { name: '姓名' }).fill('李审');
+    await choose(page, '角色', '审核员');
+    await page.getByRole('textbox', { name: '原因（记入审计日志）' }).fill('新入职审核员');
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    const handover = page.getByRole('status').filter({ hasText: '只显示这一次' });
+    await expect.poll(() => handover.isVisible()).toBe(true);
+    const password = (await handover.locator('dd code').first().textContent())!.trim();
+    const otpauth = (await handover.locator('dd code').nth(1).textContent())!.trim();
+    await expect.poll(() => page.getByRole('row', { name: /li\.shen/ }).textContent()).toContain('待首次登录');
+    await checkScreen(page, 'staff');
+
+    const reviewerPage = await openConsole(browser, server);
+    await signInConsole(reviewerPage, { login: 'li.shen', password, secret: new URL(otpauth).searchParams.get('secret')! });
+    const nav = reviewerPage.getByRole('navigation', { name: '主导航' });
+    expect(await nav.getByRole('link').allTextContents()).toEqual(['工作台', '审核队列', '借款查询', '用户查询']);
+    for (const screen of ['payouts', 'staff', 'audit']) {
+      await reviewerPage.goto(`/console/${screen}`);
+      await expect.poll(() => reviewerPage.getByRole('heading', { level: 1 }).textContent()).toBe('没有权限');
+    }
+    await checkScreen(reviewerPage, 'forbidden');
+    // The server refuses too, whatever the page shows.
+    const status = await reviewerPage.evaluate(async () => (await fetch('/staff/api/staff')).status);
+    expect(status).toBe(403);
+    await reviewerPage.context().close();
+
+    // The administrator re-roles the new member, with a reason.
+    await choose(page, 'li.shen 的角色', '放款员');
+    await page.getByRole('dialog').getByRole('textbox').fill('调到放款组');
+    await page.getByRole('dialog').getByRole('button', { name: '更改角色' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => page.getByRole('combobox', { name: 'li.shen 的角色' }).textContent()).toContain('放款员');
+    await page.context().close();
+  });
+
+  it('finds a user masked, shows the full identity number for a reason, and the audit log and its export show it', async () => {
+    const user = await withSideInstance(server, (side) => certifiedUser(side, '13800138001'));
+    const page = await openConsole(browser, server);
+    await signInConsole(page, admin, { firstTime: false, step: 1 });
+    await page.getByRole('link', { name: '用户查询' }).click();
+    await page.getByRole('textbox', { name: '手机号、用户编号或姓名' }).fill('13800138001');
+    await page.getByRole('button', { name: '查询' }).click();
+    const row = page.getByRole('row', { name: /138\*\*\*\*8001/ });
+    await expect.poll(() => page.locator('main').textContent()).toContain('8001');
+    await expect.poll(() => row.count()).toBe(1);
+    await checkScreen(page, 'people');
+    await row.getByRole('link').click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toContain(`用户 #${user.userId}`);
+    expect(await page.locator('main').textContent()).not.toContain(user.identity.id);
+    await checkScreen(page, 'person');
+
+    await page.getByRole('button', { name: '显示身份证号' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: '显示' }).click();
+    await expect.poll(() => dialog.getByText('请填写原因').isVisible()).toBe(true);
+    await dialog.getByRole('textbox').fill('核对身份证号');
+    await dialog.getByRole('button', { name: '显示' }).click();
+    await expect.poll(() => page.locator('main').textContent()).toContain(user.identity.id);
+
+    await page.getByRole('link', { name: '审计日志' }).click();
+    await choose(page, '操作', '查看完整身份证号');
+    await page.getByRole('button', { name: '筛选' }).click();
+    const entry = page.getByRole('row', { name: /查看完整身份证号/ });
+    await expect.poll(() => entry.count()).toBe(1);
+    expect(await entry.textContent()).toContain('核对身份证号');
+    expect(await entry.textContent()).toContain('admin');
+    await checkScreen(page, 'audit');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: '导出 CSV' }).click();
+    const csv = readFileSync(await (await download).path(), 'utf8');
+    expect(csv).toContain('reveal.identity');
+    expect(csv).toContain('核对身份证号');
+    expect(csv).not.toContain(user.identity.id);
+    await choose(page, '操作', '导出审计日志');
+    await page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(() => page.getByRole('row', { name: /导出审计日志/ }).count()).toBe(1);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import type { AgreementReply, ApplyBody, LoansReply, LendingStatusReply, LoanReply } from '../../../contract/schemas';
+import type { OrderReply } from '../../../contract/schemas';
+import { Api } from './api';
+
+/** The lending paths: where the user stands, the loan agreement, the application and the loans. */
+@Injectable({ providedIn: 'root' })
+export class Lending {
+  private readonly api = inject(Api);
+
+  /** Whether the server lends, and if so its product and the signed-in user's stage. */
+  status(): Promise<LendingStatusReply> {
+    return this.api.get('lending/status');
+  }
+
+  /** The loan agreement with the figures of this amount and term filled in. */
+  agreement(amountFen: number, termDays: number): Promise<AgreementReply> {
+    return this.api.get('lending/agreement', { amount_fen: String(amountFen), term_days: String(termDays) });
+  }
+
+  apply(body: ApplyBody): Promise<LoanReply> {
+    return this.api.post('lending/apply', { ...body });
+  }
+
+  cancel(loanNo: string): Promise<LoanReply> {
+    return this.api.post('lending/cancel', { loan_no: loanNo });
+  }
+
+  /** The current loan, the loan record and the payment methods the server takes. */
+  loans(): Promise<LoansReply> {
+    return this.api.get('lending/loans');
+  }
+
+  /** A payment order for exactly what the loan owes now. */
+  repaymentOrder(loanNo: string): Promise<OrderReply> {
+    return this.api.get('alipay/index', { loan_no: loanNo });
+  }
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Lending } from '../../api/lending';
+import { LendingMode } from '../../api/lending-mode';
+import { Alipay, type PaymentResult } from '../../platform/payment';
+import { Ui } from '../../shell/ui';
+import { lendingStatus, sampleLoan } from '../../testing/lending-fixtures';
+import { fakeLendingMode } from '../../testing/lending-mode';
+import { provided } from '../../testing/provided';
+import { loanRows, recordEntry } from './loan-record';
+import { PAYMENT_PENDING_TEXT, REPAID_TEXT, Repayment } from './repayment';
+
+const disbursed = sampleLoan('disbursed', { owed_fen: 60030 });
+const loansWith = (current: ReturnType<typeof sampleLoan> | null, history = [] as ReturnType<typeof sampleLoan>[]) => ({
+  code: 1,
+  msg: '',
+  data: { current, history, payment_methods: ['alipay', 'bank'] },
+});
+const paid: PaymentResult = { resultStatus: '9000', memo: '', result: '' };
+const cancelled: PaymentResult = { resultStatus: '6001', memo: '用户中途取消', result: '' };
+
+function setup(loanReplies: unknown[], payment: () => Promise<PaymentResult> = async () => paid) {
+  const steps: string[] = [];
+  const lending = {
+    loans: vi.fn(),
+    repaymentOrder: vi.fn(async (loanNo: string) => (steps.push(`order ${loanNo}`), 'signed-order')),
+  };
+  for (const reply of loanReplies) lending.loans.mockResolvedValueOnce(reply);
+  const alipay = { pay: vi.fn(async (order: string) => (steps.push(`pay ${order}`), payment())) };
+  const ui = {
+    toast: vi.fn(async (message: unknown) => void steps.push(`toast ${String(message)}`)),
+    loading: vi.fn(() => ({ dismiss: () => undefined })),
+    actionSheet: vi.fn(async (header: string, buttons: { text: string; handler?: () => void }[]) => {
+      steps.push(`sheet ${header}: ${buttons.map((button) => button.text).join(', ')}`);
+    }),
+  };
+  const mode = fakeLendingMode({ kind: 'lending', status: lendingStatus('disbursed', { loan: disbursed }) });
+  const repayment = provided(Repayment, [
+    [Lending, lending],
+    [LendingMode, mode],
+    [Alipay, alipay],
+    [Ui, ui],
+  ]);
+  repayment.wait = async () => void steps.push('wait');
+  return { steps, lending, ui, repayment };
+}
+
+describe('repaying the current loan', () => {
+  it('offers the methods the app knows of the ones the server takes, for the amount owed now', async () => {
+    const { steps, repayment } = setup([loansWith(disbursed)]);
+    await repayment.shown();
+    repayment.openPayment();
+    expect(steps).toEqual(['sheet 请选择支付方式（应还600.30元）: 支付宝支付, 取消']);
+  });
+
+  it.each([
+    ['an application', sampleLoan('applied'), 'toast 当前借款无需还款'],
+    ['no loan', null, 'toast 您当前没有借款'],
+  ])('offers nothing to pay for %s', async (_, current, shown) => {
+    const { steps, repayment } = setup([loansWith(current)]);
+    await repayment.shown();
+    repayment.openPayment();
+    expect(steps).toEqual([shown]);
+  });
+
+  it.each([
+    [
+      'repaid as soon as the sheet closes',
+      [loansWith(null, [sampleLoan('repaid')])],
+      paid,
+      [`order ${disbursed.loan_no}`, 'pay signed-order', `toast ${REPAID_TEXT}`],
+    ],
+    [
+      'repaid once the notification has arrived',
+      [loansWith(disbursed), loansWith(disbursed), loansWith(null, [sampleLoan('repaid')])],
+      paid,
+      [`order ${disbursed.loan_no}`, 'pay signed-order', 'wait', 'wait', `toast ${REPAID_TEXT}`],
+    ],
+    [
+      'still owed when the server never heard of the payment',
+      Array(5).fill(loansWith(disbursed)),
+      paid,
+      [`order ${disbursed.loan_no}`, 'pay signed-order', 'wait', 'wait', 'wait', 'wait', `toast ${PAYMENT_PENDING_TEXT}`],
+    ],
+    ['cancelled on the sheet', [loansWith(disbursed)], cancelled, [`order ${disbursed.loan_no}`, 'pay signed-order', 'toast 用户中途取消']],
+  ])('trusts the server, not the sheet: %s', async (_, afterwards, result, steps) => {
+    const out = setup([loansWith(disbursed), ...afterwards], async () => result);
+    await out.repayment.shown();
+    await out.repayment.payWithAlipay(disbursed);
+    expect(out.steps).toEqual(steps);
+    expect(out.lending.repaymentOrder).toHaveBeenCalledWith(disbursed.loan_no);
+  });
+
+  it('pays nothing when the server refuses the order', async () => {
+    const { steps, lending, repayment } = setup([loansWith(disbursed)]);
+    lending.repaymentOrder.mockResolvedValueOnce({ code: 0, msg: '该借款已还清' } as never);
+    await repayment.shown();
+    await repayment.payWithAlipay(disbursed);
+    expect(steps).toEqual(['toast 该借款已还清']);
+  });
+});
+
+describe('the loan as the card and the record show it', () => {
+  it('fills the six rows of the card', () => {
+    expect(loanRows(sampleLoan('overdue', { penalty_fen: 300 })).map((row) => `${row.label} ${row.value}`)).toEqual([
+      '订单金额 600.00',
+      '逾期费用 3.00',
+      '申请时间 2026-12-24 10:03:04',
+      '申请期限 7天',
+      '还款日期 2026-12-31',
+      '状态 已逾期',
+    ]);
+    expect(loanRows(sampleLoan('applied'))[4].value).toBe('放款后确定');
+  });
+
+  it.each([
+    [sampleLoan('repaid', { penalty_fen: 300 }), '已还清本金600.00元，利息2.07元，逾期费用3.00元，总计605.07元。'],
+    [sampleLoan('cancelled'), '借款600.00元，7天，已取消。'],
+    [sampleLoan('refused'), '借款600.00元，7天，未通过。'],
+  ])('records %j as "%s"', (loan, content) => {
+    expect(recordEntry(loan)).toEqual({ title: '2026-12-24 10:03:04', content });
+  });
+});
