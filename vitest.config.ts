@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 /**
  * Unit tests (app logic that runs in Node alone) and server tests through `inject()`. The server suite
@@ -26,7 +26,16 @@ export default defineConfig({
           ],
         },
       },
-      { extends: true, test: { name: 'postgres', include: ['server/**/*.spec.ts'], globalSetup: ['server/testing/postgres-setup.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.spec.ts'],
+          // The captcha's OCR check has no database to run on twice.
+          exclude: [...configDefaults.exclude, 'server/captcha-ocr.spec.ts'],
+          globalSetup: ['server/testing/postgres-setup.ts'],
+        },
+      },
     ],
   },
 });
