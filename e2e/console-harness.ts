@@ -60,7 +60,12 @@ export async function openConsole(
   const context = await browser.newContext({ ...DESKTOP, viewport, baseURL: server.url });
   const page = await context.newPage();
   const errors: string[] = [];
+  faults.set(page, errors);
   page.on('pageerror', (error) => errors.push(String(error)));
+  // The console's own policy must let everything it does through.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   await page.goto('/console/');
   return page;
 }
@@ -82,6 +87,9 @@ export async function signInConsole(page: Page, account: StaffLogin, { firstTime
   await expect.poll(() => page.getByRole('button', { name: '退出登录' }).isVisible(), { timeout: 15_000 }).toBe(true);
 }
 
+/** Uncaught errors and policy violations of each console page. */
+const faults = new WeakMap<Page, string[]>();
+
 const SCREENS = path.resolve(import.meta.dirname, '..', 'test-results', 'screens', 'console');
 
 /**
@@ -94,6 +102,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('mat-progress-bar').count(), { timeout: 15_000 }).toBe(0);
   await atRest(page);
   expect(await axeFindings(page), name).toEqual([]);
+  expect(faults.get(page) ?? [], name).toEqual([]);
   const viewport = page.viewportSize()!;
   const height = await page.evaluate(() => {
     const scroller = document.querySelector('mat-sidenav-content');
