@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     setupFiles: ['src/app/testing/jit.ts'],
+    // The push plugin's package names CommonJS as its main file while declaring itself a module: load its
+    // ES build, as the app's bundler does.
+    server: { deps: { inline: ['capacitor-plugin-jpush'] } },
     projects: [
       {
         extends: true,
