@@ -316,7 +316,7 @@ describe('lending mode', () => {
         code: 0,
         msg: '这笔借款已还清',
       });
-      expect(await status()).toMatchObject({ stage: 'repaid', loan: { state: 'repaid', owed_fen: 0 } });
+      expect(await status()).toMatchObject({ stage: 'repaid', loan: { state: 'repaid', owed_fen: 0, repaid_fen: 60089, penalty_fen: 0 } });
       expect((await apply()).code).toBe(1);
     });
 
@@ -463,7 +463,7 @@ describe('lending mode', () => {
       const { order, body } = await repay(t, user, loanNo);
       expect(JSON.parse(new URLSearchParams(order).get('biz_content')!).total_amount).toBe('1243.45');
       expect(body).toBe('success');
-      expect(await status()).toMatchObject({ stage: 'repaid' });
+      expect(await status()).toMatchObject({ stage: 'repaid', loan: { penalty_fen: 24000, repaid_fen: 124345, owed_fen: 0 } });
       expect(await checkLedger(t.app.repositories)).toEqual([]);
     });
 
