@@ -1,45 +1,18 @@
-import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { readImageHeader } from '../server/certification/image.ts';
-import { certifiedUser, type CertifiedUser } from '../server/testing/lending.ts';
+import type { CertifiedUser } from '../server/testing/lending.ts';
 import {
+  appCall,
+  certifiedUserWithPictures,
   checkScreen,
   CONSOLE_SERVER_ENV,
   makeStaffAccounts,
   openConsole,
   signInConsole,
-  withSideInstance,
   type StaffLogin,
 } from './console-harness.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
 import { startServer } from './dev-server.ts';
-
-/** A picture standing in for an identity card photograph: a card with the holder's name, as a camera would frame it. */
-function cardPicture(title: string, name: string): Buffer {
-  const canvas = createCanvas(640, 400);
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#d9d4c7';
-  context.fillRect(0, 0, 640, 400);
-  context.fillStyle = '#eef3f8';
-  context.fillRect(40, 40, 560, 320);
-  context.fillStyle = '#223';
-  context.font = '28px sans-serif';
-  context.fillText(title, 70, 100);
-  context.fillText(`姓名 ${name}`, 70, 170);
-  context.fillText('公民身份号码 **************', 70, 300);
-  return canvas.toBuffer('image/png');
-}
-
-/** The user's side, through HTTP as the app calls it. */
-async function appCall<T>(server: DevServer, user: CertifiedUser, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const response = await fetch(`${server.url}/${path}`, {
-    method,
-    headers: { 'x-session-token': user.session, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as T;
-}
 
 /** Pays what the loan owes through the development payment sheet's signed notification, as the app's payment does. */
 async function repay(server: DevServer, user: CertifiedUser, loanNo: string): Promise<void> {
@@ -89,23 +62,7 @@ describe('the staff side of a first loan', () => {
       { role: 'lender', login: 'qian.fang', name: '钱放' },
       { role: 'lender', login: 'sun.fang', name: '孙放' },
     ]);
-    user = await withSideInstance(server, async (side) => {
-      const certified = await certifiedUser(side, '13900139000');
-      const pictures = Object.fromEntries(
-        [
-          ['card_hold', '手持身份证'],
-          ['card_positive', '居民身份证（正面）'],
-          ['card_negative', '居民身份证（背面）'],
-        ].map(([field, title]) => {
-          const bytes = cardPicture(title, certified.identity.name);
-          return [field, { bytes, header: readImageHeader(bytes)! }];
-        }),
-      );
-      const staged = await side.app.photographs.stage(pictures);
-      await staged.record(side.app.repositories.certification, certified.userId, Date.now());
-      await staged.settle(true);
-      return certified;
-    });
+    user = await certifiedUserWithPictures(server, '13900139000');
   });
 
   it('is reviewed, approved, paid out by a second staff member and shows repaid', { timeout: 120_000 }, async () => {

@@ -2,9 +2,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
 import type { StaffRole } from '../contract/staff.ts';
 import { build } from '../server/app.ts';
+import { readImageHeader } from '../server/certification/image.ts';
 import { loadConfig } from '../server/config.ts';
+import { certifiedUser, type CertifiedUser } from '../server/testing/lending.ts';
 import { codeAt } from '../server/testing/staff.ts';
 import { addStaffAccounts } from '../server/testing/staff-accounts.ts';
 import type { TestApp } from '../server/testing/test-app.ts';
@@ -47,6 +50,53 @@ export function makeStaffAccounts(
   accounts: readonly { role: StaffRole; login: string; name?: string }[],
 ): Promise<StaffLogin[]> {
   return addStaffAccounts(serverEnv(server), accounts);
+}
+
+/** The user's side, through HTTP as the app calls it. */
+export async function appCall<T>(server: DevServer, user: CertifiedUser, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+  const response = await fetch(`${server.url}/${path}`, {
+    method,
+    headers: { 'x-session-token': user.session, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await response.json()) as T;
+}
+
+/** A picture standing in for an identity card photograph: a card with the holder's name, as a camera would frame it. */
+function cardPicture(title: string, name: string): Buffer {
+  const canvas = createCanvas(640, 400);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#d9d4c7';
+  context.fillRect(0, 0, 640, 400);
+  context.fillStyle = '#eef3f8';
+  context.fillRect(40, 40, 560, 320);
+  context.fillStyle = '#223';
+  context.font = '28px sans-serif';
+  context.fillText(title, 70, 100);
+  context.fillText(`姓名 ${name}`, 70, 170);
+  context.fillText('公民身份号码 **************', 70, 300);
+  return canvas.toBuffer('image/png');
+}
+
+/** A user certified and waiting for review, with pictures standing in for the identity card photographs. */
+export function certifiedUserWithPictures(server: DevServer, phone: string): Promise<CertifiedUser> {
+  return withSideInstance(server, async (side) => {
+    const certified = await certifiedUser(side, phone);
+    const pictures = Object.fromEntries(
+      [
+        ['card_hold', '手持身份证'],
+        ['card_positive', '居民身份证（正面）'],
+        ['card_negative', '居民身份证（背面）'],
+      ].map(([field, title]) => {
+        const bytes = cardPicture(title, certified.identity.name);
+        return [field, { bytes, header: readImageHeader(bytes)! }];
+      }),
+    );
+    const staged = await side.app.photographs.stage(pictures);
+    await staged.record(side.app.repositories.certification, certified.userId, Date.now());
+    await staged.settle(true);
+    return certified;
+  });
 }
 
 export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } as const;

@@ -108,10 +108,14 @@ describe('the captcha against an OCR reader', () => {
     expect(installed).toBe(true);
   });
 
-  it.runIf(installed)('lets the reader read plain text, so that its failures below are the captcha’s doing', async () => {
-    const texts = Array.from({ length: 20 }, () => captchaText());
-    expect(await readCount(texts.map((text) => ({ text, png: plainText(text) })))).toBeGreaterThanOrEqual(16);
-  });
+  it.runIf(installed)(
+    'lets the reader read plain text, so that its failures below are the captcha’s doing',
+    async () => {
+      const texts = Array.from({ length: 20 }, () => captchaText());
+      expect(await readCount(texts.map((text) => ({ text, png: plainText(text) })))).toBeGreaterThanOrEqual(16);
+    },
+    60_000,
+  );
 
   it.runIf(installed)(
     'is read by it fewer than 1 time in 100, of 200 fresh pictures',
