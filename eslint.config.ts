@@ -80,4 +80,15 @@ export default defineConfig(
       '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
+  // The browser tests of a file run side by side: their checks go through the running test's `expect`.
+  {
+    files: ['e2e/**'],
+    ignores: ['e2e/expect.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'vitest', importNames: ['expect'], message: "Use the running test's expect from e2e/expect.ts." }] },
+      ],
+    },
+  },
 );

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { cell, openCertifyTab } from './certification-screens.ts';
 import { atRest, type DevServer, openApp, phones, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
 import { type AxeFinding, axeFindings, isThemeOrangeContrast } from './page-checks.ts';

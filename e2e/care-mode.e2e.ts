@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { type DevServer, openApp, type Phone, phones, shown, signInThroughServer, toastText, withServerAndBrowser } from './harness.ts';
 import { axeFindings, clippedTexts, smallHeadings, smallTargets, smallTexts } from './page-checks.ts';
 import { TOUR_TIMEOUT_MS, tourScreens } from './screen-tour.ts';

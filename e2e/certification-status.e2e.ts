@@ -1,5 +1,6 @@
 import type { Browser, Page, Request } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { type DevServer, openApp, shown, phones, signInThroughServer, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;

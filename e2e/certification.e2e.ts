@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { cell, choosePicture, doneButton, drawPictures, filled, openCertifyTab, submitButton } from './certification-screens.ts';
 import {
   type AppSession,
@@ -33,7 +34,7 @@ async function seeToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toastText(page), { timeout: 8000 }).toBe(text);
 }
 
-describe.each(phones)('certification on $name', (phone) => {
+describe.sequential.each(phones)('certification on $name', (phone) => {
   let session: AppSession;
   let page: Page;
 

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { type AppSession, atRest, type DevServer, openApp, phones, shot, toastText, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;

@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import {
   certifiedUserWithPictures,
   checkScreen,
@@ -19,7 +20,7 @@ import { withServerAndBrowser, type DevServer } from './harness.ts';
 /** Three days past the 14-day term. */
 const OFFSET = 17 * 86_400_000;
 
-describe('collections of an overdue loan', () => {
+describe.sequential('collections of an overdue loan', () => {
   let server: DevServer;
   let browser: Browser;
   let collector: StaffLogin;

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import type { CertifiedUser } from '../server/testing/lending.ts';
 import {
   appCall,
@@ -46,7 +47,7 @@ function pageCall(page: Page, method: string, path: string): Promise<{ status: n
 
 const row = (page: Page, text: string | RegExp) => page.getByRole('row').filter({ hasText: text });
 
-describe('the staff side of a first loan', () => {
+describe.sequential('the staff side of a first loan', () => {
   let server: DevServer;
   let browser: Browser;
   let reviewer: StaffLogin;

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect } from './expect.ts';
 import { createCanvas } from '@napi-rs/canvas';
 import type { StaffRole } from '../contract/staff.ts';
 import { build } from '../server/app.ts';

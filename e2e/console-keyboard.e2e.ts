@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { codeAt } from '../server/testing/staff.ts';
 import { certifiedUser } from '../server/testing/lending.ts';
 import {
@@ -23,7 +24,7 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
   throw new Error(`the keyboard does not reach ${target.toString()}`);
 }
 
-describe('the console from the keyboard, on a tablet, and when left idle', () => {
+describe.sequential('the console from the keyboard, on a tablet, and when left idle', () => {
   let server: DevServer;
   let browser: Browser;
   let reviewer: StaffLogin;

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import {
   certifiedUserWithPictures,
   loanThroughStaffApi,
@@ -13,7 +14,7 @@ import {
 import { startServer } from './dev-server.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
 
-describe('a payout the provider refuses', () => {
+describe.sequential('a payout the provider refuses', () => {
   let server: DevServer;
   let browser: Browser;
   let payer: StaffLogin;

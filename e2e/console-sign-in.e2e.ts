@@ -1,10 +1,11 @@
 import type { Browser } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { checkScreen, CONSOLE_SERVER_ENV, makeStaffAccounts, openConsole, signInConsole, type StaffLogin } from './console-harness.ts';
 import { startServer } from './dev-server.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
 
-describe('console sign-in', () => {
+describe.sequential('console sign-in', () => {
   let server: DevServer;
   let browser: Browser;
   withServerAndBrowser(

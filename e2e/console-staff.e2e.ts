@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { certifiedUser } from '../server/testing/lending.ts';
 import {
   checkScreen,
@@ -20,7 +21,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
-describe('console staff administration, people and the audit log', () => {
+describe.sequential('console staff administration, people and the audit log', () => {
   let server: DevServer;
   let browser: Browser;
   let admin: StaffLogin;

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 import { expectNoUnhandledErrors } from './faults-support.ts';
 import {
@@ -55,7 +56,7 @@ async function signInOnScreen(page: Page, number: string): Promise<void> {
   await page.locator('app-sign ion-button.sign-button').click();
 }
 
-describe.each(phones)('a full storage on $name', (phone) => {
+describe.sequential.each(phones)('a full storage on $name', (phone) => {
   let session: AppSession | undefined;
 
   afterEach(async () => {

@@ -1,5 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { type AppSession, clearToasts, type DevServer, openApp, type Phone, phones, toastText, withServerAndBrowser } from './harness.ts';
 
 /** How a server call goes wrong at the network. */
@@ -145,13 +146,16 @@ async function runFault(scenario: CallScenario, fault: Fault, open: () => Promis
 }
 
 /**
- * The table of a group of calls, against a development server and a browser of its own: every call under
- * every failure on every phone, and every call answering late once, on one phone or the other (the
- * transports set no time-out of their own). `started` hands the server to the scenarios.
+ * The table of a group of calls on one phone, against a development server and a browser of its own: every
+ * call under every failure, and its share of the calls answering late (each call answers late once, on one
+ * phone or the other; the transports set no time-out of their own). `started` hands the server to the
+ * scenarios. The checks time the loading indicator to the second, so a file runs its cases one at a time
+ * and a phone's table is a file of its own: the two phones' tables run side by side in two workers.
  */
 export function describeFaults(
   group: string,
   scenarios: readonly CallScenario[],
+  phone: Phone,
   started: (server: DevServer) => void = () => undefined,
 ): void {
   let server: DevServer;
@@ -160,19 +164,19 @@ export function describeFaults(
     ({ server, browser } = running);
     started(server);
   });
-  const open = (phone: Phone) => openApp(browser, server, phone);
+  const open = () => openApp(browser, server, phone);
 
-  describe.each(phones)(`${group} failing on $name`, (phone) => {
+  describe.sequential(`${group} failing on ${phone.name}`, () => {
     it.each(
       scenarios.flatMap((scenario) => failures.map((fault) => ({ path: scenario.path, fault: fault.name, scenario, failure: fault }))),
-    )('$path: $fault', ({ scenario, failure }) => runFault(scenario, failure, () => open(phone)));
+    )('$path: $fault', ({ scenario, failure }) => runFault(scenario, failure, open));
   });
 
-  describe(`${group} answering late`, () => {
-    it.each(scenarios.map((scenario, index) => ({ path: scenario.path, scenario, phone: phones[index % phones.length] })))(
-      '$path: a reply after 7 seconds is still applied',
-      ({ scenario, phone }) => runFault(scenario, slow, () => open(phone)),
-      30_000,
-    );
+  describe.sequential(`${group} answering late`, () => {
+    it.each(
+      scenarios
+        .map((scenario, index) => ({ path: scenario.path, scenario, phone: phones[index % phones.length] }))
+        .filter((late) => late.phone === phone),
+    )('$path: a reply after 7 seconds is still applied', ({ scenario }) => runFault(scenario, slow, open), 30_000);
   });
 }

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { openDatabase } from '../server/db.ts';
 import { startInstances, type Instances } from './instances.ts';
 import { type DevServer, type Phone, nextPhone, openApp, phones, shot, typeInto, withServerAndBrowser } from './harness.ts';

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { expect } from './expect.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 import { launchBrowser, postJson, serverLogListeners, startServer, type DevServer, type Phone } from './dev-server.ts';
 

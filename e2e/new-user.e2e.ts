@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { png } from '../server/certification/image-fixtures.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, seedSets, submitButton } from './certification-screens.ts';

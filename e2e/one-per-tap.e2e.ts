@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { png } from '../server/certification/image-fixtures.ts';
 import { cell, choosePicture, doneButton, openCertifyTab } from './certification-screens.ts';
 import {

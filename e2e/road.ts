@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect } from './expect.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton, type Picture } from './certification-screens.ts';
 import { type DevServer, input, inputValue, isDisabled, pick, rememberSecret, shot, toastText, typeInto } from './harness.ts';

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect } from './expect.ts';
 import { cell, openCertifyTab } from './certification-screens.ts';
 import { type AppSession, atRest, type DevServer, openApp, type Phone, shown, signInThroughServer } from './harness.ts';
 

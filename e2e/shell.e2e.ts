@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { type DevServer, openApp, phones, withServerAndBrowser } from './harness.ts';
 
 let server: DevServer;

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { captchaLogPattern } from '../server/dev-log.ts';
 import { launchBrowser, postJson, startServer } from './dev-server.ts';
 import { type DevServer, input, isDisabled, openApp, phones, shot, toastText } from './harness.ts';
@@ -21,7 +22,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-describe.each(phones)('a sign-in limit on $name', (phone) => {
+describe.sequential.each(phones)('a sign-in limit on $name', (phone) => {
   it('shows the server’s message with the wait, and leaves the code button usable', async () => {
     const { page, context } = await openApp(browser, server, phone);
     await page.locator('ion-tab-button', { hasText: '个人中心' }).click();

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { expect } from './expect.ts';
 import { type DevServer, phones, withServerAndBrowser } from './harness.ts';
 import { clippedTexts } from './page-checks.ts';
 import { TOUR_TIMEOUT_MS, tourScreens } from './screen-tour.ts';

@@ -1,4 +1,5 @@
 import { centerCalls, useServer } from './faults-certification-calls.ts';
 import { describeFaults } from './faults-support.ts';
+import { phones } from './harness.ts';
 
-describeFaults("the certification center's calls", centerCalls, useServer);
+describeFaults("the certification center's calls", centerCalls, phones[0], useServer);

@@ -1,9 +1,13 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { type CallScenario, describeFaults, LATE_MS } from './faults-support.ts';
+import { expect } from './expect.ts';
+import { type CallScenario, LATE_MS } from './faults-support.ts';
 import { type DevServer, inputValue, isDisabled, shown, signInThroughServer, typeInto } from './harness.ts';
 
+/** The server the scenarios run against; set by the test file before its first test. */
 let server: DevServer;
+export function useServer(running: DevServer): void {
+  server = running;
+}
 
 const signIn = (page: Page) => signInThroughServer(server, page);
 
@@ -19,7 +23,8 @@ const homeButton = (page: Page, text: string) => page.locator('app-home ion-butt
 
 const LATE_SESSION = 'late-session-token-of-a-slow-sign-in-0001';
 
-const scenarios: readonly CallScenario[] = [
+/** The calls of sign-in, the personal center and the home tab. */
+export const signInCalls: readonly CallScenario[] = [
   {
     path: 'login/sendmsg',
     reportsFailure: true,
@@ -116,7 +121,3 @@ const scenarios: readonly CallScenario[] = [
     },
   },
 ];
-
-describeFaults('the sign-in, personal and home calls', scenarios, (running) => {
-  server = running;
-});
