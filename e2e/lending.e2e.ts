@@ -113,7 +113,9 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   await homeShows(page, '完成认证即可申请借款');
   await stop('home-certify');
   await stageAction(page).click();
-  const name = await certifyOnScreens(page);
+  // A lender's server answers the submission in its own words.
+  const name = await certifyOnScreens(page, '已提交审核');
+  expect(await page.locator('app-certify .limit').innerText()).toContain('最高可借额度');
   await homeShows(page, '资料审核中');
   await stop('home-reviewing');
 
@@ -253,16 +255,22 @@ async function loanNumberOf(page: Page): Promise<string> {
   });
 }
 
-describe('lending on one development server', () => {
+// Each road has a server of its own: the development recognizer reads every card picture as one of a few
+// sample identities, and an identity number is approved for one account only.
+describe.each(phones)('lending on $name', (phone) => {
   let server: LendingServer;
   let browser: Browser;
   withServerAndBrowser<LendingServer>((started) => ({ server, browser } = started), startLending);
 
-  describe.each(phones)('on $name', (phone) => {
-    it('a first loan from sign-in to repaid, approved and paid out by staff', () => realLoan(server, browser, phone), 180_000);
-  });
+  it('a first loan from sign-in to repaid, approved and paid out by staff', () => realLoan(server, browser, phone), 180_000);
+});
 
-  it('an overdue loan on a moved clock, repaid with its penalty', () => realLoan(server, browser, phones[1], { overdue: true }), 180_000);
+describe('lending on a moved clock', () => {
+  let server: LendingServer;
+  let browser: Browser;
+  withServerAndBrowser<LendingServer>((started) => ({ server, browser } = started), startLending);
+
+  it('an overdue loan, repaid with its penalty', () => realLoan(server, browser, phones[1], { overdue: true }), 180_000);
 });
 
 describe('lending on two instances sharing PostgreSQL', () => {
