@@ -199,7 +199,7 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   expect(rows.slice(0, 1)).toEqual(['订单金额 600.00']);
   expect(rows).toContain('申请期限 7天');
   expect(rows).toContain(`还款日期 ${due}`);
-  expect(rows.find((row) => row.startsWith('逾期费用'))).toBe(overdue ? expect.not.stringMatching(/ 0\.00$/) : '逾期费用 0.00');
+  expect(rows.find((row) => row.startsWith('逾期费用'))).toEqual(overdue ? expect.not.stringMatching(/ 0\.00$/) : '逾期费用 0.00');
   await stop('repay-current');
 
   await page.locator('app-mybusiness ion-button.repay', { hasText: '我要还款' }).click();
