@@ -3,13 +3,13 @@
  * the grouped rows with each group ordered by pinyin, and the search index; then one keystroke of search.
  * Best of several rounds, against a frame budget of 16 ms measured in the same run.
  */
+import type * as ContactGroups from '../src/app/util/contact-groups.ts';
+import type * as Pinyin from '../src/app/util/pinyin.ts';
 import { importApp } from './app-modules.ts';
 import { bestOf, checksum, random, SURNAMES } from './fixtures.ts';
 
-type ContactGroups = typeof import('../src/app/util/contact-groups.ts');
-type Pinyin = typeof import('../src/app/util/pinyin.ts');
-const { groupContacts, groupRows, searchContacts, SearchIndex } = await importApp<ContactGroups>('src/app/util/contact-groups.ts');
-const { PinyinConverter } = await importApp<Pinyin>('src/app/util/pinyin.ts');
+const { groupContacts, groupRows, searchContacts, SearchIndex } = await importApp<typeof ContactGroups>('src/app/util/contact-groups.ts');
+const { PinyinConverter } = await importApp<typeof Pinyin>('src/app/util/pinyin.ts');
 
 const ENTRIES = 10_000;
 const ROUNDS = 15;

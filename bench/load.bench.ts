@@ -7,6 +7,7 @@
  * instance with SIGKILL in the middle. Figures: per endpoint requests, requests a second, p50 and p99
  * latency and errors, and the server's peak memory against the bytes of the request bodies in flight;
  * and the most photograph saves PostgreSQL itself takes here, which no number of instances can pass.
+ * Two lending runs (SQLite, PostgreSQL × 2) walk every user from review to repayment and check the ledger.
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -23,6 +24,7 @@ import { startPostgres } from '../server/testing/postgres-cluster.ts';
 import { randomBytes } from 'node:crypto';
 import { basicFields, PHOTO_FIELDS, phoneOf, picture, pictureTails, workFields, type Mode, type Recognised } from './load/bodies.ts';
 import { photographCeiling } from './load/database-ceiling.ts';
+import { lendingRoad } from './load/lending.ts';
 import type { DriveOrder, DriveResult, UserOutcome } from './load/driver.ts';
 
 const USERS = 200;
@@ -42,6 +44,8 @@ interface Run {
   readonly instances: number;
   readonly bare?: boolean;
   readonly crash?: boolean;
+  /** The lending road (see `load/lending.ts`) in place of saves. */
+  readonly lending?: boolean;
 }
 
 interface Figures {
@@ -348,6 +352,7 @@ async function measure(run: Run): Promise<Figures> {
     LOG_LEVEL: 'info',
     INSTANCES: String(run.instances),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(run.lending ? { LENDING: 'on' } : {}),
   };
   const server = await startServer(env, new ServerLog(), run.bare ? 'bench/load/bare-server.ts' : 'server/cluster.ts');
   const inFlight = new SharedArrayBuffer(8);
@@ -360,6 +365,7 @@ async function measure(run: Run): Promise<Figures> {
       tokens.set(user, token);
       if (front) fronts.set(user, front);
     }
+    if (run.lending) return await measureLending(run, server, env, databaseUrl, users, table, memory);
     const crash = run.crash
       ? () => {
           const [victim] = instancePids(server.pid!);
@@ -409,6 +415,38 @@ async function measure(run: Run): Promise<Figures> {
   }
 }
 
+/** The lending road on the run's server: each step's calls timed, every loan read back, the ledger checked. */
+async function measureLending(
+  run: Run,
+  server: DevServer,
+  env: Record<string, string>,
+  databaseUrl: string | undefined,
+  users: { user: number; token: string }[],
+  table: Table,
+  memory: ReturnType<typeof sampler>,
+): Promise<Figures> {
+  const started = performance.now();
+  // Each endpoint's rate counts from its own first call: the road's steps follow one another.
+  const firstCalls = new Map<string, number>();
+  const outcome = await lendingRoad(server, env, databaseUrl, users, (endpoint, work) => {
+    if (!firstCalls.has(endpoint)) firstCalls.set(endpoint, performance.now());
+    return timed(table, endpoint, work, firstCalls.get(endpoint)!);
+  });
+  const seconds = (performance.now() - started) / 1000;
+  const { peakRss, peakInFlight } = memory.stop();
+  console.log(`\n${run.name}`);
+  table.print();
+  console.log(
+    `  ${outcome.users} users from review to repayment in ${seconds.toFixed(1)} s; server peak memory ${(peakRss / 2 ** 20).toFixed(0)} MB`,
+  );
+  for (const problem of outcome.problems.slice(0, 10)) console.warn(`  ${problem}`);
+  console.log(
+    `  read back: ${outcome.repaid} of ${outcome.users} loans repaid as the app sees them; ledger ${outcome.problems.length ? `${outcome.problems.length} PROBLEMS` : 'consistent'}`,
+  );
+  const lost = outcome.users - outcome.repaid;
+  return { run, saveRate: 0, saveP50: 0, peakRss, peakInFlight, lost, consistent: outcome.problems.length === 0, unanswered: 0 };
+}
+
 const RUNS: Run[] = [
   { name: 'bare Fastify on SQLite: parse the body, one upsert', backend: 'sqlite', mode: 'text', instances: 1, bare: true },
   { name: 'SQLite, one instance: text-only saves', backend: 'sqlite', mode: 'text', instances: 1 },
@@ -431,6 +469,20 @@ const RUNS: Run[] = [
     mode: 'photo',
     instances: 2,
     crash: true,
+  },
+  {
+    name: 'SQLite, one instance: users apply, staff approve in bulk, users repay',
+    backend: 'sqlite',
+    mode: 'text',
+    instances: 1,
+    lending: true,
+  },
+  {
+    name: 'PostgreSQL, two instances: users apply, staff approve in bulk, users repay',
+    backend: 'postgres',
+    mode: 'text',
+    instances: 2,
+    lending: true,
   },
 ];
 
@@ -463,7 +515,13 @@ async function main(): Promise<void> {
 
   const find = (backend: Backend, mode: Mode, instances: number, bare = false) =>
     figures.find(
-      (f) => f.run.backend === backend && f.run.mode === mode && f.run.instances === instances && !!f.run.bare === bare && !f.run.crash,
+      (f) =>
+        f.run.backend === backend &&
+        f.run.mode === mode &&
+        f.run.instances === instances &&
+        !!f.run.bare === bare &&
+        !f.run.crash &&
+        !f.run.lending,
     );
   const line = (label: string, value: number | undefined, target: string, met: boolean | undefined) =>
     console.log(

@@ -5,15 +5,16 @@
  */
 import { pinyin } from 'pinyin-pro';
 import { FIRST_CODE, gb2312Characters, LAST_CODE } from '../scripts/generate-pinyin.ts';
+import type * as Pinyin from '../src/app/util/pinyin.ts';
 import { importApp } from './app-modules.ts';
 import { bestOf, checksum, random, SURNAMES } from './fixtures.ts';
 import { requirePeer } from './peers.ts';
 
-const { pinyinString } = requirePeer<{ pinyinString(text: string, options: { style: number; separator: string }): string }>(
+const { pinyinString } = requirePeer<{ pinyinString: (text: string, options: { style: number; separator: string }) => string }>(
   '@napi-rs/pinyin',
   '1.8.0',
 );
-const { PinyinConverter } = await importApp<typeof import('../src/app/util/pinyin.ts')>('src/app/util/pinyin.ts');
+const { PinyinConverter } = await importApp<typeof Pinyin>('src/app/util/pinyin.ts');
 
 const NAMES = 100_000;
 const ROUNDS = 7;

@@ -47,7 +47,7 @@ export function isDecimalRate(text: unknown): text is string {
 }
 
 function fraction(rate: string): Fraction {
-  if (!isDecimalRate(rate)) throw new Error(`not a decimal rate: ${rate}`);
+  if (!isDecimalRate(rate)) throw new Error(`not a decimal rate: ${JSON.stringify(rate)}`);
   const [whole, decimals = ''] = rate.split('.');
   return { units: BigInt(whole + decimals), scale: 10n ** BigInt(decimals.length) };
 }

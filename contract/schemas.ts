@@ -14,6 +14,7 @@ import {
   RELATIVE_OPTIONS,
   WORKING_HOURS_OPTIONS,
 } from './kinds.ts';
+import { LENDING_STAGES, LOAN_STATES } from './lending.ts';
 import type { FormatName } from './refusals.ts';
 import {
   isBankCardNumber,
@@ -271,8 +272,8 @@ export const LoanProductSchema = Type.Object(
   { additionalProperties: false },
 );
 
-const LendingStage = Type.Enum(['sign_in', 'certify', 'reviewing', 'refused', 'approved', 'applied', 'disbursed', 'overdue', 'repaid']);
-const LoanStateSchema = Type.Enum(['applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled']);
+const LendingStage = Type.Enum([...LENDING_STAGES]);
+const LoanStateSchema = Type.Enum([...LOAN_STATES]);
 /** Beijing time, "YYYY-MM-DD HH:mm:ss", as the app shows times. */
 const Time = Type.String();
 /** A Beijing calendar date, "YYYY-MM-DD". */
@@ -290,6 +291,8 @@ export const LoanView = Type.Object({
   penalty_fen: Fen,
   total_repay_fen: Fen,
   owed_fen: Fen,
+  /** What the borrower has paid back: 0 until repaid. */
+  repaid_fen: Fen,
   annual_rate: Type.Number(),
   applied_at: Time,
   disbursed_at: Type.Union([Time, Type.Null()]),

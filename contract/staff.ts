@@ -7,7 +7,8 @@ import { Type, type Static } from 'typebox';
 export const STAFF_ROLES = ['reviewer', 'lender', 'administrator'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-export const STAFF_ROLE_LABELS: Readonly<Record<StaffRole, string>> = { reviewer: '审核员', lender: '放款员', administrator: '管理员' };
+/** A staff login: 2 to 40 letters, digits, dots, dashes or underscores. */
+export const STAFF_LOGIN_PATTERN = '^[A-Za-z0-9._-]{2,40}$';
 
 /** A reason the audit keeps: what the staff member gave for a change. */
 export const StaffReason = Type.String({ minLength: 1, maxLength: 500, title: '原因' });
@@ -205,7 +206,7 @@ export const StaffRoleSchema = Type.Enum([...STAFF_ROLES], { title: '角色' });
 
 export const AddStaffBody = Type.Object(
   {
-    login: Type.String({ pattern: '^[A-Za-z0-9._-]{2,40}$', title: '账号' }),
+    login: Type.String({ pattern: STAFF_LOGIN_PATTERN, title: '账号' }),
     role: StaffRoleSchema,
     name: Type.String({ maxLength: 40, title: '姓名' }),
     reason: StaffReason,

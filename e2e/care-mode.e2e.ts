@@ -123,18 +123,18 @@ describe.each(phones)('care mode on $name', (phone) => {
     await context.close();
   });
 
-  it('shows the chosen amount large above the slider, always, and only in care mode', async () => {
+  it('shows the chosen amount with its unit above the slider, always, and large in care mode', async () => {
     const plain = await openCalculator(phone, false);
-    expect(await plain.locator('app-borrow .money-figure').isVisible()).toBe(false);
+    expect((await plain.locator('app-borrow .money-figure').innerText()).trim()).toBe('600元');
     await plain.context().close();
 
     const page = await openCalculator(phone, true);
     const figure = page.locator('app-borrow .money-figure');
-    expect((await figure.innerText()).trim()).toBe('600');
+    expect((await figure.innerText()).trim()).toBe('600元');
     expect(parseFloat(await figure.evaluate((element) => getComputedStyle(element).fontSize))).toBeGreaterThanOrEqual(40);
     await page.locator('app-borrow ion-range .range-knob-handle').focus();
     for (let step = 0; step < 4; step++) await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => (await figure.innerText()).trim()).toBe('1000');
+    await expect.poll(async () => (await figure.innerText()).trim()).toBe('1000元');
     // The figures follow the amount as in the default look.
     expect((await page.locator('app-borrow ion-note.fee').innerText()).trim()).toBe('42');
     await page.context().close();

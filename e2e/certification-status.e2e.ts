@@ -38,7 +38,7 @@ describe.each(phones)('status values on $name', (phone) => {
     await open('工作信息', '工作信息', 'app-work-info');
 
     // Only the two filled kinds read their set back, each with its own number as "type".
-    expect(readBacks.map((request) => request.postDataJSON())).toEqual([{ type: 1 }, { type: 3 }]);
+    expect(readBacks.map((request): unknown => request.postDataJSON())).toEqual([{ type: 1 }, { type: 3 }]);
     await context.close();
   });
 });

@@ -1,12 +1,16 @@
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { checkScreen, makeStaffAccounts, openConsole, signInConsole, type StaffLogin } from './console-harness.ts';
+import { checkScreen, CONSOLE_SERVER_ENV, makeStaffAccounts, openConsole, signInConsole, type StaffLogin } from './console-harness.ts';
+import { startServer } from './dev-server.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
 
 describe('console sign-in', () => {
   let server: DevServer;
   let browser: Browser;
-  withServerAndBrowser((started) => ({ server, browser } = started));
+  withServerAndBrowser(
+    (started) => ({ server, browser } = started),
+    () => startServer({ ...CONSOLE_SERVER_ENV }),
+  );
 
   it('sets the code up with the QR picture on a first sign-in, refuses a wrong code, and signs out', async () => {
     const [admin] = await makeStaffAccounts(server, [{ role: 'administrator', login: 'admin', name: '王管理' }]);

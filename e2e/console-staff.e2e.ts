@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { certifiedUser } from '../server/testing/lending.ts';
-import { checkScreen, makeStaffAccounts, openConsole, signInConsole, withSideInstance, type StaffLogin } from './console-harness.ts';
+import {
+  checkScreen,
+  CONSOLE_SERVER_ENV,
+  makeStaffAccounts,
+  openConsole,
+  signInConsole,
+  withSideInstance,
+  type StaffLogin,
+} from './console-harness.ts';
+import { startServer } from './dev-server.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
 
 /** Chooses `option` of the Material select labelled `label`. */
@@ -15,7 +24,10 @@ describe('console staff administration, people and the audit log', () => {
   let server: DevServer;
   let browser: Browser;
   let admin: StaffLogin;
-  withServerAndBrowser((started) => ({ server, browser } = started));
+  withServerAndBrowser(
+    (started) => ({ server, browser } = started),
+    () => startServer({ ...CONSOLE_SERVER_ENV }),
+  );
   beforeAll(async () => {
     [admin] = await makeStaffAccounts(server, [{ role: 'administrator', login: 'admin', name: '王管理' }]);
   });
@@ -80,6 +92,7 @@ describe('console staff administration, people and the audit log', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: '显示' }).click();
     await expect.poll(() => dialog.getByText('请填写原因').isVisible()).toBe(true);
+    await checkScreen(page, 'reveal-dialog');
     await dialog.getByRole('textbox').fill('核对身份证号');
     await dialog.getByRole('button', { name: '显示' }).click();
     await expect.poll(() => page.locator('main').textContent()).toContain(user.identity.id);
@@ -95,7 +108,7 @@ describe('console staff administration, people and the audit log', () => {
 
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: '导出 CSV' }).click();
-    const csv = readFileSync((await (await download).path())!, 'utf8');
+    const csv = readFileSync(await (await download).path(), 'utf8');
     expect(csv).toContain('reveal.identity');
     expect(csv).toContain('核对身份证号');
     expect(csv).not.toContain(user.identity.id);

@@ -12,7 +12,6 @@ import {
   shot,
   shown,
   signInThroughServer,
-  toastText,
   withServerAndBrowser,
 } from './harness.ts';
 
@@ -45,7 +44,6 @@ const PHONE_BOOK: Entry[] = [
   entry('周杰', '   '),
   entry('没有号码'),
 ];
-const ANSWERED = PHONE_BOOK.length - 1; // the entry without numbers is not part of the phone book's answer
 
 async function supplyPhoneBook(context: BrowserContext, entries: readonly Entry[]): Promise<void> {
   await context.route('**/assets/dev/phone-book.json', (route) => route.fulfill({ json: entries }));
@@ -147,8 +145,13 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     const { page, context } = await contactFormWith(phone, PHONE_BOOK);
 
     await openPicker(page, 'first');
-    expect(await toastText(page)).toBe(String(ANSWERED));
+    // No bare count of entries flashes up; an entry without a name says so.
+    expect(await page.locator('ion-toast').count()).toBe(0);
     await shot(page, 'contact-groups');
+    const viewport = page.locator('app-contact cdk-virtual-scroll-viewport');
+    await viewport.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(() => row(page, '未命名联系人').count()).toBe(1);
+    await viewport.evaluate((element) => (element.scrollTop = 0));
     expect(await groupLetters(page)).toEqual(['A', 'D', 'L', 'W', 'Y', 'Z', 'a', 'z']);
 
     // 严丽 is found by 丽 but not by "丽 "; 王玥 by 玥; names in group "Z" for their blank or digit are not found
@@ -221,6 +224,23 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     await context.close();
   });
 
+  it('says why when the phone book cannot be read, and leads back to the form', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await context.route('**/assets/dev/phone-book.json', (route) => route.fulfill({ status: 403, body: '' }));
+    await signInThroughServer(server, page);
+    await openContactForm(page);
+    await page.locator('app-contact-info ion-input[name=contactTel_fst]').click();
+    await shown(page, 'app-contact');
+    const message = page.locator('app-contact .unreadable');
+    await expect.poll(() => message.locator('h2').innerText()).toBe('无法读取通讯录');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await shot(page, 'contact-unreadable');
+    await message.getByRole('button', { name: '返回' }).click();
+    await page.locator('app-contact').waitFor({ state: 'detached' });
+    await shown(page, 'app-contact-info');
+    await context.close();
+  });
+
   it('keeps a phone book of 20,000 entries virtualised and searchable', async () => {
     const surnames = [...'王李张刘陈杨黄赵吴周'];
     const given = [...'伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚'];
@@ -232,7 +252,6 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     );
     const { page, context } = await contactFormWith(phone, large);
     await openPicker(page, 'first');
-    expect(await toastText(page)).toBe('20000');
     const rendered = page.locator(
       'app-contact cdk-virtual-scroll-viewport ion-item, app-contact cdk-virtual-scroll-viewport ion-item-divider',
     );

@@ -109,7 +109,7 @@ export class ServerLog {
       if (!line.trim()) continue;
       let text = line;
       try {
-        text = String((JSON.parse(line) as { msg?: unknown }).msg ?? line);
+        text = (JSON.parse(line) as { msg?: string }).msg ?? line;
       } catch {
         // not a log record: kept as it is
       }

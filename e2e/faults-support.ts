@@ -92,7 +92,7 @@ async function expectFailureToast(page: Page, fault: Fault): Promise<void> {
 function toastTexts(page: Page): Promise<string[]> {
   return page
     .locator('ion-toast')
-    .evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? '')));
+    .evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLElement & { message?: string }).message ?? ''));
 }
 
 /** No uncaught exception and no error logged by Angular's error handler in the session's console. */

@@ -200,7 +200,7 @@ export async function pick(form: Locator, label: string, option: string): Promis
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();
   await toast.waitFor({ state: 'attached' });
-  return (await toast.evaluate((element) => (element as HTMLElement & { message?: string }).message ?? '')) as string;
+  return toast.evaluate((element) => (element as HTMLElement & { message?: string }).message ?? '');
 }
 
 /** Removes the toasts on screen, so that the next check sees only new ones. */

@@ -7,6 +7,7 @@ import {
   phones,
   rememberSecret,
   shot,
+  shown,
   signInThroughServer,
   toastText,
   withServerAndBrowser,
@@ -123,6 +124,25 @@ describe.each(phones)('the home tab on $name', (phone) => {
     await button(page, '付款').click();
     await sheet.locator('button', { hasText: '取消' }).click();
     expect(await toastText(page)).toBe('用户中途取消');
+    await context.close();
+  });
+
+  it("the browser's back button closes the development payment sheet and leaves the tab under it", async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await signIn(page);
+    await page.locator('ion-tab-button', { hasText: '我要还款' }).click();
+    await shown(page, 'app-mybusiness');
+    await page.locator('ion-tab-button', { hasText: '主页' }).click();
+    await shown(page, 'app-home');
+    const sheet = page.locator('ion-action-sheet.dev-payment-sheet');
+    await button(page, '付款').click();
+    await sheet.locator('.action-sheet-title').waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await toastText(page)).toBe('用户中途取消');
+    await page.waitForTimeout(1000);
+    expect(new URL(page.url()).pathname).toBe('/tabs/home');
+    await expect.poll(() => page.getByRole('tab', { name: '主页', selected: true }).count()).toBe(1);
     await context.close();
   });
 

@@ -505,7 +505,8 @@ describe.each(phones)('a new user on $name', (phone) => {
       const response = await fetch(href);
       return { status: response.status, type: response.headers.get('content-type') };
     });
-    expect(icon).toEqual({ status: 200, type: expect.stringMatching(/^image\/png/) });
+    expect(icon.status).toBe(200);
+    expect(icon.type).toMatch(/^image\/png/);
 
     await signInThroughServer(server, page);
     await page.locator('ion-tab-button', { hasText: '个人中心' }).click();

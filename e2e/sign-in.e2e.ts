@@ -58,8 +58,11 @@ describe.each(phones)('sign-in on $name', (phone) => {
     await page.locator('app-sign').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('app-personal .account').innerText()).toBe(number);
     await expect.poll(() => page.locator('app-personal ion-button.sign-out').count()).toBe(1);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'));
-    expect(stored).toMatchObject({ phone: number, sessionId: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('user') ?? 'null') as { phone?: string; sessionId?: string } | null,
+    );
+    expect(stored?.phone).toBe(number);
+    expect(stored?.sessionId).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

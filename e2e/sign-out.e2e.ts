@@ -46,7 +46,7 @@ async function signInOnScreen(page: Page): Promise<{ sessionId: string; phone: s
   await sign.locator('ion-button.sign-button').click();
   await sign.waitFor({ state: 'detached' });
   await expect.poll(() => account(page)).toBe(number);
-  return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'));
+  return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null') as { sessionId: string; phone: string });
 }
 
 describe.each(phones)('sign-out on $name', (phone) => {

@@ -1,6 +1,6 @@
 /**
- * `npm test`: type-checks the code outside the app and the app's tests, builds the app (which checks
- * `src/`), runs the unit and server suite and the browser suite, and ends with one line "N passed,
+ * `npm test`: type-checks every project, lints, checks the formatting, builds the app (which checks its
+ * templates), runs the unit and server suite and the browser suite, and ends with one line "N passed,
  * N failed" over all of them.
  */
 import { spawnSync } from 'node:child_process';
@@ -34,19 +34,18 @@ function suite(name: string, config: string[]): { passed: number; failed: number
   return { passed, failed };
 }
 
-/** Each project outside the app's own build counts as one check: passed when `tsc` reports no error. */
-function typeCheck(projects: string[]): { passed: number; failed: number } {
-  const failed = projects.filter((project) => run('tsc', ['-p', project, '--noEmit']) !== 0).length;
-  return { passed: projects.length - failed, failed };
+/** A check that passes or fails as a whole: the type check, the lint, the formatting. */
+function check(script: string): { passed: number; failed: number } {
+  const failed = run('npm', ['run', script, '--silent']) === 0 ? 0 : 1;
+  return { passed: 1 - failed, failed };
 }
 
-// The app's own code is checked by its build; its tests and their fakes by tsconfig.spec.json.
-const types = typeCheck(['tsconfig.node.json', 'bench/tsconfig.json', 'tsconfig.spec.json']);
+const checks = ['typecheck', 'lint', 'format:check'].map(check);
 
 let buildFailed = 0;
 if (run('npm', ['run', 'build', '--silent']) !== 0) buildFailed = 1;
 
-const counts = [types, suite('unit', []), ...(buildFailed ? [] : [suite('e2e', ['--config', 'e2e/vitest.config.ts'])])];
+const counts = [...checks, suite('unit', []), ...(buildFailed ? [] : [suite('e2e', ['--config', 'e2e/vitest.config.ts'])])];
 const passed = counts.reduce((sum, count) => sum + count.passed, 0);
 const failed = counts.reduce((sum, count) => sum + count.failed, 0) + buildFailed;
 const summary = `${passed} passed, ${failed} failed`;

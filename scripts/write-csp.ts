@@ -54,17 +54,31 @@ export function withPolicy(html: string, policy: string): string {
   return html.replace(META, `<meta http-equiv="Content-Security-Policy" content="${policy}">`);
 }
 
+/** What this script reads of angular.json. */
+interface AngularWorkspace {
+  projects: {
+    app: {
+      architect: {
+        build: {
+          defaultConfiguration: string;
+          configurations?: Record<string, { fileReplacements?: { replace: string; with: string }[] }>;
+        };
+      };
+    };
+  };
+}
+
 /** The configuration's API hosts: angular.json says which environment file a configuration builds with. */
 export async function apiHostsOf(root: string, configuration?: string): Promise<ApiHosts> {
-  const angular = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8'));
+  const angular = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')) as AngularWorkspace;
   const build = angular.projects.app.architect.build;
-  const name: string = configuration ?? build.defaultConfiguration;
+  const name = configuration ?? build.defaultConfiguration;
   const chosen = build.configurations?.[name];
   if (!chosen) throw new Error(`no build configuration "${name}" in angular.json`);
   const base = 'src/config/environment.ts';
-  const replacement = (chosen.fileReplacements ?? []).find((entry: { replace: string }) => entry.replace === base);
-  const module = await import(path.join(root, replacement?.with ?? base));
-  return module.environment as ApiHosts;
+  const replacement = (chosen.fileReplacements ?? []).find((entry) => entry.replace === base);
+  const module = (await import(path.join(root, replacement?.with ?? base))) as { environment: ApiHosts };
+  return module.environment;
 }
 
 if (import.meta.main) {

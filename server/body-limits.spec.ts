@@ -25,7 +25,7 @@ function postHuge(port: number, url: string, type: string, chunked = false): Pro
     let sent = 0;
     let ended = false;
     const length = chunked ? 'transfer-encoding: chunked' : `content-length: ${HUGE.length}`;
-    socket.on('connect', async () => {
+    const send = async () => {
       socket.write(`POST ${url} HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: ${type}\r\n${length}\r\n\r\n`);
       if (!chunked) {
         socket.write(HUGE, () => (sent = HUGE.length));
@@ -37,7 +37,8 @@ function postHuge(port: number, url: string, type: string, chunked = false): Pro
         sent += piece.length;
         if (!flushed) await new Promise((drained) => socket.once('drain', drained).once('close', drained));
       }
-    });
+    };
+    socket.on('connect', () => void send());
     socket.on('data', (chunk) => received.push(chunk));
     socket.on('error', () => {}); // the server closing a connection mid-body resets it
     socket.on('close', () => {

@@ -2,6 +2,7 @@ import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError } from './config-error.ts';
 import { DEV_KEY_PAIRS, loadConfig } from './config.ts';
@@ -65,14 +66,8 @@ describe('the development keys', () => {
         process.stdout.write(JSON.stringify([dataKey.toString('hex'), pem(payments.privateKey, 'pkcs8'),
           pem(payments.platformKey, 'spki'), pem(payments.developmentPlatformKey, 'pkcs8')]));`;
       const keys = await Promise.all(
-        Array.from(
-          { length: 6 },
-          () =>
-            new Promise<string>((resolve, reject) =>
-              execFile(process.execPath, ['--input-type=module', '-e', script], (error, stdout) =>
-                error ? reject(error) : resolve(stdout),
-              ),
-            ),
+        Array.from({ length: 6 }, () =>
+          promisify(execFile)(process.execPath, ['--input-type=module', '-e', script]).then(({ stdout }) => stdout),
         ),
       );
       expect(new Set(keys).size).toBe(1);

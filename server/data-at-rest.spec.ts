@@ -5,7 +5,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { build } from './app.ts';
 import { dataUrl, jpeg, png } from './certification/image-fixtures.ts';
 import { DATABASE_FILE } from './db.ts';
-import { signedInUser } from './testing/sign-in.ts';
+import { type LooseAnswer, signedInUser } from './testing/sign-in.ts';
 import { changeStoredFields, freshConfig } from './testing/test-app.ts';
 
 const phone = '13912345678';
@@ -18,7 +18,7 @@ async function serverWithData() {
   const app = await build(config, { logger: false });
   const { session } = await signedInUser({ app, logs: [], close: async () => undefined }, phone);
   const post = (url: string, payload: object) =>
-    app.inject({ method: 'POST', url, payload, headers: { 'x-session-token': session } }).then((reply) => reply.json());
+    app.inject({ method: 'POST', url, payload, headers: { 'x-session-token': session } }).then((reply) => reply.json<LooseAnswer>());
   const front = dataUrl(jpeg(1280, 800), 'image/jpg');
   const recognised = await post('/Authentication/auth_identity', { identity_base64: front, type: 0 });
   const saved = await post('/Authentication/add_authtic_data', {
@@ -114,7 +114,7 @@ describe.skipIf(inject('postgresUrl'))('data at rest', () => {
       payload: { type: 1 },
       headers: { 'x-session-token': session },
     });
-    expect(read.json().data).toMatchObject({ basic_identity_number: identityNumber, basic_bank_num: cardNumber });
+    expect(read.json<LooseAnswer>().data).toMatchObject({ basic_identity_number: identityNumber, basic_bank_num: cardNumber });
     expect(await again.db.selectFrom('bank_cards').select('card_last4').executeTakeFirst()).toEqual({ card_last4: '1111' });
   });
 });

@@ -84,7 +84,7 @@ describe('caching', () => {
     const token = 'cache-test-token';
     const code = await sentCode(t, '13900000031', token);
     const signedIn = await t.app.inject({ method: 'POST', url: '/login/login', payload: { phone: '13900000031', code, token } });
-    const session = (signedIn.json() as { data: { sessionId: string } }).data.sessionId;
+    const session = signedIn.json<{ data: { sessionId: string } }>().data.sessionId;
     const headers = { 'x-session-token': session };
     const replies = {
       'login/login': signedIn,

@@ -17,7 +17,7 @@ describe.runIf(inject('postgresUrl'))('two instances sharing a database', () => 
   beforeAll(async () => {
     const fresh = await freshConfig();
     remove = fresh.remove;
-    const stream = { write: (line: string) => logs.push(String((JSON.parse(line) as { msg?: unknown }).msg ?? '')) };
+    const stream = { write: (line: string) => logs.push(String((JSON.parse(line) as { msg?: string }).msg ?? '')) };
     const instance = async (): Promise<TestApp> => {
       const app = await build(fresh.config, { logger: { level: 'info', stream } });
       return { app, logs, close: () => app.close() };

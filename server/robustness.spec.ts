@@ -110,7 +110,7 @@ describe('every endpoint under bad input', () => {
             expect(reply.statusCode).toBeLessThan(500);
             const type = String(reply.headers['content-type'] ?? '');
             if (type.startsWith('application/json')) {
-              const body = reply.json() as { code?: unknown };
+              const body = reply.json<{ code?: unknown }>();
               if (typeof body === 'object' && body && 'code' in body) {
                 expect([0, 1]).toContain(body.code);
                 if (body.code === 0) {

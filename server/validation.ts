@@ -12,8 +12,8 @@ export interface SchemaProblem {
 }
 
 /** A field's label: its schema's `title` where one path uses a name differently, else the label of its row. */
-function labelOf(name: string, schema?: TSchema): string {
-  const title = (schema as { properties?: Record<string, { title?: string }> } | undefined)?.properties?.[name]?.title;
+function labelOf(name: string, schema?: { properties?: Record<string, { title?: string }> }): string {
+  const title = schema?.properties?.[name]?.title;
   return title ?? FIELD_LABELS[name] ?? `“${name.slice(0, 40)}”`;
 }
 

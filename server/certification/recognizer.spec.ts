@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectRefusedStart, productionSettingsBut, stubProvider, type StubProvider } from '../testing/production.ts';
-import { signedInUser } from '../testing/sign-in.ts';
+import { type LooseAnswer, signedInUser } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { dataUrl, jpeg, png } from './image-fixtures.ts';
 import { NOT_AN_ID_CARD } from './recognizer.ts';
@@ -23,7 +23,7 @@ function recognition(t: () => TestApp) {
         payload: { identity_base64, type },
         headers: { 'x-session-token': session },
       })
-      .then((reply) => reply.json());
+      .then((reply) => reply.json<LooseAnswer>());
 }
 
 describe('identity numbers', () => {
@@ -95,13 +95,10 @@ describe('the development recognizer', () => {
     const picture = dataUrl(jpeg(1280, 800), 'image/jpg');
     expect(await recognise(picture, '0')).toEqual(await recognise(picture, 0));
     const backSide = await recognise(picture, 1);
-    expect(backSide).toEqual({
-      code: 1,
-      msg: '',
-      errormsg: '',
-      issue: expect.stringContaining('公安局'),
-      valid: expect.stringMatching(/^\d{4}\.\d\d\.\d\d-\d{4}\.\d\d\.\d\d$/),
-    });
+    const { issue, valid, ...rest } = backSide;
+    expect(rest).toEqual({ code: 1, msg: '', errormsg: '' });
+    expect(issue).toContain('公安局');
+    expect(valid).toMatch(/^\d{4}\.\d\d\.\d\d-\d{4}\.\d\d\.\d\d$/);
   });
 
   it.each([[2], ['front'], [''], [null]])('refuses a card side of %j', async (side) => {

@@ -1,5 +1,6 @@
 import type { PhotoSlot } from '../../contract/kinds.ts';
-import type { CertificationSets, StoredSet } from '../repositories/certification.ts';
+import type { CertificationSet } from '../database/schema.ts';
+import type { CertificationSets } from '../repositories/certification.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { SEALED_BASIC_FIELDS } from '../sealed-columns.ts';
 import type { Sealer } from '../sealing.ts';
@@ -37,7 +38,7 @@ export class CertificationStore {
   readonly #repositories: Repositories;
   readonly #photographs: PhotographStore;
   readonly #sealer: Sealer;
-  readonly #setWrites: WriteBatcher<StoredSet>;
+  readonly #setWrites: WriteBatcher<CertificationSet>;
 
   constructor(repositories: Repositories, photographs: PhotographStore, sealer: Sealer) {
     this.#repositories = repositories;
@@ -68,7 +69,7 @@ export class CertificationStore {
 
   /** The slots whose photograph is stored for the user. */
   async storedSlots(userId: number): Promise<Set<PhotoSlot>> {
-    return new Set((await this.#repositories.certification.storedSlots(userId)) as PhotoSlot[]);
+    return new Set(await this.#repositories.certification.storedSlots(userId));
   }
 
   async userPhone(userId: number): Promise<string> {
@@ -100,7 +101,7 @@ export class CertificationStore {
     const sealed: Record<string, string> = { ...texts };
     if (kind.type === 1) for (const name of SEALED_BASIC_FIELDS) if (sealed[name]) sealed[name] = this.#sealer.seal(sealed[name]);
     const fields = JSON.stringify(sealed);
-    const row = (now: number): StoredSet => ({ user_id: userId, kind: kind.type, fields, updated_at: now });
+    const row = (now: number): CertificationSet => ({ user_id: userId, kind: kind.type, fields, updated_at: now });
     const saveSet = async (certification: CertificationSets, now: number): Promise<boolean> => {
       if (mode === 'update') return certification.updateSet(userId, kind.type, fields, now);
       await certification.saveSets([row(now)]);

@@ -275,7 +275,7 @@ export class Lending {
       await this.#event(repositories, id, null, 'applied', actor, now);
       return id;
     });
-    return (await this.#views([(await this.#repositories.lending.loanById(loanId))!]))[0];
+    return (await this.views([(await this.#repositories.lending.loanById(loanId))!]))[0];
   }
 
   /** The borrower withdraws an application no one has approved yet. */
@@ -283,7 +283,7 @@ export class Lending {
     const loan = await this.#repositories.lending.loan(loanNo);
     if (!loan || loan.user_id !== userId) throw new LendingRefusal(404, '没有这笔借款');
     await this.#move(loan, 'applied', 'cancelled', actor, { closed_reason: '用户取消' }, '只有待审批的申请可以取消');
-    return (await this.#views([(await this.#repositories.lending.loanById(loan.id))!]))[0];
+    return (await this.views([(await this.#repositories.lending.loanById(loan.id))!]))[0];
   }
 
   async approveLoan(loanNo: string, staff: Actor, note: string | undefined, audit?: AuditWrite): Promise<void> {
@@ -470,8 +470,8 @@ export class Lending {
       await this.#event(
         repositories,
         loan.id,
-        loan.state as LoanState,
-        loan.state as LoanState,
+        loan.state,
+        loan.state,
         SYSTEM,
         at,
         `订单 ${order.out_trade_no} 重复付款 ${yuan(order.total_fen)} 元，需退款`,
@@ -485,7 +485,7 @@ export class Lending {
       { loan_id: loan.id, kind: 'penalty', amount_fen: order.penalty_fen - (sums.penalty ?? 0), at, ref: order.out_trade_no },
       { loan_id: loan.id, kind: 'repayment', amount_fen: -order.total_fen, at, ref: order.out_trade_no },
     ]);
-    await this.#event(repositories, loan.id, loan.state as LoanState, 'repaid', SYSTEM, at, `支付宝订单 ${order.out_trade_no}`);
+    await this.#event(repositories, loan.id, loan.state, 'repaid', SYSTEM, at, `支付宝订单 ${order.out_trade_no}`);
     await notices.add(repositories, loan.user_id, NOTICES.repaid(order.total_fen), at);
   }
 
@@ -582,7 +582,8 @@ export class Lending {
     );
   }
 
-  async #views(loans: readonly LoanRow[]): Promise<LoanView[]> {
+  /** The loans as their borrower sees them, owed amounts as of today. */
+  async views(loans: readonly LoanRow[]): Promise<LoanView[]> {
     const sums = await this.#repositories.lending.sums(loans.map((loan) => loan.id));
     const today = beijingDate(this.#now());
     return loans.map((loan) => this.#view(loan, sums.get(loan.id) ?? {}, today));
@@ -595,15 +596,16 @@ export class Lending {
     const owed = open ? this.#owed(loan, sums, today).owed_fen : loan.state === 'applied' || loan.state === 'approved' ? total : 0;
     return {
       loan_no: loan.loan_no,
-      state: loan.state as LoanState,
+      state: loan.state,
       principal_fen: loan.principal_fen,
       payout_fen: loan.payout_fen,
       term_days: loan.term_days,
       interest_fen: loan.interest_fen,
       fee_fen: loan.fee_fen,
-      penalty_fen: loan.state === 'repaid' ? 0 : penalty,
-      total_repay_fen: total + (loan.state === 'repaid' ? 0 : penalty),
+      penalty_fen: penalty,
+      total_repay_fen: total + penalty,
       owed_fen: owed,
+      repaid_fen: -(sums.repayment ?? 0),
       annual_rate: annualizedRate(loan.payout_fen, total, loan.term_days),
       applied_at: beijingTime(loan.applied_at),
       disbursed_at: loan.disbursed_at === null ? null : beijingTime(loan.disbursed_at),
@@ -614,15 +616,6 @@ export class Lending {
     };
   }
 
-  /** A loan as staff see it: the borrower's view and what the ledger says. */
-  async view(loan: LoanRow): Promise<LoanView> {
-    return (await this.#views([loan]))[0];
-  }
-
-  async views(loans: readonly LoanRow[]): Promise<LoanView[]> {
-    return this.#views(loans);
-  }
-
   /** "lending/status": where the user stands, with the product's terms. */
   async status(userId: number | undefined): Promise<NonNullable<LendingStatusReply['data']>> {
     const base = { lending: true as const, product: this.product };
@@ -630,7 +623,7 @@ export class Lending {
     const review = await this.#repositories.lending.latestCase(userId);
     if (!review) return { ...base, stage: 'certify' };
     const reviewView: ReviewView = {
-      state: review.status as ReviewView['state'],
+      state: review.status,
       requested_at: beijingTime(review.requested_at),
       decided_at: review.decided_at === null ? null : beijingTime(review.decided_at),
       limit_fen: review.limit_fen,
@@ -648,12 +641,12 @@ export class Lending {
       overdue: 'overdue',
       repaid: 'repaid',
     };
-    return { ...base, ...limit, stage: stages[latest.state], loan: await this.view(latest) };
+    return { ...base, ...limit, stage: stages[latest.state], loan: (await this.views([latest]))[0] };
   }
 
   /** "lending/loans": the open loan, if any, and every loan, newest first. */
   async loansOf(userId: number): Promise<{ current: LoanView | null; history: LoanView[] }> {
-    const views = await this.#views(await this.#repositories.lending.loansOf(userId));
+    const views = await this.views(await this.#repositories.lending.loansOf(userId));
     return { current: views.find((loan) => OPEN_LOAN_STATES.includes(loan.state)) ?? null, history: views };
   }
 

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readImageHeader } from '../certification/image.ts';
+import { jpeg } from '../certification/image-fixtures.ts';
+import { imageHash } from '../certification/set-rules.ts';
 import { CROSS_SITE_REFUSED, NOT_SIGNED_IN, ROLE_REFUSED } from '../staff/access.ts';
 import { STAFF_API_PREFIX } from '../staff/paths.ts';
 import { appCall, certifiedUser, type CertifiedUser } from '../testing/lending.ts';
@@ -130,6 +133,28 @@ describe('the staff API of lending', () => {
         last_note: '已电话联系，承诺本周还款',
       }),
     ]);
+  });
+
+  it('serves the card pictures, each view audited, and compares what recognition read with what was typed', async () => {
+    const bytes = jpeg(1280, 800);
+    const image = { bytes, header: readImageHeader(bytes)! };
+    const staged = await t.app.photographs.stage({ card_positive: image });
+    await t.app.repositories.transaction((bound) => staged.record(bound.certification, user.userId, Date.now()));
+    await staged.settle(true);
+    await t.app.repositories.certification.saveRecognition(
+      user.userId,
+      imageHash(image.bytes),
+      t.app.sealer.seal(user.identity.id),
+      Date.now(),
+    );
+
+    const page = (await reviewer.call('GET', `reviews/${caseId}`)).json();
+    expect(page.recognition.outcome).toBe('识别结果与填写一致');
+    const picture = await reviewer.call('GET', page.photographs.find((photo: { field: string }) => photo.field === 'card_positive').url);
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    expect(Buffer.compare(picture.rawPayload, image.bytes)).toBe(0);
+    expect(await audit()).toEqual([{ staff_id: reviewer.session.staff.id, action: 'reveal.photograph', subject_id: String(caseId) }]);
+    expect((await lender.call('GET', `reviews/${caseId}/photographs/card_positive`)).statusCode).toBe(403);
   });
 
   describe('who may do what', () => {

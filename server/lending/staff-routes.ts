@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
-import { addDays, beijingDate, daysBetween } from '../../contract/lending.ts';
+import { addDays, beijingDate, daysBetween, LOAN_STATES } from '../../contract/lending.ts';
 import { FIELD_LABELS, INFO_KINDS } from '../../contract/kinds.ts';
 import { imageHash } from '../certification/set-rules.ts';
 import type { CaseRow, LoanRow } from '../repositories/lending.ts';
 import { requireStaff, staffError } from '../staff/access.ts';
 import { actionBy, recordStaffAction, type StaffAction } from '../staff/audit.ts';
 import { maskCard, maskIdentity, maskName, maskPhone } from '../staff/masking.ts';
-import { LendingRefusal, type Actor, type AuditWrite, type Lending } from './service.ts';
+import { LendingRefusal, type Actor, type AuditWrite } from './service.ts';
 import { NOTICES, REFUSAL_REASONS } from './texts.ts';
 
 const PageQuery = {
@@ -18,10 +18,7 @@ const ReviewsQuery = Type.Object(
   { state: Type.Optional(Type.Enum(['pending', 'approved', 'refused'])), ...PageQuery },
   { additionalProperties: false },
 );
-const LoansQuery = Type.Object(
-  { state: Type.Optional(Type.Enum(['applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled'])), ...PageQuery },
-  { additionalProperties: false },
-);
+const LoansQuery = Type.Object({ state: Type.Optional(Type.Enum([...LOAN_STATES])), ...PageQuery }, { additionalProperties: false });
 const CaseParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const PhotographParams = Type.Object({
   id: Type.Integer({ minimum: 1 }),

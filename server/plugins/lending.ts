@@ -31,7 +31,7 @@ export const lendingPlugin = fp(async function lendingPlugin(app: FastifyInstanc
   app.decorate('startDueJobs', () => {
     if (!lending || timer) return;
     const run = () => lending.runDueJobs().catch((error: unknown) => app.log.error({ err: error }, 'due-date jobs failed'));
-    timer = setInterval(run, 60_000);
+    timer = setInterval(() => void run(), 60_000);
     timer.unref();
     void run();
   });

@@ -13,7 +13,7 @@ declare module 'fastify' {
      * onRequest hook of every endpoint that needs a signed-in user: refuses without a live "x-session-token"
      * before the body is read ("请先登录" when the request carries none at all, as nobody signed in).
      */
-    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** Starts a session for the user and returns its token. */
     createSession(userId: number): Promise<string>;
     /** The user of a live session token (its last use becomes now); undefined for anything else. */

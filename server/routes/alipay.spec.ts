@@ -6,10 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { beijingTime } from '../beijing-time.ts';
 import { notificationContent, signNotification, verifyNotification } from '../payments/signature.ts';
 import { expectRefusedStart, productionSettingsBut } from '../testing/production.ts';
-import { signedInUser, signIn } from '../testing/sign-in.ts';
+import { type Answer, signedInUser, signIn } from '../testing/sign-in.ts';
 import { freshConfig, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { DEV_APP_ID, DEV_KEY_PAIRS } from '../config.ts';
-import { SESSION_REFUSED } from '../plugins/session.ts';
+import { SIGN_IN_FIRST } from '../plugins/session.ts';
 
 /** Reads an order string as the platform does: URL-decoded parameters, the signature over the sorted rest. */
 function readOrder(order: string) {
@@ -22,6 +22,9 @@ function readOrder(order: string) {
   return { params, sign, content };
 }
 
+/** The merchant's order number inside an order string. */
+const outTradeNumber = (order: string) => (JSON.parse(readOrder(order).params.biz_content) as { out_trade_no: string }).out_trade_no;
+
 function verifies(content: string, sign: string, publicKeyPem: string): boolean {
   return createVerify('RSA-SHA256').update(content, 'utf8').verify(createPublicKey(publicKeyPem), sign, 'base64');
 }
@@ -29,7 +32,7 @@ function verifies(content: string, sign: string, publicKeyPem: string): boolean 
 async function fetchOrder(t: TestApp, sessionId: string): Promise<string> {
   const reply = await t.app.inject({ method: 'GET', url: '/alipay/index', headers: { 'x-session-token': sessionId } });
   expect(reply.headers['content-type']).toMatch(/^application\/json/);
-  const order = reply.json();
+  const order = reply.json<unknown>();
   expect(typeof order).toBe('string');
   return order as string;
 }
@@ -57,7 +60,7 @@ describe('alipay/index', () => {
     });
     expect(params.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(Math.abs(Date.parse(`${params.timestamp.replace(' ', 'T')}+08:00`) - before)).toBeLessThan(5000);
-    const biz = JSON.parse(params.biz_content);
+    const biz = JSON.parse(params.biz_content) as Record<string, unknown>;
     expect(Object.keys(biz).sort()).toEqual(['out_trade_no', 'product_code', 'subject', 'total_amount']);
     expect(biz.out_trade_no).toMatch(/^[A-Za-z0-9_]{1,64}$/);
     expect(biz.total_amount).toMatch(/^\d+\.\d{2}$/);
@@ -102,7 +105,7 @@ describe('alipay/index', () => {
     t = await testApp();
     const session = await signIn(t, '13900000003');
     const numbers = [];
-    for (let i = 0; i < 3; i++) numbers.push(JSON.parse(readOrder(await fetchOrder(t, session)).params.biz_content).out_trade_no);
+    for (let i = 0; i < 3; i++) numbers.push(outTradeNumber(await fetchOrder(t, session)));
     const rows = await t.app.db.selectFrom('payment_orders').select(['out_trade_no', 'total_amount', 'subject']).orderBy('id').execute();
     expect(rows.map((row) => row.out_trade_no)).toEqual(numbers);
     expect(new Set(numbers).size).toBe(3);
@@ -292,7 +295,7 @@ describe('payment notifications', () => {
     const t = await testApp();
     try {
       const session = await signIn(t, '13900000011');
-      const outTradeNo = JSON.parse(readOrder(await fetchOrder(t, session)).params.biz_content).out_trade_no;
+      const outTradeNo = outTradeNumber(await fetchOrder(t, session));
       const devNotify = (token?: string) =>
         t.app.inject({
           method: 'POST',
@@ -301,10 +304,10 @@ describe('payment notifications', () => {
           payload: { out_trade_no: outTradeNo },
         });
       // Without a session, or for another user's order, nothing is signed.
-      expect((await devNotify()).json()).toMatchObject({ code: 0, msg: SESSION_REFUSED, data: null });
+      expect((await devNotify()).json()).toMatchObject({ code: 0, msg: SIGN_IN_FIRST, data: null });
       expect((await devNotify(await signIn(t, '13900000022'))).json()).toEqual({ code: 0, msg: '没有这个订单', data: null });
       const signed = await devNotify(session);
-      const notification = signed.json().data.notification as string;
+      const notification = signed.json<Answer<{ notification: string }>>().data.notification;
       const publicKey = readFileSync(path.join(t.app.config.dataDir, DEV_KEY_PAIRS.platform.publicFile), 'utf8');
       expect(verifyNotification(Object.fromEntries(new URLSearchParams(notification)), createPublicKey(publicKey))).toBe(true);
       const reply = await t.app.inject({

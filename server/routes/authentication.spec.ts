@@ -13,7 +13,7 @@ import {
 import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
 import type { Schema } from '../database/schema.ts';
 import { SESSION_REFUSED, SIGN_IN_FIRST } from '../plugins/session.ts';
-import { signedInUser } from '../testing/sign-in.ts';
+import { type Answer, type LooseAnswer, signedInUser } from '../testing/sign-in.ts';
 import { changeStoredFields, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
 import { SAVED } from './authentication.ts';
 
@@ -81,7 +81,7 @@ describe('Authentication', () => {
         payload: body,
         headers: token ? { 'x-session-token': token } : {},
       })
-      .then((reply) => reply.json());
+      .then((reply) => reply.json<LooseAnswer>());
   /** Has `picture` recognised as this user's front; answers what the form then holds, sex and age as the server works them out. */
   const recognise = async (picture: string, token = session) => {
     const answer = await call('auth_identity', { identity_base64: picture, type: 0 }, token);
@@ -331,7 +331,7 @@ describe('Authentication', () => {
         await call('add_authtic_data', { type, ...fields });
       await call('submit_audit', {});
       const list = await t.app.inject({ method: 'GET', url: '/centor/usermsg', headers: { 'x-session-token': session } });
-      expect(list.json().data.data[0].content).toBe(AUDIT_STARTED_MESSAGE);
+      expect(list.json<Answer<{ data: { content: string }[] }>>().data.data[0].content).toBe(AUDIT_STARTED_MESSAGE);
     });
   });
 
@@ -382,7 +382,7 @@ describe('the rules of each set', () => {
   const call = (url: string, body: object, token = session) =>
     t.app
       .inject({ method: 'POST', url: `/Authentication/${url}`, payload: body, headers: { 'x-session-token': token } })
-      .then((reply) => reply.json());
+      .then((reply) => reply.json<LooseAnswer>());
   const recogniseFront = async (picture: string, token = session) => {
     const answer = await call('auth_identity', { identity_base64: picture, type: 0 }, token);
     return { name: String(answer.name), identity_number: String(answer.id) };

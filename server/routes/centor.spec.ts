@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beijingTime } from '../beijing-time.ts';
 import { SESSION_REFUSED, SIGN_IN_FIRST } from '../plugins/session.ts';
-import { signIn } from '../testing/sign-in.ts';
+import { type Answer, signIn } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
 import { WELCOME_MESSAGE } from './login.ts';
 
@@ -13,7 +13,9 @@ describe('centor/usermsg', () => {
   afterEach(() => t.close());
 
   const messages = (headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'GET', url: '/centor/usermsg', headers }).then((reply) => reply.json());
+    t.app
+      .inject({ method: 'GET', url: '/centor/usermsg', headers })
+      .then((reply) => reply.json<Answer<{ data: { content: string; create_time: string }[] } | null>>());
 
   it.each([
     ['no token', {}, SIGN_IN_FIRST],
@@ -33,12 +35,15 @@ describe('centor/usermsg', () => {
 
     const answer = await messages({ 'x-session-token': session });
     expect(answer.code).toBe(1);
-    expect(answer.data.data).toEqual([
+    const [repaid, paidOut, welcome, ...more] = answer.data?.data ?? [];
+    expect([repaid, paidOut]).toEqual([
       { content: '还款成功', create_time: '2030-01-04 00:30:05' },
       { content: '借款已到账', create_time: '2030-01-02 09:00:00' },
-      { content: WELCOME_MESSAGE, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) },
     ]);
-    expect((await messages({ 'x-session-token': other })).data.data.map((m: { content: string }) => m.content)).toEqual([WELCOME_MESSAGE]);
+    expect(welcome.content).toBe(WELCOME_MESSAGE);
+    expect(welcome.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(more).toEqual([]);
+    expect((await messages({ 'x-session-token': other })).data?.data.map((message) => message.content)).toEqual([WELCOME_MESSAGE]);
   });
 
   it('refuses a session the server has deleted', async () => {

@@ -26,7 +26,7 @@ describe('sign-in limits', () => {
 
   async function post(url: string, body: Record<string, unknown>, address = '127.0.0.1') {
     const reply = await t.app.inject({ method: 'POST', url, payload: body, remoteAddress: address });
-    return { status: reply.statusCode, retryAfter: reply.headers['retry-after'], ...(reply.json() as { code: number; msg: string }) };
+    return { status: reply.statusCode, retryAfter: reply.headers['retry-after'], ...reply.json<{ code: number; msg: string }>() };
   }
 
   /** Asks for a code for `phone` with a fresh captcha; the answer, and the code when one was texted. */
@@ -194,6 +194,18 @@ describe('sign-in limits', () => {
       expect(await post('/login/login', { phone, code: asked.sms, token: asked.token }, '10.9.9.9')).toMatchObject({
         code: 0,
         msg: '短信验证码错误次数过多，请重新获取',
+      });
+    });
+
+    it('counts the addresses of one IPv6 /64 network as one client', async () => {
+      await start();
+      for (let i = 0; i < 30; i++)
+        await post('/login/login', { phone, code: '000000', token: 'no-such-token' }, `2001:db8:1:2::${(i + 1).toString(16)}`);
+      expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' }, '2001:db8:1:2:ffff::9')).toMatchObject({
+        status: 429,
+      });
+      expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' }, '2001:db8:1:3::1')).toMatchObject({
+        status: 200,
       });
     });
 

@@ -25,7 +25,9 @@ describe('login/captcha', () => {
   it.each(['', 'short', 'has space inside', 'a/b/c/d/e/f', 'x'.repeat(129)])('refuses the token %j with JSON', async (bad) => {
     const reply = await t.app.inject({ method: 'GET', url: '/login/captcha', query: { token: bad } });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toMatchObject({ code: 0, msg: expect.any(String) });
+    const answer = reply.json<{ code: number; msg: unknown }>();
+    expect(answer.code).toBe(0);
+    expect(answer.msg).toEqual(expect.any(String));
   });
 });
 

@@ -10,7 +10,8 @@ export type LimitRule =
   | 'code-overall'
   | 'sign-in-address'
   | 'code-failure'
-  | 'code-failure-address';
+  | 'code-failure-address'
+  | 'staff-sign-in-address';
 
 /** Subject of a limit counted over every client. */
 export const EVERYONE = '';

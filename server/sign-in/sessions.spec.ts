@@ -18,7 +18,7 @@ describe('sessions', () => {
   /** A request that needs a signed-in user: its answer's code and message. */
   async function messages(token: string) {
     const reply = await t.app.inject({ method: 'GET', url: '/centor/usermsg', headers: { 'x-session-token': token } });
-    return reply.json() as { code: number; msg: string };
+    return reply.json<{ code: number; msg: string }>();
   }
   const refused = { code: 0, msg: SESSION_REFUSED };
   const sessionRows = () => rowCount(t, 'sessions');

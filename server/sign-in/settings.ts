@@ -56,6 +56,8 @@ export const LIMIT_VARIABLES = Object.values(LIMIT_SETTINGS).map(([variable]) =>
 
 /** The limits, each at the count its variable gives. */
 export function signInLimits(counts: Readonly<Record<LimitVariable, number>>): SignInLimits {
-  const entries = Object.entries(LIMIT_SETTINGS).map(([name, [variable, , windowMs]]) => [name, { max: counts[variable], windowMs }]);
+  const entries = Object.entries(LIMIT_SETTINGS).map(
+    ([name, [variable, , windowMs]]) => [name, { max: counts[variable], windowMs }] as const,
+  );
   return Object.fromEntries(entries) as unknown as SignInLimits;
 }

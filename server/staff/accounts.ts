@@ -56,8 +56,10 @@ export function qrPicture(otpauth: string): Promise<string> {
   return QRCode.toString(otpauth, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
 }
 
-/** The time step of a code valid at `now` for the secret, or undefined for a wrong code. */
-export async function codeStep(secret: string, code: string, now: number): Promise<number | undefined> {
+/** The time step of a code valid at `now` for the secret (spaces aside), or undefined for a wrong code. */
+export async function codeStep(secret: string, typed: string, now: number): Promise<number | undefined> {
+  // Authenticator apps show the code as "123 456".
+  const code = typed.replace(/\s/g, '');
   if (!/^\d{6}$/.test(code)) return undefined;
   const epoch = Math.floor(now / 1000);
   const result = await verifyCode({ secret, token: code, epoch, epochTolerance: CODE_TOLERANCE_SECONDS });
@@ -74,9 +76,6 @@ export interface NewStaffAccount {
   readonly secret: string;
   readonly otpauth: string;
 }
-
-/** Logins: letters, digits and . _ -, 2 to 40 of them. */
-export const LOGIN_PATTERN = /^[A-Za-z0-9._-]{2,40}$/;
 
 /** A new account's first password (with its hash) and code secret, made before the account's transaction: hashing takes a while. */
 export interface FirstCredentials {

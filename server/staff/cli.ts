@@ -10,13 +10,12 @@
  */
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
-import { STAFF_ROLES, type StaffRole } from '../../contract/staff.ts';
+import { STAFF_LOGIN_PATTERN, STAFF_ROLES, type StaffRole } from '../../contract/staff.ts';
 import { ConfigError } from '../config-error.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { Repositories } from '../repositories/index.ts';
 import { Sealer } from '../sealing.ts';
-import { LOGIN_PATTERN } from './accounts.ts';
 import {
   changeStaff,
   createStaff,
@@ -62,7 +61,8 @@ export async function runStaffCommand(args: readonly string[], context: CommandC
     };
     switch (command) {
       case 'add': {
-        if (!login || !LOGIN_PATTERN.test(login)) throw new UsageError('a login is 2 to 40 letters, digits, dots, dashes or underscores');
+        if (!login || !new RegExp(STAFF_LOGIN_PATTERN).test(login))
+          throw new UsageError('a login is 2 to 40 letters, digits, dots, dashes or underscores');
         if (!STAFF_ROLES.includes(role as StaffRole)) throw new UsageError(`the role is one of ${STAFF_ROLES.join(', ')}`);
         const account = await createStaff(repositories, sealer, { login, role: role as StaffRole, name: values.name, reason, by });
         print(`staff member ${account.login} (${account.role}) added`);

@@ -3,11 +3,11 @@ import {
   ChangePasswordBody,
   StaffSessionQuery,
   StaffSignInBody,
-  type StaffRole,
   type StaffSetupReply,
   type StaffSignedInReply,
 } from '../../contract/staff.ts';
 import type { StaffRow } from '../repositories/staff.ts';
+import { clientOf, LimitLedger, retryText } from '../sign-in/limits.ts';
 import { codeStep, hashPassword, otpauthAddress, passwordMatches, qrPicture } from './accounts.ts';
 import { CROSS_SITE_REFUSED, isCrossSite, NOT_SIGNED_IN, requireStaff, staffError } from './access.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
@@ -38,7 +38,7 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
   function signedIn(token: string, member: Pick<StaffRow, 'id' | 'login' | 'role' | 'name'>, endsAt: number): StaffSignedInReply {
     return {
       stage: 'signed_in',
-      staff: { id: member.id, login: member.login, role: member.role as StaffRole, name: member.name },
+      staff: { id: member.id, login: member.login, role: member.role, name: member.name },
       csrf_token: csrfTokenOf(token),
       idle_minutes: policy.idleMs / 60_000,
       ends_at: endsAt,
@@ -67,6 +67,17 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
     if (isCrossSite(request)) return staffError(reply, 403, CROSS_SITE_REFUSED);
     const { login, password, code } = request.body;
     const now = app.config.now();
+    // Sign-ins from one address are limited as the app's are (a separate count): guessing across many
+    // accounts, or a flood of password checks, stops there.
+    const limit = app.config.signInLimits.signInsPerAddress;
+    const address = clientOf(request.ip);
+    const wait = await repositories.transaction(async (trx) => {
+      const ledger = new LimitLedger(trx.limits, app.config.now);
+      const waiting = await ledger.wait('staff-sign-in-address', address, limit);
+      if (!waiting) await ledger.record('staff-sign-in-address', address, limit);
+      return waiting;
+    });
+    if (wait) return staffError(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, `登录尝试太频繁，${retryText(wait)}`);
     const member = await repositories.staff.memberByLogin(login);
     // A locked account is refused before its password is checked: guessing goes no further while it lasts.
     if (member && member.locked_until > now) return staffError(reply, 423, lockedText(member.locked_until, now));

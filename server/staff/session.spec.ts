@@ -174,6 +174,14 @@ describe('staff sign-in', () => {
     ).toBe(200);
   });
 
+  it('takes a code typed as the app shows it, with a space', async () => {
+    await start();
+    const account = await makeStaff(t.app, 'reviewer');
+    const code = await codeAt(account.secret, clock.now());
+    const spaced = `${code.slice(0, 3)} ${code.slice(3)}`;
+    expect((await signIn({ login: account.login, password: account.password, code: spaced })).statusCode).toBe(200);
+  });
+
   it('takes a code one step early or late, not two', async () => {
     await start();
     const account = await makeStaff(t.app, 'reviewer');
@@ -223,6 +231,18 @@ describe('staff sign-in', () => {
     const row = await t.app.repositories.staff.member(account.id);
     expect(row?.failed_sign_ins).toBe(5);
     expect((await auditActions()).filter((action) => action === 'session.locked')).toHaveLength(1);
+  });
+
+  it('limits sign-ins from one address as the app’s sign-in limit says, counted apart from the app’s', async () => {
+    await start({ LIMIT_SIGN_INS_PER_ADDRESS_HOUR: '3' });
+    const account = await makeStaff(t.app, 'lender');
+    for (let i = 0; i < 3; i++) expect((await signIn({ login: `guess${i}`, password: 'x' })).statusCode).toBe(401);
+    const refused = await signIn({ login: account.login, password: account.password });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('3600');
+    expect(refused.json()).toEqual({ error: '登录尝试太频繁，请60分钟后再试' });
+    clock.advance(3_600_000);
+    expect((await signIn({ login: account.login, password: account.password })).statusCode).toBe(200);
   });
 
   it('refuses a sign-in from another site', async () => {

@@ -1,14 +1,17 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PHOTO_SLOTS } from '../../contract/kinds.ts';
 import type { FastifyInstance } from 'fastify';
 import { SAMPLE_IDENTITIES, type SampleIdentity } from '../certification/sample-identities.ts';
 import type { Actor } from '../lending/service.ts';
+import type { Repositories } from '../repositories/index.ts';
+import type { Sealer } from '../sealing.ts';
 import { SEALED_BASIC_FIELDS } from '../sealed-columns.ts';
 import { signedInUser } from './sign-in.ts';
 import type { TestApp } from './test-app.ts';
 
 /** The sets of a certified user, as the forms would have stored them (the phone and identity filled in). */
-export function certificationSets(phone: string, identity: SampleIdentity) {
+export function certificationSets(phone: string, identity: Pick<SampleIdentity, 'name' | 'id' | 'address' | 'sex'>) {
   return {
     1: {
       phone,
@@ -60,26 +63,37 @@ export interface CertifiedUser {
 export async function certifiedUser(t: TestApp, phone: string, identity = SAMPLE_IDENTITIES[0]): Promise<CertifiedUser> {
   const { app } = t;
   const { userId, session } = await signedInUser(t, phone);
-  const sets = certificationSets(phone, identity);
-  const now = Date.now();
-  const basic: Record<string, string> = { ...sets[1] };
-  for (const name of SEALED_BASIC_FIELDS) basic[name] = app.sealer.seal(basic[name]);
-  await app.repositories.certification.saveSets([
-    { user_id: userId, kind: 1, fields: JSON.stringify(basic), updated_at: now },
-    { user_id: userId, kind: 2, fields: JSON.stringify(sets[2]), updated_at: now },
-    { user_id: userId, kind: 3, fields: JSON.stringify(sets[3]), updated_at: now },
-  ]);
-  const named = ['card_hold', 'card_positive', 'card_negative'].map((field) => ({ field, file: `${userId}-${field}.jpg` }));
-  await app.repositories.certification.namePhotographs(userId, named, now);
+  await storeCertification(app.repositories, app.sealer, userId, phone, identity);
   const submitted = await app.inject({
     method: 'POST',
     url: '/Authentication/submit_audit',
     headers: { 'x-session-token': session },
     payload: {},
   });
-  const answer = submitted.json() as { code: number; msg: string };
+  const answer = submitted.json<{ code: number; msg: string }>();
   if (answer.code !== 1) throw new Error(`submit_audit refused: ${answer.msg}`);
   return { userId, session, phone, identity };
+}
+
+/** Stores the user's three sets and names three photographs, as the forms would leave them. */
+export async function storeCertification(
+  repositories: Repositories,
+  sealer: Sealer,
+  userId: number,
+  phone: string,
+  identity: Pick<SampleIdentity, 'name' | 'id' | 'address' | 'sex'>,
+): Promise<void> {
+  const sets = certificationSets(phone, identity);
+  const now = Date.now();
+  const basic: Record<string, string> = { ...sets[1] };
+  for (const name of SEALED_BASIC_FIELDS) basic[name] = sealer.seal(basic[name]);
+  await repositories.certification.saveSets([
+    { user_id: userId, kind: 1, fields: JSON.stringify(basic), updated_at: now },
+    { user_id: userId, kind: 2, fields: JSON.stringify(sets[2]), updated_at: now },
+    { user_id: userId, kind: 3, fields: JSON.stringify(sets[3]), updated_at: now },
+  ]);
+  const named = PHOTO_SLOTS.map((field) => ({ field, file: `${userId}-${field}.jpg` }));
+  await repositories.certification.namePhotographs(userId, named, now);
 }
 
 export const REVIEWER: Actor = { kind: 'staff', id: 101, address: '10.0.0.1' };
@@ -106,5 +120,5 @@ export function productFile(dataDir: string, change: Record<string, unknown>): s
 /** Calls an app path with the user's session and returns the parsed answer. */
 export async function appCall<T = any>(app: FastifyInstance, session: string, method: 'GET' | 'POST', url: string, payload?: object) {
   const reply = await app.inject({ method, url, headers: { 'x-session-token': session }, ...(payload ? { payload } : {}) });
-  return reply.json() as { code: number; msg: string; data: T };
+  return reply.json<{ code: number; msg: string; data: T }>();
 }

@@ -21,13 +21,13 @@ const providers = {
 
 /** Production mode with every provider configured. */
 export function productionSettings(): Record<string, string> {
-  return Object.assign({ MODE: 'production' }, ...Object.values(providers));
+  return Object.assign({ MODE: 'production' }, ...Object.values(providers)) as Record<string, string>;
 }
 
 /** Production mode with every provider configured but `tested`, so that only the tested one's settings decide. */
 export function productionSettingsBut(tested: keyof typeof providers): Record<string, string> {
   const others = Object.entries(providers).filter(([name]) => name !== tested);
-  return Object.assign({ MODE: 'production' }, ...others.map(([, settings]) => settings));
+  return Object.assign({ MODE: 'production' }, ...others.map(([, settings]) => settings)) as Record<string, string>;
 }
 
 /** Expects the server not to start with `env`: a configuration error that names `setting` and never shows `secret`. */

@@ -2,16 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { captchaLogPattern, smsCodeLogPattern } from '../dev-log.ts';
 import type { TestApp } from './test-app.ts';
 
-interface Answer<T = unknown> {
+export interface Answer<T = unknown> {
   code: number;
   msg: string;
   data: T;
 }
 
+/** An answer whose fields a test reads without a schema: each is unknown until the test checks it. */
+export type LooseAnswer = Answer<Record<string, unknown>> & Record<string, unknown>;
+
 /** POSTs a JSON body, as the app does, and returns the parsed answer. */
 export async function post<T = unknown>(app: FastifyInstance, url: string, body: Record<string, unknown>): Promise<Answer<T>> {
   const reply = await app.inject({ method: 'POST', url, payload: body });
-  return reply.json() as Answer<T>;
+  return reply.json<Answer<T>>();
 }
 
 /** The last value the development server logged for `pattern`'s first group. */

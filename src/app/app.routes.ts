@@ -1,4 +1,4 @@
-import { Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
 import { Screens, Tabs } from './shell/navigation';
 import { HomePage } from './pages/home/home';
 import { TabsPage } from './shell/tabs';

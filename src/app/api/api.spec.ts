@@ -1,8 +1,8 @@
 import type { HttpClient } from '@angular/common/http';
-import { HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { Observable, of, throwError } from 'rxjs';
+import { HttpErrorResponse, type HttpHeaders, type HttpParams } from '@angular/common/http';
+import { type Observable, of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HttpStatusError, NativeHttp, NativeHttpReply, NativeHttpRequest } from '../platform/native-http';
+import { HttpStatusError, NativeHttp, type NativeHttpReply, type NativeHttpRequest } from '../platform/native-http';
 import { MemoryStorage } from '../testing/memory-storage';
 import { settle } from '../testing/settle';
 import { Api } from './api';

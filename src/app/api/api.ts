@@ -1,6 +1,6 @@
 import { isSessionRefusal } from '../util/session-refusal';
 import type { NativeHttpApi } from './native-http-api';
-import { RequestBody, RequestParams, SessionTransport } from './transport';
+import type { RequestBody, RequestParams, SessionTransport } from './transport';
 import type { WebHttpApi } from './web-http-api';
 
 /** The single door to the server. */

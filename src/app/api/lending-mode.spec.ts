@@ -12,7 +12,7 @@ function setup() {
 
 const on = { code: 1, msg: '', data: lendingStatus('approved', { limit_fen: 100000 }) };
 const off = { code: 1, msg: '', data: { lending: false } };
-const missing = () => Promise.reject({ name: 'HttpErrorResponse', status: 404 });
+const missing = () => Promise.reject(Object.assign(new Error('Not Found'), { name: 'HttpErrorResponse', status: 404 }));
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 
 describe('which content the screens show', () => {

@@ -1,6 +1,6 @@
-import { NativeHttp } from '../platform/native-http';
-import { KeyValueStorage } from '../platform/storage';
-import { parseBody, RequestBody, RequestParams, SessionTransport, textParams } from './transport';
+import type { NativeHttp } from '../platform/native-http';
+import type { KeyValueStorage } from '../platform/storage';
+import { parseBody, type RequestBody, type RequestParams, SessionTransport, textParams } from './transport';
 
 /** Requests through the phone's native HTTP bridge (used on iOS). */
 export class NativeHttpApi extends SessionTransport {

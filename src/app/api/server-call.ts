@@ -28,7 +28,7 @@ export interface CallOptions {
    * A refusal (`code` 0) is shown, its `msg` else this text, and counts as no answer; with "reply" it is
    * handed back like any other reply, for a caller that reads refusals itself.
    */
-  readonly refused?: string | 'reply';
+  readonly refused?: 'reply' | (string & {});
 }
 
 /**

@@ -1,4 +1,4 @@
-import { KeyValueStorage } from '../platform/storage';
+import type { KeyValueStorage } from '../platform/storage';
 import { storedUser } from './stored-user';
 
 export type RequestParams = Record<string, string | number | boolean>;

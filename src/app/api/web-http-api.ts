@@ -1,8 +1,8 @@
 import type { HttpClient } from '@angular/common/http';
 import { HttpHeaders, HttpParams } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { KeyValueStorage } from '../platform/storage';
-import { parseBody, RequestBody, RequestParams, SessionTransport, textParams } from './transport';
+import type { KeyValueStorage } from '../platform/storage';
+import { parseBody, type RequestBody, type RequestParams, SessionTransport, textParams } from './transport';
 
 /** Requests through Angular's HttpClient (used everywhere but iOS). The body is read as text and parsed here. */
 export class WebHttpApi extends SessionTransport {

@@ -1,4 +1,4 @@
-import { Camera, CameraRequest } from './camera';
+import { Camera, type CameraRequest } from './camera';
 
 export class NativeCamera extends Camera {
   readonly available = true;

@@ -1,4 +1,4 @@
-import { Camera, CameraRequest } from './camera';
+import { Camera, type CameraRequest } from './camera';
 
 /** Browsers have no camera service here: the form uses its file chooser instead. */
 export class WebCamera extends Camera {

@@ -1,4 +1,4 @@
-import { BrowserEvent, BrowserWindow, InAppBrowser, InAppBrowserOptions } from './in-app-browser';
+import { type BrowserEvent, type BrowserWindow, InAppBrowser, type InAppBrowserOptions } from './in-app-browser';
 
 /** The Cordova in-app browser (cordova-plugin-inappbrowser), which runs under Capacitor as it is. */
 export class NativeInAppBrowser extends InAppBrowser {

@@ -1,4 +1,4 @@
-import { BrowserEvent, BrowserWindow, InAppBrowser, InAppBrowserOptions } from './in-app-browser';
+import { type BrowserEvent, type BrowserWindow, InAppBrowser, type InAppBrowserOptions } from './in-app-browser';
 
 const OVERLAY_STYLE = 'position:fixed;inset:0;z-index:100000;background:#fff;display:flex;';
 const FRAME_STYLE = 'flex:1;width:100%;height:100%;border:0;';

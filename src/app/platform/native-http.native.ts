@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { NativeHttp, NativeHttpReply, NativeHttpRequest, rejectUnlessOk } from './native-http';
+import { NativeHttp, type NativeHttpReply, type NativeHttpRequest, rejectUnlessOk } from './native-http';
 
 /** Capacitor's native HTTP bridge. It hands JSON bodies back already parsed. */
 export class CapacitorNativeHttp extends NativeHttp {

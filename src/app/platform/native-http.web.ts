@@ -1,4 +1,4 @@
-import { NativeHttp, NativeHttpReply, NativeHttpRequest, rejectUnlessOk, withQuery } from './native-http';
+import { NativeHttp, type NativeHttpReply, type NativeHttpRequest, rejectUnlessOk, withQuery } from './native-http';
 
 /** In a browser the bridge is fetch; the body is handed back as text, as the bridge does for non-JSON replies. */
 export class WebNativeHttp extends NativeHttp {

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { Alipay, PaymentResult } from './payment';
+import { Alipay, type PaymentResult } from './payment';
 
 /** The app's own Capacitor plugin around the Alipay SDK (native-plugins/alipay). */
 interface AlipayPlugin {

@@ -1,7 +1,7 @@
 import { Injector, inject } from '@angular/core';
 import type { DevNotifyReply } from '../../../contract/schemas';
 import { APP_CONFIG } from '../../config/app-config';
-import { Alipay, PaymentResult } from './payment';
+import { Alipay, type PaymentResult } from './payment';
 import { KeyValueStorage } from './storage';
 import { StorageKeys } from './storage-keys';
 
@@ -56,8 +56,15 @@ export class WebAlipay extends Alipay {
         { text: '取消', role: 'cancel' },
       ],
     });
+    // The browser's back button closes the sheet, as a phone's back action closes the SDK's, instead of
+    // leaving the screen under it: an entry of the same address is put on the history for it to take.
+    history.pushState({ devPaymentSheet: true }, '');
+    const closeOnBack = () => void sheet.dismiss(undefined, 'cancel');
+    window.addEventListener('popstate', closeOnBack, { once: true });
     await sheet.present();
     const { role } = await sheet.onDidDismiss();
+    window.removeEventListener('popstate', closeOnBack);
+    if ((history.state as { devPaymentSheet?: boolean } | null)?.devPaymentSheet) history.back();
     if (role !== 'confirm') return { resultStatus: '6001', memo: '用户中途取消', result: '' };
     await this.reportPaid(order);
     const response = {

@@ -1,6 +1,6 @@
-import { Provider, inject } from '@angular/core';
+import { type Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { APP_CONFIG, AppConfig } from '../../config/app-config';
+import { APP_CONFIG, type AppConfig } from '../../config/app-config';
 import { Camera } from './camera';
 import { NativeCamera } from './camera.native';
 import { WebCamera } from './camera.web';

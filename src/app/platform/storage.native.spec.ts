@@ -24,7 +24,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
     setDefaultKeychainAccess: async () => {},
     get: async (key: string) => {
       const item = phone.secure.get(phone.prefix + key);
-      return item ? JSON.parse(item.data) : null;
+      return item ? (JSON.parse(item.data) as unknown) : null;
     },
     set: async (key: string, data: unknown, _convertDate: boolean, _sync: boolean, access?: number) =>
       void phone.secure.set(phone.prefix + key, { data: JSON.stringify(data), access }),

@@ -1,4 +1,4 @@
-import { DOCUMENT, EnvironmentProviders, Injectable, Injector, inject, provideAppInitializer, signal } from '@angular/core';
+import { DOCUMENT, type EnvironmentProviders, Injectable, Injector, inject, provideAppInitializer, signal } from '@angular/core';
 import { KeyValueStorage } from '../platform/storage';
 import { StorageKeys } from '../platform/storage-keys';
 

@@ -14,6 +14,13 @@ import { ConsentPrompt } from './consent';
       <ion-label>用户协议与隐私政策</ion-label>
     </ion-item>
   `,
+  // Android sets an icon further from its label than a picture: this row's label lines up with its neighbours'.
+  styles: `
+    ion-icon[slot='start'] {
+      margin-inline-end: 16px;
+      font-size: 24px;
+    }
+  `,
 })
 export class ConsentEntry {
   private readonly prompt = inject(ConsentPrompt);

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { EnvironmentProviders, Injectable, Injector, afterNextRender, inject, provideAppInitializer } from '@angular/core';
+import { type EnvironmentProviders, Injectable, Injector, afterNextRender, inject, provideAppInitializer } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../config/app-config';
 import { Consent } from '../platform/consent';
@@ -87,7 +87,7 @@ export class ConsentPrompt {
 export function provideConsentPrompt(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const prompt = inject(ConsentPrompt);
-    afterNextRender(() => prompt.askAtFirstStart().catch((error) => console.warn('consent: the dialog could not be shown', error)), {
+    afterNextRender(() => void prompt.askAtFirstStart().catch((error) => console.warn('consent: the dialog could not be shown', error)), {
       injector: inject(Injector),
     });
   });

@@ -48,7 +48,7 @@ export class Navigation {
 
   /** The parameters the screen being opened was pushed with. Call it while the screen is created. */
   params<T extends NavParams = NavParams>(): T {
-    const state = this.router.currentNavigation()?.extras.state ?? history.state;
+    const state: unknown = this.router.currentNavigation()?.extras.state ?? history.state;
     return ((state as { params?: T } | null)?.params ?? {}) as T;
   }
 }

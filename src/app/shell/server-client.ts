@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { inject, Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { APP_CONFIG } from '../../config/app-config';
 import { Api } from '../api/api';

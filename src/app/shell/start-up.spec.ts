@@ -30,7 +30,7 @@ describe('platform-ready steps', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(calls).toEqual(['status bar', 'splash', 'push', 'badge', 'live update']);
-    expect(warn.mock.calls.map((call) => call[0])).toEqual(['start-up: status bar failed', 'start-up: push service failed']);
+    expect(warn.mock.calls.map((call): unknown => call[0])).toEqual(['start-up: status bar failed', 'start-up: push service failed']);
     warn.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Provider, inject } from '@angular/core';
+import { Injectable, type Provider, inject } from '@angular/core';
 import { StorageWriteReporter } from '../platform/fallback-storage';
 import { Ui } from './ui';
 

@@ -8,7 +8,7 @@ import { Navigation } from './navigation';
 @Injectable()
 export class ThisScreen {
   private readonly navigation = inject(Navigation);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private closed = false;
 
   constructor() {

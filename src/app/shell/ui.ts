@@ -1,4 +1,4 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Injectable, Injector, type Type, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton, AlertOptions } from '@ionic/angular';
 import type { CallFeedback, LoadingHandle } from '../api/server-call';

@@ -1,3 +1,7 @@
+import { valueText } from './value-text';
+
+/** What a failure reads as when nothing in it says more. */
+const UNKNOWN_FAILURE_TEXT = '未知错误';
 /** No reply came at all: no connection, or the server could not be reached. */
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
 /** A reply came whose body could not be read as JSON (an error page, a cut-off reply). */
@@ -46,7 +50,7 @@ function transportFailureText(failure: object): string | undefined {
  */
 export function failureText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
-  if (failure == null) return '未知错误';
+  if (failure == null) return UNKNOWN_FAILURE_TEXT;
   if (typeof failure === 'object') {
     const transport = transportFailureText(failure);
     if (transport) return transport;
@@ -56,8 +60,9 @@ export function failureText(failure: unknown): string {
     try {
       return JSON.stringify(failure);
     } catch {
-      return String(failure);
+      // A value that cannot be written out, such as one that refers to itself.
+      return UNKNOWN_FAILURE_TEXT;
     }
   }
-  return String(failure);
+  return valueText(failure) || UNKNOWN_FAILURE_TEXT;
 }

@@ -1,10 +1,12 @@
+import { valueText } from './value-text';
+
 /** A whole text that reads as one finite decimal number: "110", "-3.5", "1e3"; not "", " 7", "0x10", "Infinity". */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The number a value stands for, or NaN when it is not a numeric text (or a finite number). */
 function numericValue(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
-  const text = String(value ?? '');
+  const text = valueText(value);
   if (!DECIMAL.test(text)) return Number.NaN;
   const number = Number(text);
   return Number.isFinite(number) ? number : Number.NaN;
@@ -16,7 +18,7 @@ interface SortKey {
 }
 
 function sortKey(value: unknown): SortKey {
-  return { number: numericValue(value), text: String(value ?? '').toLowerCase() };
+  return { number: numericValue(value), text: valueText(value).toLowerCase() };
 }
 
 function compareKeys(a: SortKey, b: SortKey): number {

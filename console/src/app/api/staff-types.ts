@@ -91,6 +91,14 @@ export interface ReviewCase {
   readonly earlier_cases: readonly ReviewSummary[];
 }
 
+/** The automatic checks' names as staff read them. */
+export const CHECK_NAMES: Readonly<Record<string, string>> = {
+  identity_unique: '一人一证',
+  no_open_loan: '无未结清借款',
+  holder_is_certified_name: '开户名为认证姓名',
+  within_limit: '在授信额度内',
+};
+
 export interface RefusalReason {
   readonly code: string;
   readonly text: string;

@@ -43,7 +43,7 @@ describe('what the basic form waits for', () => {
     ['an update, no new photographs', true, flags(true, false, false), all, []],
     ['an update before its read-back', true, flags(true, false, false), { ...all, weixin: '', bank_belong: '' }, ['微信号', '所属银行']],
   ] as const)('%s', (_, isUpdate, photos, values, missing) => {
-    expect(basicMissing(isUpdate, photos, values as never)).toEqual(missing);
+    expect(basicMissing(isUpdate, photos, values)).toEqual(missing);
   });
 });
 

@@ -9,7 +9,8 @@ import {
 import { ageInYear } from '../../../../contract/rules';
 import type { IdentityReply } from '../../../../contract/schemas';
 import type { PickerColumn } from '../../shell/picker-sheet';
-import { fieldText, missingRows, screenRows, type FormValues } from '../certification-form/form-rules';
+import { missingRows, screenRows, type FormValues } from '../certification-form/form-rules';
+import { valueText } from '../../util/value-text';
 
 /** No photograph is read back; "phone" and "address" are screen fields sent with the controls. */
 export const BASIC_READ_BACK = {
@@ -87,10 +88,10 @@ export interface RecognisedFront {
 /** What a recognised front fills, with the age counted in the calendar year noted when the picture came in. */
 export function recognisedFront(reply: RecognitionReply, year: number): RecognisedFront {
   return {
-    name: fieldText(reply.name),
-    sex: fieldText(reply.sex),
+    name: valueText(reply.name),
+    sex: valueText(reply.sex),
     age: ageInYear(reply.birth, year),
-    identity_number: fieldText(reply.id),
-    address: fieldText(reply.address),
+    identity_number: valueText(reply.id),
+    address: valueText(reply.address),
   };
 }

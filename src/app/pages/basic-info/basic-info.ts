@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
+import { Component, type ElementRef, type OnInit, inject, viewChild } from '@angular/core';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { image, imageOutline, imagesOutline } from 'ionicons/icons';
@@ -62,7 +62,8 @@ export class BasicInfoPage implements OnInit {
     const slot = this.form.currentPic();
     const arrival = this.arrival(2000);
     const reader = new FileReader();
-    reader.onload = () => void this.form.receivePicture(slot, String(reader.result), arrival);
+    // readAsDataURL reads the file as text: a data: URL.
+    reader.onload = () => void this.form.receivePicture(slot, reader.result as string, arrival);
     reader.onerror = () => console.warn('basic info: the chosen file could not be read', reader.error);
     reader.readAsDataURL(file);
     // Choosing the same file again, for another slot, must fire a change too.

@@ -1,5 +1,6 @@
-import { KeyValueStorage } from '../../platform/storage';
+import type { KeyValueStorage } from '../../platform/storage';
 import { StorageKeys } from '../../platform/storage-keys';
+import { valueText } from '../../util/value-text';
 
 /** The payout account's fields; each is stored under its own name, on the phone only. */
 export const WITHDRAW_FIELDS = [StorageKeys.banknum, StorageKeys.bankname, StorageKeys.username] as const;
@@ -20,7 +21,7 @@ export function readWithdrawFields(storage: KeyValueStorage, fill: (key: Withdra
     WITHDRAW_FIELDS.map((key) =>
       storage.get<unknown>(key).then(
         (value) => {
-          if (value !== null && value !== undefined) fill(key, String(value));
+          if (value !== null && value !== undefined) fill(key, valueText(value));
         },
         (error) => console.warn(`withdraw account: ${key} could not be read`, error),
       ),

@@ -1,4 +1,5 @@
 import { FIELD_LABELS } from '../../../../contract/kinds';
+import { valueText } from '../../util/value-text';
 
 /** What the three certification forms share: the saved body, the read-back and the rule that every control holds a value. */
 
@@ -24,17 +25,12 @@ export function formBody<C extends string>(
   return body;
 }
 
-/** A server field as a control shows it: missing and null are empty, anything else its text. */
-export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Copies read-back fields into controls: `pairs` maps each control to its field in the reply's `data`. */
 export function readBackValues<C extends string>(data: unknown, pairs: Readonly<Record<C, string>>): Record<C, string> {
   const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
   const values = {} as Record<C, string>;
   for (const control of Object.keys(pairs) as C[]) {
-    values[control] = fieldText(record[pairs[control]]);
+    values[control] = valueText(record[pairs[control]]);
   }
   return values;
 }

@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { yuan } from '../../../../contract/lending';
 import { Certify } from '../../api/certify';
 import { LendingMode } from '../../api/lending-mode';

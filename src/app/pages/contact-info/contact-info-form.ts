@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy } from '@angular/core';
+import { Injectable, type OnDestroy } from '@angular/core';
 import { AppEvents } from '../../shell/events';
 import type { PickerColumn } from '../../shell/picker-sheet';
 import { CONTACT_CONTROLS, RELATIVE_OPTIONS, type ContactControl } from '../../../../contract/kinds';

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, type OnInit, inject } from '@angular/core';
 import { IonContent, IonList } from '@ionic/angular';
 import { Navigation, Screens } from '../../shell/navigation';
 import { FormHeader } from '../certification-form/form-header';

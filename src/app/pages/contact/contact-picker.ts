@@ -8,10 +8,10 @@ import { ThisScreen } from '../../shell/this-screen';
 import { OrderByPipe } from '../../shell/order-by-pipe';
 import { Ui } from '../../shell/ui';
 import {
-  ContactEntry,
-  ContactGroup,
-  ContactRow,
-  PhoneBookEntry,
+  type ContactEntry,
+  type ContactGroup,
+  type ContactRow,
+  type PhoneBookEntry,
   SearchIndex,
   groupContacts,
   groupRows,
@@ -43,6 +43,8 @@ export class ContactPicker {
   readonly allSearchContacts = signal<ContactEntry[]>([]);
   readonly searchingItems = signal<ContactEntry[]>([]);
   readonly isSearching = signal(false);
+  /** The phone book was refused or failed: the screen says so and leads back. */
+  readonly unreadable = signal(false);
 
   /** The grouped list as rows, each group's entries through "orderBy" by pinyin (on a copy: the pipe sorts in place). */
   readonly rows = computed<ContactRow[]>(() => groupRows(this.formatContacts(), (list, key) => this.orderBy.transform([...list], key)));
@@ -63,16 +65,22 @@ export class ContactPicker {
     try {
       entries = await this.phoneBook.find();
     } catch (error) {
-      // A refused or missing phone book shows nothing: the lists stay empty and the indicator runs out.
+      // Said on the screen, which offers the way back, rather than an empty white page.
       console.warn('contact picker: the phone book could not be read', error);
+      this.unreadable.set(true);
+      loading.dismiss();
       return;
     }
     this.onSuccess(entries);
     loading.dismiss();
   }
 
+  /** Back to the contact form, from a phone book that could not be read. */
+  leave(): void {
+    void this.screen.close();
+  }
+
   private onSuccess(entries: PhoneBookEntry[]): void {
-    void this.ui.toast(String(entries.length));
     const { formatContacts, allSearchContacts, searchIndex } = groupContacts(entries, this.pinyin, this.platform.is('android'));
     this.index = searchIndex;
     this.allSearchContacts.set(allSearchContacts);

@@ -1,6 +1,6 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, OnInit, computed, inject } from '@angular/core';
-import { IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonThumbnail, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, type OnInit, computed, inject } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonThumbnail, IonToolbar } from '@ionic/angular';
 import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { CareMode } from '../../shell/care-mode';
 import { OrderByPipe } from '../../shell/order-by-pipe';
@@ -21,7 +21,7 @@ const CARE_MIN_ROW_PX = 60;
 @Component({
   selector: 'app-contact',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonHeader, IonToolbar, IonContent, IonItem, IonItemDivider, IonLabel, IonThumbnail, ScrollingModule],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonItem, IonItemDivider, IonLabel, IonThumbnail, ScrollingModule],
   providers: [ThisScreen, OrderByPipe, ContactPicker],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',
@@ -34,7 +34,7 @@ export class ContactPage implements OnInit {
   protected readonly rowHeight = computed(() =>
     Math.max(this.careMode.on() ? CARE_MIN_ROW_PX : 0, Math.ceil(ROW_REM * parseFloat(getComputedStyle(this.root).fontSize))),
   );
-  /** What a screen reader says for an entry without a name. */
+  /** What an entry without a name shows. */
   protected readonly unnamed = '未命名联系人';
 
   ngOnInit(): void {

@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import type { BrowserEvent, BrowserWindow } from '../../platform/in-app-browser';
 import { isCloseAddress, isSameOrigin, scriptTextLiteral, tokenScript, watchServerPages } from './in-app-page';
@@ -51,19 +52,19 @@ describe('the token script', () => {
   it.each(hostile)('keeps %j a text literal that reads back as itself', (token) => {
     const literal = scriptTextLiteral(token);
     expect(literal).not.toMatch(/[<>&\u2028\u2029\n\r]/);
-    expect(new Function(`return ${literal};`)()).toBe(token);
+    expect(runInNewContext(literal)).toBe(token);
   });
 
   it.each(hostile)('writes %j into the field "token" and nowhere else', (token) => {
     const field = { value: '' };
     const document = { getElementById: (id: string) => (id === 'token' ? field : null) };
-    new Function('document', tokenScript(token))(document);
+    runInNewContext(tokenScript(token), { document });
     expect(field.value).toBe(token);
   });
 
   it('does nothing on a page without the field', () => {
     const document = { getElementById: () => null };
-    expect(() => new Function('document', tokenScript('abc'))(document)).not.toThrow();
+    expect(() => void runInNewContext(tokenScript('abc'), { document })).not.toThrow();
   });
 });
 

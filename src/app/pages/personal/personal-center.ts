@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
 import { APP_CONFIG } from '../../../config/app-config';
 import { Api } from '../../api/api';
 import { passesSignInGate, storedUser } from '../../api/stored-user';

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, viewChild } from '@angular/core';
 import {
   IonButtons,
   IonCard,

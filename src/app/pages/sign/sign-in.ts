@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { isMobileNumber } from '../../../../contract/rules';
 import type { LoginReply, SendMsgBody } from '../../../../contract/schemas';
 import { Api } from '../../api/api';
@@ -29,7 +29,7 @@ const FULL_WIDTH_DIGITS = /[\uff10-\uff19]/g;
  */
 export function typedPhone(value: string): string {
   const ascii = value.replace(FULL_WIDTH_DIGITS, (digit) => String(digit.charCodeAt(0) - 0xff10));
-  const withoutPrefix = ascii.trim().replace(/^(?:[+＋]\s*86|0086)(?=[\s\-]*1)/, '');
+  const withoutPrefix = ascii.trim().replace(/^(?:[+＋]\s*86|0086)(?=[\s-]*1)/, '');
   return withoutPrefix.replace(/\D/g, '').slice(0, 11);
 }
 

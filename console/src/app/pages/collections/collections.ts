@@ -23,9 +23,7 @@ export class CollectionsPage {
   protected readonly items = computed(() => {
     if (!this.list.hasValue()) return [];
     const reply = this.list.value();
-    return [...(Array.isArray(reply) ? reply : (reply as { items: readonly CollectionItem[] }).items)].sort(
-      (a, b) => b.days_overdue - a.days_overdue,
-    );
+    return [...('items' in reply ? reply.items : reply)].sort((a, b) => b.days_overdue - a.days_overdue);
   });
   protected readonly sort = viewChild(MatSort);
   protected readonly rows = new MatTableDataSource<CollectionItem>([]);

@@ -39,7 +39,13 @@ export function amountsChart(days: readonly DashboardDay[]): Chart {
     ...base(days),
     grid: { left: 80, right: 16, top: 36, bottom: 28 },
     tooltip: { trigger: 'axis', valueFormatter: (fen: number) => `¥${yuan(fen)}` },
-    yAxis: { type: 'value', axisLabel: { formatter: (fen: number) => yuan(fen).replace(/\.00$/, '') } },
+    // Ticks at whole yuan, and a scale of a hundred yuan while nothing moved.
+    yAxis: {
+      type: 'value',
+      minInterval: 100,
+      max: (extent: { max: number }) => Math.max(extent.max, 10_000),
+      axisLabel: { formatter: (fen: number) => yuan(Math.round(fen)).replace(/\.00$/, '') },
+    },
     series: [
       { name: '放款金额', type: 'bar', data: days.map((day) => day.disbursed_fen), color: '#3b5ba9', barMaxWidth: 12 },
       { name: '还款金额', type: 'bar', data: days.map((day) => day.repaid_fen), color: '#2e7d32', barMaxWidth: 12 },
@@ -52,7 +58,22 @@ export function overdueChart(days: readonly DashboardDay[]): Chart {
   return {
     ...base(days),
     tooltip: { trigger: 'axis', valueFormatter: percent },
-    yAxis: { type: 'value', min: 0, axisLabel: { formatter: (rate: number) => `${Math.round(rate * 100)}%` } },
-    series: [{ name: '逾期率', type: 'line', data: days.map((day) => day.overdue_rate), color: '#c62828', areaStyle: { opacity: 0.08 } }],
+    // A scale of a few percent while nothing is overdue, rather than an empty 0 to 100 %.
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: (extent: { max: number }) => Math.max(extent.max, 0.05),
+      axisLabel: { formatter: (rate: number) => `${Math.round(rate * 100)}%` },
+    },
+    series: [
+      {
+        name: '逾期率',
+        type: 'line',
+        data: days.map((day) => day.overdue_rate),
+        color: '#c62828',
+        symbolSize: 4,
+        areaStyle: { opacity: 0.08 },
+      },
+    ],
   };
 }

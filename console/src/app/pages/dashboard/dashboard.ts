@@ -23,7 +23,7 @@ const WAITING: readonly Waiting[] = [
   { key: 'applications', label: '待审批借款', who: '放款员', link: '/applications', roles: ['lender'] },
   { key: 'payouts', label: '待第二人确认放款', who: '另一位放款员', link: '/payouts', roles: ['lender'] },
   { key: 'due_tomorrow', label: '明日到期', who: '放款员', link: '/loans', query: { state: 'disbursed' }, roles: ['lender', 'reviewer'] },
-  { key: 'overdue', label: '已逾期', who: '催收', link: '/collections', roles: ['lender'] },
+  { key: 'overdue', label: '已逾期', who: '放款员催收', link: '/collections', roles: ['lender'] },
 ];
 
 @Component({

@@ -1,12 +1,12 @@
-import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { afterRenderEffect, Component, computed, inject, input, resource, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { RouterLink } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { readableError, StaffApi } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
-import { LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
+import { CHECK_NAMES, LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
 import { approverName, LoanActions } from '../../shell/loan-actions';
 import { LoadState } from '../../shell/load-state';
 import { Revealable } from '../../shell/revealable';
@@ -40,6 +40,7 @@ export class LoanPage {
     text: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
   });
   readonly #note = this.noteForm.controls.text;
+  private readonly noteDirective = viewChild(FormGroupDirective);
   protected readonly noteBusy = signal(false);
   protected readonly noteFailure = signal<string | null>(null);
 
@@ -47,8 +48,17 @@ export class LoanPage {
   protected readonly kindNames: Readonly<Record<string, string>> = LEDGER_KIND_NAMES;
   protected readonly actorNames: Readonly<Record<string, string>> = ACTOR_NAMES;
   protected readonly approver = approverName;
+  protected readonly checkNames = CHECK_NAMES;
   protected readonly time = beijingTime;
   protected readonly yuan = yuan;
+
+  constructor() {
+    // The collections list links to the note log: once the loan shows, it is brought into view.
+    const fragment = inject(ActivatedRoute).snapshot.fragment;
+    afterRenderEffect(() => {
+      if (fragment && this.detail.hasValue()) document.getElementById(fragment)?.scrollIntoView({ block: 'start' });
+    });
+  }
 
   protected async approve(detail: LoanDetail): Promise<void> {
     if (await this.actions.approve(detail.loan)) this.detail.reload();
@@ -69,7 +79,8 @@ export class LoanPage {
     this.noteFailure.set(null);
     try {
       await this.#api.post(`loans/${encodeURIComponent(this.loanNo())}/notes`, { text: this.#note.value.trim() });
-      this.#note.reset('');
+      // Through the directive, so the empty field shows no error for the note just added.
+      this.noteDirective()?.resetForm({ text: '' });
       this.detail.reload();
     } catch (error) {
       this.noteFailure.set(readableError(error));

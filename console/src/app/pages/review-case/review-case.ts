@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
@@ -9,7 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 import { FIELD_LABELS } from '../../../../../contract/kinds';
 import { readableError, StaffApi } from '../../api/staff-api';
-import type { GivenSet, RefusalReason, ReviewCase } from '../../api/staff-types';
+import { CHECK_NAMES, type GivenSet, type RefusalReason, type ReviewCase } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { PhotoViewer } from '../../shell/photo-viewer';
 import { errorText } from '../../shell/resource-state';
@@ -33,7 +33,14 @@ const REVEALABLE: Readonly<Record<string, 'identity' | 'card'>> = { identity_num
 const PHOTOGRAPH_FIELDS = new Set(['card_hold', 'card_positive', 'card_negative']);
 
 /** A set's rows may come named by field or by the label the app shows; both lead to the field. */
-const FIELD_OF_LABEL = new Map(Object.entries(FIELD_LABELS).map(([field, label]) => [label, field]));
+const FIELD_OF_LABEL = new Map(
+  Object.entries(FIELD_LABELS)
+    .reverse()
+    .map(([field, label]) => [label, field]),
+);
+
+/** The pictures in the order a reviewer compares them: front, back, then the one held. */
+const PHOTOGRAPH_ORDER = ['card_positive', 'card_negative', 'card_hold'];
 
 @Component({
   selector: 'mc-review-case',
@@ -95,7 +102,7 @@ export class ReviewCasePage {
             label: FIELD_LABELS[field] ?? field,
             recognised: recognised || '—',
             typed: typed || '—',
-            same: !!recognised && recognised === typed,
+            outcome: !recognised ? ('none' as const) : recognised === typed ? ('same' as const) : ('differs' as const),
           },
         ];
       }),
@@ -104,10 +111,12 @@ export class ReviewCasePage {
   });
   protected readonly photographs = computed(() =>
     this.review.hasValue()
-      ? this.review.value().photographs.map((photo) => ({
-          label: photo.label ?? FIELD_LABELS[photo.field] ?? photo.field,
-          src: photo.url.startsWith('/') ? photo.url : this.#api.url(photo.url),
-        }))
+      ? [...this.review.value().photographs]
+          .sort((a, b) => PHOTOGRAPH_ORDER.indexOf(a.field) - PHOTOGRAPH_ORDER.indexOf(b.field))
+          .map((photo) => ({
+            label: photo.label ?? FIELD_LABELS[photo.field] ?? photo.field,
+            src: photo.url.startsWith('/') ? photo.url : this.#api.url(photo.url),
+          }))
       : [],
   );
   protected readonly pending = computed(() => this.review.hasValue() && this.review.value().case.state === 'pending');
@@ -116,7 +125,7 @@ export class ReviewCasePage {
   protected readonly form = new FormGroup({
     limit: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, (control) => (fenFromYuan(control.value) ? null : { amount: true })],
+      validators: [Validators.required, (control: AbstractControl<string>) => (fenFromYuan(control.value) ? null : { amount: true })],
     }),
     note: new FormControl('', { nonNullable: true }),
     reasonCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -130,6 +139,7 @@ export class ReviewCasePage {
   protected readonly time = beijingTime;
   protected readonly yuan = yuan;
   protected readonly revealable = REVEALABLE;
+  protected readonly checkNames = CHECK_NAMES;
 
   constructor() {
     // Any change to the decision makes the preview stale: the message must be looked at as it will be sent.

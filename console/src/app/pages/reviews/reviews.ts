@@ -1,4 +1,4 @@
-import { Component, signal, viewChild } from '@angular/core';
+import { Component, computed, signal, viewChild } from '@angular/core';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatPaginator } from '@angular/material/paginator';
 import { MatOption, MatSelect } from '@angular/material/select';
@@ -9,6 +9,7 @@ import type { ReviewState, ReviewSummary } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { pagedList } from '../../shell/paged-list';
 import { beijingTime } from '../../util/beijing-time';
+import { elapsed } from '../../util/elapsed';
 import { yuan } from '../../util/money';
 
 export const REVIEW_STATE_NAMES: Record<ReviewState, string> = { pending: '待审核', approved: '已通过', refused: '已拒绝' };
@@ -22,10 +23,26 @@ export class ReviewsPage {
   protected readonly state = signal<ReviewState | ''>('pending');
   protected readonly sort = viewChild(MatSort);
   protected readonly reviews = pagedList<ReviewSummary>('reviews', () => ({ state: this.state() }), this.sort);
-  protected readonly columns = ['id', 'submitted_at', 'name', 'phone', 'checks', 'state', 'limit'];
+  /** Waiting cases show how long they have waited; decided ones who decided and when. */
+  protected readonly columns = computed(() => [
+    'id',
+    'submitted_at',
+    ...(this.state() === 'pending' ? ['waited'] : ['decided_at', 'decided_by']),
+    'name',
+    'phone',
+    'checks',
+    'state',
+    'limit',
+  ]);
   protected readonly stateNames: Readonly<Record<string, string>> = REVIEW_STATE_NAMES;
   protected readonly time = beijingTime;
   protected readonly yuan = yuan;
+  /** Waiting times as of the list's loading. */
+  protected readonly waited = (at: string) => elapsed(at, this.loadedAt());
+  protected readonly loadedAt = computed(() => {
+    this.reviews.items();
+    return Date.now();
+  });
 
   protected choose(state: ReviewState | ''): void {
     this.state.set(state);

@@ -1,0 +1,180 @@
+/**
+ * The load benchmark's lending run: every user is certified and asks for review, a reviewer approves the
+ * cases in bulk, every user applies, a lender approves the applications and a second lender pays them out,
+ * every user repays through the development payment sheet. Then every loan is read back through the app's
+ * path and the ledger is checked in the database.
+ */
+import { identityCheckCharacter, sexOfIdentity } from '../../contract/rules.ts';
+import type { DevServer } from '../../e2e/dev-server.ts';
+import { openDatabase } from '../../server/db.ts';
+import { checkLedger } from '../../server/lending/ledger.ts';
+import { Repositories } from '../../server/repositories/index.ts';
+import { Sealer } from '../../server/sealing.ts';
+import { storeCertification } from '../../server/testing/lending.ts';
+import { addStaffAccounts } from '../../server/testing/staff-accounts.ts';
+import { StaffClient } from '../../server/testing/staff-client.ts';
+import { phoneOf } from './bodies.ts';
+
+/** How many staff calls go out at once: a few people clicking through a queue, not the users' load. */
+const STAFF_CONCURRENCY = 8;
+
+export interface LendingOutcome {
+  readonly repaid: number;
+  readonly users: number;
+  readonly problems: string[];
+}
+
+type Timed = <T>(endpoint: string, work: () => Promise<T>) => Promise<T>;
+
+/** A distinct, valid identity number for each user. */
+function identityOf(user: number) {
+  const first17 = `11010119900307${String(user).padStart(3, '0')}`;
+  const id = first17 + identityCheckCharacter(first17);
+  return { name: '张伟', id, address: '北京市东城区景山前街4号', sex: sexOfIdentity(id) };
+}
+
+async function inBatches<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
+}
+
+async function appCall<T>(server: DevServer, method: 'GET' | 'POST', route: string, token: string, body?: object) {
+  const response = await fetch(`${server.url}/${route}`, {
+    method,
+    headers: { 'x-session-token': token, ...(body ? { 'content-type': 'application/json' } : {}) },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  });
+  return (await response.json()) as T;
+}
+
+function expectOk(answer: { code?: number; msg?: string }, what: string): void {
+  if (answer.code !== 1) throw new Error(`${what} refused: ${answer.msg}`);
+}
+
+/** Runs the road for `users` (user index and session token) against `server`, started with `env`. */
+export async function lendingRoad(
+  server: DevServer,
+  env: Record<string, string>,
+  databaseUrl: string | undefined,
+  users: readonly { user: number; token: string }[],
+  timed: Timed,
+): Promise<LendingOutcome> {
+  // Certification is the earlier runs' load: here the sets are stored straight in the database.
+  const database = await openDatabase({ dataDir: server.dataDir, databaseUrl, poolSize: 4 });
+  try {
+    const repositories = new Repositories(database.db);
+    const sealer = new Sealer(Buffer.from(env.DATA_KEY, 'hex'));
+    for (const { user } of users) {
+      const userId = (await repositories.users.userOfPhone(phoneOf(user)))!;
+      await storeCertification(repositories, sealer, userId, phoneOf(user), identityOf(user));
+    }
+  } finally {
+    await database.close();
+  }
+  await Promise.all(
+    users.map(async ({ token }) =>
+      expectOk(
+        await timed('POST Authentication/submit_audit', () => appCall(server, 'POST', 'Authentication/submit_audit', token, {})),
+        'submit_audit',
+      ),
+    ),
+  );
+
+  const [reviewerAccount, lenderAccount, payerAccount] = await addStaffAccounts(env, [
+    { login: 'load-reviewer', role: 'reviewer' },
+    { login: 'load-lender', role: 'lender' },
+    { login: 'load-payer', role: 'lender' },
+  ]);
+  const staff = await Promise.all(
+    [reviewerAccount, lenderAccount, payerAccount].map(async (account) => {
+      const client = new StaffClient(server.url);
+      await client.signIn(account);
+      return client;
+    }),
+  );
+  const [reviewer, lender, payer] = staff;
+
+  const pending = await reviewer.get<{ items: { id: number }[] }>('reviews', { state: 'pending', page_size: 200 });
+  await inBatches(pending.items, STAFF_CONCURRENCY, async ({ id }) => {
+    await timed('POST staff reviews/:id/approve', () => reviewer.post(`reviews/${id}/approve`, { limit_fen: 100000 }));
+  });
+
+  const loans = new Map<number, string>();
+  await Promise.all(
+    users.map(async ({ user, token }) => {
+      const applied = await timed('POST lending/apply', () =>
+        appCall<{ code: number; msg: string; data: { loan_no: string } }>(server, 'POST', 'lending/apply', token, {
+          amount_fen: 30000 + (user % 8) * 10000,
+          term_days: [7, 14, 21, 28][user % 4],
+          card_number: '6217000000000000004',
+          bank_name: '建设银行',
+          holder_name: '张伟',
+          agreement_version: '2026-12',
+        }),
+      );
+      expectOk(applied, 'lending/apply');
+      loans.set(user, applied.data.loan_no);
+    }),
+  );
+
+  const numbers = [...loans.values()];
+  await inBatches(numbers, STAFF_CONCURRENCY, async (loanNo) => {
+    await timed('POST staff loans/:no/approve', () => lender.post(`loans/${loanNo}/approve`, {}));
+  });
+  await inBatches(numbers, STAFF_CONCURRENCY, async (loanNo) => {
+    await timed('POST staff loans/:no/disburse', () => payer.post(`loans/${loanNo}/disburse`, {}));
+  });
+
+  await Promise.all(
+    users.map(async ({ user, token }) => {
+      const loanNo = loans.get(user)!;
+      const order = await timed('GET alipay/index?loan_no', () => appCall<string>(server, 'GET', `alipay/index?loan_no=${loanNo}`, token));
+      if (typeof order !== 'string') throw new Error(`no order for ${loanNo}: ${JSON.stringify(order)}`);
+      const outTradeNo = (JSON.parse(new URLSearchParams(order).get('biz_content')!) as { out_trade_no: string }).out_trade_no;
+      const signed = await appCall<{ code: number; msg: string; data: { notification: string } }>(
+        server,
+        'POST',
+        'alipay/dev_notify',
+        token,
+        {
+          out_trade_no: outTradeNo,
+        },
+      );
+      expectOk(signed, 'alipay/dev_notify');
+      const answer = await timed('POST alipay/notify', () =>
+        fetch(`${server.url}/alipay/notify`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: signed.data.notification,
+        }).then((response) => response.text()),
+      );
+      if (answer !== 'success') throw new Error(`notification for ${loanNo} answered ${answer}`);
+    }),
+  );
+
+  // Read-back: every loan repaid, as the app sees it; then the ledger, in the database.
+  const problems: string[] = [];
+  let repaid = 0;
+  await Promise.all(
+    users.map(async ({ user, token }) => {
+      const answer = await timed('GET lending/loans', () =>
+        appCall<{ data: { current: unknown; history: { loan_no: string; state: string; owed_fen: number }[] } }>(
+          server,
+          'GET',
+          'lending/loans',
+          token,
+        ),
+      );
+      const [latest] = answer.data.history;
+      if (answer.data.current === null && latest?.loan_no === loans.get(user) && latest.state === 'repaid' && latest.owed_fen === 0)
+        repaid++;
+      else problems.push(`user ${user}: ${JSON.stringify(answer.data).slice(0, 160)}`);
+    }),
+  );
+  const checked = await openDatabase({ dataDir: server.dataDir, databaseUrl, poolSize: 4 });
+  try {
+    for (const problem of await checkLedger(new Repositories(checked.db))) problems.push(`ledger ${problem.loan_no}: ${problem.problem}`);
+  } finally {
+    await checked.close();
+  }
+  return { repaid, users: users.length, problems };
+}

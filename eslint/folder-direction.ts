@@ -1,0 +1,111 @@
+/**
+ * The layout's import rules (README "Layout"): inside the phone app and inside the staff console, imports
+ * point one way through the folders; neither application imports the other, nor the server; the console
+ * loads nothing of Ionic or Capacitor; contract/ is shared by the applications and the server and imports
+ * none of them; and the applications take only types from contract files that carry TypeBox, so that it
+ * stays out of their downloads. Static imports, re-exports, `import()` and `import('…')` types alike: a
+ * lazily loaded module is still a dependency.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Rule } from 'eslint';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** Each application's folders, left to right: a folder imports only from itself and from folders to its right. */
+const APPLICATIONS = [
+  { name: 'the app', top: 'src', dir: 'src/app', folders: ['pages', 'shell', 'api', 'platform', 'util'] },
+  { name: 'the console', top: 'console', dir: 'console/src/app', folders: ['pages', 'shell', 'api', 'util'] },
+] as const;
+type Application = (typeof APPLICATIONS)[number];
+
+interface Place {
+  application?: Application;
+  /** The folder inside the application's app folder, or undefined for its other files. */
+  folder?: string;
+  top: string;
+}
+
+function placeOf(file: string): Place {
+  const relative = path.relative(root, file).split(path.sep);
+  const application = APPLICATIONS.find((candidate) => candidate.top === relative[0]);
+  if (!application) return { top: relative[0] };
+  const inApp = path.relative(path.join(root, application.dir), file).split(path.sep);
+  const folder = inApp[0] !== '..' ? application.folders.find((name) => name === inApp[0]) : undefined;
+  return { application, folder, top: relative[0] };
+}
+
+const carriesTypebox = new Map<string, boolean>();
+/** Whether the contract module at `target` imports TypeBox's values (its schemas). */
+function contractWithTypebox(target: string): boolean {
+  const file = target.endsWith('.ts') ? target : `${target}.ts`;
+  if (!carriesTypebox.has(file)) {
+    let source = '';
+    try {
+      source = readFileSync(file, 'utf8');
+    } catch {
+      // Not a file of the contract: nothing to say about it.
+    }
+    carriesTypebox.set(file, /^import (?!type )[^;]*from 'typebox/m.test(source));
+  }
+  return carriesTypebox.get(file)!;
+}
+
+/** Why `from` may not import the relative `target`, or undefined when it may. */
+function refusal(from: Place, to: Place, target: string, typeOnly: boolean): string | undefined {
+  if (from.top === 'contract') {
+    return to.application || to.top === 'server'
+      ? 'contract/ is shared by the applications and the server and imports none of them'
+      : undefined;
+  }
+  const application = from.application;
+  if (!application) return undefined;
+  if (to.top === 'server') return `${application.name} never imports the server`;
+  if (to.application && to.application !== application) return `${application.name} imports nothing of ${to.application.name}`;
+  if (to.top === 'contract' && !typeOnly && contractWithTypebox(target)) {
+    return `${application.name} takes only types from a contract file that carries TypeBox (import type), so TypeBox stays out of its download`;
+  }
+  if (!from.folder || to.application !== application) return undefined;
+  const order: readonly string[] = application.folders;
+  if (to.folder && order.indexOf(to.folder) < order.indexOf(from.folder)) {
+    return `${from.folder}/ may not import from ${to.folder}/: imports point ${order.join(' → ')}`;
+  }
+  if (from.folder === 'util' && to.folder !== 'util') return 'util/ imports nothing else of its application';
+  return undefined;
+}
+
+/** Packages that belong to the phone alone. */
+const PHONE_PACKAGES = /^@(ionic|capacitor)\//;
+
+export const folderDirection: Rule.RuleModule = {
+  meta: { type: 'problem', docs: { description: 'imports follow the layout of the folders' }, schema: [] },
+  create(context) {
+    const from = placeOf(context.filename);
+    const check = (node: Rule.Node, specifier: unknown, typeOnly = false) => {
+      if (typeof specifier !== 'string') return;
+      if (!specifier.startsWith('.')) {
+        if (from.application?.top === 'console' && PHONE_PACKAGES.test(specifier)) {
+          context.report({ node, message: `'${specifier}': the console loads nothing of Ionic or Capacitor` });
+        }
+        return;
+      }
+      const target = path.resolve(path.dirname(context.filename), specifier);
+      const message = refusal(from, placeOf(target), target, typeOnly);
+      if (message) context.report({ node, message: `'${specifier}': ${message}` });
+    };
+    type Specifiers = { importKind?: string; exportKind?: string }[];
+    const onlyTypes = (kind: string | undefined, specifiers: Specifiers) =>
+      kind === 'type' ||
+      (specifiers.length > 0 && specifiers.every((specifier) => (specifier.importKind ?? specifier.exportKind) === 'type'));
+    return {
+      ImportDeclaration: (node) =>
+        check(node, node.source.value, onlyTypes((node as { importKind?: string }).importKind, node.specifiers as Specifiers)),
+      ExportNamedDeclaration: (node) =>
+        check(node, node.source?.value, onlyTypes((node as { exportKind?: string }).exportKind, node.specifiers as Specifiers)),
+      ExportAllDeclaration: (node) => check(node, node.source.value, (node as { exportKind?: string }).exportKind === 'type'),
+      ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source.value : undefined),
+      // `import('./x').T` in a type position (typescript-eslint's node, unknown to ESLint's own types).
+      TSImportType: (node: Rule.Node) => check(node, (node as unknown as { source: { value: unknown } }).source.value, true),
+    };
+  },
+};
