@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, computed, inject, input, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, computed, inject, input, viewChild } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
