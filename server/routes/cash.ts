@@ -134,7 +134,7 @@ function bankCards(app: FastifyInstance) {
         last4: number.slice(-4),
         bankName,
         holderName,
-        createdAt: Date.now(),
+        createdAt: app.config.now(),
       }),
     listed: (userId: number) => cards.cardsOf(userId),
   };
