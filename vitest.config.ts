@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 /**
  * Unit tests (app logic that runs in Node alone) and server tests through `inject()`. The server suite
@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     setupFiles: ['src/app/testing/jit.ts'],
+    // The push plugin's package names CommonJS as its main file while declaring itself a module: load its
+    // ES build, as the app's bundler does.
+    server: { deps: { inline: ['capacitor-plugin-jpush'] } },
     projects: [
       {
         extends: true,
@@ -23,7 +26,16 @@ export default defineConfig({
           ],
         },
       },
-      { extends: true, test: { name: 'postgres', include: ['server/**/*.spec.ts'], globalSetup: ['server/testing/postgres-setup.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.spec.ts'],
+          // The captcha's OCR check has no database to run on twice.
+          exclude: [...configDefaults.exclude, 'server/captcha-ocr.spec.ts'],
+          globalSetup: ['server/testing/postgres-setup.ts'],
+        },
+      },
     ],
   },
 });

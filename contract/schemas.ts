@@ -297,6 +297,8 @@ export const LoanView = Type.Object({
   penalty_fen: Fen,
   total_repay_fen: Fen,
   owed_fen: Fen,
+  /** What the borrower has paid back: 0 until repaid. */
+  repaid_fen: Fen,
   annual_rate: Type.Number(),
   applied_at: Time,
   disbursed_at: Type.Union([Time, Type.Null()]),

@@ -1,45 +1,19 @@
-import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { readImageHeader } from '../server/certification/image.ts';
-import { certifiedUser, type CertifiedUser } from '../server/testing/lending.ts';
+import type { CertifiedUser } from '../server/testing/lending.ts';
 import {
+  appCall,
+  beijingMinute,
+  certifiedUserWithPictures,
   checkScreen,
   CONSOLE_SERVER_ENV,
   makeStaffAccounts,
   openConsole,
   signInConsole,
-  withSideInstance,
   type StaffLogin,
 } from './console-harness.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
 import { startServer } from './dev-server.ts';
-
-/** A picture standing in for an identity card photograph: a card with the holder's name, as a camera would frame it. */
-function cardPicture(title: string, name: string): Buffer {
-  const canvas = createCanvas(640, 400);
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#d9d4c7';
-  context.fillRect(0, 0, 640, 400);
-  context.fillStyle = '#eef3f8';
-  context.fillRect(40, 40, 560, 320);
-  context.fillStyle = '#223';
-  context.font = '28px sans-serif';
-  context.fillText(title, 70, 100);
-  context.fillText(`姓名 ${name}`, 70, 170);
-  context.fillText('公民身份号码 **************', 70, 300);
-  return canvas.toBuffer('image/png');
-}
-
-/** The user's side, through HTTP as the app calls it. */
-async function appCall<T>(server: DevServer, user: CertifiedUser, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
-  const response = await fetch(`${server.url}/${path}`, {
-    method,
-    headers: { 'x-session-token': user.session, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as T;
-}
 
 /** Pays what the loan owes through the development payment sheet's signed notification, as the app's payment does. */
 async function repay(server: DevServer, user: CertifiedUser, loanNo: string): Promise<void> {
@@ -89,23 +63,7 @@ describe('the staff side of a first loan', () => {
       { role: 'lender', login: 'qian.fang', name: '钱放' },
       { role: 'lender', login: 'sun.fang', name: '孙放' },
     ]);
-    user = await withSideInstance(server, async (side) => {
-      const certified = await certifiedUser(side, '13900139000');
-      const pictures = Object.fromEntries(
-        [
-          ['card_hold', '手持身份证'],
-          ['card_positive', '居民身份证（正面）'],
-          ['card_negative', '居民身份证（背面）'],
-        ].map(([field, title]) => {
-          const bytes = cardPicture(title, certified.identity.name);
-          return [field, { bytes, header: readImageHeader(bytes)! }];
-        }),
-      );
-      const staged = await side.app.photographs.stage(pictures);
-      await staged.record(side.app.repositories.certification, certified.userId, Date.now());
-      await staged.settle(true);
-      return certified;
-    });
+    user = await certifiedUserWithPictures(server, '13900139000');
   });
 
   it('is reviewed, approved, paid out by a second staff member and shows repaid', { timeout: 120_000 }, async () => {
@@ -125,7 +83,9 @@ describe('the staff side of a first loan', () => {
     const front = reviewing.getByRole('toolbar', { name: '身份证正面照片查看工具' });
     await front.getByRole('button', { name: '放大' }).click();
     await front.getByRole('button', { name: '旋转 90°' }).click();
-    expect(await reviewing.getByRole('img', { name: '身份证正面照片' }).getAttribute('style')).toContain('rotate(90deg)');
+    await expect
+      .poll(() => reviewing.getByRole('img', { name: '身份证正面照片' }).getAttribute('style'))
+      .toContain('scale(1.5) rotate(90deg)');
     await front.getByRole('button', { name: '复原' }).click();
     expect(await reviewing.locator('main').textContent()).not.toContain(user.identity.id);
     await checkScreen(reviewing, 'review-case');
@@ -142,6 +102,7 @@ describe('the staff side of a first loan', () => {
     await reviewing.context().close();
 
     // The user applies for 600 yuan for 7 days.
+    const appliedAt = Date.now();
     const applied = await appCall<{ code: number; msg: string; data: { loan_no: string } }>(server, user, 'POST', 'lending/apply', {
       amount_fen: 60000,
       term_days: 7,
@@ -176,6 +137,7 @@ describe('the staff side of a first loan', () => {
     await checkScreen(paying, 'payouts');
     await row(paying, loanNo).getByRole('button', { name: '确认放款' }).click();
     expect(await paying.getByRole('dialog').textContent()).toContain('审批人：钱放');
+    await checkScreen(paying, 'payout-dialog');
     await paying.getByRole('dialog').getByRole('button', { name: '确认放款' }).click();
     await expect.poll(() => paying.getByText('没有等待确认的放款').isVisible()).toBe(true);
 
@@ -188,6 +150,8 @@ describe('the staff side of a first loan', () => {
     await expect.poll(() => paying.getByRole('heading', { level: 1 }).textContent()).toBe(`借款 ${loanNo}`);
     const main = paying.locator('main');
     expect(await main.textContent()).toContain('已还清');
+    const facts = (await paying.getByRole('region', { name: '借款信息' }).textContent())!;
+    expect([beijingMinute(appliedAt), beijingMinute(appliedAt + 60_000)].some((minute) => facts.includes(`申请时间${minute}`))).toBe(true);
     expect(await paying.getByRole('region', { name: '当前余额' }).textContent()).toContain('¥0.00');
     expect(await paying.getByRole('region', { name: '支付订单' }).textContent()).toContain('已支付');
     expect(await paying.getByRole('region', { name: '状态记录' }).textContent()).toMatch(/待放款 → 已放款[\s\S]*已还清/);

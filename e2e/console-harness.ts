@@ -2,9 +2,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { createCanvas } from '@napi-rs/canvas';
 import type { StaffRole } from '../contract/staff.ts';
 import { build } from '../server/app.ts';
+import { readImageHeader } from '../server/certification/image.ts';
 import { loadConfig } from '../server/config.ts';
+import { certifiedUser, type CertifiedUser } from '../server/testing/lending.ts';
+import { StaffClient } from '../server/testing/staff-client.ts';
 import { codeAt } from '../server/testing/staff.ts';
 import { addStaffAccounts } from '../server/testing/staff-accounts.ts';
 import type { TestApp } from '../server/testing/test-app.ts';
@@ -49,7 +53,108 @@ export function makeStaffAccounts(
   return addStaffAccounts(serverEnv(server), accounts);
 }
 
-export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } as const;
+/** The user's side, through HTTP as the app calls it. */
+export async function appCall<T>(server: DevServer, user: CertifiedUser, method: 'GET' | 'POST', path: string, body?: object): Promise<T> {
+  const response = await fetch(`${server.url}/${path}`, {
+    method,
+    headers: { 'x-session-token': user.session, ...(body ? { 'content-type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await response.json()) as T;
+}
+
+/** A picture standing in for an identity card photograph: a card with the holder's name, as a camera would frame it. */
+function cardPicture(title: string, name: string): Buffer {
+  const canvas = createCanvas(640, 400);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#d9d4c7';
+  context.fillRect(0, 0, 640, 400);
+  context.fillStyle = '#eef3f8';
+  context.fillRect(40, 40, 560, 320);
+  context.fillStyle = '#223';
+  context.font = '28px sans-serif';
+  context.fillText(title, 70, 100);
+  context.fillText(`姓名 ${name}`, 70, 170);
+  context.fillText('公民身份号码 **************', 70, 300);
+  return canvas.toBuffer('image/png');
+}
+
+/**
+ * Takes a certified user's first loan through the staff API as other staff would have: the review
+ * approved, an application of `amountFen` approved by `approver` and, when `payer` is given, paid out.
+ */
+export async function loanThroughStaffApi(
+  server: DevServer,
+  user: CertifiedUser,
+  staff: { reviewer: StaffLogin; approver: StaffLogin; payer?: StaffLogin },
+  amountFen = 50000,
+): Promise<string> {
+  const reviewing = new StaffClient(server.url);
+  await reviewing.signIn(staff.reviewer);
+  const [review] = (await reviewing.get<{ items: { id: number }[] }>('reviews', { state: 'pending' })).items;
+  await reviewing.post(`reviews/${review.id}/approve`, { limit_fen: 100000 });
+  const applied = await appCall<{ msg: string; data: { loan_no: string } }>(server, user, 'POST', 'lending/apply', {
+    amount_fen: amountFen,
+    term_days: 14,
+    card_number: '6222021234567890128',
+    bank_name: '工商银行',
+    holder_name: user.identity.name,
+    agreement_version: '2026-12',
+  });
+  if (!applied.data?.loan_no) throw new Error(`apply refused: ${applied.msg}`);
+  const loanNo = applied.data.loan_no;
+  const approving = new StaffClient(server.url);
+  await approving.signIn(staff.approver);
+  await approving.post(`loans/${loanNo}/approve`, {});
+  if (staff.payer) {
+    const paying = new StaffClient(server.url);
+    await paying.signIn(staff.payer);
+    await paying.post(`loans/${loanNo}/disburse`, {});
+  }
+  return loanNo;
+}
+
+/** A user certified and waiting for review, with pictures standing in for the identity card photographs. */
+export function certifiedUserWithPictures(server: DevServer, phone: string): Promise<CertifiedUser> {
+  return withSideInstance(server, async (side) => {
+    const certified = await certifiedUser(side, phone);
+    const pictures = Object.fromEntries(
+      [
+        ['card_hold', '手持身份证'],
+        ['card_positive', '居民身份证（正面）'],
+        ['card_negative', '居民身份证（背面）'],
+      ].map(([field, title]) => {
+        const bytes = cardPicture(title, certified.identity.name);
+        return [field, { bytes, header: readImageHeader(bytes)! }];
+      }),
+    );
+    const staged = await side.app.photographs.stage(pictures);
+    await staged.record(side.app.repositories.certification, certified.userId, Date.now());
+    await staged.settle(true);
+    return certified;
+  });
+}
+
+/** A desktop browser in a zone other than Beijing's: the console shows Beijing time whatever the computer says. */
+export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'America/Los_Angeles' } as const;
+
+/** A moment as the console writes it, in Beijing time. */
+export function beijingMinute(at: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('zh-CN', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
 
 /** A fresh browser context on the console's sign-in page. */
 export async function openConsole(
@@ -60,7 +165,12 @@ export async function openConsole(
   const context = await browser.newContext({ ...DESKTOP, viewport, baseURL: server.url });
   const page = await context.newPage();
   const errors: string[] = [];
+  faults.set(page, errors);
   page.on('pageerror', (error) => errors.push(String(error)));
+  // The console's own policy must let everything it does through.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   await page.goto('/console/');
   return page;
 }
@@ -79,8 +189,20 @@ export async function signInConsole(page: Page, account: StaffLogin, { firstTime
   }
   await page.getByRole('textbox', { name: '动态验证码' }).fill(await codeAt(account.secret, Date.now() + step * 30_000));
   await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.getByRole('button', { name: '退出登录' }).isVisible(), { timeout: 15_000 }).toBe(true);
+  // Signed in, or the refusal the page shows.
+  await expect
+    .poll(
+      async () =>
+        (await page.getByRole('button', { name: '退出登录' }).isVisible()) ? 'signed in' : await page.getByRole('alert').allTextContents(),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe('signed in');
 }
+
+/** Uncaught errors and policy violations of each console page. */
+const faults = new WeakMap<Page, string[]>();
 
 const SCREENS = path.resolve(import.meta.dirname, '..', 'test-results', 'screens', 'console');
 
@@ -94,6 +216,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('mat-progress-bar').count(), { timeout: 15_000 }).toBe(0);
   await atRest(page);
   expect(await axeFindings(page), name).toEqual([]);
+  expect(faults.get(page) ?? [], name).toEqual([]);
   const viewport = page.viewportSize()!;
   const height = await page.evaluate(() => {
     const scroller = document.querySelector('mat-sidenav-content');

@@ -20,7 +20,7 @@ async function tabTo(page: Page, target: Locator, backwards = false): Promise<vo
     if (await target.evaluate((element) => element === document.activeElement || element.contains(document.activeElement))) return;
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
   }
-  throw new Error(`the keyboard does not reach ${target}`);
+  throw new Error(`the keyboard does not reach ${target.toString()}`);
 }
 
 describe('the console from the keyboard, on a tablet, and when left idle', () => {

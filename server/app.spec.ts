@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrationFiles } from './db.ts';
+import { MIGRATION_TABLE } from './db.ts';
+import { MIGRATION_NAMES } from './migrations/index.ts';
 import { testApp, type TestApp } from './testing/test-app.ts';
 
 describe('server frame', () => {
@@ -33,8 +34,13 @@ describe('server frame', () => {
   });
 
   it('records every migration of its backend by name', async () => {
-    const applied = await t.app.db.selectFrom('migrations').select('name').orderBy('name').execute();
-    expect(applied.map((row) => row.name)).toEqual(migrationFiles(t.app.backend));
+    const applied = await t.app.db
+      .withTables<{ kysely_migration: { name: string } }>()
+      .selectFrom(MIGRATION_TABLE)
+      .select('name')
+      .orderBy('name')
+      .execute();
+    expect(applied.map((row) => row.name)).toEqual(MIGRATION_NAMES);
     if (t.app.backend === 'sqlite') {
       const { rows } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(t.app.db);
       expect(rows[0].journal_mode).toBe('wal');

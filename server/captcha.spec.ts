@@ -1,6 +1,15 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { CAPTCHA_ALPHABET, CAPTCHA_HEIGHT, CAPTCHA_WIDTH, captchaText, drawCaptcha, normaliseCaptcha } from './captcha.ts';
+import {
+  CAPTCHA_ALPHABET,
+  CAPTCHA_HEIGHT,
+  CAPTCHA_MARGIN,
+  CAPTCHA_WIDTH,
+  captchaLayout,
+  captchaText,
+  drawCaptcha,
+  normaliseCaptcha,
+} from './captcha.ts';
 import { readImageHeader } from './certification/image.ts';
 
 /** Share of pixels much darker than the light background: the characters, the crossing curves, the specks. */
@@ -34,6 +43,27 @@ describe('captcha', () => {
   it('draws the same text differently each time', () => {
     const drawings = new Set(Array.from({ length: 5 }, () => drawCaptcha('AC3D').toString('base64')));
     expect(drawings.size).toBe(5);
+  });
+
+  it('keeps every character inside the frame, clear of the warp at the edges', () => {
+    for (let i = 0; i < 300; i++) {
+      for (const { box } of captchaLayout(captchaText())) {
+        expect(box.left).toBeGreaterThanOrEqual(CAPTCHA_MARGIN - 0.01);
+        expect(box.top).toBeGreaterThanOrEqual(CAPTCHA_MARGIN - 0.01);
+        expect(box.right).toBeLessThanOrEqual(2 * CAPTCHA_WIDTH - CAPTCHA_MARGIN + 0.01);
+        expect(box.bottom).toBeLessThanOrEqual(2 * CAPTCHA_HEIGHT - CAPTCHA_MARGIN + 0.01);
+      }
+    }
+  });
+
+  it('draws each picture from varied faces, looks and places, the drawn strokes among them', () => {
+    const glyphs = Array.from({ length: 100 }, () => captchaLayout('AC3D')).flat();
+    expect(new Set(glyphs.map((glyph) => glyph.face)).size).toBeGreaterThanOrEqual(5);
+    expect(glyphs.some((glyph) => glyph.face === undefined)).toBe(true);
+    expect(glyphs.some((glyph) => glyph.hollow)).toBe(true);
+    expect(glyphs.some((glyph) => glyph.italic)).toBe(true);
+    const firstPlaces = new Set(glyphs.filter((glyph) => glyph.char === 'A').map((glyph) => glyph.centre.map(Math.round).join()));
+    expect(firstPlaces.size).toBeGreaterThan(50);
   });
 
   it('refuses a character it has no strokes for', () => {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 
 const CAPTCHA_LENGTH = 4;
 
@@ -284,8 +284,35 @@ export const CAPTCHA_WIDTH = 120;
 export const CAPTCHA_HEIGHT = 44;
 /** Pixels per point: sharp on phone screens, which show the image at about its point size. */
 const DENSITY = 2;
-const UNIT = 4.8;
-const inks = ['#1b3a6b', '#6b1b3a', '#1b5e20', '#4a148c', '#3e2723', '#0d47a1', '#880e4f'];
+const [WIDTH, HEIGHT] = [CAPTCHA_WIDTH * DENSITY, CAPTCHA_HEIGHT * DENSITY];
+/** Largest displacement of the warp, in pixels. */
+const WARP = { x: 4, y: 6 };
+/** No glyph comes closer than this to an edge, warped or not. */
+export const CAPTCHA_MARGIN = Math.max(WARP.x, WARP.y) + 3;
+const inks = ['#1b3a6b', '#6b1b3a', '#1b5e20', '#4a148c', '#3e2723', '#0d47a1', '#880e4f', '#263238'];
+
+/**
+ * Faces of the Debian font packages fonts-dejavu-core, fonts-liberation and fonts-noto-cjk: those the
+ * machine has are used beside the drawn strokes of `glyphs`, which need no font at all.
+ */
+const FACES = [
+  'DejaVu Sans',
+  'DejaVu Serif',
+  'DejaVu Sans Mono',
+  'Liberation Sans',
+  'Liberation Serif',
+  'Liberation Sans Narrow',
+  'Liberation Mono',
+  'Noto Sans CJK SC',
+  'Noto Serif CJK SC',
+  'Noto Sans CJK JP',
+  'Noto Serif CJK JP',
+];
+let installedFaces: readonly string[] | undefined;
+function fontFaces(): readonly string[] {
+  installedFaces ??= FACES.filter((face) => GlobalFonts.has(face));
+  return installedFaces;
+}
 
 /** A random number in [min, max), from the cryptographic source like the text itself. */
 function between(min: number, max: number): number {
@@ -296,7 +323,102 @@ const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)];
 
 type Point = readonly [number, number];
 
-/** Splits a stroke into short pieces, so that the warp bends its lines rather than moving their ends. */
+/** How one character is drawn: its face (undefined: the drawn strokes), look, size, turn, slant and centre. */
+interface PlacedGlyph {
+  readonly char: string;
+  readonly face: string | undefined;
+  readonly weight: 400 | 700;
+  readonly italic: boolean;
+  /** Filled, or its outline only. */
+  readonly hollow: boolean;
+  readonly size: number;
+  readonly angle: number;
+  readonly shear: number;
+  readonly centre: Point;
+  readonly ink: string;
+  /** The glyph's bounds in the picture before the warp, in pixels. */
+  readonly box: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+}
+
+/** The glyph's own extent around its centre, before it is turned: from the font's measures, or the stroke grid. */
+function extent(context: SKRSContext2D, glyph: Omit<PlacedGlyph, 'centre' | 'box'>) {
+  // The stroke grid: 4 × 6 units of size / 6.2, and half the widest stroke beyond them.
+  if (!glyph.face) return { left: -glyph.size * 0.39, right: glyph.size * 0.39, top: -glyph.size * 0.55, bottom: glyph.size * 0.55 };
+  context.font = fontOf(glyph);
+  const measured = context.measureText(glyph.char);
+  const width = measured.actualBoundingBoxLeft + measured.actualBoundingBoxRight;
+  const height = measured.actualBoundingBoxAscent + measured.actualBoundingBoxDescent;
+  return { left: -width / 2, right: width / 2, top: -height / 2, bottom: height / 2 };
+}
+
+function fontOf(glyph: Pick<PlacedGlyph, 'face' | 'weight' | 'italic' | 'size'>): string {
+  return `${glyph.italic ? 'italic ' : ''}${glyph.weight} ${glyph.size}px "${glyph.face}"`;
+}
+
+/** A point of the glyph's own frame (centre at 0, 0) in the picture. */
+function placeFor(glyph: Pick<PlacedGlyph, 'angle' | 'shear'>, [cx, cy]: Point): (point: Point) => Point {
+  const [cos, sin] = [Math.cos(glyph.angle), Math.sin(glyph.angle)];
+  return ([gx, gy]) => {
+    const x = gx + glyph.shear * gy;
+    return [cx + x * cos - gy * sin, cy + x * sin + gy * cos];
+  };
+}
+
+/** The bounds of the glyph turned and slanted, around its centre. */
+function turnedBox(context: SKRSContext2D, glyph: Omit<PlacedGlyph, 'centre' | 'box'>) {
+  const { left, right, top, bottom } = extent(context, glyph);
+  const corners = (
+    [
+      [left, top],
+      [right, top],
+      [left, bottom],
+      [right, bottom],
+    ] as const
+  ).map(placeFor(glyph, [0, 0]));
+  const xs = corners.map(([x]) => x);
+  const ys = corners.map(([, y]) => y);
+  return { minX: Math.min(...xs), maxX: Math.max(...xs), minY: Math.min(...ys), maxY: Math.max(...ys) };
+}
+
+/**
+ * Where each character goes: its own face, size, turn and slant, in its quarter of the picture but
+ * moved about in it, overlapping its neighbours, and kept `CAPTCHA_MARGIN` from every edge.
+ */
+export function captchaLayout(text: string): PlacedGlyph[] {
+  const context = createCanvas(1, 1).getContext('2d');
+  const faces = fontFaces();
+  const slot = (WIDTH - 2 * CAPTCHA_MARGIN) / text.length;
+  return [...text].map((char, index) => {
+    if (!glyphs[char]) throw new Error(`captcha: no glyph for ${JSON.stringify(char)}`);
+    const face = faces.length && randomInt(4) ? pick(faces) : undefined;
+    const chosen = {
+      char,
+      face,
+      weight: randomInt(5) ? (700 as const) : (400 as const),
+      italic: randomInt(4) === 0,
+      hollow: face !== undefined && randomInt(4) === 0,
+      size: HEIGHT * between(0.56, 0.7),
+      angle: (between(-28, 28) * Math.PI) / 180,
+      shear: between(-0.3, 0.3),
+      ink: pick(inks),
+    };
+    // A character turned so far that it would not fit between the margins is drawn smaller.
+    const turned = turnedBox(context, chosen);
+    const fit = (HEIGHT - 2 * CAPTCHA_MARGIN) / (turned.maxY - turned.minY);
+    const look = fit < 1 ? { ...chosen, size: chosen.size * fit * 0.98 } : chosen;
+    const { minX, maxX, minY, maxY } = turnedBox(context, look);
+    const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(low, high));
+    const x = within(
+      CAPTCHA_MARGIN + slot * (index + 0.5) + between(-0.2, 0.2) * slot,
+      CAPTCHA_MARGIN - minX,
+      WIDTH - CAPTCHA_MARGIN - maxX,
+    );
+    const y = within(HEIGHT / 2 + between(-0.14, 0.14) * HEIGHT, CAPTCHA_MARGIN - minY, HEIGHT - CAPTCHA_MARGIN - maxY);
+    return { ...look, centre: [x, y], box: { left: x + minX, right: x + maxX, top: y + minY, bottom: y + maxY } };
+  });
+}
+
+/** Splits a stroke into short pieces, so that turning and slanting move every part of it. */
 function subdivide(stroke: Stroke, step = 0.5): Point[] {
   const points: Point[] = [stroke[0]];
   for (let i = 1; i < stroke.length; i++) {
@@ -308,14 +430,6 @@ function subdivide(stroke: Stroke, step = 0.5): Point[] {
   return points;
 }
 
-/** A smooth random displacement of the whole picture: two sine waves of random phase, one a direction. */
-function randomWarp(): (point: Point) => Point {
-  const [ax, ay] = [between(0.8, 1.8), between(1.5, 3)];
-  const [fx, fy] = [between(0.06, 0.12), between(0.04, 0.09)];
-  const [px, py] = [between(0, 2 * Math.PI), between(0, 2 * Math.PI)];
-  return ([x, y]) => [x + ax * Math.sin(fy * y * 4 + px), y + ay * Math.sin(fx * x + py)];
-}
-
 function polyline(context: SKRSContext2D, points: readonly Point[]): void {
   context.beginPath();
   context.moveTo(points[0][0], points[0][1]);
@@ -323,75 +437,143 @@ function polyline(context: SKRSContext2D, points: readonly Point[]): void {
   context.stroke();
 }
 
-/** A curve across the picture in the ink and width of the text, so that neither colour nor width sets it apart. */
-function crossingCurve(warp: (point: Point) => Point): Point[] {
-  const [y0, y1, y2, y3] = [0, 0, 0, 0].map(() => between(8, CAPTCHA_HEIGHT - 8));
+function drawGlyph(context: SKRSContext2D, glyph: PlacedGlyph): void {
+  context.save();
+  context.strokeStyle = glyph.ink;
+  context.fillStyle = glyph.ink;
+  if (!glyph.face) {
+    // The stroke grid is 4 × 6 units around (2, 3).
+    const unit = glyph.size / 6.2;
+    const place = placeFor(glyph, glyph.centre);
+    context.lineWidth = unit * between(0.55, 0.75);
+    for (const stroke of glyphs[glyph.char])
+      polyline(
+        context,
+        subdivide(stroke).map(([gx, gy]) => place([(gx - 2) * unit, (gy - 3) * unit])),
+      );
+  } else {
+    const [cos, sin] = [Math.cos(glyph.angle), Math.sin(glyph.angle)];
+    context.setTransform(cos, sin, glyph.shear * cos - sin, glyph.shear * sin + cos, glyph.centre[0], glyph.centre[1]);
+    context.font = fontOf(glyph);
+    context.textAlign = 'center';
+    context.textBaseline = 'middle';
+    const measured = context.measureText(glyph.char);
+    // Centred on its inked box, not on its advance and the font's middle line.
+    const dx = (measured.actualBoundingBoxLeft - measured.actualBoundingBoxRight) / 2;
+    const dy = (measured.actualBoundingBoxAscent - measured.actualBoundingBoxDescent) / 2;
+    if (glyph.hollow) {
+      context.lineWidth = between(2.6, 3.6);
+      context.strokeText(glyph.char, dx, dy);
+    } else context.fillText(glyph.char, dx, dy);
+  }
+  context.restore();
+}
+
+/** A cubic curve from `from` to `to` through two random pulls, as points. */
+function curve(from: Point, to: Point, pull: number): Point[] {
+  const controls = [1 / 3, 2 / 3].map((t): Point => [
+    from[0] + (to[0] - from[0]) * t + between(-pull, pull),
+    from[1] + (to[1] - from[1]) * t + between(-pull, pull),
+  ]);
   const points: Point[] = [];
-  for (let t = 0; t <= 1.0001; t += 0.02) {
+  for (let t = 0; t <= 1.0001; t += 0.025) {
     const u = 1 - t;
-    const y = u * u * u * y0 + 3 * u * u * t * y1 + 3 * u * t * t * y2 + t * t * t * y3;
-    points.push(warp([t * CAPTCHA_WIDTH, y]));
+    const at = (k: 0 | 1) => u * u * u * from[k] + 3 * u * u * t * controls[0][k] + 3 * u * t * t * controls[1][k] + t * t * t * to[k];
+    points.push([at(0), at(1)]);
   }
   return points;
 }
 
 /**
- * The text as a PNG: each character drawn from strokes, scaled, turned, sheared and moved on its own,
- * touching its neighbours, the whole bent by a random warp, crossed by curves in the text's own inks
- * and sprinkled with noise. Two drawings of the same text differ; the picture holds no text or shapes
- * a program could read back without recognising the characters.
+ * Moves every pixel of `layer` by two sine waves of random phase and length (one across, one down) onto
+ * `target`, so that lines of text and strokes bend.
+ */
+function warped(layer: { readonly data: Uint8ClampedArray }, target: { readonly data: Uint8ClampedArray }): void {
+  const [lengthX, lengthY] = [between(40, 70), between(60, 110)];
+  const [phaseX, phaseY] = [between(0, 2 * Math.PI), between(0, 2 * Math.PI)];
+  const { data: from } = layer;
+  const { data: to } = target;
+  const texel = (x: number, y: number, k: number) =>
+    x < 0 || y < 0 || x >= WIDTH || y >= HEIGHT ? 0 : from[(y * WIDTH + x) * 4 + k] * (k === 3 ? 1 : from[(y * WIDTH + x) * 4 + 3] / 255);
+  for (let y = 0; y < HEIGHT; y++) {
+    const sx0 = WARP.x * Math.sin((2 * Math.PI * y) / lengthX + phaseX);
+    for (let x = 0; x < WIDTH; x++) {
+      // Sampled between the four nearest pixels, colours weighted by their cover, so that edges stay smooth.
+      const sx = x + sx0;
+      const sy = y + WARP.y * Math.sin((2 * Math.PI * x) / lengthY + phaseY);
+      const [x0, y0] = [Math.floor(sx), Math.floor(sy)];
+      const [fx, fy] = [sx - x0, sy - y0];
+      const sample = (k: number) =>
+        (texel(x0, y0, k) * (1 - fx) + texel(x0 + 1, y0, k) * fx) * (1 - fy) +
+        (texel(x0, y0 + 1, k) * (1 - fx) + texel(x0 + 1, y0 + 1, k) * fx) * fy;
+      const alpha = sample(3) / 255;
+      if (alpha <= 0) continue;
+      const at = (y * WIDTH + x) * 4;
+      for (let k = 0; k < 3; k++) to[at + k] = Math.round(sample(k) + to[at + k] * (1 - alpha));
+    }
+  }
+}
+
+/**
+ * The text as a PNG at twice its point size. Each character has its own face (of the fonts the machine
+ * has, or drawn strokes), weight, slant, turn, size and place, some only outlined; they overlap, and
+ * the whole is bent by a random warp. Curves and short strokes in the text's own inks and widths cross
+ * and surround them, so that neither colour, width nor a threshold sets text and clutter apart, over a
+ * background of faint curves and specks. Two drawings of the same text differ; the picture holds no
+ * text or shapes a program could read back without recognising the characters.
  */
 export function drawCaptcha(text: string): Buffer {
-  const canvas = createCanvas(CAPTCHA_WIDTH * DENSITY, CAPTCHA_HEIGHT * DENSITY);
+  const layout = captchaLayout(text);
+  const canvas = createCanvas(WIDTH, HEIGHT);
   const context = canvas.getContext('2d');
-  context.scale(DENSITY, DENSITY);
-  const background = context.createLinearGradient(0, 0, CAPTCHA_WIDTH, CAPTCHA_HEIGHT);
+  const background = context.createLinearGradient(0, 0, WIDTH, HEIGHT);
   background.addColorStop(0, `hsl(${randomInt(360)}, 30%, 94%)`);
-  background.addColorStop(1, `hsl(${randomInt(360)}, 30%, 90%)`);
+  background.addColorStop(1, `hsl(${randomInt(360)}, 30%, 89%)`);
   context.fillStyle = background;
-  context.fillRect(0, 0, CAPTCHA_WIDTH, CAPTCHA_HEIGHT);
+  context.fillRect(0, 0, WIDTH, HEIGHT);
   context.lineCap = 'round';
   context.lineJoin = 'round';
-
-  // Faint curves and specks behind the text.
-  context.lineWidth = 1;
-  for (let i = 0; i < 6; i++) {
-    context.strokeStyle = `hsl(${randomInt(360)}, 20%, ${randomInt(55, 75)}%)`;
-    polyline(
-      context,
-      crossingCurve(([x, y]) => [x, y]),
-    );
+  context.lineWidth = 2;
+  for (let i = 0; i < 5; i++) {
+    context.strokeStyle = `hsl(${randomInt(360)}, 20%, ${randomInt(62, 80)}%)`;
+    polyline(context, curve([between(-20, 40), between(0, HEIGHT)], [between(WIDTH - 40, WIDTH + 20), between(0, HEIGHT)], 40));
   }
 
-  const warp = randomWarp();
-  const charInks: string[] = [];
-  [...text].forEach((char, index) => {
-    const strokes = glyphs[char];
-    if (!strokes) throw new Error(`captcha: no glyph for ${JSON.stringify(char)}`);
-    const scale = UNIT * between(0.9, 1.1);
-    const angle = (between(-25, 25) * Math.PI) / 180;
-    const shear = between(-0.3, 0.3);
-    const [cx, cy] = [18 + (index * (CAPTCHA_WIDTH - 36)) / (text.length - 1) + between(-2, 2), CAPTCHA_HEIGHT / 2 + between(-3, 3)];
-    const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
-    const place = ([gx, gy]: Point): Point => {
-      const [x, y] = [(gx - 2 + shear * (gy - 3)) * scale, (gy - 3) * scale];
-      return warp([cx + x * cos - y * sin, cy + x * sin + y * cos]);
-    };
-    const ink = pick(inks);
-    charInks.push(ink);
-    context.strokeStyle = ink;
-    context.lineWidth = between(2.6, 3.4);
-    for (const stroke of strokes) polyline(context, subdivide(stroke).map(place));
-  });
+  const layer = createCanvas(WIDTH, HEIGHT);
+  const ink = layer.getContext('2d');
+  ink.lineCap = 'round';
+  ink.lineJoin = 'round';
+  for (const glyph of layout) drawGlyph(ink, glyph);
+  const charInks = layout.map((glyph) => glyph.ink);
+  // Two curves through the text, in its inks, one about its stroke width.
+  for (const width of [between(2.2, 3.2), between(1.4, 2)]) {
+    ink.strokeStyle = pick(charInks);
+    ink.lineWidth = width;
+    polyline(
+      ink,
+      curve(
+        [between(0, 30), between(HEIGHT * 0.25, HEIGHT * 0.75)],
+        [between(WIDTH - 30, WIDTH), between(HEIGHT * 0.25, HEIGHT * 0.75)],
+        30,
+      ),
+    );
+  }
+  // Short strokes like pieces of characters, among and around them.
+  for (let i = 0; i < 3; i++) {
+    ink.strokeStyle = pick(charInks);
+    ink.lineWidth = between(2.5, 4);
+    const from: Point = [between(CAPTCHA_MARGIN, WIDTH - CAPTCHA_MARGIN), between(CAPTCHA_MARGIN, HEIGHT - CAPTCHA_MARGIN)];
+    const turn = between(0, 2 * Math.PI);
+    const length = between(10, 24);
+    polyline(ink, curve(from, [from[0] + length * Math.cos(turn), from[1] + length * Math.sin(turn)], 8));
+  }
+  const picture = context.getImageData(0, 0, WIDTH, HEIGHT);
+  warped(ink.getImageData(0, 0, WIDTH, HEIGHT), picture);
+  context.putImageData(picture, 0, 0);
 
-  // A curve through the text, in one of its inks and nearly its width.
-  context.strokeStyle = pick(charInks);
-  context.lineWidth = between(1.5, 2.2);
-  polyline(context, crossingCurve(warp));
-
-  for (let i = 0; i < 70; i++) {
+  for (let i = 0; i < 90; i++) {
     context.fillStyle = i % 3 === 0 ? pick(charInks) : `hsl(${randomInt(360)}, 25%, ${randomInt(40, 75)}%)`;
-    context.fillRect(between(0, CAPTCHA_WIDTH), between(0, CAPTCHA_HEIGHT), between(0.8, 2), between(0.8, 2));
+    context.fillRect(between(0, WIDTH), between(0, HEIGHT), between(1.5, 4), between(1.5, 4));
   }
   return canvas.toBuffer('image/png');
 }

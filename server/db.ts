@@ -1,11 +1,13 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { PhotographFiles, PhotographRows, type PhotographStore } from './certification/photographs.ts';
+import { MIGRATION_LOCK, SchemaPostgresDialect } from './database/postgres-dialect.ts';
 import { NodeSqliteDialect } from './database/sqlite-dialect.ts';
 import type { Schema } from './database/schema.ts';
+import { migrationsFor } from './migrations/index.ts';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -26,15 +28,6 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
-
-/** The numbered migration files of a backend, in order. Both backends have the same names. */
-export function migrationFiles(backend: Backend): string[] {
-  return readdirSync(path.join(MIGRATIONS_DIR, backend))
-    .filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name))
-    .sort();
-}
-
 /** PostgreSQL's BIGINT (times, ids, counts) as a number: every value here fits well within 2^53. */
 const INT8: number = pg.types.builtins.INT8;
 const types: pg.CustomTypesConfig = {
@@ -49,12 +42,10 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
   const url = settings.databaseUrl;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const db = new Kysely<Schema>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: settings.poolSize, types }) }),
+      dialect: new SchemaPostgresDialect({ pool: new pg.Pool({ connectionString: url, max: settings.poolSize, types }) }),
     });
     try {
-      await migrate(db, 'postgres', async (trx, text) => {
-        await sql.raw(text).execute(trx);
-      });
+      await migrate(db, 'postgres');
     } catch (error) {
       await db.destroy();
       throw error;
@@ -76,8 +67,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     'PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA synchronous = FULL; PRAGMA secure_delete = ON;',
   );
   const db = new Kysely<Schema>({ dialect: new NodeSqliteDialect(file) });
-  // Inside the migration's transaction this caller holds the one connection, so the file may run a script directly.
-  await migrate(db, 'sqlite', async (_trx, text) => file.exec(text));
+  await migrate(db, 'sqlite');
   return {
     backend: 'sqlite',
     db,
@@ -87,23 +77,59 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
 }
 
 /**
- * Applies, in number order, each migration not yet recorded by name, all in one transaction. On PostgreSQL
- * an advisory lock held to the end of that transaction makes a second instance starting at the same time
- * wait, and then find everything applied; SQLite's IMMEDIATE transaction does the same for a second process.
+ * Applies the migrations not yet recorded, with Kysely's `Migrator`: in one transaction, on PostgreSQL
+ * under an advisory lock, so that a second instance starting at the same time waits and then finds
+ * everything applied; on SQLite the transaction begins IMMEDIATE, which does the same for a second process.
  */
-async function migrate(
-  db: Kysely<Schema>,
-  backend: Backend,
-  run: (trx: Transaction<Schema>, text: string) => Promise<void>,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    if (backend === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('morvel migrations'))`.execute(trx);
-    await run(trx, 'CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)');
-    const applied = new Set((await trx.selectFrom('migrations').select('name').execute()).map((row) => row.name));
-    for (const name of migrationFiles(backend)) {
-      if (applied.has(name)) continue;
-      await run(trx, readFileSync(path.join(MIGRATIONS_DIR, backend, name), 'utf8'));
-      await trx.insertInto('migrations').values({ name, applied_at: Date.now() }).execute();
-    }
+async function migrate(db: Kysely<Schema>, backend: Backend): Promise<void> {
+  await adoptEarlierRecord(db, backend);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(backend) },
+    // Work on several branches lands migrations out of number order; each one stands on its own.
+    allowUnorderedMigrations: true,
   });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error('the migrations failed', { cause: error });
+}
+
+/** Where Kysely's `Migrator` records what it applied. */
+export const MIGRATION_TABLE = 'kysely_migration';
+
+/**
+ * Databases made before the migrations moved to Kysely recorded the SQL files they ran in `migrations`
+ * ("001-users-sessions.sql"); those are the migrations of the same names here. Their record moves to
+ * Kysely's table once, so that only the migrations they have not seen run.
+ */
+async function adoptEarlierRecord(db: Kysely<Schema>, backend: Backend): Promise<void> {
+  type Records = {
+    migrations: { name: string; applied_at: number };
+    kysely_migration: { name: string; timestamp: string };
+  };
+  await db
+    .withTables<Records>()
+    .transaction()
+    .execute(async (trx) => {
+      if (backend === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      const earlier =
+        backend === 'postgres'
+          ? sql<{ found: string | null }>`SELECT to_regclass('migrations') AS found`
+          : sql<{ found: string | null }>`SELECT name AS found FROM sqlite_master WHERE type = 'table' AND name = 'migrations'`;
+      if (!(await earlier.execute(trx)).rows[0]?.found) return;
+      // The table as the Migrator makes it.
+      await trx.schema
+        .createTable(MIGRATION_TABLE)
+        .ifNotExists()
+        .addColumn('name', 'varchar(255)', (column) => column.notNull().primaryKey())
+        .addColumn('timestamp', 'varchar(255)', (column) => column.notNull())
+        .execute();
+      const applied = await trx.selectFrom('migrations').select(['name', 'applied_at']).execute();
+      for (const { name, applied_at } of applied) {
+        await trx
+          .insertInto(MIGRATION_TABLE)
+          .values({ name: name.replace(/\.sql$/, ''), timestamp: new Date(applied_at).toISOString() })
+          .execute();
+      }
+      await trx.schema.dropTable('migrations').execute();
+    });
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { PHOTO_SLOTS, type PhotoSlot } from '../../contract/kinds.ts';
 import type { CertificationSets } from '../repositories/certification.ts';
 import type { Photograph } from './kinds.ts';
 
@@ -25,9 +26,9 @@ export interface StagedPhotographs {
 
 /** Where identity photographs live. Either kind is read back through `read`, by any instance that shares the store. */
 export interface PhotographStore {
-  stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs>;
+  stage(photographs: Readonly<Partial<Record<PhotoSlot, Photograph>>>): Promise<StagedPhotographs>;
   /** The stored bytes of the user's picture of `field`, or undefined without one. */
-  read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined>;
+  read(sets: CertificationSets, userId: number, field: PhotoSlot): Promise<Uint8Array | undefined>;
   /** The names of every stored picture (whether a failed save left one behind). */
   names(sets: CertificationSets): Promise<string[]>;
   /** Removes pictures not in `recorded` (left by a save that crashed half-way); returns their names. */
@@ -79,10 +80,11 @@ export class PhotographFiles implements PhotographStore {
     }
   }
 
-  async stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs> {
-    const written: [field: string, file: string][] = [];
+  async stage(photographs: Readonly<Partial<Record<PhotoSlot, Photograph>>>): Promise<StagedPhotographs> {
+    const written: [field: PhotoSlot, file: string][] = [];
     try {
-      for (const [field, photograph] of Object.entries(photographs)) {
+      for (const field of PHOTO_SLOTS) {
+        const photograph = photographs[field];
         if (!photograph) continue;
         const file = newName(photograph);
         await this.#writeSynced(file, photograph.bytes);
@@ -106,7 +108,7 @@ export class PhotographFiles implements PhotographStore {
     };
   }
 
-  async read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined> {
+  async read(sets: CertificationSets, userId: number, field: PhotoSlot): Promise<Uint8Array | undefined> {
     const file = await sets.photographFile(userId, field);
     return file && FILE_NAME.test(file) ? readFile(path.join(this.#dir, file)) : undefined;
   }
@@ -133,12 +135,13 @@ export class PhotographFiles implements PhotographStore {
 
 /** PostgreSQL: the bytes in a table, written and replaced in the set's own transaction. */
 export class PhotographRows implements PhotographStore {
-  async stage(photographs: Readonly<Partial<Record<string, Photograph>>>): Promise<StagedPhotographs> {
+  async stage(photographs: Readonly<Partial<Record<PhotoSlot, Photograph>>>): Promise<StagedPhotographs> {
     return {
       record: async (sets, userId, now) => {
-        const named = Object.entries(photographs).flatMap(([field, photograph]) =>
-          photograph ? [{ field, file: newName(photograph), bytes: photograph.bytes }] : [],
-        );
+        const named = PHOTO_SLOTS.flatMap((field) => {
+          const photograph = photographs[field];
+          return photograph ? [{ field, file: newName(photograph), bytes: photograph.bytes }] : [];
+        });
         await sets.addBlobs(named);
         await sets.dropBlobs(await sets.namePhotographs(userId, named, now));
       },
@@ -146,7 +149,7 @@ export class PhotographRows implements PhotographStore {
     };
   }
 
-  read(sets: CertificationSets, userId: number, field: string): Promise<Uint8Array | undefined> {
+  read(sets: CertificationSets, userId: number, field: PhotoSlot): Promise<Uint8Array | undefined> {
     return sets.blobOf(userId, field);
   }
 

@@ -1,5 +1,6 @@
 import type { PhotoSlot } from '../../contract/kinds.ts';
-import type { CertificationSets, StoredSet } from '../repositories/certification.ts';
+import type { CertificationSet } from '../database/schema.ts';
+import type { CertificationSets } from '../repositories/certification.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { SEALED_BASIC_FIELDS } from '../sealed-columns.ts';
 import type { Sealer } from '../sealing.ts';
@@ -37,10 +38,12 @@ export class CertificationStore {
   readonly #repositories: Repositories;
   readonly #photographs: PhotographStore;
   readonly #sealer: Sealer;
-  readonly #setWrites: WriteBatcher<StoredSet>;
+  readonly #setWrites: WriteBatcher<CertificationSet>;
+  readonly #now: () => number;
 
-  constructor(repositories: Repositories, photographs: PhotographStore, sealer: Sealer) {
+  constructor(repositories: Repositories, photographs: PhotographStore, sealer: Sealer, now: () => number) {
     this.#repositories = repositories;
+    this.#now = now;
     this.#setWrites = new WriteBatcher((sets) => repositories.certification.saveSets(sets));
     this.#photographs = photographs;
     this.#sealer = sealer;
@@ -68,7 +71,7 @@ export class CertificationStore {
 
   /** The slots whose photograph is stored for the user. */
   async storedSlots(userId: number): Promise<Set<PhotoSlot>> {
-    return new Set((await this.#repositories.certification.storedSlots(userId)) as PhotoSlot[]);
+    return new Set(await this.#repositories.certification.storedSlots(userId));
   }
 
   async userPhone(userId: number): Promise<string> {
@@ -77,7 +80,7 @@ export class CertificationStore {
 
   /** Remembers the number recognised from a front photograph, by the photograph's hash. */
   async recordRecognition(userId: number, imageHash: string, identityNumber: string): Promise<void> {
-    await this.#repositories.certification.saveRecognition(userId, imageHash, this.#sealer.seal(identityNumber), Date.now());
+    await this.#repositories.certification.saveRecognition(userId, imageHash, this.#sealer.seal(identityNumber), this.#now());
   }
 
   async recognisedNumber(userId: number, imageHash: string): Promise<string | undefined> {
@@ -100,7 +103,7 @@ export class CertificationStore {
     const sealed: Record<string, string> = { ...texts };
     if (kind.type === 1) for (const name of SEALED_BASIC_FIELDS) if (sealed[name]) sealed[name] = this.#sealer.seal(sealed[name]);
     const fields = JSON.stringify(sealed);
-    const row = (now: number): StoredSet => ({ user_id: userId, kind: kind.type, fields, updated_at: now });
+    const row = (now: number): CertificationSet => ({ user_id: userId, kind: kind.type, fields, updated_at: now });
     const saveSet = async (certification: CertificationSets, now: number): Promise<boolean> => {
       if (mode === 'update') return certification.updateSet(userId, kind.type, fields, now);
       await certification.saveSets([row(now)]);
@@ -108,8 +111,8 @@ export class CertificationStore {
     };
     if (!Object.keys(photographs).length) {
       // One statement; an add shares it with the other adds of the moment.
-      if (mode === 'update') return saveSet(this.#repositories.certification, Date.now());
-      await this.#setWrites.write(row(Date.now()));
+      if (mode === 'update') return saveSet(this.#repositories.certification, this.#now());
+      await this.#setWrites.write(row(this.#now()));
       return true;
     }
     const staged = await this.#photographs.stage(photographs);
@@ -117,7 +120,7 @@ export class CertificationStore {
     try {
       // An update that finds no set has written nothing: its transaction ends empty.
       committed = await this.#repositories.transaction(async ({ certification }) => {
-        const now = Date.now();
+        const now = this.#now();
         if (!(await saveSet(certification, now))) return false;
         await staged.record(certification, userId, now);
         return true;
@@ -151,7 +154,7 @@ export class CertificationStore {
         else if (kind.type === 1) basic = texts;
       }
       if (missing.length) return { outcome: 'incomplete', missing };
-      const now = Date.now();
+      const now = this.#now();
       if (intake) await intake.open(repositories, userId, basic);
       else await repositories.reviews.addAudit(userId, now);
       await repositories.reviews.addMessage(userId, AUDIT_STARTED_MESSAGE, now);

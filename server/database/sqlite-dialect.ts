@@ -98,6 +98,17 @@ class NodeSqliteDriver implements Driver {
   }
 }
 
+/**
+ * SQLite's DDL is transactional: the migrations run in one IMMEDIATE transaction, which keeps a second
+ * process starting on the same file waiting until they are applied (Kysely's SQLite adapter assumes one
+ * process and runs them without).
+ */
+class NodeSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 /** Kysely's SQLite dialect on `node:sqlite`'s synchronous API. */
 export class NodeSqliteDialect implements Dialect {
   readonly #db: DatabaseSync;
@@ -115,7 +126,7 @@ export class NodeSqliteDialect implements Dialect {
   }
 
   createAdapter() {
-    return new SqliteAdapter();
+    return new NodeSqliteAdapter();
   }
 
   createIntrospector(db: Kysely<unknown>) {

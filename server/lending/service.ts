@@ -470,8 +470,8 @@ export class Lending {
       await this.#event(
         repositories,
         loan.id,
-        loan.state as LoanState,
-        loan.state as LoanState,
+        loan.state,
+        loan.state,
         SYSTEM,
         at,
         `订单 ${order.out_trade_no} 重复付款 ${yuan(order.total_fen)} 元，需退款`,
@@ -596,15 +596,16 @@ export class Lending {
     const owed = open ? this.#owed(loan, sums, today).owed_fen : loan.state === 'applied' || loan.state === 'approved' ? total : 0;
     return {
       loan_no: loan.loan_no,
-      state: loan.state as LoanState,
+      state: loan.state,
       principal_fen: loan.principal_fen,
       payout_fen: loan.payout_fen,
       term_days: loan.term_days,
       interest_fen: loan.interest_fen,
       fee_fen: loan.fee_fen,
-      penalty_fen: loan.state === 'repaid' ? 0 : penalty,
-      total_repay_fen: total + (loan.state === 'repaid' ? 0 : penalty),
+      penalty_fen: penalty,
+      total_repay_fen: total + penalty,
       owed_fen: owed,
+      repaid_fen: -(sums.repayment ?? 0),
       annual_rate: annualizedRate(loan.payout_fen, total, loan.term_days),
       applied_at: beijingTime(loan.applied_at),
       disbursed_at: loan.disbursed_at === null ? null : beijingTime(loan.disbursed_at),
@@ -622,7 +623,7 @@ export class Lending {
     const review = await this.#repositories.lending.latestCase(userId);
     if (!review) return { ...base, stage: 'certify' };
     const reviewView: ReviewView = {
-      state: review.status as ReviewView['state'],
+      state: review.status,
       requested_at: beijingTime(review.requested_at),
       decided_at: review.decided_at === null ? null : beijingTime(review.decided_at),
       limit_fen: review.limit_fen,

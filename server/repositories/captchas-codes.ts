@@ -1,21 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../database/schema.ts';
+import type { Captcha, Schema, SmsCode } from '../database/schema.ts';
 
-export interface HeldCaptcha {
-  readonly text: string;
-  readonly expires_at: number;
-  readonly tries_left: number;
-}
-
-export interface HeldCode {
-  readonly token: string;
-  readonly code_salt: string;
-  readonly code_hash: string;
-  readonly sent_at: number;
-  readonly expires_at: number;
-  readonly failed_attempts: number;
-  readonly used: number;
-}
+export type HeldCaptcha = Omit<Captcha, 'token'>;
+export type HeldCode = Omit<SmsCode, 'phone'>;
 
 /** A try taken at a code: what it is compared with, and the tries taken so far, this one included. */
 export interface TakenTry {

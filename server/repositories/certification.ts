@@ -1,12 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../database/schema.ts';
-
-export interface StoredSet {
-  readonly user_id: number;
-  readonly kind: number;
-  readonly fields: string;
-  readonly updated_at: number;
-}
+import type { InfoType, PhotoSlot } from '../../contract/kinds.ts';
+import type { CertificationSet, Schema } from '../database/schema.ts';
 
 /** The certification sets of each user, their text fields as one JSON object a kind. */
 export class CertificationSets {
@@ -16,11 +10,11 @@ export class CertificationSets {
     this.#db = db;
   }
 
-  async storedKinds(userId: number): Promise<number[]> {
+  async storedKinds(userId: number): Promise<InfoType[]> {
     return (await this.#db.selectFrom('certification_sets').select('kind').where('user_id', '=', userId).execute()).map((row) => row.kind);
   }
 
-  async fields(userId: number, kind: number): Promise<string | undefined> {
+  async fields(userId: number, kind: InfoType): Promise<string | undefined> {
     const row = await this.#db
       .selectFrom('certification_sets')
       .select('fields')
@@ -31,7 +25,7 @@ export class CertificationSets {
   }
 
   /** Stores each set, in place of the one before; of two for the same user and kind, the later one. */
-  async saveSets(sets: readonly StoredSet[]): Promise<void> {
+  async saveSets(sets: readonly CertificationSet[]): Promise<void> {
     const latest = new Map(sets.map((set) => [`${set.user_id}:${set.kind}`, set]));
     await this.#db
       .insertInto('certification_sets')
@@ -45,7 +39,7 @@ export class CertificationSets {
   }
 
   /** Replaces the fields of a stored set; false when there is none. */
-  async updateSet(userId: number, kind: number, fields: string, now: number): Promise<boolean> {
+  async updateSet(userId: number, kind: InfoType, fields: string, now: number): Promise<boolean> {
     const updated = await this.#db
       .updateTable('certification_sets')
       .set({ fields, updated_at: now })
@@ -56,7 +50,7 @@ export class CertificationSets {
   }
 
   /** The name of the user's picture of `field`. */
-  async photographFile(userId: number, field: string): Promise<string | undefined> {
+  async photographFile(userId: number, field: PhotoSlot): Promise<string | undefined> {
     const row = await this.#db
       .selectFrom('certification_photographs')
       .select('file')
@@ -67,7 +61,7 @@ export class CertificationSets {
   }
 
   /** Names each file as the user's picture of its field, in one statement; returns the names they replaced. */
-  async namePhotographs(userId: number, named: readonly { field: string; file: string }[], now: number): Promise<string[]> {
+  async namePhotographs(userId: number, named: readonly { field: PhotoSlot; file: string }[], now: number): Promise<string[]> {
     if (!named.length) return [];
     const replaced = await this.#db
       .selectFrom('certification_photographs')
@@ -108,7 +102,7 @@ export class CertificationSets {
   }
 
   /** The bytes of the user's picture of `field`. */
-  async blobOf(userId: number, field: string): Promise<Uint8Array | undefined> {
+  async blobOf(userId: number, field: PhotoSlot): Promise<Uint8Array | undefined> {
     const row = await this.#db
       .selectFrom('certification_photographs')
       .innerJoin('photograph_blobs', 'photograph_blobs.file', 'certification_photographs.file')
@@ -124,7 +118,7 @@ export class CertificationSets {
   }
 
   /** The slots whose photograph is stored for the user. */
-  async storedSlots(userId: number): Promise<string[]> {
+  async storedSlots(userId: number): Promise<PhotoSlot[]> {
     return (await this.#db.selectFrom('certification_photographs').select('field').where('user_id', '=', userId).execute()).map(
       (row) => row.field,
     );

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
-import type { Schema } from '../database/schema.ts';
+import type { LoanState } from '../../contract/lending.ts';
+import type { AuditStatus, Schema } from '../database/schema.ts';
 
 export type CaseRow = Selectable<Schema['audits']>;
 export type LoanRow = Selectable<Schema['loans']>;
@@ -53,7 +54,7 @@ export class LendingRecords {
     return result.numUpdatedRows === 1n;
   }
 
-  async cases(status: string | undefined, page: number, pageSize: number): Promise<Page<CaseRow>> {
+  async cases(status: AuditStatus | undefined, page: number, pageSize: number): Promise<Page<CaseRow>> {
     let query = this.#db.selectFrom('audits');
     if (status) query = query.where('status', '=', status);
     const [items, count] = await Promise.all([
@@ -103,7 +104,7 @@ export class LendingRecords {
     return this.#db.selectFrom('loans').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute();
   }
 
-  async openLoanOf(userId: number, openStates: readonly string[]): Promise<LoanRow | undefined> {
+  async openLoanOf(userId: number, openStates: readonly LoanState[]): Promise<LoanRow | undefined> {
     return this.#db
       .selectFrom('loans')
       .selectAll()
@@ -113,7 +114,7 @@ export class LendingRecords {
       .executeTakeFirst();
   }
 
-  async loans(states: readonly string[] | undefined, page: number, pageSize: number): Promise<Page<LoanRow>> {
+  async loans(states: readonly LoanState[] | undefined, page: number, pageSize: number): Promise<Page<LoanRow>> {
     let query = this.#db.selectFrom('loans');
     if (states) query = query.where('state', 'in', states);
     const [items, count] = await Promise.all([
@@ -133,7 +134,7 @@ export class LendingRecords {
    * Moves the loan from `from` to `to` with the changes given; false when it is no longer in `from`
    * (another request, staff member or instance moved it first).
    */
-  async moveLoan(id: number, from: string, to: string, changes: Updateable<Schema['loans']> = {}): Promise<boolean> {
+  async moveLoan(id: number, from: LoanState, to: LoanState, changes: Updateable<Schema['loans']> = {}): Promise<boolean> {
     const result = await this.#db
       .updateTable('loans')
       .set({ ...changes, state: to })
@@ -165,7 +166,7 @@ export class LendingRecords {
       .execute();
   }
 
-  async loansDueBefore(state: string, date: string): Promise<LoanRow[]> {
+  async loansDueBefore(state: LoanState, date: string): Promise<LoanRow[]> {
     return this.#db.selectFrom('loans').selectAll().where('state', '=', state).where('due_date', '<', date).orderBy('id').execute();
   }
 
@@ -338,7 +339,7 @@ export class LendingRecords {
 
   // ---- the dashboard ----
 
-  async countCases(status: string): Promise<number> {
+  async countCases(status: AuditStatus): Promise<number> {
     const row = await this.#db
       .selectFrom('audits')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -347,7 +348,7 @@ export class LendingRecords {
     return Number(row.n);
   }
 
-  async countLoans(state: string, dueDate?: string): Promise<number> {
+  async countLoans(state: LoanState, dueDate?: string): Promise<number> {
     let query = this.#db.selectFrom('loans').where('state', '=', state);
     if (dueDate) query = query.where('due_date', '=', dueDate);
     return Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);

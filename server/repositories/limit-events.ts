@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../database/schema.ts';
+import type { LimitRule } from '../sign-in/limits.ts';
 
 /** The counted events of the sign-in limits: in the database, so that every instance sees the same counts. */
 export class LimitEvents {
@@ -10,7 +11,7 @@ export class LimitEvents {
   }
 
   /** The time of the `offset`-th newest event (0 the newest) of the rule for `subject` since `since`. */
-  async nthNewest(rule: string, subject: string, since: number, offset: number): Promise<number | undefined> {
+  async nthNewest(rule: LimitRule, subject: string, since: number, offset: number): Promise<number | undefined> {
     const row = await this.#db
       .selectFrom('limit_events')
       .select('at')
@@ -25,7 +26,7 @@ export class LimitEvents {
   }
 
   /** As `nthNewest`, counting each detail once, at its latest event. */
-  async nthNewestDetail(rule: string, subject: string, since: number, offset: number): Promise<number | undefined> {
+  async nthNewestDetail(rule: LimitRule, subject: string, since: number, offset: number): Promise<number | undefined> {
     const row = await this.#db
       .selectFrom('limit_events')
       .select((eb) => eb.fn.max('at').as('at'))
@@ -40,7 +41,7 @@ export class LimitEvents {
     return row?.at;
   }
 
-  async hasDetail(rule: string, subject: string, detail: string, since: number): Promise<boolean> {
+  async hasDetail(rule: LimitRule, subject: string, detail: string, since: number): Promise<boolean> {
     const row = await this.#db
       .selectFrom('limit_events')
       .select('at')
@@ -57,7 +58,7 @@ export class LimitEvents {
    * Holds the rule's count for `subject` until the transaction ends, where the database locks rows
    * (PostgreSQL): a second check of it waits for the first to count. SQLite's IMMEDIATE transactions already do.
    */
-  async lock(rule: string, subject: string, at: number): Promise<void> {
+  async lock(rule: LimitRule, subject: string, at: number): Promise<void> {
     await this.#db
       .insertInto('limit_locks')
       .values({ rule, subject, at })
@@ -66,7 +67,7 @@ export class LimitEvents {
   }
 
   /** Counts one event, and forgets the events (and locks) of the rule older than `keepSince`. */
-  async add(rule: string, subject: string, detail: string, at: number, keepSince: number): Promise<void> {
+  async add(rule: LimitRule, subject: string, detail: string, at: number, keepSince: number): Promise<void> {
     await this.#db.deleteFrom('limit_events').where('rule', '=', rule).where('at', '<=', keepSince).execute();
     await this.#db.deleteFrom('limit_locks').where('rule', '=', rule).where('at', '<=', keepSince).execute();
     await this.#db.insertInto('limit_events').values({ rule, subject, detail, at }).execute();

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PaymentStatus } from '../../contract/kinds.ts';
-import type { Schema } from '../database/schema.ts';
+import type { PaymentOrder as PaymentOrderRow, Schema } from '../database/schema.ts';
 
 export interface NewOrder {
   readonly userId: number;
@@ -12,17 +12,10 @@ export interface NewOrder {
   readonly loan?: { readonly id: number; readonly interestFen: number; readonly penaltyFen: number };
 }
 
-export interface PaymentOrder {
-  readonly user_id: number;
-  readonly out_trade_no: string;
-  readonly total_amount: string;
-  readonly subject: string;
-  readonly status: PaymentStatus;
-  readonly trade_no: string | null;
-  readonly loan_id: number | null;
-  readonly interest_fen: number | null;
-  readonly penalty_fen: number | null;
-}
+export type PaymentOrder = Pick<
+  PaymentOrderRow,
+  'user_id' | 'out_trade_no' | 'total_amount' | 'subject' | 'status' | 'trade_no' | 'loan_id' | 'interest_fen' | 'penalty_fen'
+>;
 
 export interface NewCard {
   readonly userId: number;
@@ -63,7 +56,7 @@ export class OrdersAndCards {
       .select(['user_id', 'out_trade_no', 'total_amount', 'subject', 'status', 'trade_no', 'loan_id', 'interest_fen', 'penalty_fen'])
       .where('out_trade_no', '=', outTradeNo)
       .executeTakeFirst();
-    return row as PaymentOrder | undefined;
+    return row;
   }
 
   /** Moves a created order to its final status; false when it was no longer created. */

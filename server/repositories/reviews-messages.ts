@@ -1,10 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../database/schema.ts';
+import type { Message, Schema } from '../database/schema.ts';
 
-export interface StoredMessage {
-  readonly content: string;
-  readonly created_at: number;
-}
+export type StoredMessage = Pick<Message, 'content' | 'created_at'>;
 
 /** Review requests and the messages of each user's list in the personal center. */
 export class ReviewsAndMessages {

@@ -1,11 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../database/schema.ts';
+import type { Schema, Session } from '../database/schema.ts';
 
-export interface StoredSession {
-  readonly user_id: number;
-  readonly created_at: number;
-  readonly last_used_at: number;
-}
+export type StoredSession = Omit<Session, 'token_hash'>;
 
 /** Users, and their sessions by the hash of the token (the token itself is never stored). */
 export class UsersAndSessions {

@@ -221,7 +221,7 @@ function bankCards(app: FastifyInstance) {
         last4: number.slice(-4),
         bankName,
         holderName,
-        createdAt: Date.now(),
+        createdAt: app.config.now(),
       }),
     remove: (userId: number, id: number) => cards.removeCard(userId, id),
     /** The certified name (the basic set's "name") and the bound cards. */

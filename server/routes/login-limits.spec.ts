@@ -197,6 +197,18 @@ describe('sign-in limits', () => {
       });
     });
 
+    it('counts the addresses of one IPv6 /64 network as one client', async () => {
+      await start();
+      for (let i = 0; i < 30; i++)
+        await post('/login/login', { phone, code: '000000', token: 'no-such-token' }, `2001:db8:1:2::${(i + 1).toString(16)}`);
+      expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' }, '2001:db8:1:2:ffff::9')).toMatchObject({
+        status: 429,
+      });
+      expect(await post('/login/login', { phone, code: '000000', token: 'no-such-token' }, '2001:db8:1:3::1')).toMatchObject({
+        status: 200,
+      });
+    });
+
     it('takes 30 sign-in requests an hour from one address', async () => {
       await start();
       for (let i = 0; i < 30; i++)

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PHOTO_SLOTS } from '../../contract/kinds.ts';
 import type { FastifyInstance } from 'fastify';
 import { SAMPLE_IDENTITIES, type SampleIdentity } from '../certification/sample-identities.ts';
 import type { Actor } from '../lending/service.ts';
@@ -91,7 +92,7 @@ export async function storeCertification(
     { user_id: userId, kind: 2, fields: JSON.stringify(sets[2]), updated_at: now },
     { user_id: userId, kind: 3, fields: JSON.stringify(sets[3]), updated_at: now },
   ]);
-  const named = ['card_hold', 'card_positive', 'card_negative'].map((field) => ({ field, file: `${userId}-${field}.jpg` }));
+  const named = PHOTO_SLOTS.map((field) => ({ field, file: `${userId}-${field}.jpg` }));
   await repositories.certification.namePhotographs(userId, named, now);
 }
 

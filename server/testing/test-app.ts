@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { InfoType } from '../../contract/kinds.ts';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { build } from '../app.ts';
-import { loadConfig, type ServerConfig } from '../config.ts';
+import { DEV_KEY_PAIRS, loadConfig, type ServerConfig } from '../config.ts';
 import type { Schema } from '../database/schema.ts';
+import { DEV_DATA_KEY_FILE } from '../sealing.ts';
 import { RAISED_LIMITS } from './raised-limits.ts';
 
 declare module 'vitest' {
@@ -24,9 +26,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A clock a test sets and moves. */
+/** A clock a test sets and moves, from `start` (an ISO time). */
 export class TestClock {
-  #at = Date.parse('2025-03-01T08:00:00Z');
+  #at: number;
+
+  constructor(start = '2025-03-01T08:00:00Z') {
+    this.#at = Date.parse(start);
+  }
 
   readonly now = (): number => this.#at;
 
@@ -54,6 +60,19 @@ async function freshDatabaseUrl(): Promise<string | undefined> {
   return `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 
+const DEVELOPMENT_KEY_FILES = [DEV_DATA_KEY_FILE, ...Object.values(DEV_KEY_PAIRS).flatMap((pair) => [pair.privateFile, pair.publicFile])];
+
+/**
+ * Development's keys, made by the first server of a test process and copied into every later fresh data
+ * folder: making RSA keys would be most of each server's start. (`config.spec.ts` tests the making.)
+ */
+let developmentKeys: [file: string, text: string][] | undefined;
+
+function keysIn(dataDir: string): [file: string, text: string][] | undefined {
+  if (!DEVELOPMENT_KEY_FILES.every((file) => existsSync(path.join(dataDir, file)))) return undefined;
+  return DEVELOPMENT_KEY_FILES.map((file) => [file, readFileSync(path.join(dataDir, file), 'utf8')]);
+}
+
 /**
  * Settings of development mode with the sign-in limits raised, or as `env` changes them, on a fresh data
  * folder (and, on the PostgreSQL run, a fresh database) and without a built app, on `clock` when given;
@@ -65,6 +84,7 @@ export async function freshConfig(
 ): Promise<{ config: ServerConfig; remove: () => void }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-test-'));
   const remove = () => rmSync(dataDir, { recursive: true, force: true });
+  for (const [file, text] of developmentKeys ?? []) writeFileSync(path.join(dataDir, file), text, { mode: 0o600 });
   const databaseUrl = await freshDatabaseUrl();
   const database = databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {};
   try {
@@ -76,6 +96,7 @@ export async function freshConfig(
       ...env,
       DATA_DIR: dataDir,
     });
+    developmentKeys ??= keysIn(dataDir);
     return { config: clock ? { ...config, now: clock.now } : config, remove };
   } catch (error) {
     remove();
@@ -113,7 +134,7 @@ export async function rowCount(t: TestApp, table: keyof Schema): Promise<number>
 }
 
 /** Changes fields of every stored set of a kind straight in the database, as an earlier version might have left them. */
-export async function changeStoredFields(app: FastifyInstance, kind: number, change: Readonly<Record<string, string>>): Promise<void> {
+export async function changeStoredFields(app: FastifyInstance, kind: InfoType, change: Readonly<Record<string, string>>): Promise<void> {
   for (const row of await app.db.selectFrom('certification_sets').select(['user_id', 'fields']).where('kind', '=', kind).execute()) {
     const fields = JSON.stringify({ ...(JSON.parse(row.fields) as Record<string, string>), ...change });
     await app.db.updateTable('certification_sets').set({ fields }).where('user_id', '=', row.user_id).where('kind', '=', kind).execute();

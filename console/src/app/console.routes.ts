@@ -3,7 +3,7 @@ import { allowRoles, signedIn } from './shell/access';
 import { ConsoleFrame } from './shell/console-frame';
 
 export const routes: Routes = [
-  { path: 'sign-in', title: '登录 · Morvel 运营后台', loadComponent: () => import('./pages/sign-in/sign-in').then((m) => m.SignInPage) },
+  { path: 'sign-in', title: '登录', loadComponent: () => import('./pages/sign-in/sign-in').then((m) => m.SignInPage) },
   {
     path: '',
     component: ConsoleFrame,

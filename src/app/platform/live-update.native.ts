@@ -1,15 +1,19 @@
 import { LiveUpdate } from './live-update';
 
-const plugin = async () => (await import('@capgo/capacitor-updater')).CapacitorUpdater;
+/**
+ * The plugin's code loads on first use, so browsers never download it. The module is handed on, not the
+ * plugin: a plugin proxy answers every property, `then` included, so awaiting it never settles.
+ */
+const plugin = () => import('@capgo/capacitor-updater');
 
 /** The updater in manual mode (it checks nothing by itself): the app decides when it may ask the release host. */
 export class NativeLiveUpdate extends LiveUpdate {
   async confirmStarted(): Promise<void> {
-    await (await plugin()).notifyAppReady();
+    await (await plugin()).CapacitorUpdater.notifyAppReady();
   }
 
   async update(): Promise<void> {
-    const updater = await plugin();
+    const { CapacitorUpdater: updater } = await plugin();
     const latest = await updater.getLatest();
     if (!latest.url || latest.error || latest.kind === 'up_to_date') return;
     const { bundle } = await updater.current();
@@ -24,7 +28,7 @@ export class NativeLiveUpdate extends LiveUpdate {
   }
 
   async usePackagedFiles(): Promise<void> {
-    const updater = await plugin();
+    const { CapacitorUpdater: updater } = await plugin();
     const { bundle } = await updater.current();
     if (bundle.id !== 'builtin') await updater.reset();
   }

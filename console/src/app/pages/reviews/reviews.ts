@@ -23,7 +23,17 @@ export class ReviewsPage {
   protected readonly state = signal<ReviewState | ''>('pending');
   protected readonly sort = viewChild(MatSort);
   protected readonly reviews = pagedList<ReviewSummary>('reviews', () => ({ state: this.state() }), this.sort);
-  protected readonly columns = ['id', 'submitted_at', 'waited', 'name', 'phone', 'checks', 'state', 'limit'];
+  /** Waiting cases show how long they have waited; decided ones who decided and when. */
+  protected readonly columns = computed(() => [
+    'id',
+    'submitted_at',
+    ...(this.state() === 'pending' ? ['waited'] : ['decided_at', 'decided_by']),
+    'name',
+    'phone',
+    'checks',
+    'state',
+    'limit',
+  ]);
   protected readonly stateNames: Readonly<Record<string, string>> = REVIEW_STATE_NAMES;
   protected readonly time = beijingTime;
   protected readonly yuan = yuan;
