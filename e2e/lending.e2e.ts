@@ -13,11 +13,13 @@ import {
   type Phone,
   phones,
   rememberSecret,
+  isDisabled,
   shown,
   typeInto,
   withServerAndBrowser,
 } from './harness.ts';
 import { startInstances, type Instances } from './instances.ts';
+import { submitButton } from './certification-screens.ts';
 import { homeStage, lendingStop, loanCardRows } from './lending-screens.ts';
 import { certifyOnScreens, ROAD_PHONE_BOOK, seeToast, signInOnScreen } from './road.ts';
 import { StaffApiError, type StaffClient } from '../server/testing/staff-client.ts';
@@ -29,9 +31,9 @@ type LendingServer = DevServer & { readonly databaseUrl?: string; readonly clock
 const CLOCK_FILE = 'clock-offset';
 const lendingEnv = (dataDir?: string) => ({ LENDING: 'on', ...(dataDir ? { DEV_CLOCK_OFFSET_FILE: path.join(dataDir, CLOCK_FILE) } : {}) });
 
-async function startLending(): Promise<LendingServer> {
+async function startLending(env: Record<string, string> = {}): Promise<LendingServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvel-lending-'));
-  const server = await startServer({ ...lendingEnv(dataDir), DATA_DIR: dataDir });
+  const server = await startServer({ ...lendingEnv(dataDir), DATA_DIR: dataDir, ...env });
   return {
     ...server,
     clockFile: path.join(dataDir, CLOCK_FILE),
@@ -119,8 +121,26 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   await homeShows(page, '资料审核中');
   await stop('home-reviewing');
 
-  // A reviewer approves with a limit of 800 yuan: the card and the messages say so.
   const reviewer = await signedInStaff(server, 'reviewer');
+  if (overdue) {
+    // Refused first, with a reason; the server lets this user submit again at once.
+    await reviewer.post(`reviews/${await pendingCaseOf(reviewer, number)}/refuse`, {
+      reason_code: 'income',
+      reason_text: '请补充收入证明',
+    });
+    await refreshHomeUntil(page, '审核未通过');
+    const [, reason, next] = await homeStage(page);
+    expect(reason).toBe('原因：工作或收入情况暂不满足借款条件：请补充收入证明');
+    expect(next).toBe('您可以修改资料后重新提交审核');
+    await stop('home-refused');
+    await stageAction(page).click();
+    await expect.poll(() => isDisabled(submitButton(page))).toBe(false);
+    await submitButton(page).click();
+    await seeToast(page, '已提交审核');
+    await homeShows(page, '资料审核中');
+  }
+
+  // A reviewer approves with a limit of 800 yuan: the card and the messages say so.
   await reviewer.post(`reviews/${await pendingCaseOf(reviewer, number)}/approve`, { limit_fen: 80000 });
   await refreshHomeUntil(page, '审核通过');
   expect(await homeStage(page)).toEqual(['审核通过', '您的借款额度为800.00元']);
@@ -235,7 +255,7 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
         expect.stringContaining('借款审核已通过'),
         expect.stringContaining('已放款至尾号7894'),
         expect.stringContaining('本笔借款已还清'),
-        ...(overdue ? [expect.stringContaining('现已逾期')] : []),
+        ...(overdue ? [expect.stringContaining('借款审核未通过'), expect.stringContaining('现已逾期')] : []),
       ]),
     );
   expect(await page.locator('app-news-master .message.sample').count()).toBe(0);
@@ -260,7 +280,10 @@ async function loanNumberOf(page: Page): Promise<string> {
 describe.each(phones)('lending on $name', (phone) => {
   let server: LendingServer;
   let browser: Browser;
-  withServerAndBrowser<LendingServer>((started) => ({ server, browser } = started), startLending);
+  withServerAndBrowser<LendingServer>(
+    (started) => ({ server, browser } = started),
+    () => startLending(),
+  );
 
   it('a first loan from sign-in to repaid, approved and paid out by staff', () => realLoan(server, browser, phone), 180_000);
 });
@@ -268,9 +291,16 @@ describe.each(phones)('lending on $name', (phone) => {
 describe('lending on a moved clock', () => {
   let server: LendingServer;
   let browser: Browser;
-  withServerAndBrowser<LendingServer>((started) => ({ server, browser } = started), startLending);
+  withServerAndBrowser<LendingServer>(
+    (started) => ({ server, browser } = started),
+    () => startLending({ RESUBMIT_WAIT_DAYS: '0' }),
+  );
 
-  it('an overdue loan, repaid with its penalty', () => realLoan(server, browser, phones[1], { overdue: true }), 180_000);
+  it(
+    'a refused review submitted again, then an overdue loan repaid with its penalty',
+    () => realLoan(server, browser, phones[1], { overdue: true }),
+    180_000,
+  );
 });
 
 describe('lending on two instances sharing PostgreSQL', () => {
