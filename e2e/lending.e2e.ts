@@ -66,20 +66,26 @@ async function homeShows(page: Page, title: string): Promise<string[]> {
   return homeStage(page);
 }
 
-/** Pulls the home card up to date (its "刷新状态" action, or showing the tab again) until it shows `title`. */
-async function refreshHomeUntil(page: Page, title: string, timeout = 15_000): Promise<void> {
+/**
+ * Brings the home card up to date until it shows `title`: with its "刷新状态" action while under review,
+ * else by showing the tab again (the card asks the server each time the tab is shown).
+ */
+async function refreshHomeUntil(page: Page, title: string, timeout = 20_000): Promise<void> {
   await homeTab(page).click();
+  await shown(page, 'app-home');
   await expect
     .poll(
       async () => {
-        const [shown] = await homeStage(page);
-        if (shown === title) return shown;
+        const [now] = await homeStage(page);
+        if (now === title) return now;
         if ((await stageAction(page).innerText()).trim() === '刷新状态') await stageAction(page).click();
         else {
           await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+          await shown(page, 'app-personal');
           await homeTab(page).click();
+          await shown(page, 'app-home');
         }
-        return shown;
+        return now;
       },
       { timeout, interval: 1000 },
     )
