@@ -71,6 +71,8 @@ describe('cash/inapp', () => {
     ['letters', { card_number: '6222O21234567894' }, 400, '银行卡号有误'],
     ['no holder', { holder_name: '  ' }, 400, '请填写持卡人姓名和开户行'],
     ['a bank name too long', { bank_name: '银'.repeat(41) }, 400, '不超过40个字'],
+    ['a holder with a right-to-left override', { holder_name: '\u202e三张' }, 400, '含有无法显示的字符'],
+    ['a bank with a zero-width space', { bank_name: '工商\u200b银行' }, 400, '含有无法显示的字符'],
     ['no token', { token: '' }, 401, '登录已失效'],
     ['a token of no session', { token: 'forged-token-value' }, 401, '登录已失效'],
   ])('refuses %s, keeps what was typed and stores nothing', async (_case, change, status, message) => {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CardForm as CardFormSchema, CardPageQuery, PageReply } from '../../contract/schemas.ts';
-import { isBankCardNumber } from '../../contract/rules.ts';
+import { isBankCardNumber, isPlainText } from '../../contract/rules.ts';
 import { bodyOf, trimmedText } from '../body.ts';
 import type { Mode } from '../config.ts';
 import { refusalText, type SchemaProblem } from '../validation.ts';
@@ -111,6 +111,8 @@ export async function cashRoutes(app: FastifyInstance): Promise<void> {
     if (!form.holder_name || !form.bank_name) return refuse(400, '请填写持卡人姓名和开户行');
     if (form.holder_name.length > FIELD_MAX || form.bank_name.length > FIELD_MAX)
       return refuse(400, `持卡人姓名和开户行不超过${FIELD_MAX}个字`);
+    if (!isPlainText(form.holder_name) || !isPlainText(form.bank_name))
+      return refuse(400, '持卡人姓名和开户行含有无法显示的字符，请删除后重新填写');
     if (!isBankCardNumber(form.card_number)) return refuse(400, '银行卡号有误，请核对后重新输入');
 
     const number = form.card_number.replace(/ /g, '');
