@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CertifiedUser } from '../server/testing/lending.ts';
 import {
   appCall,
+  beijingMinute,
   certifiedUserWithPictures,
   checkScreen,
   CONSOLE_SERVER_ENV,
@@ -82,7 +83,9 @@ describe('the staff side of a first loan', () => {
     const front = reviewing.getByRole('toolbar', { name: '身份证正面照片查看工具' });
     await front.getByRole('button', { name: '放大' }).click();
     await front.getByRole('button', { name: '旋转 90°' }).click();
-    expect(await reviewing.getByRole('img', { name: '身份证正面照片' }).getAttribute('style')).toContain('rotate(90deg)');
+    await expect
+      .poll(() => reviewing.getByRole('img', { name: '身份证正面照片' }).getAttribute('style'))
+      .toContain('scale(1.5) rotate(90deg)');
     await front.getByRole('button', { name: '复原' }).click();
     expect(await reviewing.locator('main').textContent()).not.toContain(user.identity.id);
     await checkScreen(reviewing, 'review-case');
@@ -99,6 +102,7 @@ describe('the staff side of a first loan', () => {
     await reviewing.context().close();
 
     // The user applies for 600 yuan for 7 days.
+    const appliedAt = Date.now();
     const applied = await appCall<{ code: number; msg: string; data: { loan_no: string } }>(server, user, 'POST', 'lending/apply', {
       amount_fen: 60000,
       term_days: 7,
@@ -133,6 +137,7 @@ describe('the staff side of a first loan', () => {
     await checkScreen(paying, 'payouts');
     await row(paying, loanNo).getByRole('button', { name: '确认放款' }).click();
     expect(await paying.getByRole('dialog').textContent()).toContain('审批人：钱放');
+    await checkScreen(paying, 'payout-dialog');
     await paying.getByRole('dialog').getByRole('button', { name: '确认放款' }).click();
     await expect.poll(() => paying.getByText('没有等待确认的放款').isVisible()).toBe(true);
 
@@ -145,6 +150,8 @@ describe('the staff side of a first loan', () => {
     await expect.poll(() => paying.getByRole('heading', { level: 1 }).textContent()).toBe(`借款 ${loanNo}`);
     const main = paying.locator('main');
     expect(await main.textContent()).toContain('已还清');
+    const facts = (await paying.getByRole('region', { name: '借款信息' }).textContent())!;
+    expect([beijingMinute(appliedAt), beijingMinute(appliedAt + 60_000)].some((minute) => facts.includes(`申请时间${minute}`))).toBe(true);
     expect(await paying.getByRole('region', { name: '当前余额' }).textContent()).toContain('¥0.00');
     expect(await paying.getByRole('region', { name: '支付订单' }).textContent()).toContain('已支付');
     expect(await paying.getByRole('region', { name: '状态记录' }).textContent()).toMatch(/待放款 → 已放款[\s\S]*已还清/);

@@ -8,6 +8,7 @@ import { build } from '../server/app.ts';
 import { readImageHeader } from '../server/certification/image.ts';
 import { loadConfig } from '../server/config.ts';
 import { certifiedUser, type CertifiedUser } from '../server/testing/lending.ts';
+import { StaffClient } from '../server/testing/staff-client.ts';
 import { codeAt } from '../server/testing/staff.ts';
 import { addStaffAccounts } from '../server/testing/staff-accounts.ts';
 import type { TestApp } from '../server/testing/test-app.ts';
@@ -78,6 +79,41 @@ function cardPicture(title: string, name: string): Buffer {
   return canvas.toBuffer('image/png');
 }
 
+/**
+ * Takes a certified user's first loan through the staff API as other staff would have: the review
+ * approved, an application of `amountFen` approved by `approver` and, when `payer` is given, paid out.
+ */
+export async function loanThroughStaffApi(
+  server: DevServer,
+  user: CertifiedUser,
+  staff: { reviewer: StaffLogin; approver: StaffLogin; payer?: StaffLogin },
+  amountFen = 50000,
+): Promise<string> {
+  const reviewing = new StaffClient(server.url);
+  await reviewing.signIn(staff.reviewer);
+  const [review] = (await reviewing.get<{ items: { id: number }[] }>('reviews', { state: 'pending' })).items;
+  await reviewing.post(`reviews/${review.id}/approve`, { limit_fen: 100000 });
+  const applied = await appCall<{ msg: string; data: { loan_no: string } }>(server, user, 'POST', 'lending/apply', {
+    amount_fen: amountFen,
+    term_days: 14,
+    card_number: '6222021234567890128',
+    bank_name: '工商银行',
+    holder_name: user.identity.name,
+    agreement_version: '2026-12',
+  });
+  if (!applied.data?.loan_no) throw new Error(`apply refused: ${applied.msg}`);
+  const loanNo = applied.data.loan_no;
+  const approving = new StaffClient(server.url);
+  await approving.signIn(staff.approver);
+  await approving.post(`loans/${loanNo}/approve`, {});
+  if (staff.payer) {
+    const paying = new StaffClient(server.url);
+    await paying.signIn(staff.payer);
+    await paying.post(`loans/${loanNo}/disburse`, {});
+  }
+  return loanNo;
+}
+
 /** A user certified and waiting for review, with pictures standing in for the identity card photographs. */
 export function certifiedUserWithPictures(server: DevServer, phone: string): Promise<CertifiedUser> {
   return withSideInstance(server, async (side) => {
@@ -99,7 +135,26 @@ export function certifiedUserWithPictures(server: DevServer, phone: string): Pro
   });
 }
 
-export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' } as const;
+/** A desktop browser in a zone other than Beijing's: the console shows Beijing time whatever the computer says. */
+export const DESKTOP = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'America/Los_Angeles' } as const;
+
+/** A moment as the console writes it, in Beijing time. */
+export function beijingMinute(at: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('zh-CN', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
 
 /** A fresh browser context on the console's sign-in page. */
 export async function openConsole(
@@ -134,7 +189,16 @@ export async function signInConsole(page: Page, account: StaffLogin, { firstTime
   }
   await page.getByRole('textbox', { name: '动态验证码' }).fill(await codeAt(account.secret, Date.now() + step * 30_000));
   await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.getByRole('button', { name: '退出登录' }).isVisible(), { timeout: 15_000 }).toBe(true);
+  // Signed in, or the refusal the page shows.
+  await expect
+    .poll(
+      async () =>
+        (await page.getByRole('button', { name: '退出登录' }).isVisible()) ? 'signed in' : await page.getByRole('alert').allTextContents(),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe('signed in');
 }
 
 /** Uncaught errors and policy violations of each console page. */

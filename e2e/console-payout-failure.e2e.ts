@@ -1,9 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { StaffClient } from '../server/testing/staff-client.ts';
 import {
-  appCall,
   certifiedUserWithPictures,
+  loanThroughStaffApi,
   checkScreen,
   CONSOLE_SERVER_ENV,
   makeStaffAccounts,
@@ -31,23 +30,7 @@ describe('a payout the provider refuses', () => {
     ]);
     payer = second;
     const user = await certifiedUserWithPictures(server, '13600136000');
-    // Review and approval over the staff API, as other consoles would have done them.
-    const reviewing = new StaffClient(server.url);
-    await reviewing.signIn(reviewer);
-    const [review] = (await reviewing.get<{ items: { id: number }[] }>('reviews', { state: 'pending' })).items;
-    await reviewing.post(`reviews/${review.id}/approve`, { limit_fen: 100000 });
-    const applied = await appCall<{ data: { loan_no: string } }>(server, user, 'POST', 'lending/apply', {
-      amount_fen: 50000,
-      term_days: 14,
-      card_number: '6222021234567890128',
-      bank_name: '工商银行',
-      holder_name: user.identity.name,
-      agreement_version: '2026-12',
-    });
-    loanNo = applied.data.loan_no;
-    const approving = new StaffClient(server.url);
-    await approving.signIn(approver);
-    await approving.post(`loans/${loanNo}/approve`, {});
+    loanNo = await loanThroughStaffApi(server, user, { reviewer, approver });
   });
 
   it('says why in the dialog, keeps the loan waiting for payout and shows the failure in the list', async () => {

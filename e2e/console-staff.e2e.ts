@@ -92,6 +92,7 @@ describe('console staff administration, people and the audit log', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: '显示' }).click();
     await expect.poll(() => dialog.getByText('请填写原因').isVisible()).toBe(true);
+    await checkScreen(page, 'reveal-dialog');
     await dialog.getByRole('textbox').fill('核对身份证号');
     await dialog.getByRole('button', { name: '显示' }).click();
     await expect.poll(() => page.locator('main').textContent()).toContain(user.identity.id);

@@ -30,6 +30,7 @@ export function sampleLoan(state: LoanView['state'], fields: Partial<LoanView> =
     interest_fen: 207,
     fee_fen: 0,
     total_repay_fen: 60207,
+    repaid_fen: state === 'repaid' ? 60207 : 0,
     annual_rate: 0.18,
     card_last4: '7894',
     bank_name: '工商银行',

@@ -1,9 +1,9 @@
-import { Component, computed, inject, input, resource, signal, viewChild } from '@angular/core';
+import { afterRenderEffect, Component, computed, inject, input, resource, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { RouterLink } from '@angular/router';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { readableError, StaffApi } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
 import { CHECK_NAMES, LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
@@ -51,6 +51,14 @@ export class LoanPage {
   protected readonly checkNames = CHECK_NAMES;
   protected readonly time = beijingTime;
   protected readonly yuan = yuan;
+
+  constructor() {
+    // The collections list links to the note log: once the loan shows, it is brought into view.
+    const fragment = inject(ActivatedRoute).snapshot.fragment;
+    afterRenderEffect(() => {
+      if (fragment && this.detail.hasValue()) document.getElementById(fragment)?.scrollIntoView({ block: 'start' });
+    });
+  }
 
   protected async approve(detail: LoanDetail): Promise<void> {
     if (await this.actions.approve(detail.loan)) this.detail.reload();

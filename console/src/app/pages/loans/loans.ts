@@ -1,10 +1,13 @@
-import { Component, input, linkedSignal, viewChild } from '@angular/core';
+import { Component, inject, input, linkedSignal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatButton } from '@angular/material/button';
+import { MatInput } from '@angular/material/input';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatPaginator } from '@angular/material/paginator';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { LOAN_STATE_NAMES, type LoanState, type LoanSummary } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { pagedList } from '../../shell/paged-list';
@@ -13,7 +16,21 @@ import { yuan } from '../../util/money';
 
 @Component({
   selector: 'mc-loans',
-  imports: [MatTableModule, MatSort, MatSortHeader, MatPaginator, MatFormField, MatLabel, MatSelect, MatOption, RouterLink, LoadState],
+  imports: [
+    ReactiveFormsModule,
+    MatButton,
+    MatInput,
+    MatTableModule,
+    MatSort,
+    MatSortHeader,
+    MatPaginator,
+    MatFormField,
+    MatLabel,
+    MatSelect,
+    MatOption,
+    RouterLink,
+    LoadState,
+  ],
   templateUrl: './loans.html',
 })
 export class LoansPage {
@@ -27,6 +44,15 @@ export class LoansPage {
   protected readonly stateNames: Readonly<Record<string, string>> = LOAN_STATE_NAMES;
   protected readonly time = beijingTime;
   protected readonly yuan = yuan;
+
+  readonly #router = inject(Router);
+  protected readonly find = new FormGroup({ loanNo: new FormControl('', { nonNullable: true }) });
+
+  /** Straight to a loan whose number the staff member has (from a call, a receipt). */
+  protected open(): void {
+    const loanNo = this.find.controls.loanNo.value.trim();
+    if (loanNo) void this.#router.navigate(['/loans', loanNo]);
+  }
 
   protected choose(state: LoanState | ''): void {
     this.chosen.set(state);
