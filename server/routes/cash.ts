@@ -62,7 +62,7 @@ function page(form: CardForm, notice?: Notice, bound: readonly string[] = []): s
  * style, posts only to itself and may be framed only by the app itself. The phones' browsers write the
  * token from outside the page; the browser stand-in of development does it with the page's `eval`.
  */
-export function cardPagePolicy(mode: Mode): string {
+function cardPagePolicy(mode: Mode): string {
   return [
     "default-src 'none'",
     ...(mode === 'development' ? ["script-src 'unsafe-eval'"] : []),
