@@ -143,6 +143,14 @@ describe('Capacitor configuration and plugins', () => {
   const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
   const plugins = Object.keys(pkg.dependencies).filter((name) => 'capacitor' in JSON.parse(read(`node_modules/${name}/package.json`)));
 
+  it('runs the native projects with the @capacitor/core they were made for', () => {
+    // `cap sync` warns of any difference, and the bridge of one version may not answer another's calls.
+    const version = (name: string) => (JSON.parse(read(`node_modules/${name}/package.json`)) as { version: string }).version;
+    const core = version('@capacitor/core');
+    expect([version('@capacitor/android'), version('@capacitor/ios')]).toEqual([core, core]);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${core}"`);
+  });
+
   it.each(plugins)('registers %s in both projects', (name) => {
     expect(read('android/capacitor.settings.gradle')).toContain(`node_modules/${name}/android')`);
     expect(read('ios/App/CapApp-SPM/Package.swift')).toMatch(new RegExp(`path: "[^"]*node_modules/${name.replace('/', '\\/')}"`));

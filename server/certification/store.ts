@@ -39,9 +39,11 @@ export class CertificationStore {
   readonly #photographs: PhotographStore;
   readonly #sealer: Sealer;
   readonly #setWrites: WriteBatcher<CertificationSet>;
+  readonly #now: () => number;
 
-  constructor(repositories: Repositories, photographs: PhotographStore, sealer: Sealer) {
+  constructor(repositories: Repositories, photographs: PhotographStore, sealer: Sealer, now: () => number) {
     this.#repositories = repositories;
+    this.#now = now;
     this.#setWrites = new WriteBatcher((sets) => repositories.certification.saveSets(sets));
     this.#photographs = photographs;
     this.#sealer = sealer;
@@ -78,7 +80,7 @@ export class CertificationStore {
 
   /** Remembers the number recognised from a front photograph, by the photograph's hash. */
   async recordRecognition(userId: number, imageHash: string, identityNumber: string): Promise<void> {
-    await this.#repositories.certification.saveRecognition(userId, imageHash, this.#sealer.seal(identityNumber), Date.now());
+    await this.#repositories.certification.saveRecognition(userId, imageHash, this.#sealer.seal(identityNumber), this.#now());
   }
 
   async recognisedNumber(userId: number, imageHash: string): Promise<string | undefined> {
@@ -109,8 +111,8 @@ export class CertificationStore {
     };
     if (!Object.keys(photographs).length) {
       // One statement; an add shares it with the other adds of the moment.
-      if (mode === 'update') return saveSet(this.#repositories.certification, Date.now());
-      await this.#setWrites.write(row(Date.now()));
+      if (mode === 'update') return saveSet(this.#repositories.certification, this.#now());
+      await this.#setWrites.write(row(this.#now()));
       return true;
     }
     const staged = await this.#photographs.stage(photographs);
@@ -118,7 +120,7 @@ export class CertificationStore {
     try {
       // An update that finds no set has written nothing: its transaction ends empty.
       committed = await this.#repositories.transaction(async ({ certification }) => {
-        const now = Date.now();
+        const now = this.#now();
         if (!(await saveSet(certification, now))) return false;
         await staged.record(certification, userId, now);
         return true;
@@ -152,7 +154,7 @@ export class CertificationStore {
         else if (kind.type === 1) basic = texts;
       }
       if (missing.length) return { outcome: 'incomplete', missing };
-      const now = Date.now();
+      const now = this.#now();
       if (intake) await intake.open(repositories, userId, basic);
       else await repositories.reviews.addAudit(userId, now);
       await repositories.reviews.addMessage(userId, AUDIT_STARTED_MESSAGE, now);

@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import type { InfoType, PaymentStatus, PhotoSlot } from '../../contract/kinds.ts';
 import type { LoanState } from '../../contract/lending.ts';
+import type { StaffRole } from '../../contract/staff.ts';
 import type { LimitRule } from '../sign-in/limits.ts';
 
 /**
@@ -248,7 +249,7 @@ export interface StaffMembersTable {
   id: Generated<number>;
   login: string;
   name: Generated<string>;
-  role: string;
+  role: StaffRole;
   password_hash: string;
   totp_secret: string;
   totp_confirmed: Generated<0 | 1>;
@@ -285,3 +286,5 @@ export type Captcha = Selectable<CaptchasTable>;
 export type SmsCode = Selectable<SmsCodesTable>;
 export type CertificationSet = Selectable<CertificationSetsTable>;
 export type PaymentOrder = Selectable<PaymentOrdersTable>;
+export type StaffMember = Selectable<StaffMembersTable>;
+export type AuditEntryRow = Selectable<StaffAuditTable>;

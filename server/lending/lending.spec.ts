@@ -6,6 +6,7 @@ import { ConfigError } from '../config-error.ts';
 import { loadConfig } from '../config.ts';
 import { appCall, certifiedUser, LENDER, productFile, REVIEWER, SECOND_LENDER, type CertifiedUser } from '../testing/lending.ts';
 import { productionSettings } from '../testing/production.ts';
+import { signedInUser } from '../testing/sign-in.ts';
 import { freshConfig, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { checkLedger } from './ledger.ts';
 import { StandInPayouts, type PayoutProvider, type PayoutRequest } from './providers.ts';
@@ -154,6 +155,13 @@ describe('lending mode', () => {
     expect(await lending().disburse(applied.data.loan_no, SECOND_LENDER)).toEqual({ state: 'paid' });
     return applied.data.loan_no;
   }
+
+  it('shows a signed-out visitor the product and the first stage; a new user is asked to certify', async () => {
+    const visitor = (await t.app.inject({ method: 'GET', url: '/lending/status' })).json();
+    expect(visitor).toEqual({ code: 1, msg: '', data: { lending: true, product: t.app.config.lending!.product, stage: 'sign_in' } });
+    const { session } = await signedInUser(t, '13800000005');
+    expect((await appCall(t.app, session, 'GET', '/lending/status')).data).toMatchObject({ stage: 'certify' });
+  });
 
   describe('review cases', () => {
     it('opens a case with its checks; approval sets the limit and tells the user', async () => {

@@ -28,7 +28,7 @@ export const databasePlugin = fp(async function databasePlugin(app: FastifyInsta
   let sealer: Sealer;
   try {
     sealer = new Sealer(config.dataKey);
-    await sealClearValues(repositories, sealer);
+    await sealClearValues(repositories, sealer, config.now());
   } catch (error) {
     await database.close();
     throw error;

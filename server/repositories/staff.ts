@@ -1,25 +1,13 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../database/schema.ts';
+import type { StaffRole } from '../../contract/staff.ts';
+import type { AuditEntryRow, Schema, StaffMember } from '../database/schema.ts';
 
-export interface StaffRow {
-  readonly id: number;
-  readonly login: string;
-  readonly name: string;
-  readonly role: string;
-  readonly password_hash: string;
-  readonly totp_secret: string;
-  readonly totp_confirmed: number;
-  readonly totp_last_step: number;
-  readonly failed_sign_ins: number;
-  readonly locked_until: number;
-  readonly disabled: number;
-  readonly created_at: number;
-}
+export type StaffRow = StaffMember;
 
 export interface NewStaffMember {
   readonly login: string;
   readonly name: string;
-  readonly role: string;
+  readonly role: StaffRole;
   readonly passwordHash: string;
   readonly totpSecret: string;
   readonly now: number;
@@ -31,23 +19,13 @@ export interface StaffSessionRow {
   readonly last_used_at: number;
   readonly login: string;
   readonly name: string;
-  readonly role: string;
-  readonly disabled: number;
+  readonly role: StaffRole;
+  readonly disabled: 0 | 1;
 }
 
-export interface NewAuditEntry {
-  readonly staff_id: number | null;
-  readonly action: string;
-  readonly subject_type: string;
-  readonly subject_id: string;
-  readonly reason: string | null;
-  readonly detail: string | null;
-  readonly address: string;
-  readonly at: number;
-}
+export type NewAuditEntry = Omit<AuditEntryRow, 'id'>;
 
-export interface AuditEntry extends NewAuditEntry {
-  readonly id: number;
+export interface AuditEntry extends AuditEntryRow {
   /** The staff member's login at the time of reading; null for the command line. */
   readonly login: string | null;
 }
@@ -144,7 +122,7 @@ export class StaffRecords {
     return rows.map((row) => row.id);
   }
 
-  async setRole(id: number, role: string): Promise<void> {
+  async setRole(id: number, role: StaffRole): Promise<void> {
     await this.#db.updateTable('staff_members').set({ role }).where('id', '=', id).execute();
   }
 

@@ -7,7 +7,7 @@ import { beijingTime } from '../beijing-time.ts';
 import { notificationContent, signNotification, verifyNotification } from '../payments/signature.ts';
 import { expectRefusedStart, productionSettingsBut } from '../testing/production.ts';
 import { type Answer, signedInUser, signIn } from '../testing/sign-in.ts';
-import { freshConfig, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
+import { freshConfig, rowCount, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { DEV_APP_ID, DEV_KEY_PAIRS } from '../config.ts';
 import { SIGN_IN_FIRST } from '../plugins/session.ts';
 
@@ -42,8 +42,8 @@ describe('alipay/index', () => {
   afterEach(() => t?.close());
 
   it('answers a signed app-payment order that verifies with the development public key', async () => {
-    t = await testApp();
-    const before = Date.now();
+    const clock = new TestClock('2025-12-31T16:30:05Z');
+    t = await testApp({}, clock);
     const order = await fetchOrder(t, await signIn(t, '13900000001'));
     const { params, sign, content } = readOrder(order);
 
@@ -58,8 +58,8 @@ describe('alipay/index', () => {
       version: '1.0',
       notify_url: `http://127.0.0.1:${t.app.config.port}/alipay/notify`,
     });
-    expect(params.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(Math.abs(Date.parse(`${params.timestamp.replace(' ', 'T')}+08:00`) - before)).toBeLessThan(5000);
+    // The server's clock, in Beijing time.
+    expect(params.timestamp).toBe('2026-01-01 00:30:05');
     const biz = JSON.parse(params.biz_content) as Record<string, unknown>;
     expect(Object.keys(biz).sort()).toEqual(['out_trade_no', 'product_code', 'subject', 'total_amount']);
     expect(biz.out_trade_no).toMatch(/^[A-Za-z0-9_]{1,64}$/);

@@ -78,7 +78,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
           throw error;
         }
       }
-      const now = Date.now();
+      const now = app.config.now();
       const timestamp = beijingTime(now);
       const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
       const params = {
@@ -144,7 +144,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
     app.post('/dev_notify', devNotify, async (request) => {
       const order = await orders.find(request.body.out_trade_no);
       if (order?.user_id !== request.userId) return refuse('没有这个订单');
-      const now = beijingTime(Date.now());
+      const now = beijingTime(app.config.now());
       const notification = signNotification(
         {
           notify_time: now,

@@ -14,7 +14,8 @@ import { AUDIT_STARTED_MESSAGE } from '../certification/store.ts';
 import type { Schema } from '../database/schema.ts';
 import { SESSION_REFUSED, SIGN_IN_FIRST } from '../plugins/session.ts';
 import { type Answer, type LooseAnswer, signedInUser } from '../testing/sign-in.ts';
-import { changeStoredFields, rowCount, testApp, type TestApp } from '../testing/test-app.ts';
+import { changeStoredFields, rowCount, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
+import { beijingTime } from '../beijing-time.ts';
 import { SAVED } from './authentication.ts';
 
 const front = dataUrl(jpeg(1280, 800), 'image/jpg');
@@ -59,14 +60,20 @@ const work = {
   pay_type: '转账',
 };
 
+/** Still 2025 in UTC, already 2026 in Beijing, whose calendar the server's ages follow. */
+const NEW_YEAR_IN_BEIJING = '2025-12-31T16:30:00Z';
+
 describe('Authentication', () => {
   let t: TestApp;
   let session: string;
   let userId: number;
   let basic: typeof typedBasic;
+  let clock: TestClock;
+  const beijingYear = () => Number(beijingTime(clock.now()).slice(0, 4));
 
   beforeEach(async () => {
-    t = await testApp();
+    clock = new TestClock(NEW_YEAR_IN_BEIJING);
+    t = await testApp({}, clock);
     ({ userId, session } = await signedInUser(t, '13912345678'));
     basic = { ...typedBasic, ...(await recognise(front)) };
   });
@@ -90,7 +97,7 @@ describe('Authentication', () => {
       name: String(answer.name),
       identity_number: id,
       sex: sexOfIdentity(id),
-      age: ageInYear(id.slice(6, 14), new Date().getFullYear()),
+      age: ageInYear(id.slice(6, 14), beijingYear()),
     };
   };
   /** Every picture the photograph store holds, named or left over. */
@@ -310,7 +317,6 @@ describe('Authentication', () => {
       expect(await messages()).toEqual([]);
 
       await call('add_authtic_data', { type: 2, ...contact });
-      const before = Date.now();
       expect(await call('submit_audit', {})).toEqual({ code: 1, msg: '已提交审核', data: null });
       expect(await audits()).toEqual([{ user_id: userId, status: 'pending' }]);
       const message = await t.app.db
@@ -319,7 +325,7 @@ describe('Authentication', () => {
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow();
       expect(message.content).toBe(AUDIT_STARTED_MESSAGE);
-      expect(message.created_at).toBeGreaterThanOrEqual(before);
+      expect(message.created_at).toBe(clock.now());
     });
 
     it('shows the message in the user’s message list', async () => {
@@ -390,7 +396,7 @@ describe('the rules of each set', () => {
   const storedSets = () => rowCount(t, 'certification_sets');
 
   beforeEach(async () => {
-    t = await testApp();
+    t = await testApp({}, new TestClock(NEW_YEAR_IN_BEIJING));
     session = (await signedInUser(t, typedBasic.phone)).session;
     basic = { ...typedBasic, ...(await recogniseFront(front)) };
   });
@@ -460,7 +466,7 @@ describe('the rules of each set', () => {
       expect(await call('add_authtic_data', { type: 1, ...basic, sex: '女', age: '-5' })).toMatchObject({ code: 1 });
       const data = (await call('get_authtic_data', { type: 1 })).data;
       const id = basic.identity_number;
-      expect(data).toMatchObject({ basic_sex: sexOfIdentity(id), basic_age: String(new Date().getFullYear() - Number(id.slice(6, 10))) });
+      expect(data).toMatchObject({ basic_sex: sexOfIdentity(id), basic_age: String(2026 - Number(id.slice(6, 10))) });
     });
 
     it.each([

@@ -20,14 +20,14 @@ import { CertificationStore, type SaveMode } from '../certification/store.ts';
 import { ok, refuse } from '../reply.ts';
 
 export const SAVED = '保存成功';
-export const AUDIT_SUBMITTED = '已提交审核';
-export const AUDIT_APPROVED = '您的资料已审核通过，可以申请借款';
+const AUDIT_SUBMITTED = '已提交审核';
+const AUDIT_APPROVED = '您的资料已审核通过，可以申请借款';
 
 /** The certification center's server side: the three sets, the review request and identity-card recognition. */
 export async function authenticationRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const recognizer = recognizerFor(app.config);
-  const store = new CertificationStore(app.repositories, app.photographs, app.sealer);
+  const store = new CertificationStore(app.repositories, app.photographs, app.sealer, app.config.now);
   const orphans = await store.sweepOrphans(app.config.now());
   if (orphans.length) app.log.info(`removed ${orphans.length} photograph files that no saved set refers to`);
   const signedIn = { onRequest: app.authenticate };
@@ -69,7 +69,7 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
       stored,
       storedSlots,
       recognisedFront,
-      year: Number(beijingTime(Date.now()).slice(0, 4)),
+      year: Number(beijingTime(app.config.now()).slice(0, 4)),
     });
     if (!ruled.ok) return refuse(ruled.msg);
     if (!(await store.save(userId, kind, ruled.value, photographs, mode))) return unsaved;

@@ -73,7 +73,7 @@ export function requireStaff(...roles: StaffRole[]) {
     if (!session) return void (await staffError(reply, 401, NOT_SIGNED_IN));
     if (!SAFE_METHODS.has(request.method) && !sameText(request.headers[CSRF_HEADER], csrfTokenOf(session.token)))
       return void (await staffError(reply, 403, CSRF_REFUSED));
-    const role = session.row.role as StaffRole;
+    const { role } = session.row;
     if (roles.length && role !== 'administrator' && !roles.includes(role)) return void (await staffError(reply, 403, ROLE_REFUSED));
     request.staff = { id: session.row.staff_id, login: session.row.login, role, name: session.row.name };
   };

@@ -34,7 +34,7 @@ export function listItemOf(row: StaffRow, now: number, lastSignIn?: number): Sta
     id: row.id,
     login: row.login,
     name: row.name,
-    role: row.role as StaffRole,
+    role: row.role,
     disabled: row.disabled === 1,
     code_confirmed: row.totp_confirmed === 1,
     locked_until: row.locked_until > now ? row.locked_until : null,
@@ -87,7 +87,7 @@ export async function changeStaff(
   return repositories.transaction(async (trx) => {
     const administrators = await trx.staff.lockAdministrators();
     const member = await existing(trx, request.id);
-    const role = request.role ?? (member.role as StaffRole);
+    const role = request.role ?? member.role;
     const disabled = request.disabled ?? member.disabled === 1;
     const remaining = administrators.filter((id) => id !== member.id).length + (role === 'administrator' && !disabled ? 1 : 0);
     if (remaining === 0) throw new StaffChangeRefused(409, LAST_ADMINISTRATOR);

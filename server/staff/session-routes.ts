@@ -3,7 +3,6 @@ import {
   ChangePasswordBody,
   StaffSessionQuery,
   StaffSignInBody,
-  type StaffRole,
   type StaffSetupReply,
   type StaffSignedInReply,
 } from '../../contract/staff.ts';
@@ -39,7 +38,7 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
   function signedIn(token: string, member: Pick<StaffRow, 'id' | 'login' | 'role' | 'name'>, endsAt: number): StaffSignedInReply {
     return {
       stage: 'signed_in',
-      staff: { id: member.id, login: member.login, role: member.role as StaffRole, name: member.name },
+      staff: { id: member.id, login: member.login, role: member.role, name: member.name },
       csrf_token: csrfTokenOf(token),
       idle_minutes: policy.idleMs / 60_000,
       ends_at: endsAt,

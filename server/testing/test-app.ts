@@ -26,9 +26,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A clock a test sets and moves. */
+/** A clock a test sets and moves, from `start` (an ISO time). */
 export class TestClock {
-  #at = Date.parse('2025-03-01T08:00:00Z');
+  #at: number;
+
+  constructor(start = '2025-03-01T08:00:00Z') {
+    this.#at = Date.parse(start);
+  }
 
   readonly now = (): number => this.#at;
 
