@@ -62,7 +62,7 @@ const standardOutput = (() => {
  * fields. Only the routes that take photographs name a larger limit. A body declared larger is refused
  * before any of it is read; one that grows larger as it arrives, as soon as it passes the limit.
  */
-export const DEFAULT_BODY_LIMIT = 16 * 1024;
+const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 /** Builds the server: the server contract at the same origin as the built app. `server.ts` only listens. */
 export async function build(config: ServerConfig, options: FastifyServerOptions = {}): Promise<FastifyInstance> {

@@ -112,7 +112,7 @@ const SESSION_ENDED_PAGE = '登录已失效，请回到应用重新登录后再�
  * style, posts only to itself and may be framed only by the app itself. The phones' browsers write the
  * token from outside the page; the browser stand-in of development does it with the page's `eval`.
  */
-export function cardPagePolicy(mode: Mode): string {
+function cardPagePolicy(mode: Mode): string {
   return [
     "default-src 'none'",
     ...(mode === 'development' ? ["script-src 'unsafe-eval'"] : []),
