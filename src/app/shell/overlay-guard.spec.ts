@@ -30,7 +30,7 @@ describe('one overlay or screen per tap', () => {
     const { guard, overlay } = setup();
     const first = overlay();
     let presented!: () => void;
-    const opening = guard.overlay(() => new Promise((resolve) => (presented = () => resolve(first.element))));
+    const opening = guard.overlay(() => new Promise<typeof first.element>((resolve) => (presented = () => resolve(first.element))));
     expect(await guard.overlay(async () => overlay().element)).toBeUndefined();
     expect(await guard.push(async () => true)).toBe(false);
     presented();
