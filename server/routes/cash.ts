@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CardForm as CardFormSchema, CardPageQuery, PageReply } from '../../contract/schemas.ts';
 import { isBankCardNumber } from '../../contract/rules.ts';
@@ -86,7 +87,8 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
  * "cash/inapp": the bank-card page shown in the app's in-app browser, and "cash/parent/close", the address
  * that ends it (the app closes its browser as soon as that address starts loading).
  */
-export async function cashRoutes(app: FastifyInstance): Promise<void> {
+export async function cashRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const cards = bankCards(app);
   const html = { 200: PageReply, 400: PageReply, 401: PageReply };
 
