@@ -1,11 +1,12 @@
 /**
- * `npm test`: type-checks every project, lints, checks the formatting, builds the app (which checks its
+ * `npm test`: makes sure the machine has what the suites need (scripts/system-needs.ts), type-checks every project, lints, checks the formatting, builds the app (which checks its
  * templates), runs the unit and server suite and the browser suite, and ends with one line "N passed,
  * N failed" over all of them.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { ensureSystemNeeds } from './system-needs.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const results = path.join(root, 'test-results');
@@ -32,6 +33,13 @@ function suite(name: string, config: string[]): { passed: number; failed: number
   // A suite that failed without counting a test (a file that does not load) still counts as a failure.
   const failed = (parsed.numFailedTests ?? 0) || (status === 0 ? 0 : 1);
   return { passed, failed };
+}
+
+const { missing, command } = ensureSystemNeeds();
+if (missing.length > 0) {
+  console.error(`npm test needs ${missing.map((need) => need.what).join('; ')}.\nRun: sudo ${command}`);
+  writeFileSync(path.join(results, 'summary.txt'), '0 passed, 1 failed\n');
+  process.exit(1);
 }
 
 /** A check that passes or fails as a whole: the type check, the lint, the formatting. */

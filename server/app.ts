@@ -62,7 +62,7 @@ const standardOutput = (() => {
  * fields. Only the routes that take photographs name a larger limit. A body declared larger is refused
  * before any of it is read; one that grows larger as it arrives, as soon as it passes the limit.
  */
-export const DEFAULT_BODY_LIMIT = 16 * 1024;
+const DEFAULT_BODY_LIMIT = 16 * 1024;
 
 /**
  * A failure's reply, written as JSON whatever the route's reply schemas say: they describe what the route

@@ -24,7 +24,9 @@ export function checkReplies(app: FastifyInstance, faults: string[]): void {
     if (!validator) validators.set(schema, (validator = Compile(schema)));
     if (!validator.Check(payload)) {
       const [first] = validator.Errors(payload);
-      faults.push(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}: ${first?.instancePath || '/'} ${first?.message ?? ''}`);
+      faults.push(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode}: ${first?.instancePath || '/'} ${first?.message ?? ''}`,
+      );
     }
     return payload;
   });
