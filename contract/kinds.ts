@@ -3,7 +3,7 @@
 /** An info kind's number, sent as "type". */
 export type InfoType = 1 | 2 | 3;
 /** A kind's field in the reply of "Authentication/is_submit". */
-export type KindKey = 'basic' | 'relation' | 'work';
+type KindKey = 'basic' | 'relation' | 'work';
 
 export interface InfoKind {
   readonly type: InfoType;
@@ -166,11 +166,9 @@ export const BANK_OPTIONS = [
 
 /** The recognition request's "type": the card's side. */
 export const CardSide = { front: 0, back: 1 } as const;
-export type CardSideNumber = (typeof CardSide)[keyof typeof CardSide];
 
 /** The recognition reply's `errormsg` for a picture that is not an identity card: the app clears the slot. */
 export const NOT_AN_ID_CARD = 'OCR_NOT_IDCARD';
 
 /** A payment order's life on the server: made for the app, then paid or closed as the platform reports. */
-export const PAYMENT_STATUSES = ['created', 'paid', 'closed'] as const;
-export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+export type PaymentStatus = 'created' | 'paid' | 'closed';

@@ -378,6 +378,11 @@ export const LoansReply = Reply(
 );
 export type LoansReply = Static<typeof LoansReply>;
 
+/** "lending/dev_run_due_jobs" (development only): what the due-date jobs did when run at once. */
+export const DueJobsReply = Reply(
+  Type.Object({ ran: Type.Boolean(), reminded: Type.Integer(), overdue: Type.Integer(), penalties: Type.Integer() }),
+);
+
 /** "alipay/index": with `loan_no`, an order for exactly what the loan owes now. */
 export const OrderQuery = Type.Object(
   { loan_no: Type.Optional(Type.String({ minLength: 1, maxLength: 40, title: '借款编号' })) },

@@ -42,18 +42,31 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
+/** How long each part took, for the line before the summary. */
+const durations: string[] = [];
+function timed<T>(part: string, work: () => T): T {
+  const started = performance.now();
+  const result = work();
+  durations.push(`${part} ${Math.round((performance.now() - started) / 1000)} s`);
+  return result;
+}
+
 /** A check that passes or fails as a whole: the type check, the lint, the formatting. */
 function check(script: string): { passed: number; failed: number } {
-  const failed = run('npm', ['run', script, '--silent']) === 0 ? 0 : 1;
+  const failed = timed(script, () => run('npm', ['run', script, '--silent'])) === 0 ? 0 : 1;
   return { passed: 1 - failed, failed };
 }
 
 const checks = ['typecheck', 'lint', 'format:check'].map(check);
 
-let buildFailed = 0;
-if (run('npm', ['run', 'build', '--silent']) !== 0) buildFailed = 1;
+const buildFailed = timed('build', () => run('npm', ['run', 'build', '--silent'])) === 0 ? 0 : 1;
 
-const counts = [...checks, suite('unit', []), ...(buildFailed ? [] : [suite('e2e', ['--config', 'e2e/vitest.config.ts'])])];
+const counts = [
+  ...checks,
+  timed('unit and server suites', () => suite('unit', [])),
+  ...(buildFailed ? [] : [timed('browser suite', () => suite('e2e', ['--config', 'e2e/vitest.config.ts']))]),
+];
+console.log(`npm test took: ${durations.join(', ')}`);
 const passed = counts.reduce((sum, count) => sum + count.passed, 0);
 const failed = counts.reduce((sum, count) => sum + count.failed, 0) + buildFailed;
 const summary = `${passed} passed, ${failed} failed`;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CardForm as CardFormSchema, CardPageQuery, PageReply } from '../../contract/schemas.ts';
 import { BANK_OPTIONS } from '../../contract/kinds.ts';
@@ -112,7 +113,7 @@ const SESSION_ENDED_PAGE = '登录已失效，请回到应用重新登录后再�
  * style, posts only to itself and may be framed only by the app itself. The phones' browsers write the
  * token from outside the page; the browser stand-in of development does it with the page's `eval`.
  */
-export function cardPagePolicy(mode: Mode): string {
+function cardPagePolicy(mode: Mode): string {
   return [
     "default-src 'none'",
     ...(mode === 'development' ? ["script-src 'unsafe-eval'"] : []),
@@ -138,12 +139,14 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
  * addresses hold on each), and "cash/parent/close", the address that ends it (the app closes its browser as
  * soon as that address starts loading).
  */
-export async function cashRoutes(app: FastifyInstance): Promise<void> {
+export async function cashRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const cards = bankCards(app);
   const html = { 200: PageReply, 400: PageReply, 401: PageReply, 409: PageReply };
   const lookOf = (request: FastifyRequest): Look => ({ care: (request.query as { care?: string } | undefined)?.care === '1' });
 
-  app.get('/inapp', { schema: { querystring: CardPageQuery, response: html } }, async (request, reply) =>
+  // A query it does not know (care=yes) opens the page as usual: the page reads only what it knows of it.
+  app.get('/inapp', { schema: { querystring: CardPageQuery, response: html }, attachValidation: true }, async (request, reply) =>
     send(reply, 200, openingPage(lookOf(request))),
   );
 

@@ -47,7 +47,7 @@ export function freePort(): Promise<number> {
 }
 
 /** Settings of a cluster that only tests use: durability traded for speed. */
-export const FAST_SETTINGS = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' };
+const FAST_SETTINGS = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' };
 
 export async function startPostgres(settings: Readonly<Record<string, string>> = FAST_SETTINGS): Promise<PostgresCluster> {
   const bin = postgresBinDir();

@@ -12,7 +12,7 @@ import { INFO_KINDS, type InfoKind, type InfoType } from '../../../../contract/k
 import { allKindsFilled, isFilled } from '../../util/certification';
 import { oneAtATime } from '../../util/one-at-a-time';
 
-export const SUBMITTED_TEXT = '提交成功,开始评测。';
+const SUBMITTED_TEXT = '提交成功,开始评测。';
 
 /** One cell of the center: its kind and the status value the server gave, carried as it came. */
 export interface InfoEntry extends InfoKind {

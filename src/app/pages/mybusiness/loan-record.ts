@@ -9,7 +9,7 @@ export interface LoanRow {
   readonly value: string;
 }
 
-export const LOAN_STATE_TEXTS: Readonly<Record<LoanView['state'], string>> = {
+const LOAN_STATE_TEXTS: Readonly<Record<LoanView['state'], string>> = {
   applied: '审核中',
   approved: '待放款',
   refused: '未通过',
