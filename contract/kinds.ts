@@ -3,7 +3,7 @@
 /** An info kind's number, sent as "type". */
 export type InfoType = 1 | 2 | 3;
 /** A kind's field in the reply of "Authentication/is_submit". */
-export type KindKey = 'basic' | 'relation' | 'work';
+type KindKey = 'basic' | 'relation' | 'work';
 
 export interface InfoKind {
   readonly type: InfoType;
@@ -142,13 +142,33 @@ export const MONTHLY_INCOME_OPTIONS = ['2K以下', '2K到5K', '5K到10K', '10K�
 export const PAY_DATE_OPTIONS: readonly string[] = Array.from({ length: 31 }, (_, index) => String(index + 1).padStart(2, '0'));
 export const PAY_TYPE_OPTIONS = ['现金', '转账', '其他'] as const;
 
+/** The banks a card can be bound for on the bank-card page: the state-owned and the national joint-stock commercial banks. */
+export const BANK_OPTIONS = [
+  '中国工商银行',
+  '中国农业银行',
+  '中国银行',
+  '中国建设银行',
+  '交通银行',
+  '中国邮政储蓄银行',
+  '招商银行',
+  '浦发银行',
+  '中信银行',
+  '中国光大银行',
+  '华夏银行',
+  '中国民生银行',
+  '广发银行',
+  '兴业银行',
+  '平安银行',
+  '浙商银行',
+  '恒丰银行',
+  '渤海银行',
+] as const;
+
 /** The recognition request's "type": the card's side. */
 export const CardSide = { front: 0, back: 1 } as const;
-export type CardSideNumber = (typeof CardSide)[keyof typeof CardSide];
 
 /** The recognition reply's `errormsg` for a picture that is not an identity card: the app clears the slot. */
 export const NOT_AN_ID_CARD = 'OCR_NOT_IDCARD';
 
 /** A payment order's life on the server: made for the app, then paid or closed as the platform reports. */
-export const PAYMENT_STATUSES = ['created', 'paid', 'closed'] as const;
-export type PaymentStatus = (typeof PAYMENT_STATUSES)[number];
+export type PaymentStatus = 'created' | 'paid' | 'closed';

@@ -235,13 +235,19 @@ export type DevNotifyReply = Static<typeof DevNotifyReply>;
 
 // ---- cash/ ----
 
-export const CardPageQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }, { additionalProperties: false });
+/** `care` "1": the app is in care mode, and the page follows it. */
+export const CardPageQuery = Type.Object(
+  { token: Type.Optional(Type.String({ maxLength: 200 })), care: Type.Optional(Type.Literal('1')) },
+  { additionalProperties: false },
+);
 export const CardForm = Type.Object(
   {
     token: Type.Optional(Type.String({ maxLength: 200 })),
     holder_name: Type.Optional(Type.String({ maxLength: 200 })),
     card_number: Type.Optional(Type.String({ maxLength: 200 })),
     bank_name: Type.Optional(Type.String({ maxLength: 200 })),
+    /** The bound card to remove, by its number on the page. */
+    card: Type.Optional(Type.String({ maxLength: 20 })),
   },
   { additionalProperties: false },
 );
@@ -371,6 +377,11 @@ export const LoansReply = Reply(
   }),
 );
 export type LoansReply = Static<typeof LoansReply>;
+
+/** "lending/dev_run_due_jobs" (development only): what the due-date jobs did when run at once. */
+export const DueJobsReply = Reply(
+  Type.Object({ ran: Type.Boolean(), reminded: Type.Integer(), overdue: Type.Integer(), penalties: Type.Integer() }),
+);
 
 /** "alipay/index": with `loan_no`, an order for exactly what the loan owes now. */
 export const OrderQuery = Type.Object(

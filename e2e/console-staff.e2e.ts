@@ -33,7 +33,7 @@ describe.sequential('console staff administration, people and the audit log', ()
     [admin] = await makeStaffAccounts(server, [{ role: 'administrator', login: 'admin', name: '王管理' }]);
   });
 
-  it('adds a reviewer, who sets up the code at the first sign-in and cannot reach payouts or staff', async () => {
+  it('adds a reviewer, who sets up the code at the first sign-in and cannot reach payouts or staff, then re-roles and disables them', async () => {
     const page = await openConsole(browser, server);
     await signInConsole(page, admin);
     await page.getByRole('link', { name: '员工管理' }).click();
@@ -70,6 +70,19 @@ describe.sequential('console staff administration, people and the audit log', ()
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.reload();
     await expect.poll(() => page.getByRole('combobox', { name: 'li.shen 的角色' }).textContent()).toContain('放款员');
+
+    // Disabled, with a reason: the member's session ends and the sign-in is refused.
+    const member = page.getByRole('row', { name: /li\.shen/ });
+    await member.getByRole('button', { name: '停用' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('离职');
+    await page.getByRole('dialog').getByRole('button', { name: '停用' }).click();
+    await expect.poll(() => member.textContent()).toContain('已停用');
+    const again = await openConsole(browser, server);
+    await again.getByRole('textbox', { name: '账号' }).fill('li.shen');
+    await again.getByLabel('密码', { exact: true }).fill(password);
+    await again.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => again.getByRole('alert').textContent()).toContain('账号、密码或动态验证码不正确');
+    await again.context().close();
     await page.context().close();
   });
 

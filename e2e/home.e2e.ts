@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
+import { seedSets } from './certification-screens.ts';
 import { expect } from './expect.ts';
 import {
   clearToasts,
@@ -23,6 +24,17 @@ const signIn = (page: Page) => signInThroughServer(server, page);
 
 const button = (page: Page, text: string) => page.locator('app-home ion-button', { hasText: text });
 const frame = (page: Page) => page.frameLocator('.in-app-browser iframe');
+/** The rows of a basic set the user gives; the name comes from the recognised front. */
+const BASIC_ROWS = {
+  education: '本科',
+  marriage: '未婚',
+  weixin: 'wx_cash_page',
+  qq: '10001',
+  email: '',
+  bank_num: '6222021234560006',
+  bank_belong: '工商银行',
+};
+rememberSecret(BASIC_ROWS.bank_num);
 // The card numbers typed into the server's page.
 rememberSecret('6222 0212 3456 7894');
 rememberSecret('6222021234567894');
@@ -71,41 +83,69 @@ describe.each(phones)('the home tab on $name', (phone) => {
     await context.close();
   });
 
-  it('"绑定" opens the server page with the session token in it, on every page it loads, until "parent/close"', async () => {
+  it('"绑定" opens the user\'s own cards with the token on every page, binds one for the certified name and removes it', async () => {
     const { page, context } = await openApp(browser, server, phone);
     const user = await signIn(page);
+    await seedSets(server, user, [1, BASIC_ROWS]);
     await button(page, '绑定').click();
+    // The app writes the token and the page answers with the user's cards.
+    await frame(page).locator('.empty', { hasText: '还没有绑定银行卡' }).waitFor();
     await expect.poll(() => frame(page).locator('#token').inputValue()).toBe(user.sessionId);
+    const holder = await frame(page).locator('.holder').innerText();
+    expect(holder).not.toBe('');
     await shot(page, 'cash-inapp');
 
     // The page after sending the form is a new page of the server: it gets the token again.
-    await frame(page).locator('#holder_name').fill('张三');
+    await frame(page).locator('#bank_name').selectOption('中国工商银行');
     await frame(page).locator('#card_number').fill('6222 0212 3456 7894');
-    await frame(page).locator('#bank_name').fill('工商银行');
-    await frame(page).locator('button[type=submit]').click();
-    await frame(page).locator('.notice.ok', { hasText: '绑定成功：工商银行 尾号7894' }).waitFor();
+    await frame(page).locator('button.bind').click();
+    await frame(page).locator('.notice.ok', { hasText: '绑定成功：中国工商银行 尾号7894' }).waitFor();
     await expect.poll(() => frame(page).locator('#token').inputValue()).toBe(user.sessionId);
     await shot(page, 'cash-inapp-bound');
-
     await frame(page).locator('a.done').click();
     await page.locator('.in-app-browser').waitFor({ state: 'detached' });
     await expect.poll(() => page.url()).toMatch(/\/tabs\/home$/);
+
+    // Opened again, it lists the card, and removes it.
+    await button(page, '绑定').click();
+    const bound = frame(page).locator('.bound li', { hasText: '中国工商银行 尾号7894' });
+    await bound.waitFor();
+    await bound.getByRole('button', { name: '解除绑定' }).click();
+    await frame(page).locator('.notice.ok', { hasText: '已解除绑定：中国工商银行 尾号7894' }).waitFor();
+    expect(await frame(page).locator('.bound li').count()).toBe(0);
+    await frame(page).locator('a.back').click();
+    await page.locator('.in-app-browser').waitFor({ state: 'detached' });
     await context.close();
   });
 
-  it('"绑定" without a signed-in user opens the page with no token; the server refuses the card', async () => {
+  it('"绑定" without a signed-in user opens the page with no token, which says to sign in first', async () => {
     const { page, context } = await openApp(browser, server, phone);
     await button(page, '绑定').click();
-    await frame(page).locator('#card_number').waitFor();
-    await frame(page).locator('#holder_name').fill('张三');
-    await frame(page).locator('#card_number').fill('6222021234567894');
-    await frame(page).locator('#bank_name').fill('工商银行');
-    await frame(page).locator('button[type=submit]').click();
-    await frame(page).locator('.notice.error', { hasText: '登录已失效' }).waitFor();
+    await frame(page).locator('button[type=submit]', { hasText: '显示我的银行卡' }).click();
+    await frame(page).locator('.notice.error', { hasText: '请先在应用中登录' }).waitFor();
     expect(await frame(page).locator('#token').inputValue()).toBe('');
-    expect(await frame(page).locator('#card_number').inputValue()).toBe('6222021234567894');
+    expect(await frame(page).locator('#card_number').count()).toBe(0);
     await page.locator('.in-app-browser-close').click();
     await page.locator('.in-app-browser').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('"绑定" offline closes the browser with a message instead of leaving a dead page', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await page.route('**/cash/inapp*', (route) => route.abort('internetdisconnected'));
+    await button(page, '绑定').click();
+    expect(await toastText(page)).toBe('页面加载失败，请检查网络后重试');
+    await page.locator('.in-app-browser').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('"绑定" in care mode opens the page in care mode', async () => {
+    const { page, context } = await openApp(browser, server, phone);
+    await page.evaluate(() => localStorage.setItem('caremode', 'true'));
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    await button(page, '绑定').click();
+    await frame(page).locator('html.care button[type=submit]').waitFor();
     await context.close();
   });
 

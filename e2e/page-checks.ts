@@ -56,10 +56,12 @@ type Inspection = 'clipped-text' | 'small-text' | 'small-heading' | 'small-targe
 /** Runs in the page: the elements one inspection finds, described for a message. */
 function inspect({ kind, min }: { kind: Inspection; min: number }): string[] {
   const elements: HTMLElement[] = [];
+  // The app's own pages in the in-app browser's stand-in frame count as part of the screen.
   const walk = (root: Document | ShadowRoot) => {
     for (const element of root.querySelectorAll<HTMLElement>('*')) {
       elements.push(element);
       if (element.shadowRoot) walk(element.shadowRoot);
+      if (element instanceof HTMLIFrameElement && element.contentDocument) walk(element.contentDocument);
     }
   };
   walk(document);

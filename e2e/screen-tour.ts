@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect } from './expect.ts';
-import { cell, openCertifyTab } from './certification-screens.ts';
-import { type AppSession, atRest, type DevServer, openApp, type Phone, shown, signInThroughServer } from './harness.ts';
+import { cell, openCertifyTab, seedSets } from './certification-screens.ts';
+import { type AppSession, atRest, type DevServer, openApp, type Phone, rememberSecret, shown, signInThroughServer } from './harness.ts';
 
 // Every screen of the app, reached as a user reaches it, for checks that hold on all of them.
 
@@ -25,7 +25,8 @@ export type Stop =
   | 'personal'
   | 'news'
   | 'news-detail'
-  | 'problems';
+  | 'problems'
+  | 'bank-card';
 
 export interface TourOptions {
   /** Stored as the app stores the switch, before the app starts. */
@@ -98,7 +99,7 @@ export async function tourScreens(
   await page.locator('app-sign img.captcha').evaluate((image: HTMLImageElement) => image.decode());
   await stop('sign');
   await back(page, 'app-sign');
-  await signInThroughServer(server, page);
+  const user = await signInThroughServer(server, page);
 
   await openCertifyTab(page);
   await stop('certify');
@@ -176,5 +177,27 @@ export async function tourScreens(
   await shown(page, 'app-problems');
   await stop('problems');
   await back(page, 'app-problems');
+
+  // The server's bank-card page behind "绑定", for a user whose basic set is given (its holder is the certified name).
+  rememberSecret('6222021234567894');
+  await seedSets(server, user, [
+    1,
+    {
+      education: '本科',
+      marriage: '未婚',
+      weixin: 'wx_tour_01',
+      qq: '10001',
+      email: '',
+      bank_num: '6222021234567894',
+      bank_belong: '工商银行',
+    },
+  ]);
+  await tab(page, '主页', 'app-home');
+  await page.locator('app-home ion-button', { hasText: '绑定' }).click();
+  const cardPage = page.frameLocator('.in-app-browser iframe');
+  await cardPage.locator('#card_number').waitFor();
+  await stop('bank-card');
+  await cardPage.locator('a.back').click();
+  await page.locator('.in-app-browser').waitFor({ state: 'detached' });
   return session;
 }

@@ -7,7 +7,7 @@
 import type { Rule } from 'eslint';
 
 /** The Ionic controls the app uses as plain custom elements, never through their Angular wrappers. */
-export const PLAIN_ELEMENTS = [
+const PLAIN_ELEMENTS = [
   'ion-checkbox',
   'ion-input',
   'ion-range',

@@ -1,11 +1,12 @@
 /**
- * `npm test`: type-checks every project, lints, checks the formatting, builds the app (which checks its
+ * `npm test`: makes sure the machine has what the suites need (scripts/system-needs.ts), type-checks every project, lints, checks the formatting, builds the app (which checks its
  * templates), runs the unit and server suite and the browser suite, and ends with one line "N passed,
  * N failed" over all of them.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { ensureSystemNeeds } from './system-needs.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const results = path.join(root, 'test-results');
@@ -34,18 +35,38 @@ function suite(name: string, config: string[]): { passed: number; failed: number
   return { passed, failed };
 }
 
+const { missing, command } = ensureSystemNeeds();
+if (missing.length > 0) {
+  console.error(`npm test needs ${missing.map((need) => need.what).join('; ')}.\nRun: sudo ${command}`);
+  writeFileSync(path.join(results, 'summary.txt'), '0 passed, 1 failed\n');
+  process.exit(1);
+}
+
+/** How long each part took, for the line before the summary. */
+const durations: string[] = [];
+function timed<T>(part: string, work: () => T): T {
+  const started = performance.now();
+  const result = work();
+  durations.push(`${part} ${Math.round((performance.now() - started) / 1000)} s`);
+  return result;
+}
+
 /** A check that passes or fails as a whole: the type check, the lint, the formatting. */
 function check(script: string): { passed: number; failed: number } {
-  const failed = run('npm', ['run', script, '--silent']) === 0 ? 0 : 1;
+  const failed = timed(script, () => run('npm', ['run', script, '--silent'])) === 0 ? 0 : 1;
   return { passed: 1 - failed, failed };
 }
 
 const checks = ['typecheck', 'lint', 'format:check'].map(check);
 
-let buildFailed = 0;
-if (run('npm', ['run', 'build', '--silent']) !== 0) buildFailed = 1;
+const buildFailed = timed('build', () => run('npm', ['run', 'build', '--silent'])) === 0 ? 0 : 1;
 
-const counts = [...checks, suite('unit', []), ...(buildFailed ? [] : [suite('e2e', ['--config', 'e2e/vitest.config.ts'])])];
+const counts = [
+  ...checks,
+  timed('unit and server suites', () => suite('unit', [])),
+  ...(buildFailed ? [] : [timed('browser suite', () => suite('e2e', ['--config', 'e2e/vitest.config.ts']))]),
+];
+console.log(`npm test took: ${durations.join(', ')}`);
 const passed = counts.reduce((sum, count) => sum + count.passed, 0);
 const failed = counts.reduce((sum, count) => sum + count.failed, 0) + buildFailed;
 const summary = `${passed} passed, ${failed} failed`;

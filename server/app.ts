@@ -4,7 +4,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { TSchema } from 'typebox';
 import { HealthReply } from '../contract/schemas.ts';
 import type { ServerConfig } from './config.ts';
@@ -62,7 +62,15 @@ const standardOutput = (() => {
  * fields. Only the routes that take photographs name a larger limit. A body declared larger is refused
  * before any of it is read; one that grows larger as it arrives, as soon as it passes the limit.
  */
-export const DEFAULT_BODY_LIMIT = 16 * 1024;
+const DEFAULT_BODY_LIMIT = 16 * 1024;
+
+/**
+ * A failure's reply, written as JSON whatever the route's reply schemas say: they describe what the route
+ * answers, and a status they name (the bank-card page's 400 is a page) may not be this one's.
+ */
+function failure(reply: FastifyReply, status: number, body: object): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
 
 /** Builds the server: the server contract at the same origin as the built app. `server.ts` only listens. */
 export async function build(config: ServerConfig, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
@@ -72,9 +80,9 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: config.trustProxy, ...options, logger });
   app.decorate('config', config);
   for (const file of config.madeInDataDir) app.log.info(`dev: made ${file} in ${config.dataDir}`);
-  // Every route's schema is checked by TypeBox; replies are written as they are, their schemas describe them.
+  // Requests are checked by TypeBox; replies are written by Fastify's serializer, compiled from each route's
+  // reply schemas, which writes no field a schema does not name.
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   app.setErrorHandler(
     (error: { statusCode?: number; code?: string; validation?: SchemaProblem[]; validationContext?: string }, request, reply) => {
@@ -83,7 +91,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
         const part = error.validationContext === 'body' ? 'body' : 'querystring';
         const schema = (request.routeOptions.schema as Record<string, TSchema | undefined> | undefined)?.[part];
         const text = refusalText(error.validation, part === 'body' ? request.body : request.query, schema);
-        return isStaffApi(request.url) ? reply.status(422).send({ error: text }) : reply.status(200).send(refuse(text));
+        return isStaffApi(request.url) ? failure(reply, 422, { error: text }) : reply.status(200).send(refuse(text));
       }
       // PostgreSQL takes no NUL character in text (SQLite does): such input is a bad request, not a fault.
       const unstorable = error.code === '22021';
@@ -99,7 +107,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
             : status === 500
               ? '服务器开小差了，请稍后重试'
               : '请求格式有误';
-      return reply.status(status).send(isStaffApi(request.url) ? { error: msg } : refuse(msg));
+      return failure(reply, status, isStaffApi(request.url) ? { error: msg } : refuse(msg));
     },
   );
 
@@ -124,14 +132,20 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(sessionPlugin);
   await app.register(lendingPlugin);
 
-  app.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({ status: 'ok' as const }));
-
-  await app.register(loginRoutes, { prefix: '/login' });
-  await app.register(centorRoutes, { prefix: '/centor' });
-  await app.register(authenticationRoutes, { prefix: '/Authentication' });
-  await app.register(alipayRoutes, { prefix: '/alipay' });
-  await app.register(cashRoutes, { prefix: '/cash' });
-  await app.register(lendingRoutes, { prefix: '/lending' });
+  await app.register(async (api) => {
+    // Every path of the app's contract declares what it answers: its replies are serialised, and checked in
+    // tests, by those schemas. (The staff API, below, does not yet for all of its paths.)
+    api.addHook('onRoute', (route) => {
+      if (!route.schema?.response) throw new Error(`${String(route.method)} ${route.url} declares no reply schema`);
+    });
+    api.get('/health', { schema: { response: { 200: HealthReply } } }, async () => ({ status: 'ok' as const }));
+    await api.register(loginRoutes, { prefix: '/login' });
+    await api.register(centorRoutes, { prefix: '/centor' });
+    await api.register(authenticationRoutes, { prefix: '/Authentication' });
+    await api.register(alipayRoutes, { prefix: '/alipay' });
+    await api.register(cashRoutes, { prefix: '/cash' });
+    await api.register(lendingRoutes, { prefix: '/lending' });
+  });
   await app.register(staffRoutes, { prefix: STAFF_API_PREFIX });
   await app.register(consoleRoutes, { consoleDir: config.consoleDir });
 

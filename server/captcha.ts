@@ -571,7 +571,7 @@ export function drawCaptcha(text: string): Buffer {
   warped(ink.getImageData(0, 0, WIDTH, HEIGHT), picture);
   context.putImageData(picture, 0, 0);
 
-  for (let i = 0; i < 90; i++) {
+  for (let i = 0; i < 60; i++) {
     context.fillStyle = i % 3 === 0 ? pick(charInks) : `hsl(${randomInt(360)}, 25%, ${randomInt(40, 75)}%)`;
     context.fillRect(between(0, WIDTH), between(0, HEIGHT), between(1.5, 4), between(1.5, 4));
   }

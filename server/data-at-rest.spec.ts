@@ -41,12 +41,19 @@ async function serverWithData() {
     bank_belong: '工商银行',
   });
   expect(saved).toMatchObject({ code: 1 });
-  await app.inject({
+  const bound = await app.inject({
     method: 'POST',
     url: '/cash/inapp',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ token: session, holder_name: '张三', card_number: boundCard, bank_name: '招商银行' }).toString(),
+    // The holder is the certified name.
+    payload: new URLSearchParams({
+      token: session,
+      holder_name: String(recognised.name),
+      card_number: boundCard,
+      bank_name: '招商银行',
+    }).toString(),
   });
+  expect(bound.statusCode).toBe(200);
   return { app, config, remove, identityNumber: String(recognised.id), session };
 }
 

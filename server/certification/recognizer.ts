@@ -10,9 +10,9 @@ import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 export { NOT_AN_ID_CARD };
 
 /** "type" of "Authentication/auth_identity": 0 the front (photograph, name, number), 1 the back. */
-export type CardSide = 'front' | 'back';
+type CardSide = 'front' | 'back';
 
-export type Recognition =
+type Recognition =
   | { readonly errormsg: typeof NOT_AN_ID_CARD }
   | {
       readonly errormsg: '';

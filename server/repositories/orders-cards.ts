@@ -90,14 +90,20 @@ export class OrdersAndCards {
   }
 
   /** The user's cards, oldest first, by their last four digits. */
-  async cardsOf(userId: number): Promise<{ card_last4: string | null; bank_name: string }[]> {
+  async cardsOf(userId: number): Promise<{ id: number; card_last4: string | null; bank_name: string }[]> {
     return this.#db
       .selectFrom('bank_cards')
-      .select(['card_last4', 'bank_name'])
+      .select(['id', 'card_last4', 'bank_name'])
       .where('user_id', '=', userId)
       .orderBy('created_at')
       .orderBy('id')
       .execute();
+  }
+
+  /** Removes one of the user's cards; false when the user has no card of that id. */
+  async removeCard(userId: number, id: number): Promise<boolean> {
+    const result = await this.#db.deleteFrom('bank_cards').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   /** Cards an earlier version stored with the number in clear. */

@@ -20,8 +20,8 @@ import { CertificationStore, type SaveMode } from '../certification/store.ts';
 import { ok, refuse } from '../reply.ts';
 
 export const SAVED = '保存成功';
-export const AUDIT_SUBMITTED = '已提交审核';
-export const AUDIT_APPROVED = '您的资料已审核通过，可以申请借款';
+const AUDIT_SUBMITTED = '已提交审核';
+const AUDIT_APPROVED = '您的资料已审核通过，可以申请借款';
 
 /** The certification center's server side: the three sets, the review request and identity-card recognition. */
 export async function authenticationRoutes(plain: FastifyInstance): Promise<void> {

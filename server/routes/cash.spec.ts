@@ -9,34 +9,43 @@ const goodCard = '6222 0212 3456 7894';
 describe('cash/inapp', () => {
   let t: TestApp;
   let session: string;
+  let userId: number;
   beforeEach(async () => {
     t = await testApp();
     session = await signIn(t, '13900000011');
+    userId = (await t.app.repositories.users.userOfPhone('13900000011'))!;
   });
   afterEach(() => t.close());
 
-  const bind = (fields: Record<string, string>) =>
+  /** The user's basic set, as far as the page reads it: the certified name. */
+  const certify = (name = '刘洋') =>
+    t.app.repositories.certification.saveSets([{ user_id: userId, kind: 1, fields: JSON.stringify({ name }), updated_at: Date.now() }]);
+
+  const post = (url: string, fields: Record<string, string>) =>
     t.app.inject({
       method: 'POST',
-      url: '/cash/inapp',
+      url,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     });
+  const bind = (fields: Record<string, string>, query = '') => post(`/cash/inapp${query}`, { token: session, ...fields });
   /** The bound cards with their numbers opened, as only the server can. */
   const cards = async () =>
-    (await t.app.db.selectFrom('bank_cards').select(['user_id', 'card_number', 'bank_name', 'holder_name']).execute()).map((card) => ({
-      ...card,
-      card_number: t.app.sealer.open(card.card_number),
-    }));
+    (await t.app.db.selectFrom('bank_cards').select(['id', 'user_id', 'card_number', 'bank_name', 'holder_name']).execute()).map(
+      (card) => ({
+        ...card,
+        card_number: t.app.sealer.open(card.card_number),
+      }),
+    );
 
-  it('serves the form with an empty field "token", posting to itself, and a way out through "parent/close"', async () => {
+  it('opens with an empty field "token" in a form the app sends, and a way out through "parent/close"', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/cash/inapp' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.body).toContain('<input type="hidden" id="token" name="token" value="">');
-    expect(reply.body).toMatch(/<form method="post" action="inapp"/);
-    const close = reply.body.match(/<a class="done" href="([^"]+)"/)?.[1];
+    expect(reply.body).toMatch(/<form method="post" action="cards" data-submit-with-token>/);
+    const close = reply.body.match(/<a class="back" href="([^"]+)"/)?.[1];
     expect(new URL(close!, 'http://server/cash/inapp').pathname).toBe('/cash/parent/close');
     const ending = await t.app.inject({ method: 'GET', url: '/cash/parent/close' });
     expect(ending.statusCode).toBe(200);
@@ -50,31 +59,60 @@ describe('cash/inapp', () => {
     }
   });
 
-  it('stores the card for the signed-in user and shows only its last digits', async () => {
-    const reply = await bind({ token: session, holder_name: '张三', card_number: goodCard, bank_name: '工商银行' });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toContain('绑定成功：工商银行 尾号7894');
-    expect(reply.body).not.toContain('6222021234567894');
-    const user = { id: await t.app.repositories.users.userOfPhone('13900000011') };
-    expect(await cards()).toEqual([{ user_id: user.id, card_number: '6222021234567894', bank_name: '工商银行', holder_name: '张三' }]);
+  it('follows care mode on every page and every address its forms post to', async () => {
+    await certify();
+    const opening = await t.app.inject({ method: 'GET', url: '/cash/inapp?care=1' });
+    expect(opening.body).toContain('<html lang="zh-CN" class="care">');
+    expect(opening.body).toContain('action="cards?care=1"');
+    const page = await post('/cash/cards?care=1', { token: session });
+    expect(page.body).toContain('<html lang="zh-CN" class="care">');
+    expect(page.body).toContain('action="inapp?care=1"');
+    expect(page.body).toMatch(/<a class="back" href="parent\/close">/);
+    expect((await t.app.inject({ method: 'GET', url: '/cash/inapp' })).body).toContain('<html lang="zh-CN" class="">');
+    expect((await t.app.inject({ method: 'GET', url: '/cash/inapp?care=yes' })).body).not.toContain('class="care"');
   });
 
-  it('binds the same number once, keeping the latest bank and holder', async () => {
-    await bind({ token: session, holder_name: '张三', card_number: goodCard, bank_name: '工商银行' });
-    await bind({ token: session, holder_name: '张三丰', card_number: '6222021234567894', bank_name: '中国工商银行' });
-    expect(await cards()).toMatchObject([{ holder_name: '张三丰', bank_name: '中国工商银行' }]);
+  it('binds a card for the certified name, then lists it by its last digits and removes it', async () => {
+    await certify();
+    const page = await post('/cash/cards', { token: session });
+    expect(page.body).toContain('<p class="holder">刘洋</p>');
+    expect(page.body).toContain('还没有绑定银行卡');
+    const reply = await bind({ card_number: goodCard, bank_name: '中国工商银行' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('绑定成功：中国工商银行 尾号7894');
+    expect(reply.body).not.toContain('6222021234567894');
+    const [card] = await cards();
+    expect(card).toMatchObject({ user_id: userId, card_number: '6222021234567894', bank_name: '中国工商银行', holder_name: '刘洋' });
+
+    const again = await post('/cash/cards', { token: session });
+    expect(again.body).toContain('<span>中国工商银行 尾号7894</span>');
+    expect(again.body).toContain(`name="card" value="${card.id}"`);
+    const removed = await post('/cash/remove', { token: session, card: String(card.id) });
+    expect(removed.body).toContain('已解除绑定：中国工商银行 尾号7894');
+    expect(await cards()).toEqual([]);
+  });
+
+  it("removes only the user's own cards", async () => {
+    await certify();
+    await bind({ card_number: goodCard, bank_name: '招商银行' });
+    const [card] = await cards();
+    const other = await signIn(t, '13900000012');
+    const reply = await post('/cash/remove', { token: other, card: String(card.id) });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain('没有找到这张银行卡');
+    expect(await cards()).toHaveLength(1);
   });
 
   it.each([
     ['a wrong check digit', { card_number: '6222021234567895' }, 400, '银行卡号有误'],
     ['too few digits', { card_number: '62220212' }, 400, '银行卡号有误'],
     ['letters', { card_number: '6222O21234567894' }, 400, '银行卡号有误'],
-    ['no holder', { holder_name: '  ' }, 400, '请填写持卡人姓名和开户行'],
-    ['a bank name too long', { bank_name: '银'.repeat(41) }, 400, '不超过40个字'],
-    ['no token', { token: '' }, 401, '登录已失效'],
-    ['a token of no session', { token: 'forged-token-value' }, 401, '登录已失效'],
-  ])('refuses %s, keeps what was typed and stores nothing', async (_case, change, status, message) => {
-    const fields = { token: session, holder_name: '张三', card_number: goodCard, bank_name: '工商银行', ...change };
+    ['a bank not on the list', { bank_name: '😀银行' }, 400, '请从列表中选择开户行'],
+    ['no bank', { bank_name: '' }, 400, '请从列表中选择开户行'],
+    ['a holder other than the certified name', { holder_name: '李四' }, 400, '持卡人须与实名认证的姓名一致'],
+  ])('refuses %s, keeps the card number typed and stores nothing', async (_case, change, status, message) => {
+    await certify();
+    const fields = { card_number: goodCard, bank_name: '中国工商银行', ...change };
     const reply = await bind(fields);
     expect(reply.statusCode).toBe(status);
     expect(reply.body).toContain(message);
@@ -83,26 +121,40 @@ describe('cash/inapp', () => {
     expect(await cards()).toEqual([]);
   });
 
-  it('writes what was typed back as text, never as markup', async () => {
+  it('binds nothing before the basic set is given, and says so on the page', async () => {
+    const page = await post('/cash/cards', { token: session });
+    expect(page.body).toContain('请先在应用中完成基本信息认证');
+    expect(page.body).toContain('<fieldset disabled>');
+    const reply = await bind({ card_number: goodCard, bank_name: '中国工商银行' });
+    expect(reply.statusCode).toBe(409);
+    expect(await cards()).toEqual([]);
+  });
+
+  it.each([
+    ['no token', '', '请先在应用中登录'],
+    ['a token of no session', 'forged-token-value', '登录已失效'],
+  ])('answers %s with the page that says why, and stores nothing', async (_case, token, message) => {
+    for (const url of ['/cash/inapp', '/cash/cards', '/cash/remove']) {
+      const reply = await post(url, { token, card_number: goodCard, bank_name: '中国工商银行', card: '1' });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.body).toContain(message);
+      expect(reply.body).not.toContain(goodCard);
+    }
+    expect(await cards()).toEqual([]);
+  });
+
+  it('writes what was typed back as text, never as markup, and no more than its input holds', async () => {
+    await certify('<i>刘洋</i>');
     const hostile = '"><script>alert(1)</script>';
-    const reply = await bind({ token: session, holder_name: hostile, card_number: `${hostile}'`, bank_name: '<b>银行</b>' });
+    const reply = await bind({ card_number: `${hostile}'`, bank_name: '<b>银行</b>' });
     expect(reply.statusCode).toBe(400);
     expect(reply.body).not.toContain('<script>alert');
     expect(reply.body).not.toContain('<b>银行');
-    expect(reply.body).toContain('id="holder_name" name="holder_name" value="&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;"');
-  });
-
-  it('sends back no more of a refused form than its inputs hold', async () => {
-    const reply = await bind({
-      token: 'forged-token-value',
-      holder_name: '张'.repeat(200),
-      card_number: '6'.repeat(200),
-      bank_name: '银'.repeat(200),
-    });
-    expect(reply.statusCode).toBe(401);
-    expect(reply.body).toContain(`value="${'张'.repeat(40)}"`);
-    expect(reply.body).toContain(`value="${'6'.repeat(23)}"`);
-    expect(reply.body).not.toContain('6'.repeat(24));
-    expect(reply.body).not.toContain('银'.repeat(41));
+    expect(reply.body).not.toContain('<i>刘洋');
+    expect(reply.body).toContain('<p class="holder">&#60;i&#62;刘洋&#60;/i&#62;</p>');
+    const long = await bind({ card_number: '6'.repeat(200), bank_name: '银'.repeat(200) });
+    expect(long.body).toContain(`value="${'6'.repeat(23)}"`);
+    expect(long.body).not.toContain('6'.repeat(24));
+    expect(long.body).not.toContain('银'.repeat(41));
   });
 });

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { LENDING_CLOSED } from '../../contract/lending.ts';
 import {
+  DueJobsReply,
   AgreementQuery,
   AgreementReply,
   ApplyBody,
@@ -57,7 +58,9 @@ export async function lendingRoutes(plain: FastifyInstance): Promise<void> {
 
   if (lending && app.config.mode === 'development') {
     // Development only: the browser tests move the clock (DEV_CLOCK_OFFSET_FILE) and then run the due-date jobs at once.
-    app.post('/dev_run_due_jobs', { schema: { body: EmptyBody } }, async () => ok(await lending.runDueJobs()));
+    app.post('/dev_run_due_jobs', { schema: { body: EmptyBody, response: { 200: DueJobsReply } } }, async () =>
+      ok(await lending.runDueJobs()),
+    );
   }
 
   app.get('/loans', { ...signedIn, schema: { querystring: EmptyBody, response: { 200: LoansReply } } }, async (request) => {

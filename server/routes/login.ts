@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isMobileNumber } from '../../contract/rules.ts';
-import { CaptchaQuery, EmptyBody, EmptyReply, LoginBody, LoginReply, SendMsgBody, SendMsgReply } from '../../contract/schemas.ts';
+import { CaptchaQuery, EmptyBody, EmptyReply, LoginBody, LoginReply, Refusal, SendMsgBody, SendMsgReply } from '../../contract/schemas.ts';
 import type { CodeRefusal } from '../../contract/schemas.ts';
 import { bodyText } from '../body.ts';
 import { captchaText, drawCaptcha, normaliseCaptcha } from '../captcha.ts';
@@ -9,7 +10,7 @@ import { captchaLogLine } from '../dev-log.ts';
 import { SESSION_HEADER } from '../plugins/session.ts';
 import type { HeldCode } from '../repositories/captchas-codes.ts';
 import type { Repositories } from '../repositories/index.ts';
-import { ok, refuse } from '../reply.ts';
+import { ok, refuse, type Refusal as RefusalReply, type Reply } from '../reply.ts';
 import { clientOf, EVERYONE, LimitLedger, retryText } from '../sign-in/limits.ts';
 import { smsSenderFor } from '../sms.ts';
 
@@ -43,7 +44,7 @@ function tooMany(reply: FastifyReply, { wait, what, instead }: LimitRefusal) {
 }
 
 /** What a sign-in request came to: a session, a refusal, or a failure limit's wait. */
-type SignInOutcome = { readonly sessionId: string } | { readonly refused: ReturnType<typeof refuse> } | { readonly wait: number };
+type SignInOutcome = { readonly sessionId: string } | { readonly refused: RefusalReply } | { readonly wait: number };
 
 /** The sign-in screen's token: URL-safe, as the app makes it. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
@@ -57,9 +58,9 @@ function hashCode(salt: string, code: string): Buffer {
  * by the route that caught it.
  */
 class Refused extends Error {
-  readonly refusal: LimitRefusal | ReturnType<typeof refuse>;
+  readonly refusal: LimitRefusal | (Reply<CodeRefusal> & { readonly code: 0 });
 
-  constructor(refusal: LimitRefusal | ReturnType<typeof refuse>) {
+  constructor(refusal: LimitRefusal | (Reply<CodeRefusal> & { readonly code: 0 })) {
     super('refused');
     this.refusal = refusal;
   }
@@ -76,7 +77,8 @@ async function refusable<T>(repositories: Repositories, work: (repositories: Rep
 }
 
 /** Image captcha, text-message code, sign-in and sign-out; the same road registers a new number. */
-export async function loginRoutes(app: FastifyInstance): Promise<void> {
+export async function loginRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const sms = smsSenderFor(app.config, app.log);
   const development = app.config.mode === 'development';
   const { now, signInLimits: limits } = app.config;
@@ -85,7 +87,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const small = { bodyLimit: SIGN_IN_BODY_LIMIT };
   const ledgerOf = (r: Repositories) => new LimitLedger(r.limits, now);
 
-  app.get('/captcha', { schema: { querystring: CaptchaQuery } }, async (request, reply) => {
+  // The captcha itself is a PNG image, which no JSON schema (nor so the type provider) describes; its refusals are JSON.
+  plain.get('/captcha', { schema: { querystring: CaptchaQuery, response: { 400: Refusal, 429: Refusal } } }, async (request, reply) => {
     const token = bodyText(request.query, 'token');
     if (!TOKEN_PATTERN.test(token)) return reply.status(400).send(refuse('验证码地址有误，请返回后重新打开登录页'));
     const address = clientOf(request.ip);
@@ -107,67 +110,71 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('image/png').header('cache-control', 'no-store').send(drawCaptcha(drawn));
   });
 
-  app.post('/sendmsg', { ...small, schema: { body: SendMsgBody, response: { 200: SendMsgReply } } }, async (request, reply) => {
-    const phone = bodyText(request.body, 'phone');
-    const token = bodyText(request.body, 'token');
-    if (!isMobileNumber(phone)) return refuse('请输入正确的11位手机号');
+  app.post(
+    '/sendmsg',
+    { ...small, schema: { body: SendMsgBody, response: { 200: SendMsgReply, 429: Refusal } } },
+    async (request, reply) => {
+      const phone = bodyText(request.body, 'phone');
+      const token = bodyText(request.body, 'token');
+      if (!isMobileNumber(phone)) return refuse('请输入正确的11位手机号');
 
-    const at = now();
-    const held = TOKEN_PATTERN.test(token) ? await codes.captcha(token) : undefined;
-    const renew: CodeRefusal = { reason: 'captcha-renew' };
-    const expired = refuse('图形验证码已过期，请点击图片换一张', renew);
-    if (!held || held.expires_at <= at) return expired;
-    if (normaliseCaptcha(bodyText(request.body, 'captcha')) !== held.text) {
-      const left = await codes.spendCaptchaTry(token);
-      if (left <= 0) return refuse('图形验证码错误次数过多，请点击图片换一张', renew);
-      return refuse<CodeRefusal>('图形验证码有误，请重新输入', { reason: 'captcha-wrong' });
-    }
+      const at = now();
+      const held = TOKEN_PATTERN.test(token) ? await codes.captcha(token) : undefined;
+      const renew: CodeRefusal = { reason: 'captcha-renew' };
+      const expired = refuse('图形验证码已过期，请点击图片换一张', renew);
+      if (!held || held.expires_at <= at) return expired;
+      if (normaliseCaptcha(bodyText(request.body, 'captcha')) !== held.text) {
+        const left = await codes.spendCaptchaTry(token);
+        if (left <= 0) return refuse('图形验证码错误次数过多，请点击图片换一张', renew);
+        return refuse<CodeRefusal>('图形验证码有误，请重新输入', { reason: 'captcha-wrong' });
+      }
 
-    // The throttle guards a phone against a flood of texts; once its code signed someone in, it is lifted.
-    const throttled = (last: HeldCode | undefined) => {
-      if (!last || last.used || at - last.sent_at >= RESEND_AFTER_MS) return undefined;
-      const seconds = Math.ceil((RESEND_AFTER_MS - (at - last.sent_at)) / 1000);
-      return refuse<CodeRefusal>(`验证码已发送，请${seconds}秒后再试`, { reason: 'wait', seconds });
-    };
-    const early = throttled(await codes.code(phone));
-    if (early) return early;
+      // The throttle guards a phone against a flood of texts; once its code signed someone in, it is lifted.
+      const throttled = (last: HeldCode | undefined) => {
+        if (!last || last.used || at - last.sent_at >= RESEND_AFTER_MS) return undefined;
+        const seconds = Math.ceil((RESEND_AFTER_MS - (at - last.sent_at)) / 1000);
+        return refuse<CodeRefusal>(`验证码已发送，请${seconds}秒后再试`, { reason: 'wait', seconds });
+      };
+      const early = throttled(await codes.code(phone));
+      if (early) return early;
 
-    // Limits are checked and counted, the captcha spent and the code stored in one transaction whose
-    // spending statements check their condition again, so that two requests (on any server instance)
-    // cannot both spend one captcha or beat the throttle. A refusal leaves the captcha for a later try.
-    const code = String(randomInt(1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16).toString('base64url');
-    const address = clientOf(request.ip);
-    const stored = await refusable(repositories, async (r) => {
-      const ledger = ledgerOf(r);
-      const forAddress = await ledger.waitDistinct('code-address', address, phone, limits.numbersPerAddress);
-      if (forAddress) throw new Refused({ wait: forAddress, what: '获取验证码的手机号太多了' });
-      const forNumber = await ledger.wait('code-number', phone, limits.codesPerNumber);
-      if (forNumber) throw new Refused({ wait: forNumber, what: '这个手机号获取验证码的次数太多了' });
-      const overall = await ledger.wait('code-overall', EVERYONE, limits.codesOverall);
-      if (overall) throw new Refused({ wait: overall, what: '短信发送繁忙' });
-      await ledger.record('code-address', address, limits.numbersPerAddress, phone);
-      await ledger.record('code-number', phone, limits.codesPerNumber);
-      await ledger.record('code-overall', EVERYONE, limits.codesOverall);
-      if (!(await r.codes.takeCaptcha(token, held.text, at))) throw new Refused(expired);
-      const saved = await r.codes.saveCode(
-        { phone, token, salt, hash: hashCode(salt, code).toString('base64url'), sentAt: at, expiresAt: at + CODE_TTL_MS },
-        RESEND_AFTER_MS,
-      );
-      if (!saved) throw new Refused(throttled(await r.codes.code(phone)) ?? expired);
-    });
-    if (stored instanceof Refused) return 'wait' in stored.refusal ? tooMany(reply, stored.refusal) : stored.refusal;
-    try {
-      await sms.send(phone, code);
-    } catch (error) {
-      await codes.dropUnsentCode(phone, at);
-      request.log.error({ err: error }, 'text message not sent');
-      return refuse('短信发送失败，请稍后重试');
-    }
-    return ok(null, '验证码已发送');
-  });
+      // Limits are checked and counted, the captcha spent and the code stored in one transaction whose
+      // spending statements check their condition again, so that two requests (on any server instance)
+      // cannot both spend one captcha or beat the throttle. A refusal leaves the captcha for a later try.
+      const code = String(randomInt(1_000_000)).padStart(6, '0');
+      const salt = randomBytes(16).toString('base64url');
+      const address = clientOf(request.ip);
+      const stored = await refusable(repositories, async (r) => {
+        const ledger = ledgerOf(r);
+        const forAddress = await ledger.waitDistinct('code-address', address, phone, limits.numbersPerAddress);
+        if (forAddress) throw new Refused({ wait: forAddress, what: '获取验证码的手机号太多了' });
+        const forNumber = await ledger.wait('code-number', phone, limits.codesPerNumber);
+        if (forNumber) throw new Refused({ wait: forNumber, what: '这个手机号获取验证码的次数太多了' });
+        const overall = await ledger.wait('code-overall', EVERYONE, limits.codesOverall);
+        if (overall) throw new Refused({ wait: overall, what: '短信发送繁忙' });
+        await ledger.record('code-address', address, limits.numbersPerAddress, phone);
+        await ledger.record('code-number', phone, limits.codesPerNumber);
+        await ledger.record('code-overall', EVERYONE, limits.codesOverall);
+        if (!(await r.codes.takeCaptcha(token, held.text, at))) throw new Refused(expired);
+        const saved = await r.codes.saveCode(
+          { phone, token, salt, hash: hashCode(salt, code).toString('base64url'), sentAt: at, expiresAt: at + CODE_TTL_MS },
+          RESEND_AFTER_MS,
+        );
+        if (!saved) throw new Refused(throttled(await r.codes.code(phone)) ?? expired);
+      });
+      if (stored instanceof Refused) return 'wait' in stored.refusal ? tooMany(reply, stored.refusal) : stored.refusal;
+      try {
+        await sms.send(phone, code);
+      } catch (error) {
+        await codes.dropUnsentCode(phone, at);
+        request.log.error({ err: error }, 'text message not sent');
+        return refuse('短信发送失败，请稍后重试');
+      }
+      return ok(null, '验证码已发送');
+    },
+  );
 
-  app.post('/login', { ...small, schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request, reply) => {
+  app.post('/login', { ...small, schema: { body: LoginBody, response: { 200: LoginReply, 429: Refusal } } }, async (request, reply) => {
     const address = clientOf(request.ip);
     const attempts = await repositories.transaction(async (r) => {
       const ledger = ledgerOf(r);

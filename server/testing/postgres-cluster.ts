@@ -16,7 +16,7 @@ export interface PostgresCluster {
 }
 
 /** Where Debian's `postgresql` package puts the server programs, when they are not on PATH. */
-function binDir(): string {
+export function postgresBinDir(): string {
   const candidates = [...(process.env.PATH ?? '').split(path.delimiter)];
   try {
     for (const version of readdirSync('/usr/lib/postgresql').sort().reverse()) candidates.push(`/usr/lib/postgresql/${version}/bin`);
@@ -47,10 +47,10 @@ export function freePort(): Promise<number> {
 }
 
 /** Settings of a cluster that only tests use: durability traded for speed. */
-export const FAST_SETTINGS = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' };
+const FAST_SETTINGS = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' };
 
 export async function startPostgres(settings: Readonly<Record<string, string>> = FAST_SETTINGS): Promise<PostgresCluster> {
-  const bin = binDir();
+  const bin = postgresBinDir();
   const dir = mkdtempSync(path.join(tmpdir(), 'morvel-pg-'));
   const asRoot = process.getuid?.() === 0;
   const owner: Pick<SpawnSyncOptions, 'uid' | 'gid'> = {};

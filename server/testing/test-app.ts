@@ -11,6 +11,7 @@ import { DEV_KEY_PAIRS, loadConfig, type ServerConfig } from '../config.ts';
 import type { Schema } from '../database/schema.ts';
 import { DEV_DATA_KEY_FILE } from '../sealing.ts';
 import { RAISED_LIMITS } from './raised-limits.ts';
+import { checkReplies } from './reply-check.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -114,12 +115,15 @@ export async function testApp(env: Record<string, string> = {}, clock?: TestCloc
   };
   const { config, remove } = await freshConfig(env, clock);
   const app = await build(config, { logger: { level: 'info', stream } });
+  const faults: string[] = [];
+  checkReplies(app, faults);
   return {
     app,
     logs,
     close: async () => {
       await app.close();
       remove();
+      if (faults.length) throw new Error(`replies outside their schemas:\n${faults.join('\n')}`);
     },
   };
 }

@@ -4,7 +4,7 @@ import type { KeyValueStorage } from './storage';
 export type ConsentDecision = 'agreed' | 'declined';
 
 /** What is stored under "consent". */
-export interface StoredConsent {
+interface StoredConsent {
   readonly decision: ConsentDecision;
   /** The version of the agreement and policy the user answered. */
   readonly version: number;

@@ -4,11 +4,11 @@ export interface InAppBrowserOptions {
   readonly toolbar: 'no' | 'yes';
 }
 
-export type BrowserEvent = 'loadstart' | 'loadstop';
+export type BrowserEvent = 'loadstart' | 'loadstop' | 'loaderror';
 
 /** A browser window of its own over the app. */
 export interface BrowserWindow {
-  /** Called with the address each time the window starts (loadstart) or finishes (loadstop) loading one. */
+  /** Called with the address each time the window starts (loadstart), finishes (loadstop) or fails (loaderror) loading one. */
   on(event: BrowserEvent, handler: (url: string) => void): void;
   /** Runs a script in the page shown. */
   executeScript(code: string): Promise<void>;

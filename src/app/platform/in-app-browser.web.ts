@@ -2,14 +2,16 @@ import { type BrowserEvent, type BrowserWindow, InAppBrowser, type InAppBrowserO
 
 const OVERLAY_STYLE = 'position:fixed;inset:0;z-index:100000;background:#fff;display:flex;';
 const FRAME_STYLE = 'flex:1;width:100%;height:100%;border:0;';
-const CLOSE_STYLE =
-  'position:absolute;top:calc(env(safe-area-inset-top, 0px) + 8px);right:8px;width:36px;height:36px;border:0;' +
-  'border-radius:50%;background:rgba(0,0,0,.55);color:#fff;font-size:22px;line-height:36px;padding:0;cursor:pointer;';
+/** The close control, as large as the app's other targets: 44 points, 60 in care mode. */
+const closeStyle = (size: number) =>
+  `position:absolute;top:calc(env(safe-area-inset-top, 0px) + 8px);right:8px;width:${size}px;height:${size}px;border:0;` +
+  `border-radius:50%;background:rgba(0,0,0,.7);color:#fff;font-size:24px;line-height:${size}px;padding:0;cursor:pointer;`;
 
 /**
  * The browser's stand-in: a full-screen frame over the app with a close control. Only pages of the app's
  * own origin can be watched: for those it reports the address of every link followed or form sent
- * (loadstart, which may cancel it by closing) and of every page loaded (loadstop), and runs scripts in them.
+ * (loadstart, which may cancel it by closing), of every page loaded (loadstop) and of a load that failed
+ * (loaderror), and runs scripts in them.
  */
 export class WebInAppBrowser extends InAppBrowser {
   async open(url: string, options: InAppBrowserOptions): Promise<BrowserWindow> {
@@ -19,16 +21,17 @@ export class WebInAppBrowser extends InAppBrowser {
     overlay.style.cssText = OVERLAY_STYLE;
     const frame = document.createElement('iframe');
     frame.style.cssText = FRAME_STYLE;
+    frame.title = '应用内浏览器';
     const closeButton = document.createElement('button');
     closeButton.type = 'button';
     closeButton.className = 'in-app-browser-close';
     closeButton.setAttribute('aria-label', '关闭');
     closeButton.textContent = '×';
-    closeButton.style.cssText = CLOSE_STYLE;
+    closeButton.style.cssText = closeStyle(document.documentElement.classList.contains('care-mode') ? 60 : 44);
     overlay.append(frame, closeButton);
     document.body.append(overlay);
 
-    const handlers: Record<BrowserEvent, ((address: string) => void)[]> = { loadstart: [], loadstop: [] };
+    const handlers: Record<BrowserEvent, ((address: string) => void)[]> = { loadstart: [], loadstop: [], loaderror: [] };
     let closed = false;
     let started = '';
     const emit = (event: BrowserEvent, address: string) => {
@@ -49,7 +52,13 @@ export class WebInAppBrowser extends InAppBrowser {
     frame.addEventListener('load', () => {
       const page = frame.contentWindow;
       const address = readableAddress(page);
-      if (closed || !page || !address || address === 'about:blank') return;
+      if (closed || !page) return;
+      // The app's own pages are readable; one that is not is the browser's page of a failed load.
+      if (!address) {
+        if (sameOriginAsApp(started)) emit('loaderror', started);
+        return;
+      }
+      if (address === 'about:blank') return;
       // A load that began in a way no link or form showed (a script, a redirect) is reported as it ends.
       if (address !== started && start(address)) return;
       emit('loadstop', address);
@@ -70,6 +79,14 @@ export class WebInAppBrowser extends InAppBrowser {
       },
       close,
     };
+  }
+}
+
+function sameOriginAsApp(address: string): boolean {
+  try {
+    return new URL(address, location.href).origin === location.origin;
+  } catch {
+    return false;
   }
 }
 

@@ -5,7 +5,7 @@ import { parseStored } from './storage';
 const preferences = () => import('@capacitor/preferences');
 
 /** Capacitor Preferences (SharedPreferences, UserDefaults), which keeps text only: values are serialised as JSON. */
-export class PreferencesStore implements KeyStore {
+class PreferencesStore implements KeyStore {
   async get<T>(key: string): Promise<T | null> {
     const { value } = await (await preferences()).Preferences.get({ key });
     return parseStored<T>(value);
@@ -37,7 +37,7 @@ async function openSecureStorage() {
 const secure = () => (secureStorage ??= openSecureStorage());
 
 /** The Keychain on iOS, values encrypted with a Keystore key on Android. */
-export class KeychainStore implements KeyStore {
+class KeychainStore implements KeyStore {
   async get<T>(key: string): Promise<T | null> {
     const { SecureStorage } = await secure();
     return ((await SecureStorage.get(key, false, false)) ?? null) as T | null;

@@ -2,11 +2,11 @@ import { Injectable, type Provider, inject } from '@angular/core';
 import { StorageWriteReporter } from '../platform/fallback-storage';
 import { Ui } from './ui';
 
-export const STORAGE_FULL_TEXT = '手机存储空间不足，资料只能保留到关闭应用为止';
+const STORAGE_FULL_TEXT = '手机存储空间不足，资料只能保留到关闭应用为止';
 
 /** Tells the user that what they entered is kept only until the app closes. */
 @Injectable()
-export class StorageFailureToast extends StorageWriteReporter {
+class StorageFailureToast extends StorageWriteReporter {
   private readonly ui = inject(Ui);
 
   writeFailed(error: unknown): void {

@@ -12,7 +12,7 @@
 /** What a fake method answers: a value, or a rejection (throw) as the plugin's native code rejects. */
 type Answer = (options: Record<string, unknown>) => unknown;
 
-export interface FakeMethod {
+interface FakeMethod {
   /** Option names the method reads; anything else is a mistake in the caller. */
   readonly options?: readonly string[];
   /** The permission alias the method needs, and whether the plugin asks the user for it itself. */
@@ -22,7 +22,7 @@ export interface FakeMethod {
 
 export type FakePlugin = Readonly<Record<string, FakeMethod>>;
 
-export interface BridgeCall {
+interface BridgeCall {
   readonly plugin: string;
   readonly method: string;
   readonly options: Record<string, unknown>;
@@ -41,7 +41,7 @@ export interface NativeBridge {
 }
 
 /** Rejects as Capacitor's bridge rejects: an error with the plugin's message and optional code. */
-export class NativeRejection extends Error {
+class NativeRejection extends Error {
   constructor(
     message: string,
     readonly code?: string,

@@ -3,9 +3,9 @@ import { valueText } from './value-text';
 /** What a failure reads as when nothing in it says more. */
 const UNKNOWN_FAILURE_TEXT = '未知错误';
 /** No reply came at all: no connection, or the server could not be reached. */
-export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
+const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
 /** A reply came whose body could not be read as JSON (an error page, a cut-off reply). */
-export const UNREADABLE_REPLY_TEXT = '服务器的回复无法识别，请稍后重试';
+const UNREADABLE_REPLY_TEXT = '服务器的回复无法识别，请稍后重试';
 
 /** A reply with an unsuccessful HTTP status. */
 export function serverErrorText(status: number): string {

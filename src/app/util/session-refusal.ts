@@ -1,7 +1,5 @@
 import { SESSION_REFUSED } from '../../../contract/markers';
 
-export { SESSION_REFUSED };
-
 /** Whether a reply is that refusal: the stored user record no longer stands for a session. */
 export function isSessionRefusal(reply: unknown): boolean {
   if (typeof reply !== 'object' || reply === null) return false;

@@ -9,7 +9,7 @@
  * surname reading is the common one anyway (沈, 华, 任 differ in tone only), and 单于, far rarer than 单 with a
  * given name starting 于. The longest surname a name begins with counts.
  */
-export const SURNAME_READINGS: ReadonlyMap<string, string> = new Map([
+const SURNAME_READINGS: ReadonlyMap<string, string> = new Map([
   ['万俟', 'MoQi'],
   ['尉迟', 'YuChi'],
   ['长孙', 'ZhangSun'],

@@ -8,7 +8,7 @@ import { readBackValues } from '../certification-form/form-rules';
 import { BASIC_READ_BACK, basicMissing, isRejectedCard, recognisedFront } from './basic-info-rules';
 import { basicRowsRefusal } from './basic-rows';
 
-export const REJECTED_PICTURE_TEXT = '您上传的信息有误，请重新上传';
+const REJECTED_PICTURE_TEXT = '您上传的信息有误，请重新上传';
 
 /** How a picture came in, which decides how long the front's rejection stays on screen. */
 export interface PictureArrival {

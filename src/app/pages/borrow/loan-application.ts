@@ -16,7 +16,7 @@ export interface PayoutAccount {
   readonly username: string;
 }
 
-export const APPLICATION_SENT = '借款申请已提交，请等待审核';
+const APPLICATION_SENT = '借款申请已提交，请等待审核';
 
 /** What is wrong with the typed account before anything is sent, in the order of the rows; null when nothing is. */
 export function payoutAccountProblem(account: PayoutAccount): string | null {

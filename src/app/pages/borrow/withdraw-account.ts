@@ -3,7 +3,7 @@ import { StorageKeys } from '../../platform/storage-keys';
 import { valueText } from '../../util/value-text';
 
 /** The payout account's fields; each is stored under its own name, on the phone only. */
-export const WITHDRAW_FIELDS = [StorageKeys.banknum, StorageKeys.bankname, StorageKeys.username] as const;
+const WITHDRAW_FIELDS = [StorageKeys.banknum, StorageKeys.bankname, StorageKeys.username] as const;
 export type WithdrawField = (typeof WITHDRAW_FIELDS)[number];
 
 function isWithdrawField(key: string): key is WithdrawField {

@@ -10,8 +10,8 @@ import { isFilled } from '../../util/certification';
 import { oneAtATime } from '../../util/one-at-a-time';
 import { formBody, missingRows, prefixedPairs, readBackValues, type FormRows, type FormValues } from './form-rules';
 
-export const ADDED_TEXT = '信息上传成功';
-export const UPDATED_TEXT = '修改成功';
+const ADDED_TEXT = '信息上传成功';
+const UPDATED_TEXT = '修改成功';
 
 /** The navigation parameters of a form, with their JSON types as the certification center sent them. */
 export type FormParams = Readonly<{ type?: unknown; status?: unknown }>;
@@ -20,7 +20,7 @@ export type FormParams = Readonly<{ type?: unknown; status?: unknown }>;
  * After a successful add: the basic form shows its toast before it tells the certification center and
  * closes; the other two tell, close, then show it.
  */
-export type AfterAdd = 'toast-publish-close' | 'publish-close-toast';
+type AfterAdd = 'toast-publish-close' | 'publish-close-toast';
 
 export interface CertificationFormSetup<C extends string> {
   /** The form's kind, sent when the form was opened without a "type"; its read-back fields carry its prefix. */

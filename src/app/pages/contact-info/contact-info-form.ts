@@ -6,11 +6,11 @@ import { allHoldValues, screenRows, type FormRows } from '../certification-form/
 import { CertificationForm } from '../certification-form/certification-form';
 
 /** The contact picker's slots and the telephone controls they fill. */
-export const CONTACT_SLOTS = { first: 'contactTel_fst', second: 'contactTel_sec' } as const satisfies Record<string, ContactControl>;
+const CONTACT_SLOTS = { first: 'contactTel_fst', second: 'contactTel_sec' } as const satisfies Record<string, ContactControl>;
 export type ContactSlot = keyof typeof CONTACT_SLOTS;
 
 /** The contact form's rows as the screen shows them, top to bottom, with their labels. */
-export const CONTACT_ROWS: FormRows<ContactControl> = screenRows([
+const CONTACT_ROWS: FormRows<ContactControl> = screenRows([
   'contactName_fst',
   'contactRelative_fst',
   'contactTel_fst',

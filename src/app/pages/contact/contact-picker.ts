@@ -22,7 +22,7 @@ import { oneAtATime } from '../../util/one-at-a-time';
 import { PinyinConverter } from '../../util/pinyin';
 
 /** The one converter of the app, made when the picker first needs it; its tables load with this screen. */
-export const PINYIN = new InjectionToken<PinyinConverter>('PinyinConverter', { providedIn: 'root', factory: () => new PinyinConverter() });
+const PINYIN = new InjectionToken<PinyinConverter>('PinyinConverter', { providedIn: 'root', factory: () => new PinyinConverter() });
 
 /** The phone-book picker: letter groups by pinyin, a search by name, and the number handed back to the contact form. */
 @Injectable()

@@ -4,6 +4,7 @@ import { Certify } from '../../api/certify';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Alipay } from '../../platform/payment';
 import { KeyValueStorage } from '../../platform/storage';
+import { CareMode } from '../../shell/care-mode';
 import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -44,6 +45,7 @@ function setup(signedIn: boolean) {
     [Navigation, fakes.navigation],
     [Ui, fakes.ui],
     [LendingMode, fakeLendingMode()],
+    [CareMode, { on: () => false }],
   ]);
   return { actions, steps, ...fakes };
 }

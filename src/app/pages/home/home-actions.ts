@@ -9,10 +9,11 @@ import type { UserRecord } from '../../api/user-record';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Alipay } from '../../platform/payment';
 import { KeyValueStorage } from '../../platform/storage';
+import { CareMode } from '../../shell/care-mode';
 import { Navigation, Screens, Tabs } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { oneAtATime } from '../../util/one-at-a-time';
-import { IN_APP_PAGE_PATH, watchServerPages } from './in-app-page';
+import { inAppPageUrl, PAGE_FAILED_TEXT, watchServerPages } from './in-app-page';
 import { type StageGo, stageView } from './lending-stage';
 import { stepAfterCertification } from './next-step';
 import { paymentOrder, paymentResultText } from '../../api/payment-result';
@@ -27,6 +28,7 @@ export class HomeActions {
   private readonly alipay = inject(Alipay);
   private readonly navigation = inject(Navigation);
   private readonly ui = inject(Ui);
+  private readonly careMode = inject(CareMode);
   private readonly lendingMode = inject(LendingMode);
 
   /** Whether a user record was stored when the screen was last shown; false until the first read. */
@@ -91,12 +93,12 @@ export class HomeActions {
     else void this.navigation.push(Screens.borrow);
   }
 
-  /** "绑定": the server's page in the in-app browser, with the session token written into its pages. */
+  /** "绑定": the server's page in the in-app browser, in the app's look, with the session token written into its pages. */
   private async openServerPage(): Promise<void> {
     const token = (await this.readUser())?.sessionId;
     const serverUrl = this.api.getServerURL();
-    const page = await this.browser.open(serverUrl + IN_APP_PAGE_PATH, { zoom: 'no', location: 'no', toolbar: 'no' });
-    watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined);
+    const page = await this.browser.open(inAppPageUrl(serverUrl, this.careMode.on()), { zoom: 'no', location: 'no', toolbar: 'no' });
+    watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined, () => void this.ui.toast(PAGE_FAILED_TEXT));
   }
 
   /** "付款": the server's order, handed whole to the payment SDK; its result is shown. */

@@ -62,6 +62,21 @@ describe('the token script', () => {
     expect(field.value).toBe(token);
   });
 
+  it.each([
+    ['asks for it', true, 1],
+    ['does not ask for it', false, 0],
+  ])('sends the form of the field when it %s', (_, asks, sent) => {
+    const form = {
+      submitted: 0,
+      hasAttribute: (name: string) => asks && name === 'data-submit-with-token',
+      submit: () => form.submitted++,
+    };
+    const field = { value: '', form };
+    runInNewContext(tokenScript('abc'), { document: { getElementById: () => field } });
+    expect(field.value).toBe('abc');
+    expect(form.submitted).toBe(sent);
+  });
+
   it('does nothing on a page without the field', () => {
     const document = { getElementById: () => null };
     expect(() => void runInNewContext(tokenScript('abc'), { document })).not.toThrow();
@@ -70,7 +85,7 @@ describe('the token script', () => {
 
 /** A browser window driven by the test: `load` reports an address starting and finishing to load. */
 function fakeWindow() {
-  const handlers: Record<BrowserEvent, ((url: string) => void)[]> = { loadstart: [], loadstop: [] };
+  const handlers: Record<BrowserEvent, ((url: string) => void)[]> = { loadstart: [], loadstop: [], loaderror: [] };
   const window = {
     scripts: [] as string[],
     closed: 0,
@@ -80,6 +95,10 @@ function fakeWindow() {
     load(url: string) {
       for (const handler of handlers.loadstart) handler(url);
       if (!window.closed) for (const handler of handlers.loadstop) handler(url);
+    },
+    fail(url: string) {
+      for (const handler of handlers.loadstart) handler(url);
+      for (const handler of handlers.loaderror) handler(url);
     },
   };
   return window satisfies BrowserWindow;
@@ -106,6 +125,15 @@ describe('a browser window on the server pages', () => {
     window.load('http://app.morvel.com/cash/parent/close');
     expect(window.closed).toBe(1);
     expect(window.scripts).toEqual([]);
+  });
+
+  it('closes on a failed load and tells the caller, instead of leaving a dead page', () => {
+    const window = fakeWindow();
+    const failed = vi.fn();
+    watchServerPages(window, server, 'session-1', failed);
+    window.fail('http://app.morvel.com/cash/inapp');
+    expect(window.closed).toBe(1);
+    expect(failed).toHaveBeenCalledWith('http://app.morvel.com/cash/inapp');
   });
 
   it('writes nothing without a signed-in user', () => {

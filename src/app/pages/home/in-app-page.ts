@@ -37,19 +37,44 @@ export function scriptTextLiteral(value: string): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (character) => UNSAFE_IN_SCRIPT[character]);
 }
 
-/** The one statement that writes the session token into the page's field "token" (and does nothing on a page without it). */
+/**
+ * The one statement that writes the session token into the page's field "token" (and does nothing on a page
+ * without it). A form that asks for it with "data-submit-with-token" is then sent: the page opens on the
+ * user's own cards, which only a request with the token can show.
+ */
 export function tokenScript(sessionId: string): string {
-  return `(document.getElementById("token") || {}).value = ${scriptTextLiteral(sessionId)};`;
+  return (
+    `(function (field) { if (!field) return; field.value = ${scriptTextLiteral(sessionId)}; ` +
+    `if (field.form && field.form.hasAttribute("data-submit-with-token")) field.form.submit(); })(document.getElementById("token"));`
+  );
+}
+
+/** Shown when the in-app browser could not load a page; the browser is closed rather than left on a dead page. */
+export const PAGE_FAILED_TEXT = '页面加载失败，请检查网络后重试';
+
+/** The page's address, in care mode with the query that makes it follow. */
+export function inAppPageUrl(serverUrl: string, careMode: boolean): string {
+  return serverUrl + IN_APP_PAGE_PATH + (careMode ? '?care=1' : '');
 }
 
 /**
- * Watches a browser window on the server's pages: it closes as soon as a close address starts loading, and
- * every page of the server's own scheme, host and port that finishes loading gets the session token.
+ * Watches a browser window on the server's pages: it closes as soon as a close address starts loading, or
+ * when a page fails to load (`failed` then tells the user), and every page of the server's own scheme, host
+ * and port that finishes loading gets the session token.
  * Without a token (nobody signed in) nothing is written.
  */
-export function watchServerPages(page: BrowserWindow, serverUrl: string, sessionId: string | undefined): void {
+export function watchServerPages(
+  page: BrowserWindow,
+  serverUrl: string,
+  sessionId: string | undefined,
+  failed: (url: string) => void = () => undefined,
+): void {
   page.on('loadstart', (url) => {
     if (isCloseAddress(url)) page.close();
+  });
+  page.on('loaderror', (url) => {
+    page.close();
+    failed(url);
   });
   page.on('loadstop', (url) => {
     if (!sessionId || !isSameOrigin(url, serverUrl)) return;

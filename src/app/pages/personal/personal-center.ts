@@ -12,7 +12,7 @@ import { AppEvents, EventBus } from '../../shell/events';
 import { Navigation, Screens } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 
-export const SIGN_IN_TEXT = '注册/登录';
+const SIGN_IN_TEXT = '注册/登录';
 
 /** The personal center: signed-in state as stored, the entries behind the sign-in gate, and sign-out. */
 @Injectable()

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 
-export const CODE_BUTTON_TEXT = '获取验证码';
+const CODE_BUTTON_TEXT = '获取验证码';
 
 /**
  * The code button after a code was sent: disabled for 61 seconds, the first one still reading

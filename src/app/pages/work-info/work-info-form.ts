@@ -13,7 +13,7 @@ import { allHoldValues, screenRows, type FormRows } from '../certification-form/
 import { CertificationForm } from '../certification-form/certification-form';
 
 /** The work form's rows as the screen shows them (not the body's order), with their labels. */
-export const WORK_ROWS: FormRows<WorkControl> = screenRows([
+const WORK_ROWS: FormRows<WorkControl> = screenRows([
   'company_name',
   'industry',
   'company_tel',

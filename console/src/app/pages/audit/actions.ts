@@ -1,3 +1,5 @@
+import { yuan } from '../../util/money';
+
 /** The audit log's action names in Chinese; an action not listed shows as recorded. */
 export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'session.sign_in': '登录',
@@ -34,4 +36,16 @@ export const SUBJECT_NAMES: Readonly<Record<string, string>> = {
 
 export function actionName(action: string): string {
   return AUDIT_ACTIONS[action] ?? action;
+}
+
+/** An entry's details on one line: amounts (`…_fen`) in yuan, the rest as recorded. */
+export function detailText(detail: Readonly<Record<string, unknown>> | null): string {
+  if (!detail) return '';
+  return Object.entries(detail)
+    .map(([name, value]) =>
+      name.endsWith('_fen') && typeof value === 'number'
+        ? `${name.slice(0, -4)}: ¥${yuan(value)}`
+        : `${name}: ${typeof value === 'string' ? value : JSON.stringify(value)}`,
+    )
+    .join('，');
 }

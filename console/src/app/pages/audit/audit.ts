@@ -13,7 +13,7 @@ import type { AuditEntry, StaffAccount } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { pagedList } from '../../shell/paged-list';
 import { beijingTime } from '../../util/beijing-time';
-import { actionName, AUDIT_ACTIONS, SUBJECT_NAMES } from './actions';
+import { actionName, AUDIT_ACTIONS, detailText, SUBJECT_NAMES } from './actions';
 
 @Component({
   selector: 'mc-audit',
@@ -52,9 +52,10 @@ export class AuditPage {
   });
   protected readonly staffList = computed(() => (this.staff.hasValue() ? this.staff.value().items : []));
   protected readonly exportUrl = computed(() => this.#api.url('audit.csv', this.filters()));
-  protected readonly columns = ['at', 'staff', 'action', 'subject', 'reason', 'address'];
+  protected readonly columns = ['at', 'staff', 'action', 'subject', 'reason', 'detail', 'address'];
   protected readonly actions = AUDIT_ACTIONS;
   protected readonly actionName = actionName;
+  protected readonly detailText = detailText;
   protected readonly time = beijingTime;
 
   /** Dates are Beijing days, both included, as the API takes them. */

@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+
+type Validator = ReturnType<typeof Compile>;
+const validators = new WeakMap<TSchema, Validator>();
+
+/** The reply schema Fastify serialises a status with: the code's own, its class's ("2xx"), or the default. */
+export function replySchemaOf(request: FastifyRequest, status: number): TSchema | undefined {
+  const response = (request.routeOptions.schema as { response?: Record<string, TSchema> } | undefined)?.response;
+  return response?.[status] ?? response?.[`${String(status)[0]}xx`] ?? response?.default;
+}
+
+/**
+ * Checks every reply the server sends against the schema its route declares for the status, before the
+ * serialiser drops what the schema does not name (a field the contract does not know is a fault too).
+ * Each reply that does not hold is listed in `faults`.
+ */
+export function checkReplies(app: FastifyInstance, faults: string[]): void {
+  app.addHook('preSerialization', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const schema = replySchemaOf(request, reply.statusCode);
+    if (!schema) return payload;
+    let validator = validators.get(schema);
+    if (!validator) validators.set(schema, (validator = Compile(schema)));
+    if (!validator.Check(payload)) {
+      const [first] = validator.Errors(payload);
+      faults.push(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode}: ${first?.instancePath || '/'} ${first?.message ?? ''}`,
+      );
+    }
+    return payload;
+  });
+}
