@@ -1,20 +1,37 @@
+import path from 'node:path';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import { defineConfig } from 'vitest/config';
 
 /**
- * Longest files first, as vitest orders them once it has their durations from an earlier run. Without them
- * (a fresh clone) it puts the larger files first, and the fault tables, the smallest files but among the
- * longest to run, would start last and leave the suite waiting for them.
+ * The files that took longest, longest first (measured on 24 December 2026), for a run that has no
+ * durations of an earlier one (a fresh clone): vitest would then start the larger files first, and the fault
+ * tables, small files but long to run, and the console's idle-session test would start last and leave the
+ * suite waiting for them. With recorded durations vitest's own order, longest first, stands.
  */
-class FaultTablesFirst extends BaseSequencer {
+const LONGEST = [
+  'faults-forms-iphone',
+  'lending',
+  'console-keyboard',
+  'faults-forms-android',
+  'accessibility',
+  'faults-iphone',
+  'new-user',
+  'care-mode',
+  'faults-certification-iphone',
+  'faults-android',
+  'faults-certification-android',
+  'certification',
+];
+
+class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const sorted = await super.sort(files);
+    const name = (file: TestSpecification) => path.basename(file.moduleId, '.e2e.ts');
     const timed = (file: TestSpecification) =>
-      this.ctx.cache.getFileTestResults(`${file.project.name}:${file.moduleId.slice(this.ctx.config.root.length + 1)}`);
-    const first = sorted.filter(
-      (file) => !timed(file) && /\/faults-(?:forms-|certification-)?(?:iphone|android)\.e2e\.ts$/.test(file.moduleId),
-    );
-    return [...first, ...sorted.filter((file) => !first.includes(file))];
+      this.ctx.cache.getFileTestResults(`${file.project.name}:${path.relative(this.ctx.config.root, file.moduleId)}`);
+    if (sorted.some(timed)) return sorted;
+    const rank = (file: TestSpecification) => (LONGEST.includes(name(file)) ? LONGEST.indexOf(name(file)) : LONGEST.length);
+    return sorted.toSorted((a, b) => rank(a) - rank(b));
   }
 }
 
@@ -32,8 +49,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     setupFiles: ['e2e/setup.ts'],
-    maxWorkers: 6,
-    sequence: { concurrent: true, sequencer: FaultTablesFirst },
-    maxConcurrency: 4,
+    maxWorkers: 5,
+    sequence: { concurrent: true, sequencer: LongestFirst },
+    maxConcurrency: 3,
   },
 });
