@@ -6,6 +6,7 @@ import { cell, choosePicture, doneButton, openCertifyTab } from './certification
 import {
   type AppSession,
   type DevServer,
+  drawn,
   input,
   inputValue,
   isDisabled,
@@ -181,6 +182,8 @@ describe.each(phones)('the basic form and the number field on $name', (phone) =>
     await input(sign, 'phone').fill('+86 139 1234 5678');
     await expect.poll(() => inputValue(sign, 'phone')).toBe('13912345678');
     await expect.poll(() => isDisabled(signButton)).toBe(false);
+    // The button and the input draw themselves each in its own frame.
+    await drawn(page);
     expect(await hint.count()).toBe(0);
     await context.close();
   });
