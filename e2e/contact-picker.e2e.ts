@@ -224,6 +224,29 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     await context.close();
   });
 
+  it('files and finds surnames by their surname reading, and by the other reading too', async () => {
+    const { page, context } = await contactFormWith(phone, [
+      entry('曾小贤', '13900139101'),
+      entry('单田芳', '13900139102'),
+      entry('陈一', '13900139103'),
+      entry('查良镛', '13900139104'),
+    ]);
+    await openPicker(page, 'first');
+    expect(await groupLetters(page)).toEqual(['C', 'S', 'Z']);
+    for (const [query, found] of [
+      ['zeng', ['曾小贤']],
+      ['ceng', ['曾小贤']],
+      ['zxx', ['曾小贤']],
+      ['shan', ['单田芳']],
+      ['dan', ['单田芳']],
+      ['zha', ['查良镛']],
+    ] as const) {
+      await search(page, query);
+      await expect.poll(() => resultNames(page)).toEqual(found);
+    }
+    await context.close();
+  });
+
   it('says why when the phone book cannot be read, and leads back to the form', async () => {
     const { page, context } = await openApp(browser, server, phone);
     await context.route('**/assets/dev/phone-book.json', (route) => route.fulfill({ status: 403, body: '' }));

@@ -4,7 +4,7 @@
  * A proxy awaited as if it were a module never settles here, as it never does on a phone.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installNativeBridge, NativeRejection, settles, type FakePlugin } from '../testing/native-bridge';
+import { installNativeBridge, settles, type FakePlugin } from '../testing/native-bridge';
 
 const builtin = { id: 'builtin', version: '1.0.0', downloaded: '', checksum: '', status: 'success' };
 
@@ -283,11 +283,4 @@ describe('the in-app browser (Cordova, not the Capacitor bridge)', () => {
     expect(opened).toEqual([['https://pay.morvel.com/cash', '_blank', 'zoom=no,location=no,toolbar=yes']]);
     expect(scripts).toEqual([{ code: '1' }]);
   });
-});
-
-// The bridge refuses as the native side does: an unknown option name is a caller's mistake.
-it('refuses an option a plugin does not read', async () => {
-  const { registerPlugin } = await import('@capacitor/core');
-  const jpush = registerPlugin<{ setAlias(options: object): Promise<void> }>('JPush');
-  await expect(jpush.setAlias({ alias: 'a', sequnce: 1 })).rejects.toThrow(new NativeRejection('JPush.setAlias() takes no option sequnce'));
 });

@@ -58,6 +58,6 @@ export class OverlayGuard {
   private mayOpen(): boolean {
     if (this.opening) return false;
     const top = this.shown.at(-1);
-    return !top || (this.lastTap instanceof Node && top.contains(this.lastTap));
+    return !top || (this.lastTap !== null && top.contains(this.lastTap as Node));
   }
 }

@@ -41,7 +41,7 @@ export interface NativeBridge {
 }
 
 /** Rejects as Capacitor's bridge rejects: an error with the plugin's message and optional code. */
-export class NativeRejection extends Error {
+class NativeRejection extends Error {
   constructor(
     message: string,
     readonly code?: string,
