@@ -41,9 +41,10 @@ export async function signInOnScreen(server: DevServer, page: Page, number: stri
 
 /**
  * The three sets on the certification tab, with the refusals a careless user meets on the way, then the
- * review. The phone book must offer 王芳 and 李雷. Resolves with the name recognised from the card.
+ * review, answered with `submitted`. The phone book must offer 王芳 and 李雷. Resolves with the name
+ * recognised from the card.
  */
-export async function certifyOnScreens(page: Page): Promise<string> {
+export async function certifyOnScreens(page: Page, submitted = '提交成功,开始评测。'): Promise<string> {
   await openCertifyTab(page);
   await cell(page, '基本信息').click();
   const basic = page.locator('app-basic-info');
@@ -117,7 +118,7 @@ export async function certifyOnScreens(page: Page): Promise<string> {
 
   await expect.poll(() => isDisabled(submitButton(page))).toBe(false);
   await submitButton(page).click();
-  await seeToast(page, '提交成功,开始评测。');
+  await seeToast(page, submitted);
   return name;
 }
 

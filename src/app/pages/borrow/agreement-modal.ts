@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { type AfterViewInit, Component, computed, inject, input, viewChild } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -42,8 +42,9 @@ export const AGREED = 'agreed';
     }
   `,
 })
-export class AgreementModal {
+export class AgreementModal implements AfterViewInit {
   private readonly ui = inject(Ui);
+  private readonly content = viewChild.required(IonContent);
   /** Set from the modal's data before it is first drawn. */
   readonly title = input('');
   readonly text = input('');
@@ -55,6 +56,13 @@ export class AgreementModal {
 
   constructor() {
     addIcons({ close });
+  }
+
+  ngAfterViewInit(): void {
+    // The text is longer than the screen and holds nothing focusable: the scrolling area takes the focus, so the keyboard scrolls it.
+    void this.content()
+      .getScrollElement()
+      .then((scroll) => scroll.setAttribute('tabindex', '0'));
   }
 
   protected agree(): void {

@@ -16,6 +16,7 @@ import {
 import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { BackButton } from '../../shell/back-button';
+import { ThisScreen } from '../../shell/this-screen';
 import { Ui } from '../../shell/ui';
 import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber, termText } from '../../util/loan';
 import { addDays, beijingDate, formatAnnualRate, yuan } from '../../../../contract/lending';
@@ -48,7 +49,7 @@ defineIonSelect();
     IonButton,
     BackButton,
   ],
-  providers: [LoanOffer],
+  providers: [LoanOffer, ThisScreen],
   templateUrl: './borrow.html',
   styleUrl: './borrow.scss',
 })

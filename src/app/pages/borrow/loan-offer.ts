@@ -3,7 +3,7 @@ import { Lending } from '../../api/lending';
 import { type LoanProduct, priceLoan } from '../../../../contract/lending';
 import { LendingMode } from '../../api/lending-mode';
 import { serverCall } from '../../api/server-call';
-import { Navigation } from '../../shell/navigation';
+import { ThisScreen } from '../../shell/this-screen';
 import { Ui } from '../../shell/ui';
 import { AGREED, AgreementModal } from './agreement-modal';
 import { APPLIED, WITHDRAW_ACCOUNT_TITLE, type LoanApplication, WithdrawAccountModal } from './withdraw-account-modal';
@@ -35,7 +35,7 @@ export class LoanOffer {
   private readonly lending = inject(Lending);
   private readonly mode = inject(LendingMode);
   private readonly ui = inject(Ui);
-  private readonly navigation = inject(Navigation);
+  private readonly screen = inject(ThisScreen);
 
   /** The product on offer, null when the server offers none (the app's own calculator is shown). */
   readonly product = computed(() => this.mode.status()?.product ?? null);
@@ -108,6 +108,7 @@ export class LoanOffer {
     const { role } = await this.ui.modal(WithdrawAccountModal, { application }, { label: WITHDRAW_ACCOUNT_TITLE });
     if (role !== APPLIED) return;
     await this.mode.refresh();
-    void this.navigation.pop();
+    // Back to where the user came from, unless they have gone on meanwhile.
+    void this.screen.close();
   }
 }

@@ -4,6 +4,7 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/storage';
+import { yuan } from '../../../../contract/lending';
 import { Ui } from '../../shell/ui';
 import { oneAtATime } from '../../util/one-at-a-time';
 import { LoanApplicationSender, type LoanApplication } from './loan-application';
@@ -38,6 +39,11 @@ export type { LoanApplication };
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (application(); as loan) {
+        <p class="ion-padding-horizontal summary">
+          申请借款{{ yuan(loan.amount_fen) }}元，{{ loan.term_days }}天，放款至您本人名下的银行卡
+        </p>
+      }
       <ion-list>
         <ion-item>
           <!-- Text with the numeric keyboard: a number field holds "" for "6222-0202-0011" and takes "1e5". -->
@@ -77,6 +83,12 @@ export type { LoanApplication };
       </div>
     </ion-content>
   `,
+  styles: `
+    .summary {
+      margin: 16px 0 4px;
+      line-height: 1.5;
+    }
+  `,
 })
 export class WithdrawAccountModal {
   private readonly storage = inject(KeyValueStorage);
@@ -86,6 +98,7 @@ export class WithdrawAccountModal {
   /** Set from the modal's data: the loan to apply for, in lending mode. */
   readonly application = input<LoanApplication | undefined>(undefined);
   protected readonly title = WITHDRAW_ACCOUNT_TITLE;
+  protected readonly yuan = yuan;
   protected readonly banknum = signal('');
   protected readonly bankname = signal('');
   protected readonly username = signal('');

@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Certify } from '../../api/certify';
+import { LendingMode } from '../../api/lending-mode';
+import { fakeLendingMode } from '../../testing/lending-mode';
 import { KeyValueStorage } from '../../platform/storage';
 import { EventBus } from '../../shell/events';
 import { Navigation } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { lendingStatus } from '../../testing/lending-fixtures';
 import { provided } from '../../testing/provided';
 import { settle } from '../../testing/settle';
 import { CertificationCenter } from './certification-center';
 
-function center(replies: unknown[]) {
+function center(replies: unknown[], mode = fakeLendingMode()) {
   const storage = new MemoryStorage();
   const toasts: unknown[] = [];
   const certify = {
@@ -29,6 +32,7 @@ function center(replies: unknown[]) {
       [Ui, ui],
       [Navigation, navigation],
       [EventBus, new EventBus()],
+      [LendingMode, mode],
     ]),
   };
 }
@@ -129,5 +133,27 @@ describe('the certification center', () => {
     answerForA({ code: 1, data: { basic: 1, relation: 1, work: 1 } });
     await settle();
     expect([statuses(subject), subject.gotext()]).toEqual([[undefined, 1, undefined], false]);
+  });
+});
+
+describe('the certification center in lending mode', () => {
+  const lending = (status: ReturnType<typeof lendingStatus>) => fakeLendingMode({ kind: 'lending', status });
+
+  it.each([
+    ['no loans on offer', fakeLendingMode(), ['最高可用额度', '￥2000']],
+    ['a lender, before approval', lending(lendingStatus('certify')), ['最高可借额度', '￥1000.00']],
+    ['a lender, once approved', lending(lendingStatus('approved', { limit_fen: 80000 })), ['您的借款额度', '￥800.00']],
+  ])('shows, with %s, %j at the top', (_, mode, [caption, figure]) => {
+    expect(center([], mode).center.limitCard()).toMatchObject({ caption, figure });
+  });
+
+  it.each([
+    ['the app’s own text against a server without loans', fakeLendingMode(), '提交成功,开始评测。'],
+    ['the server’s word from a lender', lending(lendingStatus('approved')), '您的资料已审核通过，可以申请借款'],
+  ])('answers a submission with %s', async (_, mode, shown) => {
+    const { center: subject, certify, toasts } = center([], mode);
+    certify.evaluate.mockResolvedValueOnce({ code: 1, msg: '您的资料已审核通过，可以申请借款' });
+    await subject.evaluate();
+    expect(toasts).toEqual([shown]);
   });
 });

@@ -1,5 +1,7 @@
-import { Injectable, type OnDestroy, inject, signal } from '@angular/core';
+import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
+import { yuan } from '../../../../contract/lending';
 import { Certify } from '../../api/certify';
+import { LendingMode } from '../../api/lending-mode';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { passesSignInGate, storedUser } from '../../api/stored-user';
 import { KeyValueStorage } from '../../platform/storage';
@@ -31,8 +33,19 @@ export class CertificationCenter implements OnDestroy {
   private readonly ui = inject(Ui);
   private readonly navigation = inject(Navigation);
   private readonly events = inject(EventBus);
+  private readonly mode = inject(LendingMode);
   private stopListening: (() => void) | undefined;
 
+  /**
+   * The card at the top: the screen's own figure against a server that offers no loans; in lending mode the
+   * user's limit once approved, else the most the product lends.
+   */
+  readonly limitCard = computed(() => {
+    const status = this.mode.status();
+    if (!status) return { caption: '最高可用额度', figure: '￥2000', hint: '填写的资料越完整，更快获取免费额度' };
+    if (status.limit_fen) return { caption: '您的借款额度', figure: `￥${yuan(status.limit_fen)}`, hint: '额度内可随时在首页申请借款' };
+    return { caption: '最高可借额度', figure: `￥${yuan(status.product.amount.max_fen)}`, hint: '填写全部资料并提交审核，通过后即可借款' };
+  });
   readonly infoData = signal<readonly InfoEntry[]>(notFilled());
   /** Whether a user record was stored at the last reload; false until the first read. */
   readonly isLogin = signal(false);
@@ -48,6 +61,7 @@ export class CertificationCenter implements OnDestroy {
   shown(): void {
     this.stopListening ??= this.events.subscribe(AppEvents.infoReload, () => void this.reload());
     void this.reload();
+    void this.mode.refresh();
   }
 
   ngOnDestroy(): void {
@@ -96,8 +110,15 @@ export class CertificationCenter implements OnDestroy {
     void this.navigation.push(FORM_OF[type], { type, status });
   }
 
-  /** The button stays enabled and a second submission is allowed, but not a second one for a double tap. */
+  /**
+   * The button stays enabled and a second submission is allowed, but not a second one for a double tap.
+   * In lending mode the server's own word is shown (it may say the user is approved already).
+   */
   readonly evaluate = oneAtATime(async () => {
-    if (await serverCall(this.ui, () => this.certify.evaluate(), { loading: '评测中..' })) void this.ui.toast(SUBMITTED_TEXT);
+    const answer = await serverCall(this.ui, () => this.certify.evaluate(), { loading: '评测中..' });
+    if (!answer) return;
+    const said = this.mode.state().kind === 'lending' ? answer.reply?.msg : '';
+    void this.ui.toast(said || SUBMITTED_TEXT);
+    if (said) void this.mode.refresh();
   });
 }

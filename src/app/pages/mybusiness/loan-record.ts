@@ -39,13 +39,8 @@ export function isRepayable(loan: LoanView | null | undefined): boolean {
 /** One entry of the loan record: when it was applied for, and what became of it. */
 export function recordEntry(loan: LoanView): { title: string; content: string } {
   const title = loan.applied_at;
-  if (loan.state === 'repaid') {
-    const total = loan.principal_fen + loan.interest_fen + loan.penalty_fen;
-    return {
-      title,
-      content: `已还清本金${yuan(loan.principal_fen)}元，利息${yuan(loan.interest_fen)}元，逾期费用${yuan(loan.penalty_fen)}元，总计${yuan(total)}元。`,
-    };
-  }
+  // A repaid loan's view gives the contracted figures, not what was paid (less when repaid early): only the principal is named.
+  if (loan.state === 'repaid') return { title, content: `已还清本金${yuan(loan.principal_fen)}元，于${loan.repaid_at ?? ''}还清。` };
   return {
     title,
     content: `借款${yuan(loan.principal_fen)}元，${termText(loan.term_days)}，${LOAN_STATE_TEXTS[loan.state]}。`,

@@ -113,7 +113,7 @@ describe('the loan as the card and the record show it', () => {
   });
 
   it.each([
-    [sampleLoan('repaid', { penalty_fen: 300 }), '已还清本金600.00元，利息2.07元，逾期费用3.00元，总计605.07元。'],
+    [sampleLoan('repaid'), '已还清本金600.00元，于2026-12-26 09:00:00还清。'],
     [sampleLoan('cancelled'), '借款600.00元，7天，已取消。'],
     [sampleLoan('refused'), '借款600.00元，7天，未通过。'],
   ])('records %j as "%s"', (loan, content) => {
