@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { certifiedUser } from '../server/testing/lending.ts';
 import {
   checkScreen,
+  textLines,
   CONSOLE_SERVER_ENV,
   makeStaffAccounts,
   openConsole,
@@ -49,22 +50,11 @@ describe('console staff administration, people and the audit log', () => {
     await checkScreen(page, 'staff');
     // On a tablet the short cells keep to one line (a name or state wrapped one character a line).
     await page.setViewportSize({ width: 820, height: 1180 });
-    const lines = (cell: string) =>
-      page
-        .getByRole('row', { name: /li\.shen/ })
-        .getByRole('cell', { name: cell })
-        .evaluate((element) => {
-          const tops = new Set<number>();
-          const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-            if (!node.textContent?.trim()) continue;
-            const range = document.createRange();
-            range.selectNodeContents(node);
-            for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
-          }
-          return tops.size;
-        });
-    expect([await lines('李审'), await lines('待首次登录')]).toEqual([1, 1]);
+    const row = page.getByRole('row', { name: /li\.shen/ });
+    expect([
+      await textLines(row.getByRole('cell', { name: '李审' })),
+      await textLines(row.getByRole('cell', { name: '待首次登录' })),
+    ]).toEqual([1, 1]);
     await page.setViewportSize({ width: 1440, height: 900 });
 
     const reviewerPage = await openConsole(browser, server);
