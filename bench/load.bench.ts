@@ -43,6 +43,8 @@ interface Run {
   readonly mode: Mode;
   readonly instances: number;
   readonly bare?: boolean;
+  /** The server writing its replies with JSON.stringify, as before they were serialised from their schemas. */
+  readonly stringify?: boolean;
   readonly crash?: boolean;
   /** The lending road (see `load/lending.ts`) in place of saves. */
   readonly lending?: boolean;
@@ -354,7 +356,11 @@ async function measure(run: Run): Promise<Figures> {
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...(run.lending ? { LENDING: 'on' } : {}),
   };
-  const server = await startServer(env, new ServerLog(), run.bare ? 'bench/load/bare-server.ts' : 'server/cluster.ts');
+  const server = await startServer(
+    env,
+    new ServerLog(),
+    run.bare ? 'bench/load/bare-server.ts' : run.stringify ? 'bench/load/stringify-server.ts' : 'server/cluster.ts',
+  );
   const inFlight = new SharedArrayBuffer(8);
   const memory = sampler(server.pid!, new BigInt64Array(inFlight));
   try {
@@ -484,6 +490,21 @@ const RUNS: Run[] = [
     instances: 2,
     lending: true,
   },
+  // The text-only saves again, their replies written as before they were serialised from their schemas.
+  {
+    name: 'SQLite, one instance: text-only saves, replies by JSON.stringify',
+    backend: 'sqlite',
+    mode: 'text',
+    instances: 1,
+    stringify: true,
+  },
+  {
+    name: 'PostgreSQL, one instance: text-only saves, replies by JSON.stringify',
+    backend: 'postgres',
+    mode: 'text',
+    instances: 1,
+    stringify: true,
+  },
 ];
 
 async function main(): Promise<void> {
@@ -520,6 +541,7 @@ async function main(): Promise<void> {
         f.run.mode === mode &&
         f.run.instances === instances &&
         !!f.run.bare === bare &&
+        !f.run.stringify &&
         !f.run.crash &&
         !f.run.lending,
     );
@@ -533,6 +555,16 @@ async function main(): Promise<void> {
   for (const backend of ['sqlite', 'postgres'] as const) {
     const value = ratio(find(backend, 'text', 1)?.saveRate, find(backend, 'text', 1, true)?.saveRate);
     line(`text-only save / bare Fastify, ${backend}, one instance`, value, 'target ≥ 0.6', value === undefined ? undefined : value >= 0.6);
+  }
+  for (const backend of ['sqlite', 'postgres'] as const) {
+    const stringified = figures.find((f) => f.run.backend === backend && f.run.stringify)?.saveRate;
+    const value = ratio(find(backend, 'text', 1)?.saveRate, stringified);
+    line(
+      `text-only save, replies from their schemas / by JSON.stringify, ${backend}`,
+      value,
+      'target ≥ 1',
+      value === undefined ? undefined : value >= 1,
+    );
   }
   const photo1 = find('postgres', 'photo', 1)?.saveRate;
   const photo2 = ratio(find('postgres', 'photo', 2)?.saveRate, photo1);

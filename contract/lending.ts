@@ -208,3 +208,13 @@ export type LendingStage = (typeof LENDING_STAGES)[number];
 
 /** The refusal of every lending path on a server that does not lend. */
 export const LENDING_CLOSED = '暂未开放借款';
+
+/** The reasons a staff member picks from when refusing a review case (the free text adds to them); the console names them in the audit log. */
+export const REFUSAL_REASONS = [
+  { code: 'incomplete', text: '资料不完整或照片不清晰' },
+  { code: 'identity', text: '身份信息核验未通过' },
+  { code: 'duplicate', text: '身份证号已被其他账户使用' },
+  { code: 'contacts', text: '紧急联系人信息核验未通过' },
+  { code: 'income', text: '工作或收入情况暂不满足借款条件' },
+  { code: 'other', text: '综合评估未通过' },
+] as const;

@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APP_PATHS } from '../contract/routes.ts';
 import { MIGRATION_TABLE } from './db.ts';
 import { MIGRATION_NAMES } from './migrations/index.ts';
-import { testApp, type TestApp } from './testing/test-app.ts';
+import { testApp, type CheckedTestApp } from './testing/test-app.ts';
 
 describe('server frame', () => {
-  let t: TestApp;
+  let t: CheckedTestApp;
   beforeEach(async () => {
     t = await testApp();
   });
@@ -14,6 +15,19 @@ describe('server frame', () => {
   it('answers its health check', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/health' });
     expect(reply.json()).toEqual({ status: 'ok' });
+  });
+
+  it('serves every path the app calls with the schemas its types come from', async () => {
+    const calls = Object.entries(APP_PATHS).flatMap(([method, paths]) => Object.keys(paths).map((path) => ({ method, path })));
+    for (const { method, path } of calls) {
+      const reply = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url: `/${path}`,
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
+      expect(reply.statusCode, path).not.toBe(404);
+    }
+    expect(t.replyFaults).toEqual([]);
   });
 
   it('answers an unknown path with a JSON 404', async () => {

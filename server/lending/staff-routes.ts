@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
-import { addDays, beijingDate, daysBetween, LOAN_STATES } from '../../contract/lending.ts';
+import { addDays, beijingDate, daysBetween, LOAN_STATES, REFUSAL_REASONS } from '../../contract/lending.ts';
 import { FIELD_LABELS, INFO_KINDS } from '../../contract/kinds.ts';
 import { imageHash } from '../certification/set-rules.ts';
 import type { CaseRow, LoanRow } from '../repositories/lending.ts';
@@ -8,7 +8,7 @@ import { requireStaff, staffError } from '../staff/access.ts';
 import { actionBy, recordStaffAction, type StaffAction } from '../staff/audit.ts';
 import { maskCard, maskIdentity, maskName, maskPhone } from '../staff/masking.ts';
 import { LendingRefusal, type Actor, type AuditWrite } from './service.ts';
-import { NOTICES, REFUSAL_REASONS } from './texts.ts';
+import { NOTICES } from './texts.ts';
 
 const PageQuery = {
   page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),

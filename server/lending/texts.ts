@@ -1,15 +1,4 @@
-import { yuan } from '../../contract/lending.ts';
-
-/** The reasons a staff member picks from when refusing a review case; the free text adds to them. */
-export const REFUSAL_REASONS = [
-  { code: 'incomplete', text: '资料不完整或照片不清晰' },
-  { code: 'identity', text: '身份信息核验未通过' },
-  { code: 'duplicate', text: '身份证号已被其他账户使用' },
-  { code: 'contacts', text: '紧急联系人信息核验未通过' },
-  { code: 'income', text: '工作或收入情况暂不满足借款条件' },
-  { code: 'other', text: '综合评估未通过' },
-] as const;
-export type RefusalCode = (typeof REFUSAL_REASONS)[number]['code'];
+import { REFUSAL_REASONS, yuan } from '../../contract/lending.ts';
 
 export function refusalReasonText(code: string, text: string): string {
   const label = REFUSAL_REASONS.find((reason) => reason.code === code)?.text ?? '';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { APP_PATHS } from '../../contract/routes.ts';
 
 type Validator = ReturnType<typeof Compile>;
 const validators = new WeakMap<TSchema, Validator>();
@@ -17,6 +18,19 @@ export function replySchemaOf(request: FastifyRequest, status: number): TSchema 
  * Each reply that does not hold is listed in `faults`.
  */
 export function checkReplies(app: FastifyInstance, faults: string[]): void {
+  // A path the app calls is served with the contract's schemas, the ones the app's types come from.
+  app.addHook('onRequest', async (request: FastifyRequest) => {
+    const path = request.url.split('?')[0].slice(1);
+    const paths: Readonly<Record<string, { request: TSchema; reply: TSchema } | undefined>> =
+      request.method === 'GET' ? APP_PATHS.GET : request.method === 'POST' ? APP_PATHS.POST : {};
+    const contract = paths[path];
+    if (!contract) return;
+    const schema = request.routeOptions.schema as { body?: TSchema } | undefined;
+    // (A GET's query may be narrower than the contract's: "alipay/index" takes no `loan_no` outside lending mode.)
+    if (replySchemaOf(request, 200) !== contract.reply || (request.method === 'POST' && schema?.body !== contract.request)) {
+      faults.push(`${request.method} ${path}: its route's schemas are not the contract's`);
+    }
+  });
   app.addHook('preSerialization', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const schema = replySchemaOf(request, reply.statusCode);
     if (!schema) return payload;

@@ -105,8 +105,13 @@ export async function freshConfig(
   }
 }
 
-/** A server on a fresh data folder, driven through `inject()`; its log lines are collected. */
-export async function testApp(env: Record<string, string> = {}, clock?: TestClock): Promise<TestApp> {
+/** A test server whose replies are checked: every reply that did not hold to its schema, and every path of the app's contract served with other schemas. */
+export interface CheckedTestApp extends TestApp {
+  readonly replyFaults: readonly string[];
+}
+
+/** A server on a fresh data folder, driven through `inject()`; its log lines are collected, its replies checked. */
+export async function testApp(env: Record<string, string> = {}, clock?: TestClock): Promise<CheckedTestApp> {
   const logs: string[] = [];
   const stream = {
     write(line: string) {
@@ -120,6 +125,7 @@ export async function testApp(env: Record<string, string> = {}, clock?: TestCloc
   return {
     app,
     logs,
+    replyFaults: faults,
     close: async () => {
       await app.close();
       remove();

@@ -1,3 +1,4 @@
+import type { GetPaths, PostPaths } from '../../../contract/routes';
 import { isSessionRefusal } from '../util/session-refusal';
 import type { NativeHttpApi } from './native-http-api';
 import type { RequestBody, RequestParams, SessionTransport } from './transport';
@@ -17,16 +18,21 @@ export class Api {
   }
 
   /**
-   * `path` is relative, without a leading slash. Completes with the parsed reply, as the contract types the
-   * path's reply `R` (the server checks its replies against the same schemas), or fails with the transport's
-   * failure, unchanged.
+   * `path` is one of the contract's (`contract/routes.ts`), relative, without a leading slash; what it takes
+   * and answers are typed by it. Completes with the parsed reply, which the server writes from the same
+   * schemas, or fails with the transport's failure, unchanged.
    */
-  get<R>(path: string, params?: RequestParams): Promise<R> {
-    return this.watched<R>(this._api.sessionToken, this._api.get(path, params));
+  get<P extends keyof GetPaths>(
+    path: P,
+    ...query: Partial<GetPaths[P]['request']> extends GetPaths[P]['request']
+      ? [(GetPaths[P]['request'] & RequestParams)?]
+      : [GetPaths[P]['request'] & RequestParams]
+  ): Promise<GetPaths[P]['reply']> {
+    return this.watched(this._api.sessionToken, this._api.get(path, query[0]));
   }
 
-  post<R>(path: string, body: RequestBody): Promise<R> {
-    return this.watched<R>(this._api.sessionToken, this._api.post(path, body));
+  post<P extends keyof PostPaths>(path: P, body: PostPaths[P]['request'] & RequestBody): Promise<PostPaths[P]['reply']> {
+    return this.watched(this._api.sessionToken, this._api.post(path, body));
   }
 
   /** The reply unchanged; a refusal of the token the request carried is passed on to `sessionEnded` as well. */

@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import type { EmptyReply, IdentityBody, IdentityReply, ReadBackReply, StatusesReply } from '../../../contract/schemas';
+import type { PostPaths } from '../../../contract/routes';
 import { Api } from './api';
+
+/** A set as its form sends it: "type" as the form was opened with it, and the fields as typed. */
+type SetBody = PostPaths['Authentication/add_authtic_data']['request'];
 
 /**
  * The certification screens' server calls. Each is one call of `Api`; the parsed reply, or the failure,
@@ -20,11 +24,11 @@ export class Certify {
     return this.api.post('Authentication/get_authtic_data', body);
   }
 
-  addInfo(body: Record<string, unknown>): Promise<EmptyReply> {
+  addInfo(body: SetBody): Promise<EmptyReply> {
     return this.api.post('Authentication/add_authtic_data', body);
   }
 
-  resetInfo(body: Record<string, unknown>): Promise<EmptyReply> {
+  resetInfo(body: SetBody): Promise<EmptyReply> {
     return this.api.post('Authentication/update_authtic_data', body);
   }
 

@@ -1,8 +1,9 @@
 import type { KeyValueStorage } from '../platform/storage';
 import { storedUser } from './stored-user';
 
-export type RequestParams = Record<string, string | number | boolean>;
-export type RequestBody = Record<string, unknown>;
+/** A query's fields (one left undefined is not sent), and a body, sent as JSON. */
+export type RequestParams = Readonly<Record<string, string | number | boolean | undefined>>;
+export type RequestBody = Readonly<Record<string, unknown>>;
 
 /**
  * What both transports share: the base URL, the session token read from the stored user record,
@@ -53,5 +54,6 @@ export function parseBody(body: unknown): unknown {
 }
 
 export function textParams(params: RequestParams | undefined): Record<string, string> {
-  return Object.fromEntries(Object.entries(params ?? {}).map(([name, value]) => [name, String(value)]));
+  const fields: [string, unknown][] = Object.entries(params ?? {});
+  return Object.fromEntries(fields.filter(([, value]) => value !== undefined).map(([name, value]) => [name, String(value)]));
 }

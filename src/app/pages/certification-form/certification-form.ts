@@ -134,7 +134,7 @@ export abstract class CertificationForm<C extends string> {
    * and keeps the form open with every value, so it can be saved again. A reply that comes once the user
    * has left the form (it outlived its indicator) closes nothing: the screen on top is another one.
    */
-  private async save(body: Record<string, unknown>): Promise<void> {
+  private async save(body: ReturnType<typeof formBody>): Promise<void> {
     const answer = await serverCall(this.ui, () => (this.isUpdate ? this.certify.resetInfo(body) : this.certify.addInfo(body)), {
       loading: LOADING_TEXT,
     });

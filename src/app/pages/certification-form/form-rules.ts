@@ -19,8 +19,8 @@ export function formBody<C extends string>(
   extra: Readonly<Record<string, string>>,
   controls: readonly C[],
   values: FormValues<C>,
-): Record<string, unknown> {
-  const body: Record<string, unknown> = { type, ...extra };
+): { type: unknown } & Record<string, unknown> {
+  const body: { type: unknown } & Record<string, unknown> = { type, ...extra };
   for (const control of controls) body[control] = values[control];
   return body;
 }

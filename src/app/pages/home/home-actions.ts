@@ -1,5 +1,4 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { OrderReply } from '../../../../contract/schemas';
 import { Api } from '../../api/api';
 import { Certify } from '../../api/certify';
 import { LendingMode } from '../../api/lending-mode';
@@ -103,7 +102,7 @@ export class HomeActions {
 
   /** "付款": the server's order, handed whole to the payment SDK; its result is shown. */
   private async pay(): Promise<void> {
-    const answer = await serverCall(this.ui, () => this.api.get<OrderReply>('alipay/index', {}), { refused: 'reply' });
+    const answer = await serverCall(this.ui, () => this.api.get('alipay/index', {}), { refused: 'reply' });
     if (!answer) return;
     const order = paymentOrder(answer.reply);
     if ('problem' in order) {

@@ -3,7 +3,7 @@ import type { BrowserWindow } from '../../platform/in-app-browser';
 /** How the app deals with the server's own pages shown in the in-app browser. */
 
 /** The server page behind "绑定", relative to the server URL. */
-export const IN_APP_PAGE_PATH = '/cash/inapp';
+const IN_APP_PAGE_PATH = '/cash/inapp';
 
 /** A server page hands control back to the app by leading to any address containing this text. */
 export function isCloseAddress(url: string): boolean {
