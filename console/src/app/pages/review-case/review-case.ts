@@ -9,14 +9,13 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 import { FIELD_LABELS } from '../../../../../contract/kinds';
 import { readableError, StaffApi } from '../../api/staff-api';
-import { CHECK_NAMES, type GivenSet, type RefusalReason, type ReviewCase } from '../../api/staff-types';
+import { CHECK_NAMES, REVIEW_STATE_NAMES, type GivenSet, type RefusalReason, type ReviewCase } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { PhotoViewer } from '../../shell/photo-viewer';
 import { errorText } from '../../shell/resource-state';
 import { Revealable } from '../../shell/revealable';
 import { beijingTime } from '../../util/beijing-time';
 import { fenFromYuan, yuan } from '../../util/money';
-import { REVIEW_STATE_NAMES } from '../reviews/reviews';
 
 type Decision = 'approve' | 'refuse';
 
@@ -62,7 +61,7 @@ const PHOTOGRAPH_ORDER = ['card_positive', 'card_negative', 'card_hold'];
     Revealable,
   ],
   templateUrl: './review-case.html',
-  styleUrl: './review-case.scss',
+  styleUrls: ['../detail-page.scss', './review-case.scss'],
 })
 export class ReviewCasePage {
   readonly #api = inject(StaffApi);
