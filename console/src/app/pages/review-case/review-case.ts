@@ -74,14 +74,9 @@ export class ReviewCasePage {
     loader: ({ params, abortSignal }) => this.#api.get<ReviewCase>(`reviews/${params}`, {}, abortSignal),
   });
   protected readonly reasons = resource({
-    loader: ({ abortSignal }) =>
-      this.#api.get<readonly RefusalReason[] | { items: readonly RefusalReason[] }>('refusal-reasons', {}, abortSignal),
+    loader: ({ abortSignal }) => this.#api.get<readonly RefusalReason[]>('refusal-reasons', {}, abortSignal),
   });
-  protected readonly reasonList = computed(() => {
-    if (!this.reasons.hasValue()) return [];
-    const reply = this.reasons.value();
-    return Array.isArray(reply) ? reply : (reply as { items: readonly RefusalReason[] }).items;
-  });
+  protected readonly reasonList = computed(() => (this.reasons.hasValue() ? this.reasons.value() : []));
   protected readonly error = computed(() => errorText(this.review));
   protected readonly sets = computed(() => {
     if (!this.review.hasValue()) return [];
