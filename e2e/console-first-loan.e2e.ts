@@ -140,6 +140,12 @@ describe('the staff side of a first loan', () => {
     await checkScreen(paying, 'payout-dialog');
     await paying.getByRole('dialog').getByRole('button', { name: '确认放款' }).click();
     await expect.poll(() => paying.getByText('没有等待确认的放款').isVisible()).toBe(true);
+    // Paid back today, the loan costs one day's interest (600.30), less than its balance with the whole term's (602.07).
+    await paying.getByRole('link', { name: '借款查询' }).click();
+    await row(paying, loanNo).getByRole('link').click();
+    const balance = paying.getByRole('region', { name: '当前余额' });
+    await expect.poll(() => balance.textContent()).toContain('¥602.07');
+    expect(await balance.textContent()).toContain('今日应还 ¥600.30');
 
     // The user repays through the app's payment; the loan shows repaid, its ledger summing to nothing.
     await repay(server, user, loanNo);

@@ -47,6 +47,25 @@ describe('console staff administration, people and the audit log', () => {
     const otpauth = (await handover.locator('dd code').nth(1).textContent())!.trim();
     await expect.poll(() => page.getByRole('row', { name: /li\.shen/ }).textContent()).toContain('待首次登录');
     await checkScreen(page, 'staff');
+    // On a tablet the short cells keep to one line (a name or state wrapped one character a line).
+    await page.setViewportSize({ width: 820, height: 1180 });
+    const lines = (cell: string) =>
+      page
+        .getByRole('row', { name: /li\.shen/ })
+        .getByRole('cell', { name: cell })
+        .evaluate((element) => {
+          const tops = new Set<number>();
+          const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            if (!node.textContent?.trim()) continue;
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
+          }
+          return tops.size;
+        });
+    expect([await lines('李审'), await lines('待首次登录')]).toEqual([1, 1]);
+    await page.setViewportSize({ width: 1440, height: 900 });
 
     const reviewerPage = await openConsole(browser, server);
     await signInConsole(reviewerPage, { login: 'li.shen', password, secret: new URL(otpauth).searchParams.get('secret')! });
