@@ -11,6 +11,7 @@ import {
   makeStaffAccounts,
   openConsole,
   signInConsole,
+  textLines,
   type StaffLogin,
 } from './console-harness.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
@@ -78,6 +79,10 @@ describe.sequential('the staff side of a first loan', () => {
     await reviewing.getByRole('link', { name: '审核队列' }).click();
     await expect.poll(() => row(reviewing, '待审核').count()).toBe(1);
     await checkScreen(reviewing, 'reviews');
+    // On a tablet the state keeps to one line.
+    await reviewing.setViewportSize({ width: 820, height: 1180 });
+    expect(await textLines(row(reviewing, '待审核').getByRole('cell', { name: '待审核' }))).toBe(1);
+    await reviewing.setViewportSize({ width: 1440, height: 900 });
     await row(reviewing, '待审核').getByRole('link').click();
     await expect.poll(() => reviewing.getByRole('heading', { name: '自动检查' }).isVisible()).toBe(true);
     await expect.poll(() => reviewing.getByRole('img', { name: '身份证正面照片' }).isVisible()).toBe(true);
@@ -141,12 +146,21 @@ describe.sequential('the staff side of a first loan', () => {
     await checkScreen(paying, 'payout-dialog');
     await paying.getByRole('dialog').getByRole('button', { name: '确认放款' }).click();
     await expect.poll(() => paying.getByText('没有等待确认的放款').isVisible()).toBe(true);
+    // Paid back today, the loan costs one day's interest (600.30), less than its balance with the whole term's (602.07).
+    await paying.getByRole('link', { name: '借款查询' }).click();
+    await row(paying, loanNo).getByRole('link').click();
+    const balance = paying.getByRole('region', { name: '当前余额' });
+    await expect.poll(() => balance.textContent()).toContain('¥602.07');
+    expect(await balance.textContent()).toContain('今日应还 ¥600.30');
 
     // The user repays through the app's payment; the loan shows repaid, its ledger summing to nothing.
     await repay(server, user, loanNo);
     await paying.getByRole('link', { name: '借款查询' }).click();
     await expect.poll(() => row(paying, loanNo).textContent()).toContain('已还清');
     await checkScreen(paying, 'loans');
+    await paying.setViewportSize({ width: 820, height: 1180 });
+    expect(await textLines(row(paying, loanNo).getByRole('cell', { name: '已还清' }))).toBe(1);
+    await paying.setViewportSize({ width: 1440, height: 900 });
     await row(paying, loanNo).getByRole('link').click();
     await expect.poll(() => paying.getByRole('heading', { level: 1 }).textContent()).toBe(`借款 ${loanNo}`);
     const main = paying.locator('main');
