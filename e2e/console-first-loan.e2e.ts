@@ -10,6 +10,7 @@ import {
   makeStaffAccounts,
   openConsole,
   signInConsole,
+  textLines,
   type StaffLogin,
 } from './console-harness.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
@@ -77,6 +78,10 @@ describe('the staff side of a first loan', () => {
     await reviewing.getByRole('link', { name: '审核队列' }).click();
     await expect.poll(() => row(reviewing, '待审核').count()).toBe(1);
     await checkScreen(reviewing, 'reviews');
+    // On a tablet the state keeps to one line.
+    await reviewing.setViewportSize({ width: 820, height: 1180 });
+    expect(await textLines(row(reviewing, '待审核').getByRole('cell', { name: '待审核' }))).toBe(1);
+    await reviewing.setViewportSize({ width: 1440, height: 900 });
     await row(reviewing, '待审核').getByRole('link').click();
     await expect.poll(() => reviewing.getByRole('heading', { name: '自动检查' }).isVisible()).toBe(true);
     await expect.poll(() => reviewing.getByRole('img', { name: '身份证正面照片' }).isVisible()).toBe(true);
@@ -152,6 +157,9 @@ describe('the staff side of a first loan', () => {
     await paying.getByRole('link', { name: '借款查询' }).click();
     await expect.poll(() => row(paying, loanNo).textContent()).toContain('已还清');
     await checkScreen(paying, 'loans');
+    await paying.setViewportSize({ width: 820, height: 1180 });
+    expect(await textLines(row(paying, loanNo).getByRole('cell', { name: '已还清' }))).toBe(1);
+    await paying.setViewportSize({ width: 1440, height: 900 });
     await row(paying, loanNo).getByRole('link').click();
     await expect.poll(() => paying.getByRole('heading', { level: 1 }).textContent()).toBe(`借款 ${loanNo}`);
     const main = paying.locator('main');

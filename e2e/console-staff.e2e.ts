@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { certifiedUser } from '../server/testing/lending.ts';
 import {
   checkScreen,
+  textLines,
   CONSOLE_SERVER_ENV,
   makeStaffAccounts,
   openConsole,
@@ -47,6 +48,14 @@ describe('console staff administration, people and the audit log', () => {
     const otpauth = (await handover.locator('dd code').nth(1).textContent())!.trim();
     await expect.poll(() => page.getByRole('row', { name: /li\.shen/ }).textContent()).toContain('待首次登录');
     await checkScreen(page, 'staff');
+    // On a tablet the short cells keep to one line (a name or state wrapped one character a line).
+    await page.setViewportSize({ width: 820, height: 1180 });
+    const row = page.getByRole('row', { name: /li\.shen/ });
+    expect([
+      await textLines(row.getByRole('cell', { name: '李审' })),
+      await textLines(row.getByRole('cell', { name: '待首次登录' })),
+    ]).toEqual([1, 1]);
+    await page.setViewportSize({ width: 1440, height: 900 });
 
     const reviewerPage = await openConsole(browser, server);
     await signInConsole(reviewerPage, { login: 'li.shen', password, secret: new URL(otpauth).searchParams.get('secret')! });

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { AgreementReply, ApplyBody, LoansReply, LendingStatusReply, LoanReply } from '../../../contract/schemas';
-import type { OrderReply } from '../../../contract/schemas';
+import type { AgreementReply, ApplyBody, LendingStatusReply, LoanReply, LoansReply, OrderReply } from '../../../contract/schemas';
 import { Api } from './api';
 
 /** The lending paths: where the user stands, the loan agreement, the application and the loans. */

@@ -53,6 +53,7 @@ export interface Dashboard {
 }
 
 export type ReviewState = 'pending' | 'approved' | 'refused';
+export const REVIEW_STATE_NAMES: Record<ReviewState, string> = { pending: '待审核', approved: '已通过', refused: '已拒绝' };
 
 export interface ReviewSummary {
   readonly id: number;

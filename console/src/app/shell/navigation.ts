@@ -3,7 +3,7 @@ import type { StaffRole } from '../api/staff-types';
 export interface NavigationEntry {
   readonly path: string;
   readonly label: string;
-  /** Who sees it besides administrators; none: everyone. */
+  /** Who sees it besides administrators: absent, everyone; empty, administrators only. */
   readonly roles?: readonly StaffRole[];
 }
 

@@ -10,6 +10,8 @@ import { errorText } from './resource-state';
  * A list the server pages: the page and filters as signals, the current page as a resource and as the
  * rows of a table, which `sort` orders within the page (the server keeps the queue's own order across pages).
  */
+export type PagedList<T> = ReturnType<typeof pagedList<T>>;
+
 export function pagedList<T>(path: string, filters: () => Query = () => ({}), sort?: Signal<MatSort | undefined>, pageSize = 20) {
   const api = inject(StaffApi);
   const page = signal(0);

@@ -23,10 +23,15 @@ function setup(loanReplies: unknown[], payment: () => Promise<PaymentResult> = a
   const lending = {
     loans: vi.fn(),
     repaymentOrder: vi.fn(async (loanNo: string) => (steps.push(`order ${loanNo}`), 'signed-order')),
+    cancel: vi.fn(async (loanNo: string): Promise<unknown> => (steps.push(`cancel ${loanNo}`), { code: 1, msg: '', data: {} })),
   };
   for (const reply of loanReplies) lending.loans.mockResolvedValueOnce(reply);
   const alipay = { pay: vi.fn(async (order: string) => (steps.push(`pay ${order}`), payment())) };
   const ui = {
+    alert: vi.fn(async (options: { buttons: { text: string; handler?: () => void }[] }) => {
+      steps.push(`alert: ${options.buttons.map((button) => button.text).join(', ')}`);
+      options.buttons.at(-1)?.handler?.();
+    }),
     toast: vi.fn(async (message: unknown) => void steps.push(`toast ${String(message)}`)),
     loading: vi.fn(() => ({ dismiss: () => undefined })),
     actionSheet: vi.fn(async (header: string, buttons: { text: string; handler?: () => void }[]) => {
@@ -96,6 +101,28 @@ describe('repaying the current loan', () => {
     await repayment.shown();
     await repayment.payWithAlipay(disbursed);
     expect(steps).toEqual(['toast 该借款已还清']);
+  });
+});
+
+describe('withdrawing an application', () => {
+  it('asks first, then cancels and reads the loans again', async () => {
+    const applied = sampleLoan('applied');
+    const { steps, lending, repayment } = setup([loansWith(applied), loansWith(null, [sampleLoan('cancelled')])]);
+    await repayment.shown();
+    repayment.cancel(applied);
+    await vi.waitFor(() => expect(repayment.current()).toBeNull());
+    expect(steps).toEqual(['alert: 再想想, 确定取消', `cancel ${applied.loan_no}`, 'toast 借款申请已取消']);
+    expect(lending.loans).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a refusal and keeps the loan as it was', async () => {
+    const applied = sampleLoan('applied');
+    const { steps, lending, repayment } = setup([loansWith(applied)]);
+    lending.cancel.mockResolvedValueOnce({ code: 0, msg: '这笔借款已批准，不能取消', data: null });
+    await repayment.shown();
+    repayment.cancel(applied);
+    await vi.waitFor(() => expect(steps.at(-1)).toBe('toast 这笔借款已批准，不能取消'));
+    expect(repayment.current()).toEqual(applied);
   });
 });
 

@@ -4,13 +4,12 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatAnchor, MatButton } from '@angular/material/button';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { MatPaginator } from '@angular/material/paginator';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { StaffApi, type Query } from '../../api/staff-api';
 import type { AuditEntry, StaffAccount } from '../../api/staff-types';
-import { LoadState } from '../../shell/load-state';
+import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
 import { beijingTime } from '../../util/beijing-time';
 import { actionName, AUDIT_ACTIONS, detailText, SUBJECT_NAMES } from './actions';
@@ -22,7 +21,6 @@ import { actionName, AUDIT_ACTIONS, detailText, SUBJECT_NAMES } from './actions'
     MatTableModule,
     MatSort,
     MatSortHeader,
-    MatPaginator,
     MatFormField,
     MatLabel,
     MatInput,
@@ -31,7 +29,7 @@ import { actionName, AUDIT_ACTIONS, detailText, SUBJECT_NAMES } from './actions'
     MatButton,
     MatAnchor,
     KeyValuePipe,
-    LoadState,
+    PagedState,
   ],
   templateUrl: './audit.html',
   styleUrl: './audit.scss',

@@ -17,14 +17,11 @@ import { yuan } from '../../util/money';
 export class CollectionsPage {
   readonly #api = inject(StaffApi);
   protected readonly list = resource({
-    loader: ({ abortSignal }) =>
-      this.#api.get<{ items: readonly CollectionItem[] } | readonly CollectionItem[]>('collections', {}, abortSignal),
+    loader: ({ abortSignal }) => this.#api.get<{ items: readonly CollectionItem[] }>('collections', {}, abortSignal),
   });
-  protected readonly items = computed(() => {
-    if (!this.list.hasValue()) return [];
-    const reply = this.list.value();
-    return [...('items' in reply ? reply.items : reply)].sort((a, b) => b.days_overdue - a.days_overdue);
-  });
+  protected readonly items = computed(() =>
+    this.list.hasValue() ? [...this.list.value().items].sort((a, b) => b.days_overdue - a.days_overdue) : [],
+  );
   protected readonly sort = viewChild(MatSort);
   protected readonly rows = new MatTableDataSource<CollectionItem>([]);
   protected readonly error = computed(() => errorText(this.list));

@@ -1,12 +1,11 @@
 import { Component, computed, inject, input, viewChild } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { MatPaginator } from '@angular/material/paginator';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { LoanSummary } from '../../api/staff-types';
 import { approverName, LoanActions } from '../../shell/loan-actions';
-import { LoadState } from '../../shell/load-state';
+import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
 import { beijingTime } from '../../util/beijing-time';
 import { yuan } from '../../util/money';
@@ -31,7 +30,7 @@ const STAGES = {
 /** The two queues of loans waiting for staff: applications to decide, payouts to confirm by a second person. */
 @Component({
   selector: 'mc-loan-queue',
-  imports: [MatTableModule, MatSort, MatSortHeader, MatPaginator, MatButton, RouterLink, LoadState],
+  imports: [MatTableModule, MatSort, MatSortHeader, MatButton, RouterLink, PagedState],
   templateUrl: './loan-queue.html',
 })
 export class LoanQueuePage {

@@ -20,7 +20,8 @@ const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as con
   selector: 'mc-loan',
   imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState, Revealable],
   templateUrl: './loan.html',
-  styleUrl: './loan.scss',
+  styleUrls: ['../detail-page.scss', './loan.scss'],
+  host: { class: 'stacked-page' },
 })
 export class LoanPage {
   readonly #api = inject(StaffApi);

@@ -3,13 +3,12 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatInput } from '@angular/material/input';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatPaginator } from '@angular/material/paginator';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import { LOAN_STATE_NAMES, type LoanState, type LoanSummary } from '../../api/staff-types';
-import { LoadState } from '../../shell/load-state';
+import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
 import { beijingTime } from '../../util/beijing-time';
 import { yuan } from '../../util/money';
@@ -23,13 +22,12 @@ import { yuan } from '../../util/money';
     MatTableModule,
     MatSort,
     MatSortHeader,
-    MatPaginator,
     MatFormField,
     MatLabel,
     MatSelect,
     MatOption,
     RouterLink,
-    LoadState,
+    PagedState,
   ],
   templateUrl: './loans.html',
 })

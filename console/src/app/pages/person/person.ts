@@ -2,19 +2,19 @@ import { Component, computed, inject, input, resource } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { StaffApi } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
-import { LOAN_STATE_NAMES, type PersonDetail } from '../../api/staff-types';
+import { LOAN_STATE_NAMES, REVIEW_STATE_NAMES, type PersonDetail } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { errorText } from '../../shell/resource-state';
 import { Revealable } from '../../shell/revealable';
 import { beijingTime } from '../../util/beijing-time';
 import { yuan } from '../../util/money';
-import { REVIEW_STATE_NAMES } from '../reviews/reviews';
 
 @Component({
   selector: 'mc-person',
   imports: [RouterLink, LoadState, Revealable],
   templateUrl: './person.html',
-  styleUrl: '../loan/loan.scss',
+  styleUrl: '../detail-page.scss',
+  host: { class: 'stacked-page' },
 })
 export class PersonPage {
   readonly #api = inject(StaffApi);

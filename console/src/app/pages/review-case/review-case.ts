@@ -9,14 +9,13 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 import { FIELD_LABELS } from '../../../../../contract/kinds';
 import { readableError, StaffApi } from '../../api/staff-api';
-import { CHECK_NAMES, type GivenSet, type RefusalReason, type ReviewCase } from '../../api/staff-types';
+import { CHECK_NAMES, REVIEW_STATE_NAMES, type GivenSet, type RefusalReason, type ReviewCase } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { PhotoViewer } from '../../shell/photo-viewer';
 import { errorText } from '../../shell/resource-state';
 import { Revealable } from '../../shell/revealable';
 import { beijingTime } from '../../util/beijing-time';
 import { fenFromYuan, yuan } from '../../util/money';
-import { REVIEW_STATE_NAMES } from '../reviews/reviews';
 
 type Decision = 'approve' | 'refuse';
 
@@ -62,7 +61,7 @@ const PHOTOGRAPH_ORDER = ['card_positive', 'card_negative', 'card_hold'];
     Revealable,
   ],
   templateUrl: './review-case.html',
-  styleUrl: './review-case.scss',
+  styleUrls: ['../detail-page.scss', './review-case.scss'],
 })
 export class ReviewCasePage {
   readonly #api = inject(StaffApi);
@@ -75,14 +74,9 @@ export class ReviewCasePage {
     loader: ({ params, abortSignal }) => this.#api.get<ReviewCase>(`reviews/${params}`, {}, abortSignal),
   });
   protected readonly reasons = resource({
-    loader: ({ abortSignal }) =>
-      this.#api.get<readonly RefusalReason[] | { items: readonly RefusalReason[] }>('refusal-reasons', {}, abortSignal),
+    loader: ({ abortSignal }) => this.#api.get<readonly RefusalReason[]>('refusal-reasons', {}, abortSignal),
   });
-  protected readonly reasonList = computed(() => {
-    if (!this.reasons.hasValue()) return [];
-    const reply = this.reasons.value();
-    return Array.isArray(reply) ? reply : (reply as { items: readonly RefusalReason[] }).items;
-  });
+  protected readonly reasonList = computed(() => (this.reasons.hasValue() ? this.reasons.value() : []));
   protected readonly error = computed(() => errorText(this.review));
   protected readonly sets = computed(() => {
     if (!this.review.hasValue()) return [];

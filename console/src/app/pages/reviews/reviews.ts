@@ -1,22 +1,19 @@
 import { Component, computed, signal, viewChild } from '@angular/core';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatPaginator } from '@angular/material/paginator';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import type { ReviewState, ReviewSummary } from '../../api/staff-types';
-import { LoadState } from '../../shell/load-state';
+import { REVIEW_STATE_NAMES, type ReviewState, type ReviewSummary } from '../../api/staff-types';
+import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
 import { beijingTime } from '../../util/beijing-time';
 import { elapsed } from '../../util/elapsed';
 import { yuan } from '../../util/money';
 
-export const REVIEW_STATE_NAMES: Record<ReviewState, string> = { pending: '待审核', approved: '已通过', refused: '已拒绝' };
-
 @Component({
   selector: 'mc-reviews',
-  imports: [MatTableModule, MatSort, MatSortHeader, MatPaginator, MatFormField, MatLabel, MatSelect, MatOption, RouterLink, LoadState],
+  imports: [MatTableModule, MatSort, MatSortHeader, MatFormField, MatLabel, MatSelect, MatOption, RouterLink, PagedState],
   templateUrl: './reviews.html',
 })
 export class ReviewsPage {

@@ -26,6 +26,7 @@ interface Handover {
   imports: [ReactiveFormsModule, MatTableModule, MatButton, MatFormField, MatLabel, MatInput, MatError, MatSelect, MatOption, LoadState],
   templateUrl: './staff.html',
   styleUrl: './staff.scss',
+  host: { class: 'stacked-page' },
 })
 export class StaffPage {
   readonly #api = inject(StaffApi);
