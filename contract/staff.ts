@@ -1,7 +1,7 @@
 /**
  * The staff API's roles and shapes, shared by the server and the console. Imports nothing of either side.
  */
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** reviewer: review cases, reveal numbers; lender: applications, payouts, collections; administrator: everything, staff and audit. */
 export const STAFF_ROLES = ['reviewer', 'lender', 'administrator'] as const;
@@ -37,37 +37,46 @@ export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
 export const StaffSessionQuery = Type.Object({ touch: Type.Optional(Type.Enum(['0', '1'])) }, { additionalProperties: false });
 export type StaffSessionQuery = Static<typeof StaffSessionQuery>;
 
-export interface StaffMemberSummary {
-  readonly id: number;
-  readonly login: string;
-  readonly role: StaffRole;
-  readonly name: string;
-}
+export const StaffRoleSchema = Type.Enum([...STAFF_ROLES], { title: '角色' });
+
+/** Milliseconds since 1970. */
+const Moment = Type.Integer();
+/** An ISO moment ("2026-12-23T16:00:00.000Z"). */
+const IsoMoment = Type.String();
+const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const StaffMemberSummary = Type.Object({ id: Type.Integer(), login: Type.String(), role: StaffRoleSchema, name: Type.String() });
+export type StaffMemberSummary = Static<typeof StaffMemberSummary>;
 
 /** The first sign-in of a member whose code is not set up yet: scan, then sign in again with a code. */
-export interface StaffSetupReply {
-  readonly stage: 'setup';
-  readonly otpauth: string;
+export const StaffSetupReply = Type.Object({
+  stage: Type.Literal('setup'),
+  otpauth: Type.String(),
   /** An SVG picture of `otpauth`. */
-  readonly qr_svg: string;
-}
+  qr_svg: Type.String(),
+});
+export type StaffSetupReply = Static<typeof StaffSetupReply>;
 
-export interface StaffSignedInReply {
-  readonly stage: 'signed_in';
-  readonly staff: StaffMemberSummary;
+export const StaffSignedInReply = Type.Object({
+  stage: Type.Literal('signed_in'),
+  staff: StaffMemberSummary,
   /** Sent back in the header `x-csrf-token` of every request that changes something. */
-  readonly csrf_token: string;
-  readonly idle_minutes: number;
-  /** When the session ends unless used before (milliseconds since 1970). */
-  readonly ends_at: number;
-}
+  csrf_token: Type.String(),
+  idle_minutes: Type.Number(),
+  /** When the session ends unless used before. */
+  ends_at: Moment,
+});
+export type StaffSignedInReply = Static<typeof StaffSignedInReply>;
 
-export type StaffSessionReply = StaffSetupReply | StaffSignedInReply;
+export const StaffSessionReply = Type.Union([StaffSetupReply, StaffSignedInReply]);
+export type StaffSessionReply = Static<typeof StaffSessionReply>;
+
+export const PasswordChangedReply = Type.Object({ changed: Type.Literal(true) });
+export const SignedOutReply = Type.Object({ signed_out: Type.Literal(true) });
 
 /** Every failure of the staff API: a real HTTP status and this body. */
-export interface StaffErrorReply {
-  readonly error: string;
-}
+export const StaffErrorReply = Type.Object({ error: Type.String() });
+export type StaffErrorReply = Static<typeof StaffErrorReply>;
 
 /** A whole number given in a query or a path. */
 const Id = (title?: string) => Type.Integer({ minimum: 1, maximum: 2 ** 52, ...(title ? { title } : {}) });
@@ -97,26 +106,25 @@ export const AuditQuery = Type.Object(
 );
 export type AuditQuery = Static<typeof AuditQuery>;
 
-export interface AuditItem {
-  readonly id: number;
-  /** Milliseconds since 1970, and the same in Beijing time ("yyyy-MM-dd HH:mm:ss"). */
-  readonly at: number;
-  readonly at_text: string;
+export const AuditItem = Type.Object({
+  id: Type.Integer(),
+  /** The moment, and the same in Beijing time ("yyyy-MM-dd HH:mm:ss"). */
+  at: Moment,
+  at_text: Type.String(),
   /** Null for the command line. */
-  readonly staff_id: number | null;
-  readonly staff_login: string | null;
-  readonly action: string;
-  readonly subject_type: string;
-  readonly subject_id: string;
-  readonly reason: string | null;
-  readonly detail: Readonly<Record<string, unknown>> | null;
-  readonly address: string;
-}
+  staff_id: OrNull(Type.Integer()),
+  staff_login: OrNull(Type.String()),
+  action: Type.String(),
+  subject_type: Type.String(),
+  subject_id: Type.String(),
+  reason: OrNull(Type.String()),
+  detail: OrNull(Type.Record(Type.String(), Type.Unknown())),
+  address: Type.String(),
+});
+export type AuditItem = Static<typeof AuditItem>;
 
-export interface AuditReply {
-  readonly items: readonly AuditItem[];
-  readonly total: number;
-}
+export const AuditReply = Type.Object({ items: Type.Array(AuditItem), total: Type.Integer() });
+export type AuditReply = Static<typeof AuditReply>;
 
 // ---- People ----
 
@@ -126,59 +134,64 @@ export const PeopleQuery = Type.Object(
 );
 export type PeopleQuery = Static<typeof PeopleQuery>;
 
-export interface PersonSummary {
-  readonly id: number;
+const personFields = {
+  id: Type.Integer(),
   /** Masked: 138****5678. */
-  readonly phone: string;
+  phone: Type.String(),
   /** Masked: 张**; empty before the basic set is given. */
-  readonly name: string;
-  readonly created_at: number;
-}
+  name: Type.String(),
+  created_at: Moment,
+};
+export const PersonSummary = Type.Object(personFields);
+export type PersonSummary = Static<typeof PersonSummary>;
 
-export interface PeopleReply {
-  readonly items: readonly PersonSummary[];
-}
+export const PeopleReply = Type.Object({ items: Type.Array(PersonSummary) });
+export type PeopleReply = Static<typeof PeopleReply>;
 
 /** A review case as a person's history lists it. */
-export interface PersonCase {
-  readonly id: number;
-  readonly user_id: number;
+export const PersonCase = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
   /** pending, approved or refused. */
-  readonly state: string;
-  readonly submitted_at: number;
-  readonly decided_at: number | null;
-  readonly limit_fen: number | null;
-  readonly reason_text: string | null;
-}
+  state: Type.String(),
+  submitted_at: Moment,
+  decided_at: OrNull(Moment),
+  limit_fen: OrNull(Type.Integer()),
+  reason_text: OrNull(Type.String()),
+});
+export type PersonCase = Static<typeof PersonCase>;
 
-export interface PersonLoan {
-  readonly loan_no: string;
-  readonly state: string;
-  readonly principal_fen: number;
-  readonly term_days: number;
-  readonly applied_at: number;
-  readonly disbursed_at: number | null;
+export const PersonLoan = Type.Object({
+  loan_no: Type.String(),
+  state: Type.String(),
+  principal_fen: Type.Integer(),
+  term_days: Type.Integer(),
+  applied_at: Moment,
+  disbursed_at: OrNull(Moment),
   /** Beijing date, "YYYY-MM-DD". */
-  readonly due_date: string | null;
-  readonly repaid_at: number | null;
-}
+  due_date: OrNull(Type.String()),
+  repaid_at: OrNull(Moment),
+});
+export type PersonLoan = Static<typeof PersonLoan>;
 
-export interface PersonReply {
-  readonly user: PersonSummary & {
+export const PersonReply = Type.Object({
+  user: Type.Object({
+    ...personFields,
     /** Masked: the last four characters; empty before the basic set is given. */
-    readonly identity: string;
-    readonly sex: string;
-    readonly age: string;
+    identity: Type.String(),
+    sex: Type.String(),
+    age: Type.String(),
     /** Cards bound for payouts: masked, with the id to reveal one. */
-    readonly cards: readonly { readonly id: number; readonly bank_name: string; readonly number: string }[];
-  };
+    cards: Type.Array(Type.Object({ id: Type.Integer(), bank_name: Type.String(), number: Type.String() })),
+  }),
   /** Which certification sets the user has given, and when last changed. */
-  readonly sets: readonly { readonly kind: 'basic' | 'contact' | 'work'; readonly updated_at: number }[];
+  sets: Type.Array(Type.Object({ kind: Type.Enum(['basic', 'contact', 'work']), updated_at: Moment })),
   /** Newest first. */
-  readonly cases: readonly PersonCase[];
+  cases: Type.Array(PersonCase),
   /** Newest first. */
-  readonly loans: readonly PersonLoan[];
-}
+  loans: Type.Array(PersonLoan),
+});
+export type PersonReply = Static<typeof PersonReply>;
 
 /**
  * A full number, for a reason the audit keeps: the identity number, or a card's: `loan_no` a loan's
@@ -196,13 +209,10 @@ export const RevealBody = Type.Object(
 );
 export type RevealBody = Static<typeof RevealBody>;
 
-export interface RevealReply {
-  readonly value: string;
-}
+export const RevealReply = Type.Object({ value: Type.String() });
+export type RevealReply = Static<typeof RevealReply>;
 
 // ---- Staff administration ----
-
-export const StaffRoleSchema = Type.Enum([...STAFF_ROLES], { title: '角色' });
 
 export const AddStaffBody = Type.Object(
   {
@@ -224,23 +234,154 @@ export type ChangeStaffBody = Static<typeof ChangeStaffBody>;
 export const ReasonBody = Type.Object({ reason: StaffReason }, { additionalProperties: false });
 export type ReasonBody = Static<typeof ReasonBody>;
 
-export interface StaffListItem extends StaffMemberSummary {
-  readonly disabled: boolean;
+export const StaffListItem = Type.Object({
+  ...StaffMemberSummary.properties,
+  disabled: Type.Boolean(),
   /** False until the member has confirmed the one-time code at a first sign-in. */
-  readonly code_confirmed: boolean;
-  /** Milliseconds since 1970 while locked after failed sign-ins, else null. */
-  readonly locked_until: number | null;
-  readonly created_at: number;
-  readonly last_sign_in_at: number | null;
-}
+  code_confirmed: Type.Boolean(),
+  /** While locked after failed sign-ins, else null. */
+  locked_until: OrNull(Moment),
+  created_at: Moment,
+  last_sign_in_at: OrNull(Moment),
+});
+export type StaffListItem = Static<typeof StaffListItem>;
 
-export interface StaffListReply {
-  readonly items: readonly StaffListItem[];
-}
+export const StaffListReply = Type.Object({ items: Type.Array(StaffListItem) });
+export type StaffListReply = Static<typeof StaffListReply>;
 
 /** A new account: the first password and the code's address, shown once to hand over. */
-export interface AddStaffReply {
-  readonly staff: StaffListItem;
-  readonly password: string;
-  readonly otpauth: string;
-}
+export const AddStaffReply = Type.Object({ staff: StaffListItem, password: Type.String(), otpauth: Type.String() });
+export type AddStaffReply = Static<typeof AddStaffReply>;
+
+export const ResetCodeReply = Type.Object({ otpauth: Type.String() });
+export const ResetPasswordReply = Type.Object({ password: Type.String() });
+
+// ---- Lending ----
+
+export const DashboardReply = Type.Object({
+  waiting: Type.Object({
+    reviews: Type.Integer(),
+    applications: Type.Integer(),
+    payouts: Type.Integer(),
+    due_tomorrow: Type.Integer(),
+    overdue: Type.Integer(),
+  }),
+  days: Type.Array(
+    Type.Object({
+      date: Type.String(),
+      applications: Type.Integer(),
+      approvals: Type.Integer(),
+      refusals: Type.Integer(),
+      disbursed_fen: Type.Integer(),
+      repaid_fen: Type.Integer(),
+      /** Share of loans due by that day that stood overdue, 0 to 1. */
+      overdue_rate: Type.Number(),
+    }),
+  ),
+});
+
+export const RefusalReasonsReply = Type.Array(Type.Object({ code: Type.String(), text: Type.String() }));
+
+export const ReviewSummary = Type.Object({
+  id: Type.Integer(),
+  state: Type.String(),
+  user_id: Type.Integer(),
+  phone: Type.String(),
+  name: Type.String(),
+  submitted_at: OrNull(IsoMoment),
+  decided_at: OrNull(IsoMoment),
+  decided_by: OrNull(Type.String()),
+  limit_fen: OrNull(Type.Integer()),
+  checks_failed: Type.Integer(),
+});
+
+export const CaseCheck = Type.Object({ name: Type.String(), passed: Type.Boolean(), detail: Type.Optional(Type.String()) });
+export type CaseCheck = Static<typeof CaseCheck>;
+
+const MaskedPerson = { id: Type.Integer(), phone: Type.String(), name: Type.String() };
+/** One set as the user gave it: label to value, numbers masked; null before it is given. */
+const GivenSet = OrNull(Type.Record(Type.String(), Type.String()));
+
+export const ReviewsReply = Type.Object({ items: Type.Array(ReviewSummary), total: Type.Integer() });
+
+export const ReviewCaseReply = Type.Object({
+  case: Type.Object({
+    ...ReviewSummary.properties,
+    reason_code: OrNull(Type.String()),
+    reason_text: OrNull(Type.String()),
+    note: OrNull(Type.String()),
+  }),
+  user: Type.Object(MaskedPerson),
+  sets: Type.Object({ basic: GivenSet, contact: GivenSet, work: GivenSet }),
+  photographs: Type.Array(Type.Object({ field: Type.String(), url: Type.String(), label: Type.String() })),
+  /** What recognition read from the identity card, beside what the user typed. */
+  recognition: Type.Object({
+    identity_number: Type.Object({ recognised: OrNull(Type.String()), typed: Type.String() }),
+    outcome: Type.String(),
+  }),
+  checks: Type.Array(CaseCheck),
+  earlier_cases: Type.Array(ReviewSummary),
+});
+
+export const MessagePreviewReply = Type.Object({ text: Type.String() });
+export const CaseReply = Type.Object({ case: ReviewSummary });
+
+export const LoanSummary = Type.Object({
+  loan_no: Type.String(),
+  user_id: Type.Integer(),
+  phone: Type.String(),
+  name: Type.String(),
+  principal_fen: Type.Integer(),
+  term_days: Type.Integer(),
+  state: Type.String(),
+  applied_at: OrNull(IsoMoment),
+  approved_at: OrNull(IsoMoment),
+  approved_by: OrNull(Type.Object({ id: Type.Integer(), login: Type.String(), name: OrNull(Type.String()) })),
+  disbursed_at: OrNull(IsoMoment),
+  due_date: OrNull(Type.String()),
+  owed_fen: Type.Integer(),
+  payout_error: OrNull(Type.String()),
+});
+
+export const LoansReply = Type.Object({ items: Type.Array(LoanSummary), total: Type.Integer() });
+
+export const LoanNote = Type.Object({ text: Type.String(), at: OrNull(IsoMoment), staff: OrNull(Type.String()) });
+
+export const LoanDetailReply = Type.Object({
+  loan: Type.Object({ ...LoanSummary.properties, bank_name: Type.String(), card: Type.String(), holder_name: Type.String() }),
+  events: Type.Array(
+    Type.Object({
+      from: OrNull(Type.String()),
+      to: Type.String(),
+      actor_kind: Type.String(),
+      actor_id: OrNull(Type.Integer()),
+      actor: OrNull(Type.String()),
+      address: OrNull(Type.String()),
+      at: OrNull(IsoMoment),
+      note: OrNull(Type.String()),
+    }),
+  ),
+  ledger: Type.Array(Type.Object({ kind: Type.String(), amount_fen: Type.Integer(), at: OrNull(IsoMoment), ref: OrNull(Type.String()) })),
+  balance_fen: Type.Integer(),
+  orders: Type.Array(
+    Type.Object({
+      out_trade_no: Type.String(),
+      amount_fen: Type.Integer(),
+      state: Type.String(),
+      created_at: OrNull(IsoMoment),
+      paid_at: OrNull(IsoMoment),
+    }),
+  ),
+  notifications: Type.Array(Type.Object({ title: Type.String(), text: Type.String(), at: OrNull(IsoMoment) })),
+  notes: Type.Array(LoanNote),
+  checks: Type.Array(CaseCheck),
+  payout: OrNull(Type.Object({ state: Type.String(), error: OrNull(Type.String()), at: OrNull(IsoMoment), attempts: Type.Integer() })),
+});
+
+export const LoanReply = Type.Object({ loan: LoanSummary });
+export const NoteReply = Type.Object({ note: LoanNote });
+
+export const CollectionsReply = Type.Object({
+  items: Type.Array(Type.Object({ ...LoanSummary.properties, days_overdue: Type.Integer(), last_note: OrNull(Type.String()) })),
+  total: Type.Integer(),
+});

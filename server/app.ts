@@ -133,8 +133,9 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(lendingPlugin);
 
   await app.register(async (api) => {
-    // Every path of the app's contract declares what it answers: its replies are serialised, and checked in
-    // tests, by those schemas. (The staff API, below, does not yet for all of its paths.)
+    // Every path of the app's contract and of the staff API declares what it answers: its replies are
+    // serialised, and checked in tests, by those schemas. (A path answering a picture or a file declares its
+    // refusals.)
     api.addHook('onRoute', (route) => {
       if (!route.schema?.response) throw new Error(`${String(route.method)} ${route.url} declares no reply schema`);
     });
@@ -145,8 +146,8 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
     await api.register(alipayRoutes, { prefix: '/alipay' });
     await api.register(cashRoutes, { prefix: '/cash' });
     await api.register(lendingRoutes, { prefix: '/lending' });
+    await api.register(staffRoutes, { prefix: STAFF_API_PREFIX });
   });
-  await app.register(staffRoutes, { prefix: STAFF_API_PREFIX });
   await app.register(consoleRoutes, { consoleDir: config.consoleDir });
 
   const indexHtml = path.join(config.webDir, 'index.html');

@@ -1,10 +1,26 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type, { type Static } from 'typebox';
 import { addDays, beijingDate, daysBetween, LOAN_STATES, REFUSAL_REASONS } from '../../contract/lending.ts';
 import { FIELD_LABELS, INFO_KINDS } from '../../contract/kinds.ts';
+import {
+  type CaseCheck,
+  CaseReply,
+  CollectionsReply,
+  DashboardReply,
+  LoanDetailReply,
+  LoanReply,
+  LoansReply,
+  MessagePreviewReply,
+  NoteReply,
+  RefusalReasonsReply,
+  ReviewCaseReply,
+  ReviewsReply,
+  StaffErrorReply,
+} from '../../contract/staff.ts';
 import { imageHash } from '../certification/set-rules.ts';
 import type { CaseRow, LoanRow } from '../repositories/lending.ts';
-import { requireStaff, staffError } from '../staff/access.ts';
+import { requireStaff, STAFF_REFUSALS, staffError, staffReplies } from '../staff/access.ts';
 import { actionBy, recordStaffAction, type StaffAction } from '../staff/audit.ts';
 import { maskCard, maskIdentity, maskName, maskPhone } from '../staff/masking.ts';
 import { LendingRefusal, type Actor, type AuditWrite } from './service.ts';
@@ -61,12 +77,13 @@ async function answered<T>(reply: FastifyReply, work: () => Promise<T>): Promise
 }
 
 /** The staff API's lending paths: review cases, applications, payouts, loans, collections and the dashboard. */
-export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
+export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const lending = app.lending;
   const { repositories } = app;
   if (!lending) {
-    app.all('/reviews*', async (_request, reply) => staffError(reply, 404, '本服务器未开启借款'));
-    app.all('/loans*', async (_request, reply) => staffError(reply, 404, '本服务器未开启借款'));
+    for (const path of ['/reviews*', '/loans*'])
+      app.all(path, { schema: { response: STAFF_REFUSALS } }, async (_request, reply) => staffError(reply, 404, '本服务器未开启借款'));
     return;
   }
   const everyone = requireStaff();
@@ -150,7 +167,7 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- the dashboard ----
 
-  app.get('/dashboard', { onRequest: everyone }, async () => {
+  app.get('/dashboard', { onRequest: everyone, schema: { response: staffReplies(DashboardReply) } }, async () => {
     const now = app.config.now();
     const today = beijingDate(now);
     const first = addDays(today, -29);
@@ -185,13 +202,15 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
     return { waiting: { reviews, applications, payouts, due_tomorrow: dueTomorrow, overdue }, days };
   });
 
-  app.get('/refusal-reasons', { onRequest: everyone }, async () => REFUSAL_REASONS);
+  app.get('/refusal-reasons', { onRequest: everyone, schema: { response: staffReplies(RefusalReasonsReply) } }, async () => [
+    ...REFUSAL_REASONS,
+  ]);
 
   // ---- review cases ----
 
-  app.get<{ Querystring: Static<typeof ReviewsQuery> }>(
+  app.get(
     '/reviews',
-    { onRequest: reviewer, schema: { querystring: ReviewsQuery } },
+    { onRequest: reviewer, schema: { querystring: ReviewsQuery, response: staffReplies(ReviewsReply) } },
     async (request) => {
       const { state, page = 1, page_size: pageSize = 50 } = request.query;
       const found = await repositories.lending.cases(state, page, pageSize);
@@ -199,9 +218,9 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: Static<typeof CaseParams> }>(
+  app.get(
     '/reviews/:id',
-    { onRequest: reviewer, schema: { params: CaseParams } },
+    { onRequest: reviewer, schema: { params: CaseParams, response: staffReplies(ReviewCaseReply) } },
     async (request, reply) => {
       const row = await caseOf(reply, request.params.id);
       if (!('user_id' in row)) return row;
@@ -254,16 +273,17 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
               ? '识别结果与填写一致'
               : '识别结果与填写不一致',
         },
-        checks: row.status === 'pending' ? checks : (JSON.parse(row.checks) as unknown[]),
+        checks: row.status === 'pending' ? checks : (JSON.parse(row.checks) as CaseCheck[]),
         earlier_cases: await caseSummaries(earlier.filter((other) => other.id !== row.id)),
       };
     },
   );
 
-  // The card pictures show the whole identity number: each view is logged like a reveal.
-  app.get<{ Params: Static<typeof PhotographParams> }>(
+  // The card pictures show the whole identity number: each view is logged like a reveal. A picture is
+  // no JSON, which no schema (nor so the type provider) describes; its refusals are JSON.
+  plain.get<{ Params: Static<typeof PhotographParams> }>(
     '/reviews/:id/photographs/:field',
-    { onRequest: reviewer, schema: { params: PhotographParams } },
+    { onRequest: reviewer, schema: { params: PhotographParams, response: STAFF_REFUSALS } },
     async (request, reply) => {
       const row = await caseOf(reply, request.params.id);
       if (!('user_id' in row)) return row;
@@ -284,9 +304,9 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: Static<typeof CaseParams>; Querystring: Static<typeof PreviewQuery> }>(
+  app.get(
     '/reviews/:id/message-preview',
-    { onRequest: reviewer, schema: { params: CaseParams, querystring: PreviewQuery } },
+    { onRequest: reviewer, schema: { params: CaseParams, querystring: PreviewQuery, response: staffReplies(MessagePreviewReply) } },
     async (request, reply) => {
       const row = await caseOf(reply, request.params.id);
       if (!('user_id' in row)) return row;
@@ -296,9 +316,9 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: Static<typeof CaseParams>; Body: Static<typeof ApproveCaseBody> }>(
+  app.post(
     '/reviews/:id/approve',
-    { onRequest: reviewer, schema: { params: CaseParams, body: ApproveCaseBody } },
+    { onRequest: reviewer, schema: { params: CaseParams, body: ApproveCaseBody, response: staffReplies(CaseReply) } },
     async (request, reply) =>
       answered(reply, async () => {
         const { limit_fen: limit, note } = request.body;
@@ -313,9 +333,9 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
       }),
   );
 
-  app.post<{ Params: Static<typeof CaseParams>; Body: Static<typeof RefuseCaseBody> }>(
+  app.post(
     '/reviews/:id/refuse',
-    { onRequest: reviewer, schema: { params: CaseParams, body: RefuseCaseBody } },
+    { onRequest: reviewer, schema: { params: CaseParams, body: RefuseCaseBody, response: staffReplies(CaseReply) } },
     async (request, reply) =>
       answered(reply, async () => {
         const { reason_code: code, reason_text: text } = request.body;
@@ -333,19 +353,15 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- loans ----
 
-  app.get<{ Querystring: Static<typeof LoansQuery> }>(
-    '/loans',
-    { onRequest: everyone, schema: { querystring: LoansQuery } },
-    async (request) => {
-      const { state, page = 1, page_size: pageSize = 50 } = request.query;
-      const found = await repositories.lending.loans(state ? [state] : undefined, page, pageSize);
-      return { items: await loanSummaries(found.items), total: found.total };
-    },
-  );
+  app.get('/loans', { onRequest: everyone, schema: { querystring: LoansQuery, response: staffReplies(LoansReply) } }, async (request) => {
+    const { state, page = 1, page_size: pageSize = 50 } = request.query;
+    const found = await repositories.lending.loans(state ? [state] : undefined, page, pageSize);
+    return { items: await loanSummaries(found.items), total: found.total };
+  });
 
-  app.get<{ Params: Static<typeof LoanParams> }>(
+  app.get(
     '/loans/:loan_no',
-    { onRequest: everyone, schema: { params: LoanParams } },
+    { onRequest: everyone, schema: { params: LoanParams, response: staffReplies(LoanDetailReply) } },
     async (request, reply) => {
       const row = await repositories.lending.loan(request.params.loan_no);
       if (!row) return staffError(reply, 404, '没有这笔借款');
@@ -385,7 +401,7 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
           .filter((message) => message.created_at >= since)
           .map((message) => ({ title: '', text: message.content, at: iso(message.created_at) })),
         notes: notes.map((note) => ({ text: note.text, at: iso(note.at), staff: names.get(note.staff_id)?.login ?? null })),
-        checks: JSON.parse(row.checks) as unknown[],
+        checks: JSON.parse(row.checks) as CaseCheck[],
         payout: payout
           ? { state: payout.state, error: payout.failure, at: iso(payout.finished_at ?? payout.started_at), attempts: payout.attempts }
           : null,
@@ -395,9 +411,9 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
 
   const loanAction = (name: 'approve' | 'refuse' | 'disburse') => ({ action: `loan.${name}`, subject_type: 'loan' });
 
-  app.post<{ Params: Static<typeof LoanParams>; Body: Static<typeof NoteBody> }>(
+  app.post(
     '/loans/:loan_no/approve',
-    { onRequest: lender, schema: { params: LoanParams, body: NoteBody } },
+    { onRequest: lender, schema: { params: LoanParams, body: NoteBody, response: staffReplies(LoanReply) } },
     async (request, reply) =>
       answered(reply, async () => {
         const { loan_no: loanNo } = request.params;
@@ -411,9 +427,9 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
       }),
   );
 
-  app.post<{ Params: Static<typeof LoanParams>; Body: Static<typeof ReasonBody> }>(
+  app.post(
     '/loans/:loan_no/refuse',
-    { onRequest: lender, schema: { params: LoanParams, body: ReasonBody } },
+    { onRequest: lender, schema: { params: LoanParams, body: ReasonBody, response: staffReplies(LoanReply) } },
     async (request, reply) =>
       answered(reply, async () => {
         const { loan_no: loanNo } = request.params;
@@ -429,9 +445,9 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // A failed payout is answered 502 with the provider's reason; the loan stays approved and shows it.
-  app.post<{ Params: Static<typeof LoanParams> }>(
+  app.post(
     '/loans/:loan_no/disburse',
-    { onRequest: lender, schema: { params: LoanParams } },
+    { onRequest: lender, schema: { params: LoanParams, response: { ...staffReplies(LoanReply), 502: StaffErrorReply } } },
     async (request, reply) =>
       answered(reply, async () => {
         const { loan_no: loanNo } = request.params;
@@ -445,9 +461,9 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
       }),
   );
 
-  app.post<{ Params: Static<typeof LoanParams>; Body: Static<typeof TextBody> }>(
+  app.post(
     '/loans/:loan_no/notes',
-    { onRequest: lender, schema: { params: LoanParams, body: TextBody } },
+    { onRequest: lender, schema: { params: LoanParams, body: TextBody, response: staffReplies(NoteReply) } },
     async (request, reply) => {
       const row = await repositories.lending.loan(request.params.loan_no);
       if (!row) return staffError(reply, 404, '没有这笔借款');
@@ -460,7 +476,7 @@ export async function staffLendingRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/collections', { onRequest: lender }, async () => {
+  app.get('/collections', { onRequest: lender, schema: { response: staffReplies(CollectionsReply) } }, async () => {
     const found = await repositories.lending.loans(['overdue'], 1, 1000);
     const today = beijingDate(app.config.now());
     const summaries = await loanSummaries(found.items);

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { STAFF_ROLES, type StaffRole } from '../../contract/staff.ts';
+import type { TSchema } from 'typebox';
+import { STAFF_ROLES, StaffErrorReply, type StaffRole } from '../../contract/staff.ts';
 import { CSRF_HEADER, csrfTokenOf, liveStaffSession, STAFF_COOKIE } from './sessions.ts';
 
 export { STAFF_ROLES, type StaffRole };
@@ -24,6 +25,17 @@ export const NOT_SIGNED_IN = '请先登录';
 export const CROSS_SITE_REFUSED = '不接受来自其他网站的请求';
 export const CSRF_REFUSED = '页面已过期，请刷新后重试';
 export const ROLE_REFUSED = '没有权限进行此操作';
+
+/**
+ * A staff route's reply schemas: `ok` for success, `{error}` for every refusal (a sign-in, a role, a form, a
+ * state or a limit refused), which every route may answer from `requireStaff` alone.
+ */
+export function staffReplies<T extends TSchema>(ok: T) {
+  return { 200: ok, '4xx': StaffErrorReply };
+}
+
+/** The reply schemas of a route whose success is not JSON (a file, a picture): its refusals only. */
+export const STAFF_REFUSALS = { '4xx': StaffErrorReply };
 
 /** A staff API failure: a real HTTP status and `{error}` in Chinese. */
 export function staffError(reply: FastifyReply, status: number, error: string) {

@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { AuditQuery, type AuditItem, type AuditReply } from '../../contract/staff.ts';
+import { AuditQuery, AuditReply, type AuditItem } from '../../contract/staff.ts';
 import { beijingTime } from '../beijing-time.ts';
 import type { AuditEntry, AuditFilter } from '../repositories/staff.ts';
-import { requireStaff } from './access.ts';
+import { requireStaff, STAFF_REFUSALS, staffReplies } from './access.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
 import { csvLine } from './csv.ts';
 
@@ -39,13 +40,14 @@ function itemOf(entry: AuditEntry): AuditItem {
 const CSV_HEADER = ['时间（北京时间）', '员工', '操作', '对象类型', '对象', '原因', '详情', '地址'];
 
 /** The audit log: administrators list it with filters and export it as CSV, which is itself logged. */
-export async function staffAuditRoutes(app: FastifyInstance): Promise<void> {
+export async function staffAuditRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repositories } = app;
 
-  app.get<{ Querystring: AuditQuery }>(
+  app.get(
     '/audit',
-    { onRequest: requireStaff('administrator'), schema: { querystring: AuditQuery } },
-    async (request): Promise<AuditReply> => {
+    { onRequest: requireStaff('administrator'), schema: { querystring: AuditQuery, response: staffReplies(AuditReply) } },
+    async (request) => {
       const filter = filterOf(request.query);
       const pageSize = request.query.page_size ?? 50;
       const offset = ((request.query.page ?? 1) - 1) * pageSize;
@@ -57,9 +59,10 @@ export async function staffAuditRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: AuditQuery }>(
+  // The export is CSV, which no JSON schema (nor so the type provider) describes; its refusals are JSON.
+  plain.get<{ Querystring: AuditQuery }>(
     '/audit.csv',
-    { onRequest: requireStaff('administrator'), schema: { querystring: AuditQuery } },
+    { onRequest: requireStaff('administrator'), schema: { querystring: AuditQuery, response: STAFF_REFUSALS } },
     async (request, reply) => {
       const { page: _page, page_size: _size, ...criteria } = request.query;
       const exportId = await repositories.transaction((trx) =>

@@ -1,16 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  PeopleQuery,
-  RevealBody,
-  StaffIdParams,
-  type PeopleReply,
-  type PersonReply,
-  type PersonSummary,
-  type RevealReply,
-} from '../../contract/staff.ts';
+import { PeopleQuery, PeopleReply, PersonReply, RevealBody, RevealReply, StaffIdParams, type PersonSummary } from '../../contract/staff.ts';
 import type { PersonQuery, PersonRow } from '../repositories/people.ts';
 import type { Sealer } from '../sealing.ts';
-import { requireStaff, staffError } from './access.ts';
+import { requireStaff, staffError, staffReplies } from './access.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
 import { maskCard, maskIdentity, maskName, maskPhone } from './masking.ts';
 
@@ -41,21 +34,22 @@ function opened(sealer: Sealer, value: string | undefined): string {
 }
 
 /** Finding a user and their history, masked; a full number only when asked for, with a reason, and logged. */
-export async function staffPeopleRoutes(app: FastifyInstance): Promise<void> {
+export async function staffPeopleRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repositories, sealer } = app;
 
-  app.get<{ Querystring: PeopleQuery }>(
+  app.get(
     '/users',
-    { onRequest: requireStaff(), schema: { querystring: PeopleQuery } },
-    async (request): Promise<PeopleReply> => {
+    { onRequest: requireStaff(), schema: { querystring: PeopleQuery, response: staffReplies(PeopleReply) } },
+    async (request) => {
       const rows = await repositories.people.find(personQuery(request.query.q, sealer), FOUND_AT_MOST);
       return { items: rows.map(summaryOf) };
     },
   );
 
-  app.get<{ Params: StaffIdParams }>(
+  app.get(
     '/users/:id',
-    { onRequest: requireStaff(), schema: { params: StaffIdParams } },
+    { onRequest: requireStaff(), schema: { params: StaffIdParams, response: staffReplies(PersonReply) } },
     async (request, reply) => {
       const userId = request.params.id;
       const row = await repositories.people.person(userId);
@@ -101,7 +95,7 @@ export async function staffPeopleRoutes(app: FastifyInstance): Promise<void> {
           due_date: loan.due_date,
           repaid_at: loan.repaid_at,
         })),
-      } satisfies PersonReply;
+      };
     },
   );
 
@@ -122,10 +116,10 @@ export async function staffPeopleRoutes(app: FastifyInstance): Promise<void> {
     return fields.bank_num;
   }
 
-  app.post<{ Body: RevealBody }>(
+  app.post(
     '/reveal',
-    { onRequest: requireStaff('reviewer'), schema: { body: RevealBody } },
-    async (request, reply): Promise<RevealReply | undefined> => {
+    { onRequest: requireStaff('reviewer'), schema: { body: RevealBody, response: staffReplies(RevealReply) } },
+    async (request, reply) => {
       const { subject, user_id: userId, card_id: cardId, loan_no: loanNo, reason } = request.body;
       const row = await repositories.people.person(userId);
       if (!row) return staffError(reply, 404, '没有这个用户');

@@ -1,15 +1,19 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ChangePasswordBody,
+  PasswordChangedReply,
+  SignedOutReply,
   StaffSessionQuery,
+  StaffSessionReply,
+  StaffSignedInReply,
   StaffSignInBody,
   type StaffSetupReply,
-  type StaffSignedInReply,
 } from '../../contract/staff.ts';
 import type { StaffRow } from '../repositories/staff.ts';
 import { clientOf, LimitLedger, retryText } from '../sign-in/limits.ts';
 import { codeStep, hashPassword, otpauthAddress, passwordMatches, qrPicture } from './accounts.ts';
-import { CROSS_SITE_REFUSED, isCrossSite, NOT_SIGNED_IN, requireStaff, staffError } from './access.ts';
+import { CROSS_SITE_REFUSED, isCrossSite, NOT_SIGNED_IN, requireStaff, staffError, staffReplies } from './access.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
 import {
   clearStaffCookie,
@@ -30,7 +34,8 @@ export function lockedText(lockedUntil: number, now: number): string {
 }
 
 /** Sign-in, the session's state and sign-out. */
-export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
+export async function staffSessionRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repositories, sealer } = app;
   const policy = app.config.staff;
   const secureCookie = app.config.mode === 'production';
@@ -63,7 +68,7 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
     return locked ? staffError(reply, 423, lockedText(failure.lockedUntil, now)) : staffError(reply, 401, SIGN_IN_REFUSED);
   }
 
-  app.post<{ Body: StaffSignInBody }>('/session', { schema: { body: StaffSignInBody } }, async (request, reply) => {
+  app.post('/session', { schema: { body: StaffSignInBody, response: staffReplies(StaffSessionReply) } }, async (request, reply) => {
     if (isCrossSite(request)) return staffError(reply, 403, CROSS_SITE_REFUSED);
     const { login, password, code } = request.body;
     const now = app.config.now();
@@ -126,7 +131,8 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
     return signedIn(token, member, now + policy.idleMs);
   });
 
-  app.get<{ Querystring: StaffSessionQuery }>('/session', { schema: { querystring: StaffSessionQuery } }, async (request, reply) => {
+  const sessionSchema = { querystring: StaffSessionQuery, response: staffReplies(StaffSignedInReply) };
+  app.get('/session', { schema: sessionSchema }, async (request, reply) => {
     if (isCrossSite(request)) return staffError(reply, 403, CROSS_SITE_REFUSED);
     const session = await liveStaffSession(
       repositories,
@@ -140,9 +146,9 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
     return signedIn(session.token, { id: row.staff_id, login: row.login, role: row.role, name: row.name }, session.endsAt);
   });
 
-  app.post<{ Body: ChangePasswordBody }>(
+  app.post(
     '/session/password',
-    { onRequest: requireStaff(), schema: { body: ChangePasswordBody } },
+    { onRequest: requireStaff(), schema: { body: ChangePasswordBody, response: staffReplies(PasswordChangedReply) } },
     async (request, reply) => {
       const { password, new_password: newPassword } = request.body;
       const now = app.config.now();
@@ -169,11 +175,11 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
         await endOtherStaffSessions(trx, member.id, request.cookies[STAFF_COOKIE] as string);
         await recordStaffAction(trx, { ...actionBy(request), action: 'session.password', subject_type: 'staff', subject_id: member.id });
       });
-      return { changed: true };
+      return { changed: true as const };
     },
   );
 
-  app.delete('/session', { onRequest: requireStaff() }, async (request, reply) => {
+  app.delete('/session', { onRequest: requireStaff(), schema: { response: staffReplies(SignedOutReply) } }, async (request, reply) => {
     await repositories.transaction(async (trx) => {
       await endStaffSession(trx, request.cookies[STAFF_COOKIE] as string);
       await recordStaffAction(trx, {
@@ -186,6 +192,6 @@ export async function staffSessionRoutes(app: FastifyInstance): Promise<void> {
       });
     });
     clearStaffCookie(reply, secureCookie);
-    return { signed_out: true };
+    return { signed_out: true as const };
   });
 }
