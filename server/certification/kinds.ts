@@ -10,8 +10,8 @@ import {
   type PhotoSlot,
 } from '../../contract/kinds.ts';
 import { SET_SCHEMAS } from '../../contract/schemas.ts';
-import { fieldText } from '../body.ts';
-import { checker, type Checked } from '../validation.ts';
+import { fieldText } from '../http/body.ts';
+import { checker, type Checked } from '../http/validation.ts';
 import { decodeDataUrl, readImageHeader, type ImageHeader } from './image.ts';
 
 export { INFO_KINDS, type InfoKind };

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LENDING_CLOSED } from '../../contract/lending.ts';
 import { SAMPLE_IDENTITIES } from '../certification/sample-identities.ts';
-import { ConfigError } from '../config-error.ts';
+import { ConfigError } from '../security/config-error.ts';
 import { loadConfig } from '../config.ts';
 import { appCall, certifiedUser, LENDER, productFile, REVIEWER, SECOND_LENDER, type CertifiedUser } from '../testing/lending.ts';
 import { productionSettings } from '../testing/production.ts';

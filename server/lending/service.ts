@@ -16,11 +16,11 @@ import {
   type LoanState,
 } from '../../contract/lending.ts';
 import type { ApplyBody, LendingStatusReply, LoanView, ReviewView } from '../../contract/schemas.ts';
-import { beijingTime } from '../beijing-time.ts';
+import { beijingTime } from '../../contract/beijing-time.ts';
 import type { ReviewIntake, Submission } from '../certification/store.ts';
-import type { Repositories } from '../repositories/index.ts';
-import type { CaseRow, LoanRow } from '../repositories/lending.ts';
-import type { Sealer } from '../sealing.ts';
+import type { Repositories } from '../database/repositories.ts';
+import type { CaseRow, LoanRow } from './repository.ts';
+import type { Sealer } from '../security/sealing.ts';
 import type { PayoutProvider, PushProvider } from './providers.ts';
 import type { LendingSettings } from './settings.ts';
 import { NOTICES, refusalReasonText, type Notice } from './texts.ts';

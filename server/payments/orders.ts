@@ -1,6 +1,6 @@
 import type { PaymentStatus } from '../../contract/kinds.ts';
 import type { Lending } from '../lending/service.ts';
-import type { Repositories } from '../repositories/index.ts';
+import type { Repositories } from '../database/repositories.ts';
 
 /** What a notification came to: recorded now, nothing to change (a repeat, or still waiting), or refused with the reason for the log. */
 export type NotificationOutcome = { readonly recorded: 'now' | 'unchanged' } | { readonly refused: string };

@@ -1,4 +1,4 @@
-import type { LimitEvents } from '../repositories/limit-events.ts';
+import type { LimitEvents } from './limit-events-repository.ts';
 import type { Limit } from './settings.ts';
 
 /** The events sign-in counts, each under its own rule name in the database. */
