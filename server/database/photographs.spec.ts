@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CertificationSets } from '../certification/repository.ts';
-import { type FileLayer, PhotographFiles } from './photographs.ts';
-import type { Photograph } from '../certification/kinds.ts';
+import { type FileLayer, type Photograph, PhotographFiles } from './photographs.ts';
 
 describe('PhotographFiles.sweep', () => {
   let dir: string;

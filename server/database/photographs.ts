@@ -4,9 +4,19 @@ import { open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { PHOTO_SLOTS, type PhotoSlot } from '../../contract/kinds.ts';
 import type { CertificationSets } from '../certification/repository.ts';
-import type { Photograph } from '../certification/kinds.ts';
 
 const FILE_NAME = /^[0-9a-f]{32}\.(?:jpg|png)$/;
+
+export interface ImageHeader {
+  readonly format: 'png' | 'jpeg';
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Photograph {
+  readonly bytes: Buffer;
+  readonly header: ImageHeader;
+}
 
 /** A file younger than this may belong to a save still under way (on this or another server instance). */
 const SAVE_UNDER_WAY_MS = 10 * 60_000;

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../database/schema.ts';
-import type { LimitRule } from './limits.ts';
+import type { LimitRule, Schema } from '../database/schema.ts';
 
 /** The counted events of the sign-in limits: in the database, so that every instance sees the same counts. */
 export class LimitEvents {
