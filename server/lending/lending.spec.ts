@@ -10,7 +10,9 @@ import { signedInUser } from '../testing/sign-in.ts';
 import { freshConfig, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { checkLedger } from './ledger.ts';
 import { StandInPayouts, type PayoutProvider, type PayoutRequest } from './providers.ts';
-import { FOUR_EYES_REFUSED, Lending, PAYOUT_STALE_MS, type Actor } from './service.ts';
+import type { Actor } from './context.ts';
+import { FOUR_EYES_REFUSED, PAYOUT_STALE_MS } from './payouts.ts';
+import { Lending } from './service.ts';
 
 const DAY = 86_400_000;
 const HOLDER = SAMPLE_IDENTITIES[0].name;

@@ -12,7 +12,7 @@ import {
   LoanReply,
   LoansReply,
 } from '../../contract/schemas.ts';
-import { LendingRefusal, type Actor } from './service.ts';
+import { LendingRefusal, type Actor } from './context.ts';
 import { SESSION_HEADER } from '../sign-in/session-plugin.ts';
 import { ok, refuse } from '../http/reply.ts';
 

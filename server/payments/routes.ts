@@ -13,7 +13,7 @@ import {
   PaymentNotification,
 } from '../../contract/schemas.ts';
 import { beijingTime } from '../../contract/beijing-time.ts';
-import { LendingRefusal } from '../lending/service.ts';
+import { LendingRefusal } from '../lending/context.ts';
 import { paymentOrders } from './orders.ts';
 import { signNotification, verifyNotification } from './signature.ts';
 import { ok, refuse } from '../http/reply.ts';

@@ -8,7 +8,7 @@ import { appCall, certifiedUser, type CertifiedUser } from '../testing/lending.t
 import { signedInStaff, signInStaff, type InjectedStaff } from '../testing/staff.ts';
 import { TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { checkLedger } from '../lending/ledger.ts';
-import { FOUR_EYES_REFUSED } from '../lending/service.ts';
+import { FOUR_EYES_REFUSED } from '../lending/payouts.ts';
 
 const DAY = 86_400_000;
 

@@ -23,7 +23,7 @@ import type { CaseRow, LoanRow } from '../lending/repository.ts';
 import { requireStaff, STAFF_REFUSALS, staffError, staffReplies } from './access.ts';
 import { actionBy, recordStaffAction, type StaffAction } from './audit.ts';
 import { maskCard, maskIdentity, maskName, maskPhone } from './masking.ts';
-import { LendingRefusal, type Actor, type AuditWrite } from '../lending/service.ts';
+import { LendingRefusal, type Actor, type AuditWrite } from '../lending/context.ts';
 import { NOTICES } from '../lending/texts.ts';
 
 const PageQuery = {
