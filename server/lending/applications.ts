@@ -3,7 +3,8 @@ import type { ApplyBody, LoanView } from '../../contract/schemas.ts';
 import { randomInt } from 'node:crypto';
 import { LendingRefusal, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
 import { NOTICES } from './texts.ts';
-import { addEvent, loanByNo, moveLoan } from './loan-moves.ts';
+import { addEvent, loanByNo, move, type LoanMoveRequest } from './loan-moves.ts';
+import type { LoanRow } from './repository.ts';
 import { views } from './borrower-views.ts';
 
 /**
@@ -54,7 +55,7 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
       checks: JSON.stringify(checks),
       applied_at: now,
     });
-    await addEvent(ctx, repositories, id, null, 'applied', actor, now);
+    await addEvent(repositories, id, null, 'applied', actor, now);
     return id;
   });
   return (await views(ctx, [(await ctx.repositories.lending.loanById(loanId))!]))[0];
@@ -64,7 +65,12 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
 export async function cancel(ctx: LendingContext, userId: number, loanNo: string, actor: Actor): Promise<LoanView> {
   const loan = await ctx.repositories.lending.loan(loanNo);
   if (!loan || loan.user_id !== userId) throw new LendingRefusal(404, '没有这笔借款');
-  await moveLoan(ctx, loan, 'applied', 'cancelled', actor, { closed_reason: '用户取消' }, '只有待审批的申请可以取消');
+  await moveOrRefuse(
+    ctx,
+    loan,
+    { move: 'cancel', from: 'applied', actor, changes: { closed_reason: '用户取消' } },
+    '只有待审批的申请可以取消',
+  );
   return (await views(ctx, [(await ctx.repositories.lending.loanById(loan.id))!]))[0];
 }
 
@@ -76,31 +82,33 @@ export async function approveLoan(
   audit?: AuditWrite,
 ): Promise<void> {
   const loan = await loanByNo(ctx, loanNo);
-  await moveLoan(
-    ctx,
-    loan,
-    'applied',
-    'approved',
-    staff,
-    { approved_at: ctx.now(), approved_by: staff.id },
-    '该申请不在待审批状态',
-    note,
-    audit,
-  );
+  const changes = { approved_at: ctx.now(), approved_by: staff.id };
+  await moveOrRefuse(ctx, loan, { move: 'approve', from: 'applied', actor: staff, changes, note }, '该申请不在待审批状态', audit);
 }
 
 export async function refuseLoan(ctx: LendingContext, loanNo: string, staff: Actor, reason: string, audit?: AuditWrite): Promise<void> {
   const loan = await loanByNo(ctx, loanNo);
-  await moveLoan(
-    ctx,
-    loan,
-    'applied',
-    'refused',
-    staff,
-    { closed_reason: reason },
-    '该申请不在待审批状态',
-    reason,
-    audit,
-    NOTICES.loanRefused(reason),
-  );
+  const request = {
+    move: 'refuse',
+    from: 'applied',
+    actor: staff,
+    changes: { closed_reason: reason },
+    note: reason,
+    notice: NOTICES.loanRefused(reason),
+  } as const;
+  await moveOrRefuse(ctx, loan, request, '该申请不在待审批状态', audit);
+}
+
+/** One staff or borrower move in a transaction of its own, with its audit row; refused with `conflict` when the loan has moved on. */
+async function moveOrRefuse(
+  ctx: LendingContext,
+  loan: LoanRow,
+  request: Omit<LoanMoveRequest, 'at'>,
+  conflict: string,
+  audit?: AuditWrite,
+): Promise<void> {
+  await transaction(ctx, async (repositories, notices) => {
+    if (!(await move(repositories, notices, loan, { ...request, at: ctx.now() }))) throw new LendingRefusal(409, conflict);
+    await audit?.(repositories);
+  });
 }

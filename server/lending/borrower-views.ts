@@ -1,3 +1,4 @@
+import { isStillOwing } from '../../contract/loan-moves.ts';
 import { resubmitDate } from './review-cases.ts';
 import {
   amountOwed,
@@ -40,7 +41,7 @@ export async function views(ctx: LendingContext, loans: readonly LoanRow[]): Pro
 
 function view(ctx: LendingContext, loan: LoanRow, sums: Record<string, number>, today: string): LoanView {
   const penalty = sums.penalty ?? 0;
-  const open = loan.state === 'disbursed' || loan.state === 'overdue';
+  const open = isStillOwing(loan.state);
   const total = loan.principal_fen + loan.interest_fen + loan.fee_fen;
   const owed = open ? owedOn(loan, sums, today).owed_fen : loan.state === 'applied' || loan.state === 'approved' ? total : 0;
   return {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { LoanRow } from './repository.ts';
 import { transaction, SYSTEM, type LendingContext } from './context.ts';
 import { NOTICES } from './texts.ts';
-import { addEvent } from './loan-moves.ts';
+import { move } from './loan-moves.ts';
 
 const JOB_LEASE_MS = 5 * 60_000;
 
@@ -38,10 +38,8 @@ export async function runDueJobs(ctx: LendingContext): Promise<{ ran: boolean; r
     for (const loan of await ctx.repositories.lending.loansDueBefore('disbursed', today)) {
       const moved = await transaction(ctx, async (repositories, notices) => {
         const at = ctx.now();
-        if (!(await repositories.lending.moveLoan(loan.id, 'disbursed', 'overdue'))) return false;
-        await addEvent(ctx, repositories, loan.id, 'disbursed', 'overdue', SYSTEM, at);
-        await notices.add(repositories, loan.user_id, NOTICES.overdue(loan.due_date!), at);
-        return true;
+        const notice = NOTICES.overdue(loan.due_date!);
+        return move(repositories, notices, loan, { move: 'fall_overdue', from: 'disbursed', actor: SYSTEM, at, notice });
       });
       if (moved) done.overdue++;
     }

@@ -1,7 +1,10 @@
+import type { Updateable } from 'kysely';
+import { LOAN_MOVES, type LoanMover, type LoanMoveName } from '../../contract/loan-moves.ts';
 import type { LoanState } from '../../contract/lending.ts';
 import type { Repositories } from '../database/repositories.ts';
-import type { LoanRow } from './repository.ts';
-import { LendingRefusal, transaction, type Actor, type AuditWrite, type LendingContext } from './context.ts';
+import type { Schema } from '../database/schema.ts';
+import type { LoanRow, NewLedgerEntry } from './repository.ts';
+import { LendingRefusal, type Actor, type LendingContext, type Notices } from './context.ts';
 import type { Notice } from './texts.ts';
 
 export async function loanByNo(ctx: LendingContext, loanNo: string, repositories = ctx.repositories): Promise<LoanRow> {
@@ -10,30 +13,44 @@ export async function loanByNo(ctx: LendingContext, loanNo: string, repositories
   return loan;
 }
 
-/** One conditional move with its event (and notice, and audit row) in one transaction. */
-export async function moveLoan(
-  ctx: LendingContext,
-  loan: LoanRow,
-  from: LoanState,
-  to: LoanState,
-  actor: Actor,
-  changes: Parameters<Repositories['lending']['moveLoan']>[3],
-  conflict: string,
-  note = '',
-  audit?: AuditWrite,
-  notice?: Notice,
-): Promise<void> {
-  await transaction(ctx, async (repositories, notices) => {
-    const at = ctx.now();
-    if (!(await repositories.lending.moveLoan(loan.id, from, to, changes))) throw new LendingRefusal(409, conflict);
-    await addEvent(ctx, repositories, loan.id, from, to, actor, at, note);
-    if (notice) await notices.add(repositories, loan.user_id, notice, at);
-    await audit?.(repositories);
-  });
+const ACTOR_KINDS: Record<LoanMover, Actor['kind']> = { borrower: 'user', lender: 'staff', system: 'system' };
+
+export interface LoanMoveRequest {
+  readonly move: LoanMoveName;
+  /** The state the loan was read in: the move happens only if it is still there. */
+  readonly from: LoanState;
+  readonly actor: Actor;
+  readonly at: number;
+  readonly changes?: Updateable<Schema['loans']>;
+  /** Ledger entries the move writes, each of this loan at this moment. */
+  readonly entries?: readonly Omit<NewLedgerEntry, 'loan_id' | 'at'>[];
+  readonly note?: string;
+  readonly notice?: Notice;
 }
 
+/**
+ * Makes one move of the loan-move table inside the caller's transaction: the conditional update, its
+ * `loan_events` row, its ledger entries and its notice. False, with nothing written, when the table has no
+ * such move from `from` for this actor or the loan has left `from` meanwhile.
+ */
+export async function move(
+  repositories: Repositories,
+  notices: Notices,
+  loan: Pick<LoanRow, 'id' | 'user_id'>,
+  request: LoanMoveRequest,
+): Promise<boolean> {
+  const { from, actor, at } = request;
+  const { to, by, from: leaves } = LOAN_MOVES[request.move];
+  if (!(leaves as readonly LoanState[]).includes(from) || ACTOR_KINDS[by] !== actor.kind) return false;
+  if (!(await repositories.lending.moveLoan(loan.id, from, to, request.changes))) return false;
+  if (request.entries?.length) await repositories.lending.addEntries(request.entries.map((entry) => ({ ...entry, loan_id: loan.id, at })));
+  await addEvent(repositories, loan.id, from, to, actor, at, request.note);
+  if (request.notice) await notices.add(repositories, loan.user_id, request.notice, at);
+  return true;
+}
+
+/** A line of the loan's history: a move, its start (from nothing) or a record that moves nothing. */
 export async function addEvent(
-  ctx: LendingContext,
   repositories: Repositories,
   loanId: number,
   from: LoanState | null,

@@ -3,7 +3,7 @@ import type { PayoutProvider } from './providers.ts';
 import type { LoanRow } from './repository.ts';
 import { LendingRefusal, transaction, type Actor, type AuditWrite, type LendingContext } from './context.ts';
 import { NOTICES } from './texts.ts';
-import { addEvent, loanByNo } from './loan-moves.ts';
+import { loanByNo, move } from './loan-moves.ts';
 
 export const FOUR_EYES_REFUSED = '需由另一位员工确认放款';
 /** A payout attempt this old with no outcome belongs to an instance that stopped between the call and the commit. */
@@ -65,22 +65,22 @@ async function finishPayout(
       throw new LendingRefusal(409, '该借款已放款');
     const disbursedOn = beijingDate(at);
     const dueDate = addDays(disbursedOn, loan.term_days);
-    if (
-      !(await repositories.lending.moveLoan(loan.id, 'approved', 'disbursed', {
-        disbursed_at: at,
-        disbursed_on: disbursedOn,
-        due_date: dueDate,
-      }))
-    )
-      throw new LendingRefusal(409, '该借款不在待放款状态');
-    await repositories.lending.addEntries([
-      { loan_id: loan.id, kind: 'principal', amount_fen: loan.principal_fen, at, ref: loan.loan_no },
-      { loan_id: loan.id, kind: 'interest', amount_fen: loan.interest_fen, at, ref: loan.loan_no },
-      { loan_id: loan.id, kind: 'fee', amount_fen: loan.fee_fen, at, ref: loan.loan_no },
-    ]);
-    await addEvent(ctx, repositories, loan.id, 'approved', 'disbursed', staff, at, `放款流水 ${result.reference}`);
     const total = loan.principal_fen + loan.interest_fen + loan.fee_fen;
-    await notices.add(repositories, loan.user_id, NOTICES.disbursed(loan.principal_fen, loan.card_last4, dueDate, total), at);
+    const moved = await move(repositories, notices, loan, {
+      move: 'disburse',
+      from: 'approved',
+      actor: staff,
+      at,
+      changes: { disbursed_at: at, disbursed_on: disbursedOn, due_date: dueDate },
+      entries: [
+        { kind: 'principal', amount_fen: loan.principal_fen, ref: loan.loan_no },
+        { kind: 'interest', amount_fen: loan.interest_fen, ref: loan.loan_no },
+        { kind: 'fee', amount_fen: loan.fee_fen, ref: loan.loan_no },
+      ],
+      note: `放款流水 ${result.reference}`,
+      notice: NOTICES.disbursed(loan.principal_fen, loan.card_last4, dueDate, total),
+    });
+    if (!moved) throw new LendingRefusal(409, '该借款不在待放款状态');
     return { state: 'paid' as const };
   });
 }

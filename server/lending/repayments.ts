@@ -1,8 +1,9 @@
+import { isStillOwing } from '../../contract/loan-moves.ts';
 import { beijingDate, yuan } from '../../contract/lending.ts';
 import type { Repositories } from '../database/repositories.ts';
 import { LendingRefusal, SYSTEM, Notices, type LendingContext } from './context.ts';
 import { NOTICES } from './texts.ts';
-import { addEvent } from './loan-moves.ts';
+import { addEvent, move } from './loan-moves.ts';
 import { owedOn } from './borrower-views.ts';
 
 /** What an order for the loan must ask for now: exactly the amount owed, with its parts. */
@@ -14,7 +15,7 @@ export async function repaymentOrder(
   const loan = await ctx.repositories.lending.loan(loanNo);
   if (!loan || loan.user_id !== userId) throw new LendingRefusal(404, '没有这笔借款');
   if (loan.state === 'repaid') throw new LendingRefusal(409, '这笔借款已还清');
-  if (loan.state !== 'disbursed' && loan.state !== 'overdue') throw new LendingRefusal(409, '这笔借款还没有放款，无需还款');
+  if (!isStillOwing(loan.state)) throw new LendingRefusal(409, '这笔借款还没有放款，无需还款');
   const sums = (await ctx.repositories.lending.sums([loan.id])).get(loan.id) ?? {};
   const owed = owedOn(loan, sums, beijingDate(ctx.now()));
   return { loanId: loan.id, owedFen: owed.owed_fen, interestFen: owed.interest_fen, penaltyFen: owed.penalty_fen };
@@ -35,10 +36,9 @@ export async function recordRepayment(
 ): Promise<void> {
   const loan = await repositories.lending.loanById(order.loan_id);
   if (!loan) return;
-  if (loan.state !== 'disbursed' && loan.state !== 'overdue') {
+  if (!isStillOwing(loan.state)) {
     ctx.log.warn(`order ${order.out_trade_no} paid for loan ${loan.loan_no} in state ${loan.state}: to be refunded`);
     await addEvent(
-      ctx,
       repositories,
       loan.id,
       loan.state,
@@ -50,14 +50,21 @@ export async function recordRepayment(
     return;
   }
   const sums = (await repositories.lending.sums([loan.id])).get(loan.id) ?? {};
-  if (!(await repositories.lending.moveLoan(loan.id, loan.state, 'repaid', { repaid_at: at }))) return;
-  await repositories.lending.addEntries([
-    { loan_id: loan.id, kind: 'interest', amount_fen: order.interest_fen - (sums.interest ?? 0), at, ref: order.out_trade_no },
-    { loan_id: loan.id, kind: 'penalty', amount_fen: order.penalty_fen - (sums.penalty ?? 0), at, ref: order.out_trade_no },
-    { loan_id: loan.id, kind: 'repayment', amount_fen: -order.total_fen, at, ref: order.out_trade_no },
-  ]);
-  await addEvent(ctx, repositories, loan.id, loan.state, 'repaid', SYSTEM, at, `支付宝订单 ${order.out_trade_no}`);
-  await notices.add(repositories, loan.user_id, NOTICES.repaid(order.total_fen), at);
+  const ref = order.out_trade_no;
+  await move(repositories, notices, loan, {
+    move: 'repay',
+    from: loan.state,
+    actor: SYSTEM,
+    at,
+    changes: { repaid_at: at },
+    entries: [
+      { kind: 'interest', amount_fen: order.interest_fen - (sums.interest ?? 0), ref },
+      { kind: 'penalty', amount_fen: order.penalty_fen - (sums.penalty ?? 0), ref },
+      { kind: 'repayment', amount_fen: -order.total_fen, ref },
+    ],
+    note: `支付宝订单 ${ref}`,
+    notice: NOTICES.repaid(order.total_fen),
+  });
 }
 
 /** For the payment route: a notices collector whose pushes go out after its transaction. */
