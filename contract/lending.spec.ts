@@ -11,9 +11,9 @@ import {
   nextDayPenalty,
   offersLoan,
   priceLoan,
-  yuan,
   type LoanProduct,
 } from './lending.ts';
+import { yuan } from './money.ts';
 
 const sample = JSON.parse(readFileSync(new URL('../server/lending/sample-product.json', import.meta.url), 'utf8')) as LoanProduct;
 

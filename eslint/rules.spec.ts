@@ -87,7 +87,7 @@ describe('folder direction', () => {
       valid('server/database/photographs.ts', "import type { CertificationSets } from '../certification/repository.ts';"),
       valid('server/lending/repository.ts', "import type { Schema } from '../database/schema.ts';"),
       valid('server/database/plugin.ts', "import { Sealer } from '../security/sealing.ts';"),
-      valid('server/lending/ledger.ts', "import { yuan } from '../../contract/lending.ts';"),
+      valid('server/lending/ledger.ts', "import { yuan } from '../../contract/money.ts';"),
     ],
     invalid: [
       invalid(

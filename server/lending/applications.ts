@@ -1,4 +1,5 @@
-import { beijingDate, OPEN_LOAN_STATES, offersLoan, priceLoan, yuan } from '../../contract/lending.ts';
+import { beijingDate, OPEN_LOAN_STATES, offersLoan, priceLoan } from '../../contract/lending.ts';
+import { yuan } from '../../contract/money.ts';
 import type { ApplyBody, LoanView } from '../../contract/schemas.ts';
 import { randomInt } from 'node:crypto';
 import { LendingRefusal, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';

@@ -8,9 +8,9 @@ import {
   OPEN_LOAN_STATES,
   offersLoan,
   priceLoan,
-  yuan,
   type LendingStage,
 } from '../../contract/lending.ts';
+import { yuan } from '../../contract/money.ts';
 import type { LendingStatusReply, LoanView, ReviewView } from '../../contract/schemas.ts';
 import { beijingTime } from '../../contract/beijing-time.ts';
 import type { LoanRow } from './repository.ts';

@@ -1,5 +1,6 @@
 import { isStillOwing } from '../../contract/loan-moves.ts';
-import { beijingDate, yuan } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/lending.ts';
+import { yuan } from '../../contract/money.ts';
 import type { Repositories } from '../database/repositories.ts';
 import { LendingRefusal, SYSTEM, Notices, type LendingContext } from './context.ts';
 import { NOTICES } from './texts.ts';

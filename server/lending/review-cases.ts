@@ -1,4 +1,5 @@
-import { addDays, beijingDate, OPEN_LOAN_STATES, yuan } from '../../contract/lending.ts';
+import { addDays, beijingDate, OPEN_LOAN_STATES } from '../../contract/lending.ts';
+import { yuan } from '../../contract/money.ts';
 import type { ReviewIntake, Submission } from '../certification/store.ts';
 import type { Repositories } from '../database/repositories.ts';
 import type { CaseRow } from './repository.ts';

@@ -2,7 +2,7 @@ import { createSign, randomBytes, type KeyObject } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { yuan } from '../../contract/lending.ts';
+import { yuan } from '../../contract/money.ts';
 import {
   DevNotifyBody,
   DevNotifyReply,

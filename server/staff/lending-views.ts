@@ -1,3 +1,4 @@
+import { fenOfYuan } from '../../contract/money.ts';
 import type { FastifyInstance } from 'fastify';
 import { FIELD_LABELS, INFO_KINDS } from '../../contract/kinds.ts';
 import type { CaseCheck } from '../../contract/staff.ts';
@@ -161,7 +162,7 @@ export function lendingViews(app: FastifyInstance, lending: Lending) {
       balance_fen: entries.reduce((sum, entry) => sum + entry.amount_fen, 0),
       orders: orders.map((order) => ({
         out_trade_no: order.out_trade_no,
-        amount_fen: Math.round(Number(order.total_amount) * 100),
+        amount_fen: fenOfYuan(order.total_amount) ?? 0,
         state: order.status,
         created_at: iso(order.created_at),
         paid_at: order.status === 'paid' ? iso(order.notified_at) : null,

@@ -1,4 +1,4 @@
-import { yuan } from '../../../../contract/lending';
+import { yuan } from '../../../../contract/money';
 import { isStillOwing } from '../../../../contract/loan-moves';
 import type { LoanView } from '../../../../contract/schemas';
 import { termText } from '../../util/loan';

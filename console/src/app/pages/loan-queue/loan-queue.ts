@@ -8,7 +8,7 @@ import { approverName, LoanActions } from '../../shell/loan-actions';
 import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
 import { beijingTime } from '../../util/beijing-time';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 const STAGES = {
   applications: {

@@ -13,7 +13,7 @@ import { LoadState } from '../../shell/load-state';
 import { Revealable } from '../../shell/revealable';
 import { errorText } from '../../shell/resource-state';
 import { beijingTime } from '../../util/beijing-time';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as const;
 

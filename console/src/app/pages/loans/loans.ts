@@ -11,7 +11,7 @@ import { LOAN_STATE_NAMES, type LoanState, type LoanSummary } from '../../api/st
 import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
 import { beijingTime } from '../../util/beijing-time';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 @Component({
   selector: 'mc-loans',

@@ -7,7 +7,7 @@ import { LoadState } from '../../shell/load-state';
 import { errorText } from '../../shell/resource-state';
 import { Revealable } from '../../shell/revealable';
 import { beijingTime } from '../../util/beijing-time';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 @Component({
   selector: 'mc-person',

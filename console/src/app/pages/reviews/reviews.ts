@@ -9,7 +9,7 @@ import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
 import { beijingTime } from '../../util/beijing-time';
 import { elapsed } from '../../util/elapsed';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 @Component({
   selector: 'mc-reviews',
