@@ -124,12 +124,6 @@ export function formatAnnualRate(rate: number): string {
 // ---- Calendar days in Beijing time (UTC+8 all year), the loans' days ----
 
 const DAY_MS = 86_400_000;
-const BEIJING_OFFSET_MS = 8 * 3_600_000;
-
-/** "YYYY-MM-DD", the Beijing date of a moment. */
-export function beijingDate(at: number): string {
-  return new Date(at + BEIJING_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 /** The date `days` calendar days after `date` ("YYYY-MM-DD"). */
 export function addDays(date: string, days: number): string {

@@ -1,4 +1,5 @@
-import { beijingDate, OPEN_LOAN_STATES, offersLoan, priceLoan } from '../../contract/lending.ts';
+import { OPEN_LOAN_STATES, offersLoan, priceLoan } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/beijing-time.ts';
 import { yuan } from '../../contract/money.ts';
 import type { ApplyBody, LoanView } from '../../contract/schemas.ts';
 import { randomInt } from 'node:crypto';

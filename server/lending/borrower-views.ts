@@ -3,13 +3,13 @@ import { resubmitDate } from './review-cases.ts';
 import {
   amountOwed,
   annualizedRate,
-  beijingDate,
   interestFor,
   OPEN_LOAN_STATES,
   offersLoan,
   priceLoan,
   type LendingStage,
 } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/beijing-time.ts';
 import { yuan } from '../../contract/money.ts';
 import type { LendingStatusReply, LoanView, ReviewView } from '../../contract/schemas.ts';
 import { beijingTime } from '../../contract/beijing-time.ts';

@@ -1,4 +1,5 @@
-import { addDays, beijingDate, daysBetween, nextDayPenalty } from '../../contract/lending.ts';
+import { addDays, daysBetween, nextDayPenalty } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/beijing-time.ts';
 import { randomBytes } from 'node:crypto';
 import type { LoanRow } from './repository.ts';
 import { transaction, SYSTEM, type LendingContext } from './context.ts';

@@ -1,4 +1,5 @@
-import { addDays, beijingDate } from '../../contract/lending.ts';
+import { addDays } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/beijing-time.ts';
 import type { PayoutProvider } from './providers.ts';
 import type { LoanRow } from './repository.ts';
 import { LendingRefusal, transaction, type Actor, type AuditWrite, type LendingContext } from './context.ts';

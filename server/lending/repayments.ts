@@ -1,5 +1,5 @@
 import { isStillOwing } from '../../contract/loan-moves.ts';
-import { beijingDate } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/beijing-time.ts';
 import { yuan } from '../../contract/money.ts';
 import type { Repositories } from '../database/repositories.ts';
 import { LendingRefusal, SYSTEM, Notices, type LendingContext } from './context.ts';

@@ -1,4 +1,5 @@
-import { addDays, beijingDate, OPEN_LOAN_STATES } from '../../contract/lending.ts';
+import { addDays, OPEN_LOAN_STATES } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/beijing-time.ts';
 import { yuan } from '../../contract/money.ts';
 import type { ReviewIntake, Submission } from '../certification/store.ts';
 import type { Repositories } from '../database/repositories.ts';

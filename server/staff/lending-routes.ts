@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
-import { addDays, beijingDate, daysBetween, REFUSAL_REASONS } from '../../contract/lending.ts';
+import { addDays, daysBetween, REFUSAL_REASONS } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/beijing-time.ts';
 import {
   CaseReply,
   CollectionsReply,

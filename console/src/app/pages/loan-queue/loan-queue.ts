@@ -7,7 +7,7 @@ import type { LoanSummary } from '../../api/staff-types';
 import { approverName, LoanActions } from '../../shell/loan-actions';
 import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
-import { beijingTime } from '../../util/beijing-time';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { groupedYuan as yuan } from '../../../../../contract/money';
 
 const STAGES = {

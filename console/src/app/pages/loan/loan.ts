@@ -12,7 +12,7 @@ import { approverName, LoanActions } from '../../shell/loan-actions';
 import { LoadState } from '../../shell/load-state';
 import { Revealable } from '../../shell/revealable';
 import { errorText } from '../../shell/resource-state';
-import { beijingTime } from '../../util/beijing-time';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { groupedYuan as yuan } from '../../../../../contract/money';
 
 const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as const;

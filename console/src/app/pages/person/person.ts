@@ -6,7 +6,7 @@ import { LOAN_STATE_NAMES, REVIEW_STATE_NAMES, type PersonDetail } from '../../a
 import { LoadState } from '../../shell/load-state';
 import { errorText } from '../../shell/resource-state';
 import { Revealable } from '../../shell/revealable';
-import { beijingTime } from '../../util/beijing-time';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { groupedYuan as yuan } from '../../../../../contract/money';
 
 @Component({

@@ -14,7 +14,7 @@ import { LoadState } from '../../shell/load-state';
 import { PhotoViewer } from '../../shell/photo-viewer';
 import { errorText } from '../../shell/resource-state';
 import { Revealable } from '../../shell/revealable';
-import { beijingTime } from '../../util/beijing-time';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { fenOfTypedYuan, groupedYuan as yuan } from '../../../../../contract/money';
 
 type Decision = 'approve' | 'refuse';
