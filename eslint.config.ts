@@ -66,7 +66,7 @@ export default defineConfig(
     },
   },
   // Tests and their fakes may reach into any folder.
-  { files: ['**/*.spec.ts', '**/*.testing.ts', 'src/app/testing/**'], rules: { 'morvel/folder-direction': 'off' } },
+  { files: ['**/*.spec.ts', '**/*.testing.ts', 'src/app/testing/**', 'server/testing/**'], rules: { 'morvel/folder-direction': 'off' } },
   // A test reads replies as loose JSON and its expectations are what check them; vitest's asymmetric
   // matchers (`expect.any`) are typed `any` as well. Code that runs in the app or the server is held to them.
   {

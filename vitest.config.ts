@@ -32,7 +32,7 @@ export default defineConfig({
           name: 'postgres',
           include: ['server/**/*.spec.ts'],
           // The captcha's OCR check has no database to run on twice.
-          exclude: [...configDefaults.exclude, 'server/captcha-ocr.spec.ts'],
+          exclude: [...configDefaults.exclude, 'server/sign-in/captcha-ocr.spec.ts'],
           globalSetup: ['server/testing/postgres-setup.ts'],
         },
       },

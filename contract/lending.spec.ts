@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   addDays,
   amountOwed,
-  beijingDate,
   daysBetween,
   exceedsAnnualCap,
   formatAnnualRate,
@@ -11,9 +10,10 @@ import {
   nextDayPenalty,
   offersLoan,
   priceLoan,
-  yuan,
   type LoanProduct,
 } from './lending.ts';
+import { beijingDate } from './beijing-time.ts';
+import { yuan } from './money.ts';
 
 const sample = JSON.parse(readFileSync(new URL('../server/lending/sample-product.json', import.meta.url), 'utf8')) as LoanProduct;
 

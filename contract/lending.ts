@@ -121,22 +121,9 @@ export function formatAnnualRate(rate: number): string {
   return `${(Math.round(rate * 10_000) / 100).toFixed(2)}%`;
 }
 
-/** "602.07": fen written as yuan with two decimals. */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 // ---- Calendar days in Beijing time (UTC+8 all year), the loans' days ----
 
 const DAY_MS = 86_400_000;
-const BEIJING_OFFSET_MS = 8 * 3_600_000;
-
-/** "YYYY-MM-DD", the Beijing date of a moment. */
-export function beijingDate(at: number): string {
-  return new Date(at + BEIJING_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 /** The date `days` calendar days after `date` ("YYYY-MM-DD"). */
 export function addDays(date: string, days: number): string {

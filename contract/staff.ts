@@ -2,6 +2,7 @@
  * The staff API's roles and shapes, shared by the server and the console. Imports nothing of either side.
  */
 import { Type, type Static, type TSchema } from 'typebox';
+import { LOAN_STATES } from './lending.ts';
 
 /** reviewer: review cases, reveal numbers; lender: applications, payouts, collections; administrator: everything, staff and audit. */
 export const STAFF_ROLES = ['reviewer', 'lender', 'administrator'] as const;
@@ -280,11 +281,19 @@ export const DashboardReply = Type.Object({
   ),
 });
 
+export type DashboardReply = Static<typeof DashboardReply>;
+
 export const RefusalReasonsReply = Type.Array(Type.Object({ code: Type.String(), text: Type.String() }));
+export type RefusalReasonsReply = Static<typeof RefusalReasonsReply>;
+
+export const REVIEW_STATES = ['pending', 'approved', 'refused'] as const;
+export type ReviewState = (typeof REVIEW_STATES)[number];
+const LoanStateSchema = Type.Enum([...LOAN_STATES]);
+export const LEDGER_KINDS = ['principal', 'interest', 'fee', 'penalty', 'repayment'] as const;
 
 export const ReviewSummary = Type.Object({
   id: Type.Integer(),
-  state: Type.String(),
+  state: Type.Enum([...REVIEW_STATES]),
   user_id: Type.Integer(),
   phone: Type.String(),
   name: Type.String(),
@@ -294,6 +303,7 @@ export const ReviewSummary = Type.Object({
   limit_fen: OrNull(Type.Integer()),
   checks_failed: Type.Integer(),
 });
+export type ReviewSummary = Static<typeof ReviewSummary>;
 
 export const CaseCheck = Type.Object({ name: Type.String(), passed: Type.Boolean(), detail: Type.Optional(Type.String()) });
 export type CaseCheck = Static<typeof CaseCheck>;
@@ -322,6 +332,7 @@ export const ReviewCaseReply = Type.Object({
   checks: Type.Array(CaseCheck),
   earlier_cases: Type.Array(ReviewSummary),
 });
+export type ReviewCaseReply = Static<typeof ReviewCaseReply>;
 
 export const MessagePreviewReply = Type.Object({ text: Type.String() });
 export const CaseReply = Type.Object({ case: ReviewSummary });
@@ -333,7 +344,7 @@ export const LoanSummary = Type.Object({
   name: Type.String(),
   principal_fen: Type.Integer(),
   term_days: Type.Integer(),
-  state: Type.String(),
+  state: LoanStateSchema,
   applied_at: OrNull(IsoMoment),
   approved_at: OrNull(IsoMoment),
   approved_by: OrNull(Type.Object({ id: Type.Integer(), login: Type.String(), name: OrNull(Type.String()) })),
@@ -342,18 +353,20 @@ export const LoanSummary = Type.Object({
   owed_fen: Type.Integer(),
   payout_error: OrNull(Type.String()),
 });
+export type LoanSummary = Static<typeof LoanSummary>;
 
 export const LoansReply = Type.Object({ items: Type.Array(LoanSummary), total: Type.Integer() });
 
 export const LoanNote = Type.Object({ text: Type.String(), at: OrNull(IsoMoment), staff: OrNull(Type.String()) });
+export type LoanNote = Static<typeof LoanNote>;
 
 export const LoanDetailReply = Type.Object({
   loan: Type.Object({ ...LoanSummary.properties, bank_name: Type.String(), card: Type.String(), holder_name: Type.String() }),
   events: Type.Array(
     Type.Object({
-      from: OrNull(Type.String()),
-      to: Type.String(),
-      actor_kind: Type.String(),
+      from: OrNull(LoanStateSchema),
+      to: LoanStateSchema,
+      actor_kind: Type.Enum(['user', 'staff', 'system']),
       actor_id: OrNull(Type.Integer()),
       actor: OrNull(Type.String()),
       address: OrNull(Type.String()),
@@ -361,7 +374,9 @@ export const LoanDetailReply = Type.Object({
       note: OrNull(Type.String()),
     }),
   ),
-  ledger: Type.Array(Type.Object({ kind: Type.String(), amount_fen: Type.Integer(), at: OrNull(IsoMoment), ref: OrNull(Type.String()) })),
+  ledger: Type.Array(
+    Type.Object({ kind: Type.Enum([...LEDGER_KINDS]), amount_fen: Type.Integer(), at: OrNull(IsoMoment), ref: OrNull(Type.String()) }),
+  ),
   balance_fen: Type.Integer(),
   orders: Type.Array(
     Type.Object({
@@ -377,6 +392,7 @@ export const LoanDetailReply = Type.Object({
   checks: Type.Array(CaseCheck),
   payout: OrNull(Type.Object({ state: Type.String(), error: OrNull(Type.String()), at: OrNull(IsoMoment), attempts: Type.Integer() })),
 });
+export type LoanDetailReply = Static<typeof LoanDetailReply>;
 
 export const LoanReply = Type.Object({ loan: LoanSummary });
 export const NoteReply = Type.Object({ note: LoanNote });
@@ -385,3 +401,4 @@ export const CollectionsReply = Type.Object({
   items: Type.Array(Type.Object({ ...LoanSummary.properties, days_overdue: Type.Integer(), last_note: OrNull(Type.String()) })),
   total: Type.Integer(),
 });
+export type CollectionsReply = Static<typeof CollectionsReply>;

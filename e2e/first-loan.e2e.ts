@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { expect } from './expect.ts';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase } from '../server/database/db.ts';
 import { startInstances, type Instances } from './instances.ts';
 import { type DevServer, type Phone, nextPhone, openApp, phones, shot, typeInto, withServerAndBrowser } from './harness.ts';
 import { certifyOnScreens, ROAD_PHONE_BOOK, seeToast, signInOnScreen } from './road.ts';

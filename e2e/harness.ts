@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { expect } from './expect.ts';
-import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
+import { captchaLogPattern, smsCodeLogPattern } from '../server/sign-in/dev-log.ts';
 import { launchBrowser, postJson, serverLogListeners, startServer, type DevServer, type Phone } from './dev-server.ts';
 
 export { phones, type DevServer, type Phone } from './dev-server.ts';

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { expect } from './expect.ts';
-import { addDays, beijingDate } from '../contract/lending.ts';
+import { addDays } from '../contract/lending.ts';
+import { beijingDate } from '../contract/beijing-time.ts';
 import { postJson, startServer } from './dev-server.ts';
 import {
   type DevServer,

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { expect } from './expect.ts';
 import { png } from '../server/certification/image-fixtures.ts';
-import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
+import { captchaLogPattern, smsCodeLogPattern } from '../server/sign-in/dev-log.ts';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, seedSets, submitButton } from './certification-screens.ts';
 import {
   type AppSession,

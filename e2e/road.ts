@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from './expect.ts';
-import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
+import { captchaLogPattern, smsCodeLogPattern } from '../server/sign-in/dev-log.ts';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton, type Picture } from './certification-screens.ts';
 import { type DevServer, input, inputValue, isDisabled, pick, rememberSecret, shot, toastText, typeInto } from './harness.ts';
 

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { expect } from './expect.ts';
-import { captchaLogPattern } from '../server/dev-log.ts';
+import { captchaLogPattern } from '../server/sign-in/dev-log.ts';
 import { launchBrowser, postJson, startServer } from './dev-server.ts';
 import { type DevServer, input, isDisabled, openApp, phones, shot, toastText } from './harness.ts';
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { expect } from './expect.ts';
-import { captchaLogPattern, smsCodeLogPattern } from '../server/dev-log.ts';
+import { captchaLogPattern, smsCodeLogPattern } from '../server/sign-in/dev-log.ts';
 import {
   clearToasts,
   type DevServer,

@@ -3,7 +3,8 @@
  * point one way through the folders; neither application imports the other, nor the server; the console
  * loads nothing of Ionic or Capacitor; contract/ is shared by the applications and the server and imports
  * none of them; and the applications take only types from contract files that carry TypeBox, so that it
- * stays out of their downloads. Static imports, re-exports, `import()` and `import('…')` types alike: a
+ * stays out of their downloads. Inside the server, features sit on shared code and on each other in one
+ * order, and shared code imports no feature. Static imports, re-exports, `import()` and `import('…')` types alike: a
  * lazily loaded module is still a dependency.
  */
 import { readFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import type { Rule } from 'eslint';
 
 const root = path.resolve(import.meta.dirname, '..');
+const serverDir = path.join(root, 'server');
 
 /** Each application's folders, left to right: a folder imports only from itself and from folders to its right. */
 const APPLICATIONS = [
@@ -24,15 +26,16 @@ interface Place {
   /** The folder inside the application's app folder, or undefined for its other files. */
   folder?: string;
   top: string;
+  file: string;
 }
 
 function placeOf(file: string): Place {
   const relative = path.relative(root, file).split(path.sep);
   const application = APPLICATIONS.find((candidate) => candidate.top === relative[0]);
-  if (!application) return { top: relative[0] };
+  if (!application) return { top: relative[0], file };
   const inApp = path.relative(path.join(root, application.dir), file).split(path.sep);
   const folder = inApp[0] !== '..' ? application.folders.find((name) => name === inApp[0]) : undefined;
-  return { application, folder, top: relative[0] };
+  return { application, folder, top: relative[0], file };
 }
 
 const carriesTypebox = new Map<string, boolean>();
@@ -58,6 +61,7 @@ function refusal(from: Place, to: Place, target: string, typeOnly: boolean): str
       ? 'contract/ is shared by the applications and the server and imports none of them'
       : undefined;
   }
+  if (from.top === 'server') return serverRefusal(path.relative(serverDir, from.file), path.relative(serverDir, target), typeOnly);
   const application = from.application;
   if (!application) return undefined;
   if (to.top === 'server') return `${application.name} never imports the server`;
@@ -71,6 +75,44 @@ function refusal(from: Place, to: Place, target: string, typeOnly: boolean): str
     return `${from.folder}/ may not import from ${to.folder}/: imports point ${order.join(' → ')}`;
   }
   if (from.folder === 'util' && to.folder !== 'util') return 'util/ imports nothing else of its application';
+  return undefined;
+}
+
+/**
+ * The server's features, left to right: a feature imports only from itself, from features to its right and
+ * from the shared folders. Staff works on loans and their payments, payments repay loans, lending reviews
+ * certified users, and certification needs a signed-in user.
+ */
+export const SERVER_FEATURES = ['staff', 'payments', 'lending', 'certification', 'sign-in'] as const;
+/** What every feature shares: these import no feature and none of the entry points. */
+const SERVER_SHARED = ['database', 'migrations', 'http', 'security'];
+/** The server's entry points and its composition (the app, the settings), which may import anything. */
+const SERVER_ENTRIES = ['app.ts', 'server.ts', 'cluster.ts', 'config.ts', 'staff/cli.ts'];
+/** A feature's queries: they import only shared code, so that `database/repositories.ts` can bind them all to one transaction. */
+const isQueries = (file: string) => /(^|-)repository\.ts$/.test(path.basename(file));
+
+/** Why the server file `from` may not import `target` (both relative to server/), or undefined when it may. */
+function serverRefusal(from: string, target: string, typeOnly: boolean): string | undefined {
+  if (target.startsWith('..')) return undefined;
+  const folderOf = (file: string) => (file.includes('/') ? file.split('/')[0] : undefined);
+  const [fromFolder, toFolder] = [folderOf(from), folderOf(target)];
+  if (from.startsWith('testing/') || SERVER_ENTRIES.includes(from)) return undefined;
+  if (SERVER_ENTRIES.includes(target) || !toFolder) {
+    // The settings are handed to every layer as one typed value; only the entry points run them.
+    return typeOnly && target === 'config.ts' ? undefined : `server/${target} is an entry point: only the entry points import it`;
+  }
+  if (toFolder === 'testing') return 'server/testing/ is for tests alone';
+  const features: readonly string[] = SERVER_FEATURES;
+  if (!features.includes(toFolder) || toFolder === fromFolder) return undefined;
+  if (SERVER_SHARED.includes(fromFolder ?? '')) {
+    return fromFolder === 'database' && isQueries(target)
+      ? undefined
+      : `server/${fromFolder}/ is shared by the features and imports none of them`;
+  }
+  if (isQueries(from)) return "a feature's queries import only shared code";
+  if (features.indexOf(toFolder) < features.indexOf(fromFolder ?? '')) {
+    return `server/${fromFolder}/ may not import from server/${toFolder}/: features import ${features.join(' → ')}`;
+  }
   return undefined;
 }
 

@@ -72,6 +72,48 @@ describe('folder direction', () => {
       invalid('console/src/app/shell/frame.ts', "import { IonButton } from '@ionic/angular/standalone';", /nothing of Ionic or Capacitor/),
     ],
   });
+
+  tester.run('folder-direction in the server', folderDirection, {
+    valid: [
+      valid('server/app.ts', "import { lendingRoutes } from './lending/routes.ts';"),
+      valid('server/config.ts', "import { lendingSettings } from './lending/settings.ts';"),
+      valid('server/staff/cli.ts', "import { loadConfig } from '../config.ts';"),
+      valid('server/staff/lending-routes.ts', "import { LendingRefusal } from '../lending/refusal.ts';"),
+      valid('server/payments/routes.ts', "import type { Lending } from '../lending/service.ts';"),
+      valid('server/lending/service.ts', "import { CertificationStore } from '../certification/store.ts';"),
+      valid('server/certification/routes.ts', "import { ok } from '../http/reply.ts';"),
+      valid('server/sign-in/sms.ts', "import type { ServerConfig } from '../config.ts';"),
+      valid('server/database/repositories.ts', "import { LendingRecords } from '../lending/repository.ts';"),
+      valid('server/database/photographs.ts', "import type { CertificationSets } from '../certification/repository.ts';"),
+      valid('server/lending/repository.ts', "import type { Schema } from '../database/schema.ts';"),
+      valid('server/database/plugin.ts', "import { Sealer } from '../security/sealing.ts';"),
+      valid('server/lending/ledger.ts', "import { yuan } from '../../contract/money.ts';"),
+    ],
+    invalid: [
+      invalid(
+        'server/sign-in/routes.ts',
+        "import { Lending } from '../lending/service.ts';",
+        /sign-in\/ may not import from server\/lending\/: features import staff → payments/,
+      ),
+      // A type is a dependency too: it would close a circle of the folders.
+      invalid(
+        'server/lending/service.ts',
+        "import type { StaffMember } from '../staff/accounts.ts';",
+        /lending\/ may not import from server\/staff\//,
+      ),
+      invalid('server/lending/routes.ts', "const pay = () => import('../payments/orders.ts');", /may not import from server\/payments\//),
+      invalid(
+        'server/database/db.ts',
+        "import { PhotographFiles } from '../certification/photographs.ts';",
+        /database\/ is shared by the features/,
+      ),
+      invalid('server/http/reply.ts', "export type { Actor } from '../lending/service.ts';", /http\/ is shared by the features/),
+      invalid('server/lending/repository.ts', "import type { Actor } from '../certification/store.ts';", /queries import only shared code/),
+      invalid('server/lending/settings.ts', "import { loadConfig } from '../config.ts';", /entry point/),
+      invalid('server/database/plugin.ts', "import { build } from '../app.ts';", /entry point/),
+      invalid('server/lending/service.ts', "import { testApp } from '../testing/test-app.ts';", /for tests alone/),
+    ],
+  });
 });
 
 describe('attributes of plain Ionic elements', () => {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_PATHS } from '../contract/routes.ts';
-import { MIGRATION_TABLE } from './db.ts';
+import { MIGRATION_TABLE } from './database/db.ts';
 import { MIGRATION_NAMES } from './migrations/index.ts';
 import { testApp, type CheckedTestApp } from './testing/test-app.ts';
 

@@ -8,20 +8,20 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type { TSchema } from 'typebox';
 import { HealthReply } from '../contract/schemas.ts';
 import type { ServerConfig } from './config.ts';
-import { lendingPlugin } from './plugins/lending.ts';
-import { databasePlugin } from './plugins/database.ts';
-import { sessionPlugin } from './plugins/session.ts';
-import { refuse } from './reply.ts';
+import { lendingPlugin } from './lending/plugin.ts';
+import { databasePlugin } from './database/plugin.ts';
+import { sessionPlugin } from './sign-in/session-plugin.ts';
+import { refuse } from './http/reply.ts';
 import { isStaffApi, STAFF_API_PREFIX } from './staff/paths.ts';
 import { staffRoutes } from './staff/routes.ts';
-import { alipayRoutes } from './routes/alipay.ts';
-import { authenticationRoutes } from './routes/authentication.ts';
-import { cashRoutes } from './routes/cash.ts';
-import { centorRoutes } from './routes/centor.ts';
-import { consoleRoutes } from './routes/console.ts';
-import { lendingRoutes } from './routes/lending.ts';
-import { loginRoutes } from './routes/login.ts';
-import { refusalText, validatorCompiler, type SchemaProblem } from './validation.ts';
+import { alipayRoutes } from './payments/routes.ts';
+import { authenticationRoutes } from './certification/routes.ts';
+import { cashRoutes } from './certification/cash.ts';
+import { centorRoutes } from './certification/centor.ts';
+import { consoleRoutes } from './staff/console.ts';
+import { lendingRoutes } from './lending/routes.ts';
+import { loginRoutes } from './sign-in/routes.ts';
+import { refusalText, validatorCompiler, type SchemaProblem } from './http/validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,7 +5,7 @@
  * DATA_DIR (one machine only). A worker that dies is replaced; SIGINT or SIGTERM closes them all cleanly.
  */
 import cluster from 'node:cluster';
-import { ConfigError } from './config-error.ts';
+import { ConfigError } from './security/config-error.ts';
 import { loadConfig } from './config.ts';
 
 if (cluster.isPrimary) {

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError } from './config-error.ts';
+import { ConfigError } from './security/config-error.ts';
 import { DEV_KEY_PAIRS, loadConfig } from './config.ts';
-import { DEV_DATA_KEY_FILE } from './sealing.ts';
+import { DEV_DATA_KEY_FILE } from './security/sealing.ts';
 
 /** Every production provider but the data key. */
 function production(): Record<string, string> {

@@ -19,13 +19,13 @@ import { createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypt
 import Type, { type Static, type TInteger } from 'typebox';
 import Value from 'typebox/value';
 import { PHOTOGRAPH_MAX_BYTES } from './certification/kinds.ts';
-import { ConfigError } from './config-error.ts';
+import { ConfigError } from './security/config-error.ts';
 import { devClock } from './lending/dev-clock.ts';
 import { lendingSettings, type LendingSettings } from './lending/settings.ts';
 import { readPrivateKey, readPublicKey } from './payments/signature.ts';
-import type { ProviderEndpoint } from './provider-endpoint.ts';
-import { DEV_DATA_KEY_FILE, newDataKey, readDataKey } from './sealing.ts';
-import { fileMadeOnce, madeInDataDir, secretFrom, type SecretSources } from './secrets.ts';
+import type { ProviderEndpoint } from './http/provider-endpoint.ts';
+import { DEV_DATA_KEY_FILE, newDataKey, readDataKey } from './security/sealing.ts';
+import { fileMadeOnce, madeInDataDir, secretFrom, type SecretSources } from './security/secrets.ts';
 import { STAFF_SESSION_MAX_AGE_MS, type StaffPolicy } from './staff/settings.ts';
 import {
   DAY,

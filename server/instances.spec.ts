@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { build } from './app.ts';
-import { smsCodeLogPattern } from './dev-log.ts';
+import { smsCodeLogPattern } from './sign-in/dev-log.ts';
 import { drawnCaptcha, post, sentCode } from './testing/sign-in.ts';
 import { freshConfig, type TestApp } from './testing/test-app.ts';
 

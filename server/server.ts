@@ -1,5 +1,5 @@
 import { build } from './app.ts';
-import { ConfigError } from './config-error.ts';
+import { ConfigError } from './security/config-error.ts';
 import { loadConfig } from './config.ts';
 
 /** Starts the server and closes it cleanly on SIGINT or SIGTERM: requests under way finish, the database is closed. */

@@ -3,8 +3,8 @@
  * three pictures of a save, from as many connections as the instances' pools hold together, with no server
  * in the way. However many instances there are, their photograph saves cannot go faster than this.
  */
-import { openDatabase } from '../../server/db.ts';
-import { Repositories } from '../../server/repositories/index.ts';
+import { openDatabase } from '../../server/database/db.ts';
+import { Repositories } from '../../server/database/repositories.ts';
 import { picture } from './bodies.ts';
 
 /** Saves a second over the counted window. */

@@ -6,10 +6,10 @@
  */
 import { identityCheckCharacter, sexOfIdentity } from '../../contract/rules.ts';
 import type { DevServer } from '../../e2e/dev-server.ts';
-import { openDatabase } from '../../server/db.ts';
+import { openDatabase } from '../../server/database/db.ts';
 import { checkLedger } from '../../server/lending/ledger.ts';
-import { Repositories } from '../../server/repositories/index.ts';
-import { Sealer } from '../../server/sealing.ts';
+import { Repositories } from '../../server/database/repositories.ts';
+import { Sealer } from '../../server/security/sealing.ts';
 import { storeCertification } from '../../server/testing/lending.ts';
 import { addStaffAccounts } from '../../server/testing/staff-accounts.ts';
 import { StaffClient } from '../../server/testing/staff-client.ts';

@@ -1,13 +1,9 @@
+import type { ImageHeader } from '../database/photographs.ts';
+
 /** A picture as the app sends it: "data:<type>;base64,<bytes>". */
 export interface DataUrl {
   readonly mediaType: string;
   readonly bytes: Buffer;
-}
-
-export interface ImageHeader {
-  readonly format: 'png' | 'jpeg';
-  readonly width: number;
-  readonly height: number;
 }
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+);base64,/;

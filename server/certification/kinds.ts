@@ -10,9 +10,10 @@ import {
   type PhotoSlot,
 } from '../../contract/kinds.ts';
 import { SET_SCHEMAS } from '../../contract/schemas.ts';
-import { fieldText } from '../body.ts';
-import { checker, type Checked } from '../validation.ts';
-import { decodeDataUrl, readImageHeader, type ImageHeader } from './image.ts';
+import { fieldText } from '../http/body.ts';
+import { checker, type Checked } from '../http/validation.ts';
+import type { Photograph } from '../database/photographs.ts';
+import { decodeDataUrl, readImageHeader } from './image.ts';
 
 export { INFO_KINDS, type InfoKind };
 
@@ -33,11 +34,6 @@ const TEXT_FIELDS: Readonly<Record<InfoType, readonly string[]>> = {
 
 export function textFieldsOf(kind: InfoKind): readonly string[] {
   return TEXT_FIELDS[kind.type];
-}
-
-export interface Photograph {
-  readonly bytes: Buffer;
-  readonly header: ImageHeader;
 }
 
 /** What a request gives for a kind: its text fields as sent, and photographs only where a new one was taken. */

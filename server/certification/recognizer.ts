@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { NOT_AN_ID_CARD } from '../../contract/kinds.ts';
 import { sexOfIdentity } from '../../contract/rules.ts';
-import { trimmedText } from '../body.ts';
+import { trimmedText } from '../http/body.ts';
 import type { ServerConfig } from '../config.ts';
-import { postToProvider, type ProviderEndpoint } from '../provider-endpoint.ts';
+import { postToProvider, type ProviderEndpoint } from '../http/provider-endpoint.ts';
 import { readImageHeader, type DataUrl } from './image.ts';
 import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 

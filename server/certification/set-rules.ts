@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { FIELD_LABELS, PHOTO_SLOTS, type PhotoSlot } from '../../contract/kinds.ts';
 import { ageInYear, birthOfIdentity, canonicalPhoneNumber, sexOfIdentity } from '../../contract/rules.ts';
-import type { Checked } from '../validation.ts';
+import type { Checked } from '../http/validation.ts';
 import type { InfoKind, SubmittedSet } from './kinds.ts';
 
 /** The photograph's fingerprint that ties a recognition to the photograph later saved with the set. */

@@ -1,12 +1,12 @@
 import type { PhotoSlot } from '../../contract/kinds.ts';
 import type { CertificationSet } from '../database/schema.ts';
-import type { CertificationSets } from '../repositories/certification.ts';
-import type { Repositories } from '../repositories/index.ts';
-import { SEALED_BASIC_FIELDS } from '../sealed-columns.ts';
-import type { Sealer } from '../sealing.ts';
-import { WriteBatcher } from '../batching.ts';
+import type { CertificationSets } from './repository.ts';
+import type { Repositories } from '../database/repositories.ts';
+import { SEALED_BASIC_FIELDS } from '../database/sealed-columns.ts';
+import type { Sealer } from '../security/sealing.ts';
+import { WriteBatcher } from '../database/batching.ts';
 import { INFO_KINDS, textFieldsOf, type InfoKind, type SubmittedSet } from './kinds.ts';
-import type { PhotographStore } from './photographs.ts';
+import type { PhotographStore } from '../database/photographs.ts';
 
 export const AUDIT_STARTED_MESSAGE = '您的认证资料已提交审核，评测已开始，结果会通过消息通知您。';
 

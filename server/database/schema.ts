@@ -2,7 +2,6 @@ import type { Generated, Selectable } from 'kysely';
 import type { InfoType, PaymentStatus, PhotoSlot } from '../../contract/kinds.ts';
 import type { LoanState } from '../../contract/lending.ts';
 import type { StaffRole } from '../../contract/staff.ts';
-import type { LimitRule } from '../sign-in/limits.ts';
 
 /**
  * The tables as the queries see them, the same on both backends, as `../migrations/` makes them; each
@@ -53,6 +52,18 @@ export interface SessionsTable {
   created_at: number;
   last_used_at: number;
 }
+
+/** The events sign-in counts, each under its own rule name in the database. */
+export type LimitRule =
+  | 'captcha-token'
+  | 'captcha-address'
+  | 'code-address'
+  | 'code-number'
+  | 'code-overall'
+  | 'sign-in-address'
+  | 'code-failure'
+  | 'code-failure-address'
+  | 'staff-sign-in-address';
 
 export interface LimitEventsTable {
   rule: LimitRule;

@@ -1,4 +1,4 @@
-import type { Repositories } from '../repositories/index.ts';
+import type { Repositories } from '../database/repositories.ts';
 
 /** A loan whose entries disagree with its state. */
 export interface LedgerProblem {

@@ -11,7 +11,7 @@ import {
   type LoanProduct,
 } from '../../contract/lending.ts';
 import { LoanProductSchema } from '../../contract/schemas.ts';
-import { ConfigError } from '../config-error.ts';
+import { ConfigError } from '../security/config-error.ts';
 
 export const SAMPLE_PRODUCT_FILE = path.join(import.meta.dirname, 'sample-product.json');
 

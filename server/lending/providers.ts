@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { postToProvider, type ProviderEndpoint } from '../provider-endpoint.ts';
+import { postToProvider, type ProviderEndpoint } from '../http/provider-endpoint.ts';
 import type { LendingSettings } from './settings.ts';
 
 export interface PayoutRequest {

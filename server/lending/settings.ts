@@ -1,9 +1,8 @@
 import path from 'node:path';
 import type { LoanProduct } from '../../contract/lending.ts';
-import type { Environment } from '../config.ts';
-import { ConfigError } from '../config-error.ts';
-import type { ProviderEndpoint } from '../provider-endpoint.ts';
-import { secretFrom, type SecretSources } from '../secrets.ts';
+import { ConfigError } from '../security/config-error.ts';
+import type { ProviderEndpoint } from '../http/provider-endpoint.ts';
+import { secretFrom, type SecretSources } from '../security/secrets.ts';
 import { readProduct, SAMPLE_PRODUCT_FILE } from './product.ts';
 
 export interface LendingSettings {
@@ -21,11 +20,26 @@ export interface LendingSettings {
   readonly devClockOffsetFile: string | undefined;
 }
 
+type Provider = 'PAYOUT_PROVIDER' | 'PUSH_PROVIDER';
+
+/** The variables lending mode reads, as the server's environment gives them once checked. */
+export type LendingEnvironment = Readonly<
+  { [name in `${Provider}_${'URL' | 'KEY' | 'KEY_FILE'}`]?: string } & {
+    LENDING?: string;
+    MODE: 'development' | 'production';
+    LOAN_PRODUCT_FILE?: string;
+    ANNUAL_RATE_CAP: string;
+    RESUBMIT_WAIT_DAYS: number;
+    PAYOUT_DEV_FAIL?: string;
+    DEV_CLOCK_OFFSET_FILE?: string;
+  }
+>;
+
 /** Lending mode's settings, or undefined when `LENDING` is not `on`: the server then lends nothing. */
-export function lendingSettings(settings: Environment, sources: SecretSources): LendingSettings | undefined {
+export function lendingSettings(settings: LendingEnvironment, sources: SecretSources): LendingSettings | undefined {
   if (settings.LENDING !== 'on') return undefined;
   const development = settings.MODE === 'development';
-  const provider = (name: 'PAYOUT_PROVIDER' | 'PUSH_PROVIDER', neededTo: string): ProviderEndpoint | undefined => {
+  const provider = (name: Provider, neededTo: string): ProviderEndpoint | undefined => {
     const url = settings[`${name}_URL`];
     if (!url && development && !settings[`${name}_KEY`] && !settings[`${name}_KEY_FILE`]) return undefined;
     if (!url) throw new ConfigError(`LENDING=on needs ${name}_URL to ${neededTo}`);

@@ -1,4 +1,5 @@
-import { REFUSAL_REASONS, yuan } from '../../contract/lending.ts';
+import { REFUSAL_REASONS } from '../../contract/lending.ts';
+import { yuan } from '../../contract/money.ts';
 
 export function refusalReasonText(code: string, text: string): string {
   const label = REFUSAL_REASONS.find((reason) => reason.code === code)?.text ?? '';

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
-import type { Backend } from '../db.ts';
+import type { Backend } from '../database/db.ts';
 
 /** What a migration is given: the schema builder, and the few types the two databases spell differently. */
 export interface MigrationContext {

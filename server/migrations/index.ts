@@ -11,7 +11,7 @@
  * changed: a change is a new migration. SQLite takes one column an `alterTable`.
  */
 import type { Migration } from 'kysely';
-import type { Backend } from '../db.ts';
+import type { Backend } from '../database/db.ts';
 import { up as usersSessions } from './001-users-sessions.ts';
 import { up as signIn } from './002-sign-in.ts';
 import { up as certification } from './003-certification.ts';

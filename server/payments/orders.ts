@@ -1,6 +1,7 @@
+import { fenOfYuan } from '../../contract/money.ts';
 import type { PaymentStatus } from '../../contract/kinds.ts';
 import type { Lending } from '../lending/service.ts';
-import type { Repositories } from '../repositories/index.ts';
+import type { Repositories } from '../database/repositories.ts';
 
 /** What a notification came to: recorded now, nothing to change (a repeat, or still waiting), or refused with the reason for the log. */
 export type NotificationOutcome = { readonly recorded: 'now' | 'unchanged' } | { readonly refused: string };
@@ -8,11 +9,6 @@ export type NotificationOutcome = { readonly recorded: 'now' | 'unchanged' } | {
 /** The platform's trade statuses that end an order; others (waiting for the buyer) leave it as it is. */
 const FINAL_STATUSES: Readonly<Record<string, PaymentStatus>> = { TRADE_SUCCESS: 'paid', TRADE_FINISHED: 'paid', TRADE_CLOSED: 'closed' };
 const KNOWN_TRADE_STATUSES = new Set([...Object.keys(FINAL_STATUSES), 'WAIT_BUYER_PAY']);
-
-/** An amount in fen, as the platform writes yuan ("0.01", "12.5"); anything else is undefined. */
-function fen(amount: string): number | undefined {
-  return /^\d{1,9}(?:\.\d{1,2})?$/.test(amount) ? Math.round(Number(amount) * 100) : undefined;
-}
 
 /** The payment orders made for the app's SDK and what the platform reported about them; in lending mode, repayments of loans. */
 export function paymentOrders(repositories: Repositories, lending?: Lending) {
@@ -38,7 +34,8 @@ export function paymentOrders(repositories: Repositories, lending?: Lending) {
         const { payments } = bound;
         const order = await payments.order(notification.out_trade_no ?? '');
         if (!order) return { refused: 'no such order' };
-        if (fen(notification.total_amount ?? '') !== fen(order.total_amount)) return { refused: 'amount differs from the order' };
+        if (fenOfYuan(notification.total_amount ?? '') !== fenOfYuan(order.total_amount))
+          return { refused: 'amount differs from the order' };
         const tradeStatus = notification.trade_status ?? '';
         if (!KNOWN_TRADE_STATUSES.has(tradeStatus)) return { refused: 'unknown trade status' };
         const status = FINAL_STATUSES[tradeStatus];
@@ -46,7 +43,7 @@ export function paymentOrders(repositories: Repositories, lending?: Lending) {
         const settled = await payments.settleOrder(order.out_trade_no, status, notification.trade_no ?? null, tradeStatus, at);
         // The repayment is recorded in the transaction that records the paid order, once.
         if (settled && status === 'paid' && order.loan_id !== null && lending && notices) {
-          const total = fen(order.total_amount) ?? 0;
+          const total = fenOfYuan(order.total_amount) ?? 0;
           const parts = { interest_fen: order.interest_fen ?? 0, penalty_fen: order.penalty_fen ?? 0 };
           await lending.recordRepayment(
             bound,

@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto';
-import { ConfigError } from '../config-error.ts';
+import { ConfigError } from '../security/config-error.ts';
 
 /**
  * What the platform signs in a notification: every parameter but `sign` and `sign_type`, empty ones

@@ -1,17 +1,6 @@
-import type { LimitEvents } from '../repositories/limit-events.ts';
+import type { LimitRule } from '../database/schema.ts';
+import type { LimitEvents } from './limit-events-repository.ts';
 import type { Limit } from './settings.ts';
-
-/** The events sign-in counts, each under its own rule name in the database. */
-export type LimitRule =
-  | 'captcha-token'
-  | 'captcha-address'
-  | 'code-address'
-  | 'code-number'
-  | 'code-overall'
-  | 'sign-in-address'
-  | 'code-failure'
-  | 'code-failure-address'
-  | 'staff-sign-in-address';
 
 /** Subject of a limit counted over every client. */
 export const EVERYONE = '';

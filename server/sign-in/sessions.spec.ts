@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SESSION_REFUSED, SIGN_IN_FIRST } from '../plugins/session.ts';
+import { SESSION_REFUSED, SIGN_IN_FIRST } from './session-plugin.ts';
 import { post, signedInUser, signIn } from '../testing/sign-in.ts';
 import { rowCount, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { LookupBatcher } from '../batching.ts';
-import type { StoredSession, UsersAndSessions } from '../repositories/users-sessions.ts';
+import { LookupBatcher } from '../database/batching.ts';
+import type { StoredSession, UsersAndSessions } from './users-sessions-repository.ts';
 import type { SessionPolicy } from './settings.ts';
 
 const TOUCH_EVERY_MS = 60_000;

@@ -3,8 +3,8 @@ import { hash, verify } from '@node-rs/argon2';
 import { generateSecret, generateURI, verify as verifyCode } from 'otplib';
 import QRCode from 'qrcode';
 import type { StaffRole } from '../../contract/staff.ts';
-import type { Repositories } from '../repositories/index.ts';
-import type { Sealer } from '../sealing.ts';
+import type { Repositories } from '../database/repositories.ts';
+import type { Sealer } from '../security/sealing.ts';
 
 /** The name an authenticator app lists the code under. */
 export const TOTP_ISSUER = 'Morvel';

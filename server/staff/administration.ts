@@ -1,7 +1,7 @@
 import type { StaffListItem, StaffRole } from '../../contract/staff.ts';
-import type { Repositories } from '../repositories/index.ts';
-import type { StaffRow } from '../repositories/staff.ts';
-import type { Sealer } from '../sealing.ts';
+import type { Repositories } from '../database/repositories.ts';
+import type { StaffRow } from './repository.ts';
+import type { Sealer } from '../security/sealing.ts';
 import {
   addStaffAccount,
   firstCredentials,

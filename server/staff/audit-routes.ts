@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { AuditQuery, AuditReply, type AuditItem } from '../../contract/staff.ts';
-import { beijingTime } from '../beijing-time.ts';
-import type { AuditEntry, AuditFilter } from '../repositories/staff.ts';
+import { beijingTime } from '../../contract/beijing-time.ts';
+import type { AuditEntry, AuditFilter } from './repository.ts';
 import { requireStaff, STAFF_REFUSALS, staffReplies } from './access.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
 import { csvLine } from './csv.ts';

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Repositories } from '../repositories/index.ts';
+import type { Repositories } from '../database/repositories.ts';
 
 /** One audited staff action. */
 export interface StaffAction {

@@ -11,11 +11,11 @@
 import { userInfo } from 'node:os';
 import { parseArgs } from 'node:util';
 import { STAFF_LOGIN_PATTERN, STAFF_ROLES, type StaffRole } from '../../contract/staff.ts';
-import { ConfigError } from '../config-error.ts';
+import { ConfigError } from '../security/config-error.ts';
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db.ts';
-import { Repositories } from '../repositories/index.ts';
-import { Sealer } from '../sealing.ts';
+import { openDatabase } from '../database/db.ts';
+import { Repositories } from '../database/repositories.ts';
+import { Sealer } from '../security/sealing.ts';
 import {
   changeStaff,
   createStaff,

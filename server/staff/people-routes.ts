@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { PeopleQuery, PeopleReply, PersonReply, RevealBody, RevealReply, StaffIdParams, type PersonSummary } from '../../contract/staff.ts';
-import type { PersonQuery, PersonRow } from '../repositories/people.ts';
-import type { Sealer } from '../sealing.ts';
+import type { PersonQuery, PersonRow } from './people-repository.ts';
+import type { Sealer } from '../security/sealing.ts';
 import { requireStaff, staffError, staffReplies } from './access.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
 import { maskCard, maskIdentity, maskName, maskPhone } from './masking.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { staffLendingRoutes } from '../lending/staff-routes.ts';
+import { staffLendingRoutes } from './lending-routes.ts';
 import { staffAdminRoutes } from './admin-routes.ts';
 import { staffAuditRoutes } from './audit-routes.ts';
 import { staffPeopleRoutes } from './people-routes.ts';

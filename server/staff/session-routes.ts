@@ -10,7 +10,7 @@ import {
   StaffSignInBody,
   type StaffSetupReply,
 } from '../../contract/staff.ts';
-import type { StaffRow } from '../repositories/staff.ts';
+import type { StaffRow } from './repository.ts';
 import { clientOf, LimitLedger, retryText } from '../sign-in/limits.ts';
 import { codeStep, hashPassword, otpauthAddress, passwordMatches, qrPicture } from './accounts.ts';
 import { CROSS_SITE_REFUSED, isCrossSite, NOT_SIGNED_IN, requireStaff, staffError, staffReplies } from './access.ts';

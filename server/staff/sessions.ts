@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import type { Repositories } from '../repositories/index.ts';
-import type { StaffSessionRow } from '../repositories/staff.ts';
+import type { Repositories } from '../database/repositories.ts';
+import type { StaffSessionRow } from './repository.ts';
 import type { StaffPolicy } from './settings.ts';
 
 /** The staff session's cookie, sent only to the staff API's paths. */

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { PHOTO_SLOTS } from '../../contract/kinds.ts';
 import type { FastifyInstance } from 'fastify';
 import { SAMPLE_IDENTITIES, type SampleIdentity } from '../certification/sample-identities.ts';
-import type { Actor } from '../lending/service.ts';
-import type { Repositories } from '../repositories/index.ts';
-import type { Sealer } from '../sealing.ts';
-import { SEALED_BASIC_FIELDS } from '../sealed-columns.ts';
+import type { Actor } from '../lending/context.ts';
+import type { Repositories } from '../database/repositories.ts';
+import type { Sealer } from '../security/sealing.ts';
+import { SEALED_BASIC_FIELDS } from '../database/sealed-columns.ts';
 import { signedInUser } from './sign-in.ts';
 import type { TestApp } from './test-app.ts';
 

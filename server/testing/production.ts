@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import { build } from '../app.ts';
-import { ConfigError } from '../config-error.ts';
+import { ConfigError } from '../security/config-error.ts';
 import { freshConfig } from './test-app.ts';
 
 /** Working settings of each outside service production needs. */

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../database/schema.ts';
-import type { Backend } from '../db.ts';
+import type { Backend } from '../database/db.ts';
 
 /**
  * Everything about the tables that a query could notice, as plain data to compare: per table its

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { captchaLogPattern, smsCodeLogPattern } from '../dev-log.ts';
+import { captchaLogPattern, smsCodeLogPattern } from '../sign-in/dev-log.ts';
 import type { TestApp } from './test-app.ts';
 
 export interface Answer<T = unknown> {

@@ -1,8 +1,8 @@
 import type { StaffRole } from '../../contract/staff.ts';
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db.ts';
-import { Repositories } from '../repositories/index.ts';
-import { Sealer } from '../sealing.ts';
+import { openDatabase } from '../database/db.ts';
+import { Repositories } from '../database/repositories.ts';
+import { Sealer } from '../security/sealing.ts';
 import { addStaffAccount, firstCredentials, type NewStaffAccount } from '../staff/accounts.ts';
 
 /**

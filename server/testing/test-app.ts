@@ -9,7 +9,7 @@ import { inject } from 'vitest';
 import { build } from '../app.ts';
 import { DEV_KEY_PAIRS, loadConfig, type ServerConfig } from '../config.ts';
 import type { Schema } from '../database/schema.ts';
-import { DEV_DATA_KEY_FILE } from '../sealing.ts';
+import { DEV_DATA_KEY_FILE } from '../security/sealing.ts';
 import { RAISED_LIMITS } from './raised-limits.ts';
 import { checkReplies } from './reply-check.ts';
 

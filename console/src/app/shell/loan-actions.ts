@@ -4,7 +4,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { StaffApi } from '../api/staff-api';
 import { StaffSession } from '../api/staff-session';
 import type { LoanSummary } from '../api/staff-types';
-import { yuan } from '../util/money';
+import { groupedYuan as yuan } from '../../../../contract/money';
 import { askReason } from './reason-dialog';
 
 /** The decisions on a loan, the same from the queues and from the loan's own page. Each resolves true once done. */

@@ -1,41 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beijingTime } from './beijing-time';
 import { elapsed } from './elapsed';
-import { fenFromYuan, yuan } from './money';
-
-describe('yuan from fen', () => {
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [60207, '602.07'],
-    [123456789, '1,234,567.89'],
-    [-60207, '-602.07'],
-    [Number.NaN, '—'],
-    [1.5, '—'],
-  ])('%s fen reads %s', (fen, text) => expect(yuan(fen)).toBe(text));
-
-  it.each([
-    ['600', 60000],
-    ['600.5', 60050],
-    ['600.05', 60005],
-    [' 1,000.00 ', 100000],
-    ['0.1', 10],
-    ['600.055', undefined],
-    ['-1', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-  ])('typed %j is %s fen', (text, fen) => expect(fenFromYuan(text)).toBe(fen));
-});
-
-describe('Beijing time', () => {
-  it.each([
-    ['2026-12-24T16:05:00Z', '2026-12-25 00:05'],
-    ['2026-12-24T00:00:00+08:00', '2026-12-24 00:00'],
-    [Date.UTC(2026, 0, 1, 15, 59), '2026-01-01 23:59'],
-    ['2026-12-24', '2026-12-24'],
-    [null, '—'],
-  ])('%s shows as %s', (at, text) => expect(beijingTime(at)).toBe(text));
-});
 
 describe('time waited', () => {
   const now = Date.parse('2026-12-24T12:00:00Z');

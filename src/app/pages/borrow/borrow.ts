@@ -19,7 +19,9 @@ import { BackButton } from '../../shell/back-button';
 import { ThisScreen } from '../../shell/this-screen';
 import { Ui } from '../../shell/ui';
 import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber, termText } from '../../util/loan';
-import { addDays, beijingDate, formatAnnualRate, yuan } from '../../../../contract/lending';
+import { addDays, formatAnnualRate } from '../../../../contract/lending';
+import { beijingDate } from '../../../../contract/beijing-time';
+import { yuan } from '../../../../contract/money';
 import { LoanOffer } from './loan-offer';
 import { WITHDRAW_ACCOUNT_TITLE, WithdrawAccountModal } from './withdraw-account-modal';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'

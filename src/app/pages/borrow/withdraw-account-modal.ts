@@ -4,7 +4,7 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/storage';
-import { yuan } from '../../../../contract/lending';
+import { yuan } from '../../../../contract/money';
 import { Ui } from '../../shell/ui';
 import { oneAtATime } from '../../util/one-at-a-time';
 import { LoanApplicationSender, type LoanApplication } from './loan-application';

@@ -1,5 +1,5 @@
 import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
-import { yuan } from '../../../../contract/lending';
+import { yuan } from '../../../../contract/money';
 import { Certify } from '../../api/certify';
 import { LendingMode } from '../../api/lending-mode';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';

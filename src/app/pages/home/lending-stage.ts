@@ -1,5 +1,6 @@
 import type { LendingOn } from '../../api/lending-mode';
-import { beijingDate, yuan } from '../../../../contract/lending';
+import { beijingDate } from '../../../../contract/beijing-time';
+import { yuan } from '../../../../contract/money';
 import type { LoanView } from '../../../../contract/schemas';
 import { termText } from '../../util/loan';
 

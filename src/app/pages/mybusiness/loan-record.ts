@@ -1,4 +1,5 @@
-import { yuan } from '../../../../contract/lending';
+import { yuan } from '../../../../contract/money';
+import { isStillOwing } from '../../../../contract/loan-moves';
 import type { LoanView } from '../../../../contract/schemas';
 import { termText } from '../../util/loan';
 
@@ -33,7 +34,7 @@ export function loanRows(loan: LoanView): LoanRow[] {
 
 /** Whether the loan can be repaid now. */
 export function isRepayable(loan: LoanView | null | undefined): boolean {
-  return loan?.state === 'disbursed' || loan?.state === 'overdue';
+  return !!loan && isStillOwing(loan.state);
 }
 
 /** One entry of the loan record: when it was applied for, and what became of it. */

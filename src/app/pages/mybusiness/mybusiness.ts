@@ -19,7 +19,7 @@ import { defineCustomElement as defineIonSegment } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { alarmOutline, cafeOutline, calendarOutline, cutOutline, hammerOutline, logoYen } from 'ionicons/icons';
 import { Ui } from '../../shell/ui';
-import { yuan } from '../../../../contract/lending';
+import { yuan } from '../../../../contract/money';
 import { isRepayable, loanRows, recordEntry } from './loan-record';
 import { Repayment } from './repayment';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Lending } from '../../api/lending';
-import { yuan } from '../../../../contract/lending';
+import { yuan } from '../../../../contract/money';
 import type { LoansReply, LoanView } from '../../../../contract/schemas';
 import { LendingMode } from '../../api/lending-mode';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';

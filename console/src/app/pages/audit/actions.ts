@@ -1,7 +1,7 @@
 import { FIELD_LABELS } from '../../../../../contract/kinds';
 import { REFUSAL_REASONS } from '../../../../../contract/lending';
 import { ROLE_NAMES } from '../../api/staff-types';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 /** The audit log's action names in Chinese; an action not listed shows as recorded. */
 export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {

@@ -11,7 +11,7 @@ import { StaffApi, type Query } from '../../api/staff-api';
 import type { AuditEntry, StaffAccount } from '../../api/staff-types';
 import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
-import { beijingTime } from '../../util/beijing-time';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { actionName, AUDIT_ACTIONS, detailText, SUBJECT_NAMES } from './actions';
 
 @Component({

@@ -6,7 +6,7 @@ import { StaffApi } from '../../api/staff-api';
 import type { CollectionItem } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { errorText } from '../../shell/resource-state';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 /** Overdue loans, longest overdue first, with what is owed and the last note of the follow-up. */
 @Component({

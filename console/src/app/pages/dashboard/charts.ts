@@ -3,7 +3,7 @@ import { AriaComponent, GridComponent, LegendComponent, TooltipComponent } from 
 import * as echarts from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { DashboardDay } from '../../api/staff-types';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 // Only the pieces the dashboard draws, loaded with the dashboard.
 echarts.use([BarChart, LineChart, GridComponent, TooltipComponent, LegendComponent, AriaComponent, CanvasRenderer]);

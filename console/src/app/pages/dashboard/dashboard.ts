@@ -6,7 +6,7 @@ import { StaffSession } from '../../api/staff-session';
 import type { Dashboard, StaffRole } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { errorText } from '../../shell/resource-state';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 import { amountsChart, countsChart, echarts, overdueChart } from './charts';
 
 interface Waiting {

@@ -7,8 +7,8 @@ import type { LoanSummary } from '../../api/staff-types';
 import { approverName, LoanActions } from '../../shell/loan-actions';
 import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
-import { beijingTime } from '../../util/beijing-time';
-import { yuan } from '../../util/money';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 const STAGES = {
   applications: {

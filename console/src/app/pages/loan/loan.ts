@@ -4,6 +4,7 @@ import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { ActivatedRoute, RouterLink } from '@angular/router';
+import { isStillOwing } from '../../../../../contract/loan-moves';
 import { readableError, StaffApi } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
 import { CHECK_NAMES, LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
@@ -11,8 +12,8 @@ import { approverName, LoanActions } from '../../shell/loan-actions';
 import { LoadState } from '../../shell/load-state';
 import { Revealable } from '../../shell/revealable';
 import { errorText } from '../../shell/resource-state';
-import { beijingTime } from '../../util/beijing-time';
-import { yuan } from '../../util/money';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as const;
 
@@ -25,6 +26,7 @@ const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as con
 })
 export class LoanPage {
   readonly #api = inject(StaffApi);
+  protected readonly isStillOwing = isStillOwing;
   protected readonly session = inject(StaffSession);
   protected readonly actions = inject(LoanActions);
   readonly loanNo = input.required<string>();

@@ -10,8 +10,8 @@ import { Router, RouterLink } from '@angular/router';
 import { LOAN_STATE_NAMES, type LoanState, type LoanSummary } from '../../api/staff-types';
 import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
-import { beijingTime } from '../../util/beijing-time';
-import { yuan } from '../../util/money';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 @Component({
   selector: 'mc-loans',

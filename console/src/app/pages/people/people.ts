@@ -9,7 +9,7 @@ import { StaffApi } from '../../api/staff-api';
 import type { PersonSummary } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { errorText } from '../../shell/resource-state';
-import { beijingTime } from '../../util/beijing-time';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 
 @Component({
   selector: 'mc-people',

@@ -6,8 +6,8 @@ import { LOAN_STATE_NAMES, REVIEW_STATE_NAMES, type PersonDetail } from '../../a
 import { LoadState } from '../../shell/load-state';
 import { errorText } from '../../shell/resource-state';
 import { Revealable } from '../../shell/revealable';
-import { beijingTime } from '../../util/beijing-time';
-import { yuan } from '../../util/money';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 @Component({
   selector: 'mc-person',

@@ -14,8 +14,8 @@ import { LoadState } from '../../shell/load-state';
 import { PhotoViewer } from '../../shell/photo-viewer';
 import { errorText } from '../../shell/resource-state';
 import { Revealable } from '../../shell/revealable';
-import { beijingTime } from '../../util/beijing-time';
-import { fenFromYuan, yuan } from '../../util/money';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
+import { fenOfTypedYuan, groupedYuan as yuan } from '../../../../../contract/money';
 
 type Decision = 'approve' | 'refuse';
 
@@ -119,7 +119,7 @@ export class ReviewCasePage {
   protected readonly form = new FormGroup({
     limit: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, (control: AbstractControl<string>) => (fenFromYuan(control.value) ? null : { amount: true })],
+      validators: [Validators.required, (control: AbstractControl<string>) => (fenOfTypedYuan(control.value) ? null : { amount: true })],
     }),
     note: new FormControl('', { nonNullable: true }),
     reasonCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -156,7 +156,7 @@ export class ReviewCasePage {
   #decisionBody(): Record<string, string | number> {
     const { limit, note, reasonCode, reasonText } = this.form.getRawValue();
     return this.decision() === 'approve'
-      ? { limit_fen: fenFromYuan(limit) ?? 0, ...(note.trim() ? { note: note.trim() } : {}) }
+      ? { limit_fen: fenOfTypedYuan(limit) ?? 0, ...(note.trim() ? { note: note.trim() } : {}) }
       : { reason_code: reasonCode, reason_text: reasonText.trim() };
   }
 

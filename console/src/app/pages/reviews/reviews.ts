@@ -7,9 +7,9 @@ import { RouterLink } from '@angular/router';
 import { REVIEW_STATE_NAMES, type ReviewState, type ReviewSummary } from '../../api/staff-types';
 import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
-import { beijingTime } from '../../util/beijing-time';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { elapsed } from '../../util/elapsed';
-import { yuan } from '../../util/money';
+import { groupedYuan as yuan } from '../../../../../contract/money';
 
 @Component({
   selector: 'mc-reviews',

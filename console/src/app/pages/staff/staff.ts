@@ -12,7 +12,7 @@ import { ROLE_NAMES, type NewStaffAccount, type StaffAccount, type StaffRole } f
 import { LoadState } from '../../shell/load-state';
 import { askReason } from '../../shell/reason-dialog';
 import { errorText } from '../../shell/resource-state';
-import { beijingTime } from '../../util/beijing-time';
+import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 
 /** What to hand to a staff member once: a first password and the code's secret. */
 interface Handover {

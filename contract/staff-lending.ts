@@ -1,0 +1,47 @@
+/**
+ * The requests of the staff API's lending paths (review cases and loans), shared by the server and the console.
+ */
+import { Type } from 'typebox';
+import { LOAN_STATES, REFUSAL_REASONS } from './lending.ts';
+
+export const PageQuery = {
+  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
+};
+export const ReviewsQuery = Type.Object(
+  { state: Type.Optional(Type.Enum(['pending', 'approved', 'refused'])), ...PageQuery },
+  { additionalProperties: false },
+);
+export const LoansQuery = Type.Object({ state: Type.Optional(Type.Enum([...LOAN_STATES])), ...PageQuery }, { additionalProperties: false });
+export const CaseParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const PhotographParams = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
+  field: Type.Enum(['card_hold', 'card_positive', 'card_negative']),
+});
+export const LoanParams = Type.Object({ loan_no: Type.String({ minLength: 1, maxLength: 40 }) });
+const reasonCodes = REFUSAL_REASONS.map((reason) => reason.code);
+export const ApproveCaseBody = Type.Object(
+  { limit_fen: Type.Integer({ minimum: 1, title: '额度' }), note: Type.Optional(Type.String({ maxLength: 500, title: '备注' })) },
+  { additionalProperties: false },
+);
+export const RefuseCaseBody = Type.Object(
+  { reason_code: Type.Enum(reasonCodes, { title: '拒绝原因' }), reason_text: Type.String({ maxLength: 500, title: '说明' }) },
+  { additionalProperties: false },
+);
+export const PreviewQuery = Type.Object(
+  {
+    decision: Type.Enum(['approve', 'refuse']),
+    limit_fen: Type.Optional(Type.Integer({ minimum: 0 })),
+    reason_code: Type.Optional(Type.Enum(reasonCodes)),
+    reason_text: Type.Optional(Type.String({ maxLength: 500 })),
+  },
+  { additionalProperties: false },
+);
+export const NoteBody = Type.Object(
+  { note: Type.Optional(Type.String({ maxLength: 500, title: '备注' })) },
+  { additionalProperties: false },
+);
+export const TextBody = Type.Object(
+  { text: Type.String({ minLength: 1, maxLength: 2000, title: '内容' }) },
+  { additionalProperties: false },
+);

@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from './schema.ts';
+import { CaptchasAndCodes } from '../sign-in/captchas-codes-repository.ts';
+import { CertificationSets } from '../certification/repository.ts';
+import { LendingRecords } from '../lending/repository.ts';
+import { LimitEvents } from '../sign-in/limit-events-repository.ts';
+import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
+import { People } from '../staff/people-repository.ts';
+import { ReviewsAndMessages } from '../certification/reviews-messages-repository.ts';
+import { StaffRecords } from '../staff/repository.ts';
+import { UsersAndSessions } from '../sign-in/users-sessions-repository.ts';
+
+/** Every query the routes make, written once for both backends. */
+export class Repositories {
+  readonly db: Kysely<Schema>;
+  readonly users: UsersAndSessions;
+  readonly codes: CaptchasAndCodes;
+  readonly limits: LimitEvents;
+  readonly certification: CertificationSets;
+  readonly reviews: ReviewsAndMessages;
+  readonly payments: OrdersAndCards;
+  readonly lending: LendingRecords;
+  readonly staff: StaffRecords;
+  readonly people: People;
+
+  constructor(db: Kysely<Schema>) {
+    this.db = db;
+    this.users = new UsersAndSessions(db);
+    this.codes = new CaptchasAndCodes(db);
+    this.limits = new LimitEvents(db);
+    this.certification = new CertificationSets(db);
+    this.reviews = new ReviewsAndMessages(db);
+    this.payments = new OrdersAndCards(db);
+    this.lending = new LendingRecords(db);
+    this.staff = new StaffRecords(db);
+    this.people = new People(db);
+  }
+
+  /** Runs `work` on repositories bound to one transaction: all of its writes or none. */
+  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => work(new Repositories(trx)));
+  }
+}

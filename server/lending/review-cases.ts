@@ -1,0 +1,122 @@
+import { addDays, OPEN_LOAN_STATES } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/beijing-time.ts';
+import { yuan } from '../../contract/money.ts';
+import type { ReviewIntake, Submission } from '../certification/store.ts';
+import type { Repositories } from '../database/repositories.ts';
+import type { CaseRow } from './repository.ts';
+import { LendingRefusal, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
+import { NOTICES, refusalReasonText, type Notice } from './texts.ts';
+
+/** The review request of lending mode: refused while pending or approved, and for a wait after a refusal; the case checked at once. */
+export function reviewIntake(ctx: LendingContext): ReviewIntake {
+  return {
+    refusal: async (repositories, userId): Promise<Submission | undefined> => {
+      const latest = await repositories.lending.latestCase(userId);
+      if (!latest) return undefined;
+      if (latest.status === 'pending') return { outcome: 'pending' };
+      if (latest.status === 'approved') return { outcome: 'approved' };
+      const until = resubmitDate(ctx, latest);
+      return until && beijingDate(ctx.now()) < until ? { outcome: 'wait', until } : undefined;
+    },
+    open: async (repositories, userId, basic) => {
+      const fingerprint = basic.identity_number ? ctx.sealer.fingerprint(basic.identity_number) : null;
+      const checks = await caseChecks(ctx, repositories, userId, fingerprint);
+      await repositories.lending.addCase(userId, ctx.now(), fingerprint, JSON.stringify(checks));
+    },
+  };
+}
+
+export function resubmitDate(ctx: LendingContext, decided: CaseRow): string | undefined {
+  return decided.status === 'refused' && decided.decided_at !== null
+    ? addDays(beijingDate(decided.decided_at), ctx.settings.resubmitWaitDays)
+    : undefined;
+}
+
+async function caseChecks(ctx: LendingContext, repositories: Repositories, userId: number, fingerprint: string | null): Promise<Check[]> {
+  const others = fingerprint ? await repositories.lending.casesOfIdentity(fingerprint, userId) : [];
+  const otherUsers = [...new Set(others.map((row) => row.user_id))];
+  const open = await repositories.lending.openLoanOf(userId, OPEN_LOAN_STATES);
+  return [
+    {
+      name: 'identity_unique',
+      passed: otherUsers.length === 0,
+      detail: otherUsers.length ? `该身份证号已在另外${otherUsers.length}个账户提交过审核` : '该身份证号只属于这个账户',
+    },
+    { name: 'no_open_loan', passed: !open, detail: open ? `有未结清的借款 ${open.loan_no}` : '没有未结清的借款' },
+  ];
+}
+
+/** Checks of the case as they stand now (another account may have used the number since). */
+export async function checksOf(ctx: LendingContext, row: CaseRow): Promise<Check[]> {
+  return caseChecks(ctx, ctx.repositories, row.user_id, row.identity_fingerprint);
+}
+
+/** Approves a pending case with a credit limit. Refused when another account with the same identity number is approved. */
+export async function approveCase(
+  ctx: LendingContext,
+  caseId: number,
+  limitFen: number,
+  note: string | undefined,
+  staff: Actor,
+  audit?: AuditWrite,
+): Promise<CaseRow> {
+  const { min_fen, max_fen } = ctx.settings.product.amount;
+  if (!Number.isInteger(limitFen) || limitFen < min_fen || limitFen > max_fen)
+    throw new LendingRefusal(422, `额度须在${yuan(min_fen)}元到${yuan(max_fen)}元之间`);
+  return transaction(ctx, async (repositories, notices) => {
+    const row = await pendingCase(ctx, repositories, caseId);
+    if (row.identity_fingerprint) {
+      const others = await repositories.lending.casesOfIdentity(row.identity_fingerprint, row.user_id);
+      if (others.some((other) => other.status === 'approved'))
+        throw new LendingRefusal(409, '该身份证号已在另一个账户通过审核，不能再次通过');
+    }
+    const at = ctx.now();
+    const decided = await repositories.lending.decideCase(caseId, {
+      status: 'approved',
+      decided_at: at,
+      decided_by: staff.id,
+      limit_fen: limitFen,
+      note: note ?? null,
+    });
+    if (!decided) throw new LendingRefusal(409, '该审核已处理');
+    await notices.add(repositories, row.user_id, NOTICES.approved(limitFen), at);
+    await audit?.(repositories);
+    return (await repositories.lending.caseById(caseId))!;
+  });
+}
+
+export async function refuseCase(
+  ctx: LendingContext,
+  caseId: number,
+  reasonCode: string,
+  reasonText: string,
+  staff: Actor,
+  audit?: AuditWrite,
+): Promise<CaseRow> {
+  return transaction(ctx, async (repositories, notices) => {
+    const row = await pendingCase(ctx, repositories, caseId);
+    const at = ctx.now();
+    const decided = await repositories.lending.decideCase(caseId, {
+      status: 'refused',
+      decided_at: at,
+      decided_by: staff.id,
+      reason_code: reasonCode,
+      reason_text: reasonText,
+    });
+    if (!decided) throw new LendingRefusal(409, '该审核已处理');
+    await notices.add(repositories, row.user_id, refusalNotice(ctx, reasonCode, reasonText, at), at);
+    await audit?.(repositories);
+    return (await repositories.lending.caseById(caseId))!;
+  });
+}
+
+export function refusalNotice(ctx: LendingContext, reasonCode: string, reasonText: string, at: number): Notice {
+  return NOTICES.refused(refusalReasonText(reasonCode, reasonText), addDays(beijingDate(at), ctx.settings.resubmitWaitDays));
+}
+
+async function pendingCase(ctx: LendingContext, repositories: Repositories, caseId: number): Promise<CaseRow> {
+  const row = await repositories.lending.caseById(caseId);
+  if (!row) throw new LendingRefusal(404, '没有这个审核');
+  if (row.status !== 'pending') throw new LendingRefusal(409, '该审核已处理');
+  return row;
+}

@@ -1,0 +1,170 @@
+import { createSign, randomBytes, type KeyObject } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { yuan } from '../../contract/money.ts';
+import {
+  DevNotifyBody,
+  DevNotifyReply,
+  EmptyBody,
+  NotificationReply,
+  OrderQuery,
+  OrderReply,
+  PaymentNotification,
+} from '../../contract/schemas.ts';
+import { beijingTime } from '../../contract/beijing-time.ts';
+import { LendingRefusal } from '../lending/context.ts';
+import { paymentOrders } from './orders.ts';
+import { signNotification, verifyNotification } from './signature.ts';
+import { ok, refuse } from '../http/reply.ts';
+
+/** A notification is a few dozen short form fields and a signature: about 2 KiB. */
+const NOTIFICATION_BODY_LIMIT = 8 * 1024;
+
+/** What "付款" pays for. */
+const ORDER = { totalAmount: '0.01', subject: 'Morvel 付款', productCode: 'QUICK_MSECURITY_PAY' } as const;
+
+/**
+ * The order string the app's SDK takes: the parameters sorted by name and URL-encoded, with the RSA2
+ * (SHA256withRSA) signature last. What is signed is the same parameters as name=value joined by "&",
+ * not encoded. Every parameter given is non-empty, as the platform wants of a signed one.
+ */
+function signedOrderString(params: Readonly<Record<string, string>>, privateKey: KeyObject): string {
+  const names = Object.keys(params).sort();
+  const content = names.map((name) => `${name}=${params[name]}`).join('&');
+  const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(privateKey, 'base64');
+  return [...names, 'sign'].map((name) => `${name}=${encodeURIComponent(name === 'sign' ? sign : params[name])}`).join('&');
+}
+
+/** This server's own address for the platform's notifications, when none is configured (development). */
+function ownNotifyUrl(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | null;
+  const host = app.config.host === '0.0.0.0' || app.config.host === '::' ? '127.0.0.1' : app.config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address?.port ?? app.config.port}/alipay/notify`;
+}
+
+/**
+ * "alipay/index": a signed app-payment order for the signed-in user, answered as the bare order string;
+ * "alipay/notify": the platform's signed report of what became of an order, recorded once.
+ */
+export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const merchant = app.config.payments;
+  const lending = app.lending;
+  const orders = paymentOrders(app.repositories, lending);
+
+  // Only GET makes an order: a HEAD request is not answered with one. In lending mode `loan_no` asks for
+  // an order that repays the loan; without lending the path takes no query, as it always has.
+  app.get(
+    '/index',
+    {
+      onRequest: app.authenticate,
+      exposeHeadRoute: false,
+      schema: { querystring: lending ? OrderQuery : EmptyBody, response: { 200: OrderReply } },
+    },
+    async (request, reply) => {
+      const loanNo = (request.query as OrderQuery).loan_no;
+      let order: { totalAmount: string; subject: string; loan?: { id: number; interestFen: number; penaltyFen: number } } = ORDER;
+      if (lending && loanNo) {
+        try {
+          const owed = await lending.repaymentOrder(request.userId, loanNo);
+          order = {
+            totalAmount: yuan(owed.owedFen),
+            subject: `Morvel 借款还款 ${loanNo}`,
+            loan: { id: owed.loanId, interestFen: owed.interestFen, penaltyFen: owed.penaltyFen },
+          };
+        } catch (error) {
+          if (error instanceof LendingRefusal) return refuse(error.message);
+          throw error;
+        }
+      }
+      const now = app.config.now();
+      const timestamp = beijingTime(now);
+      const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+      const params = {
+        app_id: merchant.appId,
+        method: 'alipay.trade.app.pay',
+        charset: 'utf-8',
+        sign_type: 'RSA2',
+        timestamp,
+        version: '1.0',
+        // From the settings only: a request's headers never choose where the platform reports.
+        notify_url: merchant.notifyUrl ?? ownNotifyUrl(app),
+        biz_content: JSON.stringify({
+          out_trade_no: outTradeNo,
+          total_amount: order.totalAmount,
+          subject: order.subject,
+          product_code: ORDER.productCode,
+          // A repayment is for what is owed today: the order closes before the amount can change.
+          ...(order.loan ? { timeout_express: '30m' } : {}),
+        }),
+      };
+      const signed = signedOrderString(params, merchant.privateKey);
+      await orders.create(request.userId, outTradeNo, order.totalAmount, order.subject, now, order.loan);
+      // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(signed));
+    },
+  );
+
+  // The platform wants the bare text "success" once it may stop repeating the notification, anything else otherwise.
+  app.post(
+    '/notify',
+    {
+      bodyLimit: NOTIFICATION_BODY_LIMIT,
+      schema: { body: PaymentNotification, response: { 200: NotificationReply } },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const answer = (text: 'success' | 'failure') => reply.type('text/plain; charset=utf-8').send(text);
+      const notification = request.body;
+      if (request.validationError || !verifyNotification(notification, merchant.platformKey)) {
+        request.log.warn('payment notification: no valid signature');
+        return answer('failure');
+      }
+      if (notification.app_id !== merchant.appId) {
+        request.log.warn('payment notification: for another app');
+        return answer('failure');
+      }
+      const outcome = await orders.record(notification, app.config.now());
+      if ('refused' in outcome) {
+        request.log.warn(`payment notification refused: ${outcome.refused}`);
+        return answer('failure');
+      }
+      if (outcome.recorded === 'now')
+        request.log.info(`payment notification: order ${notification.out_trade_no} is ${notification.trade_status}`);
+      return answer('success');
+    },
+  );
+
+  const platformKey = merchant.developmentPlatformKey;
+  if (platformKey) {
+    // The development payment sheet has no platform behind it: this signs the notification the platform would send.
+    // Only for the signed-in user's own order: it marks an order paid without any money moving.
+    const devNotify = { onRequest: app.authenticate, bodyLimit: 1024, schema: { body: DevNotifyBody, response: { 200: DevNotifyReply } } };
+    app.post('/dev_notify', devNotify, async (request) => {
+      const order = await orders.find(request.body.out_trade_no);
+      if (order?.user_id !== request.userId) return refuse('没有这个订单');
+      const now = beijingTime(app.config.now());
+      const notification = signNotification(
+        {
+          notify_time: now,
+          notify_type: 'trade_status_sync',
+          notify_id: randomBytes(16).toString('hex'),
+          app_id: merchant.appId,
+          charset: 'utf-8',
+          version: '1.0',
+          trade_no: `DEV${now.replace(/\D/g, '')}${randomBytes(4).toString('hex')}`,
+          out_trade_no: order.out_trade_no,
+          trade_status: 'TRADE_SUCCESS',
+          total_amount: order.total_amount,
+          receipt_amount: order.total_amount,
+          subject: order.subject,
+          gmt_create: now,
+          gmt_payment: now,
+        },
+        platformKey,
+      );
+      return ok({ notification: new URLSearchParams(notification).toString() });
+    });
+  }
+}

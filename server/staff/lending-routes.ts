@@ -1,0 +1,312 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { addDays, daysBetween, REFUSAL_REASONS } from '../../contract/lending.ts';
+import { beijingDate } from '../../contract/beijing-time.ts';
+import {
+  CaseReply,
+  CollectionsReply,
+  DashboardReply,
+  LoanDetailReply,
+  LoanReply,
+  LoansReply,
+  MessagePreviewReply,
+  NoteReply,
+  ReasonBody,
+  RefusalReasonsReply,
+  ReviewCaseReply,
+  ReviewsReply,
+  StaffErrorReply,
+} from '../../contract/staff.ts';
+import type { CaseRow } from '../lending/repository.ts';
+import { requireStaff, STAFF_REFUSALS, staffError, staffReplies } from './access.ts';
+import { actionBy, recordStaffAction, type StaffAction } from './audit.ts';
+import { LendingRefusal, type Actor, type AuditWrite } from '../lending/context.ts';
+import { NOTICES } from '../lending/texts.ts';
+import { iso, lendingViews } from './lending-views.ts';
+import {
+  ApproveCaseBody,
+  CaseParams,
+  LoanParams,
+  LoansQuery,
+  NoteBody,
+  PhotographParams,
+  PreviewQuery,
+  RefuseCaseBody,
+  ReviewsQuery,
+  TextBody,
+} from '../../contract/staff-lending.ts';
+
+/** Answers a refused lending action with its status and `{error}`; anything else is a fault. */
+async function answered<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof LendingRefusal) return staffError(reply, error.status, error.message);
+    throw error;
+  }
+}
+
+/** The staff API's lending paths: review cases, applications, payouts, loans, collections and the dashboard. */
+export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const lending = app.lending;
+  const { repositories } = app;
+  if (!lending) {
+    for (const path of ['/reviews*', '/loans*'])
+      app.all(path, { schema: { response: STAFF_REFUSALS } }, async (_request, reply) => staffError(reply, 404, '本服务器未开启借款'));
+    return;
+  }
+  const everyone = requireStaff();
+  const reviewer = requireStaff('reviewer');
+  const lender = requireStaff('lender');
+
+  const staffActor = (request: FastifyRequest): Actor => ({ kind: 'staff', id: request.staff.id, address: request.ip });
+  const audited =
+    (request: FastifyRequest, action: Omit<StaffAction, 'staff_id' | 'address' | 'at'>): AuditWrite =>
+    async (bound) => {
+      await recordStaffAction(bound, { ...action, ...actionBy(request) });
+    };
+
+  const { caseSummaries, loanSummaries, reviewCase, loanDetail } = lendingViews(app, lending);
+
+  async function caseOf(reply: FastifyReply, id: number): Promise<CaseRow | FastifyReply> {
+    const row = await repositories.lending.caseById(id);
+    return row ?? staffError(reply, 404, '没有这个审核');
+  }
+
+  // ---- the dashboard ----
+
+  app.get('/dashboard', { onRequest: everyone, schema: { response: staffReplies(DashboardReply) } }, async () => {
+    const now = app.config.now();
+    const today = beijingDate(now);
+    const first = addDays(today, -29);
+    const since = Date.parse(`${first}T00:00:00+08:00`);
+    const [reviews, applications, payouts, dueTomorrow, overdue, activity] = await Promise.all([
+      repositories.lending.countCases('pending'),
+      repositories.lending.countLoans('applied'),
+      repositories.lending.countLoans('approved'),
+      repositories.lending.countLoans('disbursed', addDays(today, 1)),
+      repositories.lending.countLoans('overdue'),
+      repositories.lending.activitySince(since),
+    ]);
+    const days = Array.from({ length: 30 }, (_, index) => {
+      const date = addDays(first, index);
+      const on = (at: number | null) => at !== null && beijingDate(at) === date;
+      const due = activity.dueLoans.filter((loan) => loan.due_date! < date && loan.state !== 'refused' && loan.state !== 'cancelled');
+      const late = due.filter((loan) => loan.repaid_at === null || beijingDate(loan.repaid_at) > date);
+      return {
+        date,
+        applications: activity.applied.filter((loan) => on(loan.applied_at)).length,
+        approvals: activity.decided.filter((row) => row.status === 'approved' && on(row.decided_at)).length,
+        refusals: activity.decided.filter((row) => row.status === 'refused' && on(row.decided_at)).length,
+        disbursed_fen: activity.money
+          .filter((entry) => entry.kind === 'principal' && on(entry.at))
+          .reduce((sum, entry) => sum + entry.amount_fen, 0),
+        repaid_fen: -activity.money
+          .filter((entry) => entry.kind === 'repayment' && on(entry.at))
+          .reduce((sum, entry) => sum + entry.amount_fen, 0),
+        overdue_rate: due.length ? late.length / due.length : 0,
+      };
+    });
+    return { waiting: { reviews, applications, payouts, due_tomorrow: dueTomorrow, overdue }, days };
+  });
+
+  app.get('/refusal-reasons', { onRequest: everyone, schema: { response: staffReplies(RefusalReasonsReply) } }, async () => [
+    ...REFUSAL_REASONS,
+  ]);
+
+  // ---- review cases ----
+
+  app.get(
+    '/reviews',
+    { onRequest: reviewer, schema: { querystring: ReviewsQuery, response: staffReplies(ReviewsReply) } },
+    async (request) => {
+      const { state, page = 1, page_size: pageSize = 50 } = request.query;
+      const found = await repositories.lending.cases(state, page, pageSize);
+      return { items: await caseSummaries(found.items), total: found.total };
+    },
+  );
+
+  app.get(
+    '/reviews/:id',
+    { onRequest: reviewer, schema: { params: CaseParams, response: staffReplies(ReviewCaseReply) } },
+    async (request, reply) => {
+      const row = await caseOf(reply, request.params.id);
+      if (!('user_id' in row)) return row;
+      return reviewCase(row);
+    },
+  );
+
+  // The card pictures show the whole identity number: each view is logged like a reveal. A picture is
+  // no JSON, which no schema (nor so the type provider) describes; its refusals are JSON.
+  plain.get<{ Params: Static<typeof PhotographParams> }>(
+    '/reviews/:id/photographs/:field',
+    { onRequest: reviewer, schema: { params: PhotographParams, response: STAFF_REFUSALS } },
+    async (request, reply) => {
+      const row = await caseOf(reply, request.params.id);
+      if (!('user_id' in row)) return row;
+      const bytes = await app.photographs.read(repositories.certification, row.user_id, request.params.field);
+      if (!bytes) return staffError(reply, 404, '没有这张照片');
+      await recordStaffAction(repositories, {
+        ...actionBy(request),
+        action: 'reveal.photograph',
+        subject_type: 'review',
+        subject_id: row.id,
+        detail: { field: request.params.field },
+      });
+      const png = bytes[0] === 0x89 && bytes[1] === 0x50;
+      return reply
+        .type(png ? 'image/png' : 'image/jpeg')
+        .header('cache-control', 'no-store')
+        .send(Buffer.from(bytes));
+    },
+  );
+
+  app.get(
+    '/reviews/:id/message-preview',
+    { onRequest: reviewer, schema: { params: CaseParams, querystring: PreviewQuery, response: staffReplies(MessagePreviewReply) } },
+    async (request, reply) => {
+      const row = await caseOf(reply, request.params.id);
+      if (!('user_id' in row)) return row;
+      const { decision, limit_fen: limit = 0, reason_code: code = 'other', reason_text: text = '' } = request.query;
+      const notice = decision === 'approve' ? NOTICES.approved(limit) : lending.refusalNotice(code, text, app.config.now());
+      return { text: notice.content };
+    },
+  );
+
+  app.post(
+    '/reviews/:id/approve',
+    { onRequest: reviewer, schema: { params: CaseParams, body: ApproveCaseBody, response: staffReplies(CaseReply) } },
+    async (request, reply) =>
+      answered(reply, async () => {
+        const { limit_fen: limit, note } = request.body;
+        const audit = audited(request, {
+          action: 'review.approve',
+          subject_type: 'review',
+          subject_id: request.params.id,
+          detail: { limit_fen: limit },
+        });
+        const row = await lending.approveCase(request.params.id, limit, note, staffActor(request), audit);
+        return { case: (await caseSummaries([row]))[0] };
+      }),
+  );
+
+  app.post(
+    '/reviews/:id/refuse',
+    { onRequest: reviewer, schema: { params: CaseParams, body: RefuseCaseBody, response: staffReplies(CaseReply) } },
+    async (request, reply) =>
+      answered(reply, async () => {
+        const { reason_code: code, reason_text: text } = request.body;
+        const audit = audited(request, {
+          action: 'review.refuse',
+          subject_type: 'review',
+          subject_id: request.params.id,
+          reason: text,
+          detail: { reason_code: code },
+        });
+        const row = await lending.refuseCase(request.params.id, code, text, staffActor(request), audit);
+        return { case: (await caseSummaries([row]))[0] };
+      }),
+  );
+
+  // ---- loans ----
+
+  app.get('/loans', { onRequest: everyone, schema: { querystring: LoansQuery, response: staffReplies(LoansReply) } }, async (request) => {
+    const { state, page = 1, page_size: pageSize = 50 } = request.query;
+    const found = await repositories.lending.loans(state ? [state] : undefined, page, pageSize);
+    return { items: await loanSummaries(found.items), total: found.total };
+  });
+
+  app.get(
+    '/loans/:loan_no',
+    { onRequest: everyone, schema: { params: LoanParams, response: staffReplies(LoanDetailReply) } },
+    async (request, reply) => {
+      const row = await repositories.lending.loan(request.params.loan_no);
+      if (!row) return staffError(reply, 404, '没有这笔借款');
+      return loanDetail(row);
+    },
+  );
+
+  const loanAction = (name: 'approve' | 'refuse' | 'disburse') => ({ action: `loan.${name}`, subject_type: 'loan' });
+
+  app.post(
+    '/loans/:loan_no/approve',
+    { onRequest: lender, schema: { params: LoanParams, body: NoteBody, response: staffReplies(LoanReply) } },
+    async (request, reply) =>
+      answered(reply, async () => {
+        const { loan_no: loanNo } = request.params;
+        await lending.approveLoan(
+          loanNo,
+          staffActor(request),
+          request.body.note,
+          audited(request, { ...loanAction('approve'), subject_id: loanNo }),
+        );
+        return { loan: (await loanSummaries([(await repositories.lending.loan(loanNo))!]))[0] };
+      }),
+  );
+
+  app.post(
+    '/loans/:loan_no/refuse',
+    { onRequest: lender, schema: { params: LoanParams, body: ReasonBody, response: staffReplies(LoanReply) } },
+    async (request, reply) =>
+      answered(reply, async () => {
+        const { loan_no: loanNo } = request.params;
+        const { reason } = request.body;
+        await lending.refuseLoan(
+          loanNo,
+          staffActor(request),
+          reason,
+          audited(request, { ...loanAction('refuse'), subject_id: loanNo, reason }),
+        );
+        return { loan: (await loanSummaries([(await repositories.lending.loan(loanNo))!]))[0] };
+      }),
+  );
+
+  // A failed payout is answered 502 with the provider's reason; the loan stays approved and shows it.
+  app.post(
+    '/loans/:loan_no/disburse',
+    { onRequest: lender, schema: { params: LoanParams, response: { ...staffReplies(LoanReply), 502: StaffErrorReply } } },
+    async (request, reply) =>
+      answered(reply, async () => {
+        const { loan_no: loanNo } = request.params;
+        const outcome = await lending.disburse(
+          loanNo,
+          staffActor(request),
+          audited(request, { ...loanAction('disburse'), subject_id: loanNo }),
+        );
+        if (outcome.state === 'failed') return staffError(reply, 502, `放款失败：${outcome.failure}`);
+        return { loan: (await loanSummaries([(await repositories.lending.loan(loanNo))!]))[0] };
+      }),
+  );
+
+  app.post(
+    '/loans/:loan_no/notes',
+    { onRequest: lender, schema: { params: LoanParams, body: TextBody, response: staffReplies(NoteReply) } },
+    async (request, reply) => {
+      const row = await repositories.lending.loan(request.params.loan_no);
+      if (!row) return staffError(reply, 404, '没有这笔借款');
+      const at = app.config.now();
+      await repositories.transaction(async (bound) => {
+        await bound.lending.addNote(row.id, request.staff.id, request.body.text, at);
+        await recordStaffAction(bound, { ...actionBy(request), action: 'loan.note', subject_type: 'loan', subject_id: row.loan_no });
+      });
+      return { note: { text: request.body.text, at: iso(at), staff: request.staff.login } };
+    },
+  );
+
+  app.get('/collections', { onRequest: lender, schema: { response: staffReplies(CollectionsReply) } }, async () => {
+    const found = await repositories.lending.loans(['overdue'], 1, 1000);
+    const today = beijingDate(app.config.now());
+    const summaries = await loanSummaries(found.items);
+    const lastNotes = await Promise.all(found.items.map(async (row) => (await repositories.lending.notes(row.id)).at(-1)?.text ?? null));
+    return {
+      items: summaries.map((summary, index) => ({
+        ...summary,
+        days_overdue: daysBetween(found.items[index].due_date!, today),
+        last_note: lastNotes[index],
+      })),
+      total: found.total,
+    };
+  });
+}

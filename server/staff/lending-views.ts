@@ -1,0 +1,182 @@
+import { fenOfYuan } from '../../contract/money.ts';
+import type { FastifyInstance } from 'fastify';
+import { FIELD_LABELS, INFO_KINDS } from '../../contract/kinds.ts';
+import type { CaseCheck } from '../../contract/staff.ts';
+import { imageHash } from '../certification/set-rules.ts';
+import type { Lending } from '../lending/service.ts';
+import type { CaseRow, LoanRow } from '../lending/repository.ts';
+import { maskCard, maskIdentity, maskName, maskPhone } from './masking.ts';
+
+const SET_NAMES = { 1: 'basic', 2: 'contact', 3: 'work' } as const;
+export const iso = (at: number | null) => (at === null ? null : new Date(at).toISOString());
+
+/** The lending rows as the console shows them: people masked, staff by login, moments in ISO form. */
+export function lendingViews(app: FastifyInstance, lending: Lending) {
+  const { repositories } = app;
+
+  async function staffNames(): Promise<Map<number, { id: number; login: string; name: string | null }>> {
+    return new Map((await repositories.staff.members()).map((row) => [row.id, { id: row.id, login: row.login, name: row.name || null }]));
+  }
+
+  async function people(userIds: readonly number[]) {
+    const found = new Map<number, { phone: string; name: string }>();
+    for (const userId of new Set(userIds)) {
+      const basic = await repositories.certification.fields(userId, 1);
+      const name = basic ? ((JSON.parse(basic) as { name?: string }).name ?? '') : '';
+      found.set(userId, { phone: (await repositories.users.phoneOf(userId)) ?? '', name });
+    }
+    return found;
+  }
+
+  async function caseSummaries(rows: readonly CaseRow[]) {
+    const [who, names] = await Promise.all([people(rows.map((row) => row.user_id)), staffNames()]);
+    return rows.map((row) => {
+      const person = who.get(row.user_id);
+      const checks = JSON.parse(row.checks) as { passed: boolean }[];
+      return {
+        id: row.id,
+        state: row.status,
+        user_id: row.user_id,
+        phone: maskPhone(person?.phone ?? ''),
+        name: maskName(person?.name ?? ''),
+        submitted_at: iso(row.requested_at),
+        decided_at: iso(row.decided_at),
+        decided_by: row.decided_by === null ? null : (names.get(row.decided_by)?.login ?? String(row.decided_by)),
+        limit_fen: row.limit_fen,
+        checks_failed: checks.filter((check) => !check.passed).length,
+      };
+    });
+  }
+
+  async function loanSummaries(rows: readonly LoanRow[]) {
+    const [who, names, views, payouts] = await Promise.all([
+      people(rows.map((row) => row.user_id)),
+      staffNames(),
+      lending.views(rows),
+      repositories.lending.payouts(rows.map((row) => row.id)),
+    ]);
+    const failures = new Map(payouts.map((payout) => [payout.loan_id, payout.state === 'failed' ? payout.failure : null]));
+    return rows.map((row, index) => ({
+      loan_no: row.loan_no,
+      user_id: row.user_id,
+      phone: maskPhone(who.get(row.user_id)?.phone ?? ''),
+      name: maskName(who.get(row.user_id)?.name ?? ''),
+      principal_fen: row.principal_fen,
+      term_days: row.term_days,
+      state: row.state,
+      applied_at: iso(row.applied_at),
+      approved_at: iso(row.approved_at),
+      approved_by:
+        row.approved_by === null
+          ? null
+          : (names.get(row.approved_by) ?? { id: row.approved_by, login: String(row.approved_by), name: null }),
+      disbursed_at: iso(row.disbursed_at),
+      due_date: row.due_date,
+      owed_fen: views[index].owed_fen,
+      payout_error: failures.get(row.id) ?? null,
+    }));
+  }
+
+  /** A review case with the user's sets (numbers masked), photographs, recognition and checks. */
+  async function reviewCase(row: CaseRow) {
+    const userId = row.user_id;
+    const [[summary], person, earlier, checks, slots] = await Promise.all([
+      caseSummaries([row]),
+      people([userId]),
+      repositories.lending.casesOfUser(userId),
+      lending.checksOf(row),
+      repositories.certification.storedSlots(userId),
+    ]);
+    const sets: Record<string, Record<string, string> | null> = {};
+    let typedIdentity = '';
+    for (const kind of INFO_KINDS) {
+      const fields = await repositories.certification.fields(userId, kind.type);
+      if (!fields) {
+        sets[SET_NAMES[kind.type]] = null;
+        continue;
+      }
+      const given = JSON.parse(fields) as Record<string, string>;
+      const shown: Record<string, string> = {};
+      for (const [name, value] of Object.entries(given)) {
+        const label = FIELD_LABELS[name] ?? name;
+        if (name === 'identity_number') {
+          typedIdentity = app.sealer.open(value);
+          shown[label] = maskIdentity(typedIdentity);
+        } else if (name === 'bank_num') shown[label] = maskCard(app.sealer.open(value).slice(-4));
+        else if (name === 'phone') shown[label] = maskPhone(value);
+        else shown[label] = value;
+      }
+      sets[SET_NAMES[kind.type]] = shown;
+    }
+    const front = await app.photographs.read(repositories.certification, userId, 'card_positive');
+    const recognised = front ? await repositories.certification.recognition(userId, imageHash(Buffer.from(front))) : undefined;
+    const recognisedIdentity = recognised ? app.sealer.open(recognised) : '';
+    return {
+      case: { ...summary, reason_code: row.reason_code, reason_text: row.reason_text, note: row.note },
+      user: { id: userId, phone: maskPhone(person.get(userId)?.phone ?? ''), name: maskName(person.get(userId)?.name ?? '') },
+      sets: { basic: sets.basic ?? null, contact: sets.contact ?? null, work: sets.work ?? null },
+      photographs: [...slots].map((field) => ({
+        field,
+        url: `reviews/${row.id}/photographs/${field}`,
+        label: FIELD_LABELS[field] ?? field,
+      })),
+      recognition: {
+        identity_number: { recognised: recognised ? maskIdentity(recognisedIdentity) : null, typed: maskIdentity(typedIdentity) },
+        outcome: !recognised
+          ? '正面照片没有识别记录'
+          : recognisedIdentity === typedIdentity
+            ? '识别结果与填写一致'
+            : '识别结果与填写不一致',
+      },
+      checks: row.status === 'pending' ? checks : (JSON.parse(row.checks) as CaseCheck[]),
+      earlier_cases: await caseSummaries(earlier.filter((other) => other.id !== row.id)),
+    };
+  }
+
+  /** A loan with its events, ledger, orders, notifications, notes and payout. */
+  async function loanDetail(row: LoanRow) {
+    const [[summary], events, entries, orders, notes, payout, names, messages] = await Promise.all([
+      loanSummaries([row]),
+      repositories.lending.events(row.id),
+      repositories.lending.entries(row.id),
+      repositories.lending.ordersOf(row.id),
+      repositories.lending.notes(row.id),
+      repositories.lending.payout(row.id),
+      staffNames(),
+      repositories.reviews.messagesOf(row.user_id),
+    ]);
+    const since = row.applied_at;
+    return {
+      loan: { ...summary, bank_name: row.bank_name, card: maskCard(row.card_last4), holder_name: maskName(row.holder_name) },
+      events: events.map((event) => ({
+        from: event.from_state,
+        to: event.to_state,
+        actor_kind: event.actor_kind,
+        actor_id: event.actor_id,
+        actor: event.actor_kind === 'staff' && event.actor_id !== null ? (names.get(event.actor_id)?.login ?? null) : null,
+        address: event.address,
+        at: iso(event.at),
+        note: event.note,
+      })),
+      ledger: entries.map((entry) => ({ kind: entry.kind, amount_fen: entry.amount_fen, at: iso(entry.at), ref: entry.ref })),
+      balance_fen: entries.reduce((sum, entry) => sum + entry.amount_fen, 0),
+      orders: orders.map((order) => ({
+        out_trade_no: order.out_trade_no,
+        amount_fen: fenOfYuan(order.total_amount) ?? 0,
+        state: order.status,
+        created_at: iso(order.created_at),
+        paid_at: order.status === 'paid' ? iso(order.notified_at) : null,
+      })),
+      notifications: messages
+        .filter((message) => message.created_at >= since)
+        .map((message) => ({ title: '', text: message.content, at: iso(message.created_at) })),
+      notes: notes.map((note) => ({ text: note.text, at: iso(note.at), staff: names.get(note.staff_id)?.login ?? null })),
+      checks: JSON.parse(row.checks) as CaseCheck[],
+      payout: payout
+        ? { state: payout.state, error: payout.failure, at: iso(payout.finished_at ?? payout.started_at), attempts: payout.attempts }
+        : null,
+    };
+  }
+
+  return { staffNames, caseSummaries, loanSummaries, reviewCase, loanDetail };
+}
