@@ -10,7 +10,7 @@ import type { AmountRange, Calculator, DetailRow } from './calculator';
 import { AGREED, AgreementModal } from './agreement-modal';
 import { APPLIED, WITHDRAW_ACCOUNT_TITLE, type LoanApplication, WithdrawAccountModal } from './withdraw-account-modal';
 
-/** The product's range, in yuan, no higher than the user's limit: the product's range, capped at the limit (rounded down to a step); null when the limit is below the smallest amount. */
+/** The product's range in yuan, capped at the limit (rounded down to a step); null when the limit is below the smallest amount. */
 export function amountRange(product: LoanProduct, limitFen: number | null | undefined): AmountRange | null {
   const { min_fen, max_fen, step_fen } = product.amount;
   const cap = limitFen == null ? max_fen : Math.min(max_fen, min_fen + Math.floor((limitFen - min_fen) / step_fen) * step_fen);
