@@ -90,14 +90,16 @@ interface LoadingTimes {
 
 /**
  * Puts the page's timers on Playwright's clock (still running with real time, so that the check can move it
- * on) and records the indicators that begin to come in from now on.
+ * on) and records the indicators up now or coming in from now on.
  */
 async function watchLoading(page: Page): Promise<void> {
   await page.clock.install();
   await page.evaluate(() => {
     const watched = new Map<EventTarget | null, LoadingTimes>();
     (window as unknown as { loadingTimes: () => LoadingTimes[] }).loadingTimes = () => [...watched.values()];
-    document.addEventListener('ionLoadingWillPresent', (event) => watched.set(event.target, {}));
+    // One already up counts from now: it came in earlier, so it must close 5 s from now at the latest.
+    for (const loading of document.querySelectorAll('ion-loading')) watched.set(loading, { shown: Date.now() });
+    document.addEventListener('ionLoadingWillPresent', (event) => void (watched.has(event.target) || watched.set(event.target, {})));
     const mark = (key: keyof LoadingTimes) => (event: Event) => {
       const times = watched.get(event.target);
       if (times) times[key] = Date.now();
