@@ -44,7 +44,6 @@ describe.sequential('collections of an overdue loan', () => {
     loanNo = await loanThroughStaffApi(server, user, { reviewer, approver, payer });
     // The day's jobs run after the term: overdue, with penalty.
     writeFileSync(clockFile, String(OFFSET));
-    await new Promise((resolve) => setTimeout(resolve, 300));
     await fetch(`${server.url}/lending/dev_run_due_jobs`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
   });
 

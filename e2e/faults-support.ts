@@ -21,8 +21,12 @@ type LateReply = { readonly json: unknown } | 'server';
 const SLOW_MS = 7000;
 /** How long a check waits for the late reply to show, from the moment the call went out at the latest. */
 export const LATE_MS = SLOW_MS + 3000;
-/** The loading indicator closes by itself after 5000 ms; its leave animation takes a moment more. */
-const LOADING_GONE_MS = 5000 + 800;
+/** The loading indicator closes by itself 5000 ms after it has come in (Ionic's timer adds 10 ms). */
+const LOADING_LIMIT_MS = 5000 + 10;
+/** What the page's own work may add, on its clock, between its being moved on and the indicator's closing. */
+const LOADING_SLACK_MS = 1000;
+/** Real time allowed for an indicator to come in, begin to close and leave: the page's work, not the measure. */
+const ANIMATION_WAIT_MS = 10_000;
 
 const HTML_ERROR_PAGE =
   '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
@@ -78,10 +82,62 @@ async function injectFault(page: Page, path: string, fault: Fault, late: LateRep
   return { seen: request };
 }
 
-/** The loading indicator, if one was shown, is gone by 5 seconds after the call went out. */
-async function expectLoadingGone(page: Page, since: number): Promise<void> {
-  const left = Math.max(0, since + LOADING_GONE_MS - Date.now());
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: left, interval: 100 }).toBe(0);
+/** When an indicator had come in and when it began to close, on the page's clock. */
+interface LoadingTimes {
+  shown?: number;
+  closing?: number;
+}
+
+/**
+ * Puts the page's timers on Playwright's clock (still running with real time, so that the check can move it
+ * on) and records the indicators up now or coming in from now on.
+ */
+async function watchLoading(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.evaluate(() => {
+    const watched = new Map<EventTarget | null, LoadingTimes>();
+    (window as unknown as { loadingTimes: () => LoadingTimes[] }).loadingTimes = () => [...watched.values()];
+    // One already up counts from now: it came in earlier, so it must close 5 s from now at the latest.
+    for (const loading of document.querySelectorAll('ion-loading')) watched.set(loading, { shown: Date.now() });
+    document.addEventListener('ionLoadingWillPresent', (event) => void (watched.has(event.target) || watched.set(event.target, {})));
+    const mark = (key: keyof LoadingTimes) => (event: Event) => {
+      const times = watched.get(event.target);
+      if (times) times[key] = Date.now();
+    };
+    document.addEventListener('ionLoadingDidPresent', mark('shown'));
+    document.addEventListener('ionLoadingWillDismiss', mark('closing'));
+  });
+}
+
+function loadingTimes(page: Page): Promise<{ indicators: LoadingTimes[]; now: number }> {
+  return page.evaluate(() => ({
+    indicators: (window as unknown as { loadingTimes: () => LoadingTimes[] }).loadingTimes(),
+    now: Date.now(),
+  }));
+}
+
+/**
+ * An indicator that came in closes by itself 5 seconds later on the page's clock, however slowly the machine
+ * runs: once none is still coming in, the page's clock is moved on to the last one's 5 seconds, by when
+ * each must have begun to close; then all are gone once their leave animation has run.
+ */
+async function expectLoadingGone(page: Page): Promise<void> {
+  const coming = async () =>
+    (await loadingTimes(page)).indicators.filter((times) => times.shown === undefined).length +
+    (await page.locator('ion-loading.overlay-hidden').count());
+  await expect.poll(coming, { timeout: ANIMATION_WAIT_MS, interval: 50 }).toBe(0);
+  const { indicators, now } = await loadingTimes(page);
+  const open = indicators.filter((times) => times.closing === undefined);
+  if (open.length) {
+    const left = Math.max(...open.map((times) => times.shown ?? 0)) + LOADING_LIMIT_MS - now;
+    if (left > 0) await page.clock.runFor(left);
+  }
+  const closed = async () => (await loadingTimes(page)).indicators.filter((times) => times.closing !== undefined).length;
+  await expect.poll(closed, { timeout: ANIMATION_WAIT_MS, interval: 20 }).toBe(indicators.length);
+  for (const { shown, closing } of (await loadingTimes(page)).indicators) {
+    expect((closing ?? Infinity) - (shown ?? 0)).toBeLessThanOrEqual(LOADING_LIMIT_MS + LOADING_SLACK_MS);
+  }
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: ANIMATION_WAIT_MS, interval: 100 }).toBe(0);
 }
 
 /** The toast of a failed call: the fault's readable text, the same from both transports. */
@@ -128,11 +184,11 @@ async function runFault(scenario: CallScenario, fault: Fault, open: () => Promis
     await scenario.prepare(session);
     await clearToasts(page);
     const { seen } = await injectFault(page, scenario.path, fault, scenario.late);
-    const started = Date.now();
+    await watchLoading(page);
     await scenario.call(session);
     await seen;
     if (fault.fails && scenario.reportsFailure) await expectFailureToast(page, fault);
-    await expectLoadingGone(page, started);
+    await expectLoadingGone(page);
     if (!fault.fails || !scenario.reportsFailure) expect(await toastTexts(page)).toEqual([]);
     await scenario.kept(session);
     if (!fault.fails) {
@@ -149,8 +205,8 @@ async function runFault(scenario: CallScenario, fault: Fault, open: () => Promis
  * The table of a group of calls on one phone, against a development server and a browser of its own: every
  * call under every failure, and its share of the calls answering late (each call answers late once, on one
  * phone or the other; the transports set no time-out of their own). `started` hands the server to the
- * scenarios. The checks time the loading indicator to the second, so a file runs its cases one at a time
- * and a phone's table is a file of its own: the two phones' tables run side by side in two workers.
+ * scenarios. A file runs its cases one at a time and a phone's table is a file of its own: the two phones'
+ * tables run side by side in two workers.
  */
 export function describeFaults(
   group: string,

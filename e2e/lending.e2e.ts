@@ -214,7 +214,6 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   if (overdue) {
     // Ten days on, the due-date jobs mark the loan overdue and charge the days' penalty.
     writeFileSync(server.clockFile, String(10 * 86_400_000));
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await postJson(server, 'lending/dev_run_due_jobs', {})).code).toBe(1);
     await refreshHomeUntil(page, '借款已逾期');
     await stop('home-overdue');

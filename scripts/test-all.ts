@@ -57,7 +57,8 @@ function check(script: string): { passed: number; failed: number } {
   return { passed: 1 - failed, failed };
 }
 
-const checks = ['typecheck', 'lint', 'format:check'].map(check);
+// Lint without the cache: it keys on each file's own content, so a type-aware rule can miss a change made in another file.
+const checks = ['typecheck', 'lint:fresh', 'format:check'].map(check);
 
 const buildFailed = timed('build', () => run('npm', ['run', 'build', '--silent'])) === 0 ? 0 : 1;
 

@@ -517,7 +517,6 @@ describe('the development clock', () => {
       const before = t.app.config.now();
       expect(Math.abs(before - Date.now())).toBeLessThan(1000);
       writeFileSync(file, String(9 * DAY));
-      await new Promise((resolve) => setTimeout(resolve, 250));
       expect(t.app.config.now() - Date.now()).toBeGreaterThan(9 * DAY - 1000);
       const ran = await t.app.inject({ method: 'POST', url: '/lending/dev_run_due_jobs', payload: {} });
       expect(ran.json()).toMatchObject({ code: 1, data: { ran: true } });

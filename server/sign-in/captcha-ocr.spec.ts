@@ -1,8 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { CAPTCHA_ALPHABET, captchaText, drawCaptcha } from './captcha.ts';
+import { CAPTCHA_ALPHABET, drawCaptcha } from './captcha.ts';
 
 /**
  * An off-the-shelf reader of captchas, as an attacker would put it together: the picture (at its size
@@ -101,6 +102,12 @@ function plainText(text: string): Buffer {
   return canvas.toBuffer('image/png');
 }
 
+/** The i-th text of a fixed series: every run reads the same texts, drawn from the same seeds. */
+function seriesText(i: number): string {
+  const bytes = createHash('sha256').update(`captcha ${i}`).digest().subarray(0, 4);
+  return [...bytes].map((byte) => CAPTCHA_ALPHABET[byte % CAPTCHA_ALPHABET.length]).join('');
+}
+
 const installed = spawnSync('tesseract', ['--version']).status === 0;
 
 describe('the captcha against an OCR reader', () => {
@@ -111,18 +118,18 @@ describe('the captcha against an OCR reader', () => {
   it.runIf(installed)(
     'lets the reader read plain text, so that its failures below are the captcha’s doing',
     async () => {
-      const texts = Array.from({ length: 20 }, () => captchaText());
+      const texts = Array.from({ length: 20 }, (_, i) => seriesText(i));
       expect(await readCount(texts.map((text) => ({ text, png: plainText(text) })))).toBeGreaterThanOrEqual(16);
     },
     60_000,
   );
 
   it.runIf(installed)(
-    'is read by it fewer than 1 time in 100, of 200 fresh pictures',
+    'is read by it fewer than 1 time in 100, of 200 seeded pictures',
     async () => {
-      const pictures = Array.from({ length: 200 }, () => {
-        const text = captchaText();
-        return { text, png: drawCaptcha(text) };
+      const pictures = Array.from({ length: 200 }, (_, i) => {
+        const text = seriesText(1000 + i);
+        return { text, png: drawCaptcha(text, i + 1) };
       });
       expect(await readCount(pictures)).toBeLessThan(2);
     },

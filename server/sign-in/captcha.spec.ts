@@ -45,6 +45,12 @@ describe('captcha', () => {
     expect(drawings.size).toBe(5);
   });
 
+  it('draws the same picture again from the same seed, and leaves unseeded drawings to chance', () => {
+    expect(drawCaptcha('AC3D', 7).equals(drawCaptcha('AC3D', 7))).toBe(true);
+    expect(drawCaptcha('AC3D', 7).equals(drawCaptcha('AC3D', 8))).toBe(false);
+    expect(drawCaptcha('AC3D').equals(drawCaptcha('AC3D'))).toBe(false);
+  });
+
   it('keeps every character inside the frame, clear of the warp at the edges', () => {
     for (let i = 0; i < 300; i++) {
       for (const { box } of captchaLayout(captchaText())) {

@@ -314,12 +314,30 @@ function fontFaces(): readonly string[] {
   return installedFaces;
 }
 
-/** A random number in [min, max), from the cryptographic source like the text itself. */
-function between(min: number, max: number): number {
-  return min + (randomInt(1_000_000) / 1_000_000) * (max - min);
+/**
+ * Whole numbers in [0, max) or [min, max) for the drawing: the cryptographic source like the text itself, or,
+ * while a seeded drawing is made, a small generator from its seed (a test that must draw the same pictures).
+ */
+let drawingInt: (min: number, max?: number) => number = randomInt;
+
+function seededInts(seed: number): (min: number, max?: number) => number {
+  let state = seed >>> 0;
+  return (min, max) => {
+    if (max === undefined) [min, max] = [0, min];
+    // mulberry32
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return min + Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * (max - min));
+  };
 }
 
-const pick = <T>(items: readonly T[]): T => items[randomInt(items.length)];
+/** A random number in [min, max), from the drawing's source. */
+function between(min: number, max: number): number {
+  return min + (drawingInt(1_000_000) / 1_000_000) * (max - min);
+}
+
+const pick = <T>(items: readonly T[]): T => items[drawingInt(items.length)];
 
 type Point = readonly [number, number];
 
@@ -390,13 +408,13 @@ export function captchaLayout(text: string): PlacedGlyph[] {
   const slot = (WIDTH - 2 * CAPTCHA_MARGIN) / text.length;
   return [...text].map((char, index) => {
     if (!glyphs[char]) throw new Error(`captcha: no glyph for ${JSON.stringify(char)}`);
-    const face = faces.length && randomInt(4) ? pick(faces) : undefined;
+    const face = faces.length && drawingInt(4) ? pick(faces) : undefined;
     const chosen = {
       char,
       face,
-      weight: randomInt(5) ? (700 as const) : (400 as const),
-      italic: randomInt(4) === 0,
-      hollow: face !== undefined && randomInt(4) === 0,
+      weight: drawingInt(5) ? (700 as const) : (400 as const),
+      italic: drawingInt(4) === 0,
+      hollow: face !== undefined && drawingInt(4) === 0,
       size: HEIGHT * between(0.56, 0.7),
       angle: (between(-28, 28) * Math.PI) / 180,
       shear: between(-0.3, 0.3),
@@ -520,22 +538,33 @@ function warped(layer: { readonly data: Uint8ClampedArray }, target: { readonly 
  * the whole is bent by a random warp. Curves and short strokes in the text's own inks and widths cross
  * and surround them, so that neither colour, width nor a threshold sets text and clutter apart, over a
  * background of faint curves and specks. Two drawings of the same text differ; the picture holds no
- * text or shapes a program could read back without recognising the characters.
+ * text or shapes a program could read back without recognising the characters. A `seed` (tests only)
+ * draws the same picture every time.
  */
-export function drawCaptcha(text: string): Buffer {
+export function drawCaptcha(text: string, seed?: number): Buffer {
+  if (seed === undefined) return drawn(text);
+  drawingInt = seededInts(seed);
+  try {
+    return drawn(text);
+  } finally {
+    drawingInt = randomInt;
+  }
+}
+
+function drawn(text: string): Buffer {
   const layout = captchaLayout(text);
   const canvas = createCanvas(WIDTH, HEIGHT);
   const context = canvas.getContext('2d');
   const background = context.createLinearGradient(0, 0, WIDTH, HEIGHT);
-  background.addColorStop(0, `hsl(${randomInt(360)}, 30%, 94%)`);
-  background.addColorStop(1, `hsl(${randomInt(360)}, 30%, 89%)`);
+  background.addColorStop(0, `hsl(${drawingInt(360)}, 30%, 94%)`);
+  background.addColorStop(1, `hsl(${drawingInt(360)}, 30%, 89%)`);
   context.fillStyle = background;
   context.fillRect(0, 0, WIDTH, HEIGHT);
   context.lineCap = 'round';
   context.lineJoin = 'round';
   context.lineWidth = 2;
   for (let i = 0; i < 5; i++) {
-    context.strokeStyle = `hsl(${randomInt(360)}, 20%, ${randomInt(62, 80)}%)`;
+    context.strokeStyle = `hsl(${drawingInt(360)}, 20%, ${drawingInt(62, 80)}%)`;
     polyline(context, curve([between(-20, 40), between(0, HEIGHT)], [between(WIDTH - 40, WIDTH + 20), between(0, HEIGHT)], 40));
   }
 
@@ -572,7 +601,7 @@ export function drawCaptcha(text: string): Buffer {
   context.putImageData(picture, 0, 0);
 
   for (let i = 0; i < 60; i++) {
-    context.fillStyle = i % 3 === 0 ? pick(charInks) : `hsl(${randomInt(360)}, 25%, ${randomInt(40, 75)}%)`;
+    context.fillStyle = i % 3 === 0 ? pick(charInks) : `hsl(${drawingInt(360)}, 25%, ${drawingInt(40, 75)}%)`;
     context.fillRect(between(0, WIDTH), between(0, HEIGHT), between(1.5, 4), between(1.5, 4));
   }
   return canvas.toBuffer('image/png');

@@ -1,21 +1,18 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Lending } from '../../api/lending';
-import { type LoanProduct, priceLoan } from '../../../../contract/lending';
+import { type LoanProduct, addDays, formatAnnualRate, priceLoan } from '../../../../contract/lending';
+import { beijingDate } from '../../../../contract/beijing-time';
+import { yuan } from '../../../../contract/money';
 import { LendingMode } from '../../api/lending-mode';
 import { serverCall } from '../../api/server-call';
 import { ThisScreen } from '../../shell/this-screen';
 import { Ui } from '../../shell/ui';
+import { termText } from '../../util/loan';
+import type { AmountRange, Calculator, DetailRow } from './calculator';
 import { AGREED, AgreementModal } from './agreement-modal';
 import { APPLIED, WITHDRAW_ACCOUNT_TITLE, type LoanApplication, WithdrawAccountModal } from './withdraw-account-modal';
 
-/** The amounts the slider offers, in yuan: the product's, no higher than the user's limit. */
-export interface AmountRange {
-  readonly min: number;
-  readonly max: number;
-  readonly step: number;
-}
-
-/** The product's range, capped at the limit (rounded down to a step); null when the limit is below the smallest amount. */
+/** The product's range in yuan, capped at the limit (rounded down to a step); null when the limit is below the smallest amount. */
 export function amountRange(product: LoanProduct, limitFen: number | null | undefined): AmountRange | null {
   const { min_fen, max_fen, step_fen } = product.amount;
   const cap = limitFen == null ? max_fen : Math.min(max_fen, min_fen + Math.floor((limitFen - min_fen) / step_fen) * step_fen);
@@ -31,7 +28,7 @@ export function initialAmount(range: AmountRange): number {
 
 /** The calculator in lending mode: the server's product, its price worked out by the contract, the agreement, then the application. */
 @Injectable()
-export class LoanOffer {
+export class LoanOffer implements Calculator {
   private readonly lending = inject(Lending);
   private readonly mode = inject(LendingMode);
   private readonly ui = inject(Ui);
@@ -52,9 +49,26 @@ export class LoanOffer {
     return this.chosenAmount() ?? (range ? initialAmount(range) : 0);
   });
   readonly termDays = computed(() => this.chosenTerm() ?? this.product()?.terms_days[0] ?? 0);
+  readonly term = this.termDays;
+  readonly terms = computed(() => (this.product()?.terms_days ?? []).map((days) => ({ value: days, text: termText(days) })));
   readonly price = computed(() => {
     const product = this.product();
     return product && this.range() ? priceLoan(product, Math.round(this.amount() * 100), this.termDays()) : null;
+  });
+  readonly details = computed((): readonly DetailRow[] | null => {
+    const price = this.price();
+    if (!price) return null;
+    // The due date of a loan paid out today, in Beijing time as the server sets it.
+    const dueDate = addDays(beijingDate(Date.now()), this.termDays());
+    return [
+      { label: '到账金额', name: 'amountMoney', value: yuan(price.payout_fen) },
+      { label: '手续费', name: 'fee', value: yuan(price.fee_fen) },
+      { label: '利息', name: 'interest', value: yuan(price.interest_fen) },
+      { label: '借款天数', name: 'loandays', value: termText(this.termDays()) },
+      { label: '还款日期', name: 'repaydays', value: dueDate },
+      { label: '应还总额', name: 'total', value: yuan(price.total_repay_fen) },
+      { label: '年化利率', name: 'annual-rate', value: formatAnnualRate(price.annual_rate) },
+    ];
   });
   /** The amount and term the user agreed to the agreement for; another amount or term needs agreeing again. */
   private readonly agreedTo = signal<string | null>(null);

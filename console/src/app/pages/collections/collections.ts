@@ -1,17 +1,31 @@
 import { Component, computed, effect, inject, resource, viewChild } from '@angular/core';
-import { MatSort, MatSortHeader } from '@angular/material/sort';
+import { MatSort } from '@angular/material/sort';
 import { MatTableDataSource, MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { StaffApi } from '../../api/staff-api';
 import type { CollectionItem } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
+import { LOAN_COLUMNS } from '../../shell/loan-columns';
 import { errorText } from '../../shell/resource-state';
+import { type Column, TableColumn } from '../../shell/table-column';
 import { groupedYuan as yuan } from '../../../../../contract/money';
+
+/** Overdue loans: the loan columns, with the principal and the sum owed headed as collections speak of them. */
+const COLUMNS: readonly Column<CollectionItem>[] = [
+  LOAN_COLUMNS.loan_no,
+  LOAN_COLUMNS.name,
+  LOAN_COLUMNS.phone,
+  LOAN_COLUMNS.due_date,
+  { columnDef: 'days_overdue', header: '逾期天数', cell: (row) => String(row.days_overdue), sort: 'days_overdue', number: true },
+  { ...LOAN_COLUMNS.principal, header: '本金（元）' },
+  { ...LOAN_COLUMNS.owed, header: '应还（元）', cell: (row) => yuan(row.owed_fen) },
+  { columnDef: 'last_note', header: '最近备注', cell: (row) => row.last_note || '—' },
+];
 
 /** Overdue loans, longest overdue first, with what is owed and the last note of the follow-up. */
 @Component({
   selector: 'mc-collections',
-  imports: [MatTableModule, MatSort, MatSortHeader, RouterLink, LoadState],
+  imports: [MatTableModule, MatSort, RouterLink, LoadState, TableColumn],
   templateUrl: './collections.html',
 })
 export class CollectionsPage {
@@ -26,8 +40,8 @@ export class CollectionsPage {
   protected readonly rows = new MatTableDataSource<CollectionItem>([]);
   protected readonly error = computed(() => errorText(this.list));
   protected readonly totalOwed = computed(() => yuan(this.items().reduce((sum, item) => sum + item.owed_fen, 0)));
-  protected readonly columns = ['loan_no', 'name', 'phone', 'due_date', 'days_overdue', 'principal', 'owed', 'last_note', 'notes'];
-  protected readonly yuan = yuan;
+  protected readonly columnSet = COLUMNS;
+  protected readonly columns = [...COLUMNS.map((column) => column.columnDef), 'notes'];
 
   constructor() {
     effect(() => {

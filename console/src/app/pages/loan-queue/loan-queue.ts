@@ -1,14 +1,13 @@
 import { Component, computed, inject, input, viewChild } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { MatSort, MatSortHeader } from '@angular/material/sort';
+import { MatSort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { RouterLink } from '@angular/router';
 import type { LoanSummary } from '../../api/staff-types';
-import { approverName, LoanActions } from '../../shell/loan-actions';
+import { LOAN_COLUMNS } from '../../shell/loan-columns';
+import { LoanActions } from '../../shell/loan-actions';
 import { PagedState } from '../../shell/paged-state';
+import { TableColumn } from '../../shell/table-column';
 import { pagedList } from '../../shell/paged-list';
-import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
-import { groupedYuan as yuan } from '../../../../../contract/money';
 
 const STAGES = {
   applications: {
@@ -30,7 +29,7 @@ const STAGES = {
 /** The two queues of loans waiting for staff: applications to decide, payouts to confirm by a second person. */
 @Component({
   selector: 'mc-loan-queue',
-  imports: [MatTableModule, MatSort, MatSortHeader, MatButton, RouterLink, PagedState],
+  imports: [MatTableModule, MatSort, MatButton, PagedState, TableColumn],
   templateUrl: './loan-queue.html',
 })
 export class LoanQueuePage {
@@ -39,9 +38,17 @@ export class LoanQueuePage {
   protected readonly view = computed(() => STAGES[this.stage()]);
   protected readonly sort = viewChild(MatSort);
   protected readonly loans = pagedList<LoanSummary>('loans', () => ({ state: this.view().state }), this.sort);
-  protected readonly time = beijingTime;
-  protected readonly yuan = yuan;
-  protected readonly approver = approverName;
+  protected readonly columnSet = [
+    LOAN_COLUMNS.loan_no,
+    LOAN_COLUMNS.name,
+    LOAN_COLUMNS.phone,
+    LOAN_COLUMNS.principal,
+    LOAN_COLUMNS.term,
+    LOAN_COLUMNS.applied_at,
+    LOAN_COLUMNS.approved_by,
+    LOAN_COLUMNS.approved_at,
+    LOAN_COLUMNS.payout_error,
+  ];
 
   protected async approve(loan: LoanSummary): Promise<void> {
     if (await this.actions.approve(loan)) this.loans.list.reload();

@@ -4,14 +4,14 @@ import { MatButton } from '@angular/material/button';
 import { MatInput } from '@angular/material/input';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatOption, MatSelect } from '@angular/material/select';
-import { MatSort, MatSortHeader } from '@angular/material/sort';
+import { MatSort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { Router, RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import { LOAN_STATE_NAMES, type LoanState, type LoanSummary } from '../../api/staff-types';
+import { LOAN_COLUMNS } from '../../shell/loan-columns';
 import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
-import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
-import { groupedYuan as yuan } from '../../../../../contract/money';
+import { TableColumn } from '../../shell/table-column';
 
 @Component({
   selector: 'mc-loans',
@@ -21,13 +21,12 @@ import { groupedYuan as yuan } from '../../../../../contract/money';
     MatInput,
     MatTableModule,
     MatSort,
-    MatSortHeader,
     MatFormField,
     MatLabel,
     MatSelect,
     MatOption,
-    RouterLink,
     PagedState,
+    TableColumn,
   ],
   templateUrl: './loans.html',
 })
@@ -37,11 +36,19 @@ export class LoansPage {
   protected readonly chosen = linkedSignal(() => this.state() ?? '');
   protected readonly sort = viewChild(MatSort);
   protected readonly loans = pagedList<LoanSummary>('loans', () => ({ state: this.chosen() }), this.sort);
-  protected readonly columns = ['loan_no', 'name', 'phone', 'principal', 'term', 'state', 'applied_at', 'due_date', 'owed'];
+  protected readonly columnSet = [
+    LOAN_COLUMNS.loan_no,
+    LOAN_COLUMNS.name,
+    LOAN_COLUMNS.phone,
+    LOAN_COLUMNS.principal,
+    LOAN_COLUMNS.term,
+    LOAN_COLUMNS.state,
+    LOAN_COLUMNS.applied_at,
+    LOAN_COLUMNS.due_date,
+    LOAN_COLUMNS.owed,
+  ];
+  protected readonly columns = this.columnSet.map((column) => column.columnDef);
   protected readonly states = Object.entries(LOAN_STATE_NAMES) as [LoanState, string][];
-  protected readonly stateNames: Readonly<Record<string, string>> = LOAN_STATE_NAMES;
-  protected readonly time = beijingTime;
-  protected readonly yuan = yuan;
 
   readonly #router = inject(Router);
   protected readonly find = new FormGroup({ loanNo: new FormControl('', { nonNullable: true }) });

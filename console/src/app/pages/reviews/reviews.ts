@@ -1,19 +1,20 @@
 import { Component, computed, signal, viewChild } from '@angular/core';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatOption, MatSelect } from '@angular/material/select';
-import { MatSort, MatSortHeader } from '@angular/material/sort';
+import { MatSort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
-import { RouterLink } from '@angular/router';
 import { REVIEW_STATE_NAMES, type ReviewState, type ReviewSummary } from '../../api/staff-types';
+import { PERSON_COLUMNS } from '../../shell/loan-columns';
 import { PagedState } from '../../shell/paged-state';
 import { pagedList } from '../../shell/paged-list';
+import { type Column, TableColumn } from '../../shell/table-column';
 import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { elapsed } from '../../util/elapsed';
 import { groupedYuan as yuan } from '../../../../../contract/money';
 
 @Component({
   selector: 'mc-reviews',
-  imports: [MatTableModule, MatSort, MatSortHeader, MatFormField, MatLabel, MatSelect, MatOption, RouterLink, PagedState],
+  imports: [MatTableModule, MatSort, MatFormField, MatLabel, MatSelect, MatOption, PagedState, TableColumn],
   templateUrl: './reviews.html',
 })
 export class ReviewsPage {
@@ -31,11 +32,41 @@ export class ReviewsPage {
     'state',
     'limit',
   ]);
-  protected readonly stateNames: Readonly<Record<string, string>> = REVIEW_STATE_NAMES;
-  protected readonly time = beijingTime;
-  protected readonly yuan = yuan;
-  /** Waiting times as of the list's loading. */
-  protected readonly waited = (at: string) => elapsed(at, this.loadedAt());
+  protected readonly columnSet: readonly Column<ReviewSummary>[] = [
+    { columnDef: 'id', header: '案件', cell: (row) => `#${row.id}`, sort: 'id', link: (row) => ['/reviews', row.id] },
+    { columnDef: 'submitted_at', header: '提交时间', cell: (row) => beijingTime(row.submitted_at), sort: 'submitted_at', nowrap: true },
+    // Waiting times as of the list's loading.
+    {
+      columnDef: 'waited',
+      header: '已等待',
+      cell: (row) => (row.state === 'pending' ? elapsed(row.submitted_at, this.loadedAt()) : '—'),
+      number: true,
+    },
+    { columnDef: 'decided_at', header: '审核时间', cell: (row) => beijingTime(row.decided_at), sort: 'decided_at', nowrap: true },
+    { columnDef: 'decided_by', header: '审核人', cell: (row) => row.decided_by || '—' },
+    PERSON_COLUMNS.name,
+    PERSON_COLUMNS.phone,
+    {
+      columnDef: 'checks',
+      header: '自动检查',
+      cell: (row) => (row.checks_failed === undefined ? '—' : row.checks_failed === 0 ? '全部通过' : `${row.checks_failed} 项未通过`),
+      sort: 'checks_failed',
+      tone: (row) => (row.checks_failed === undefined ? null : row.checks_failed === 0 ? 'passed' : 'failed'),
+    },
+    {
+      columnDef: 'state',
+      header: '状态',
+      cell: (row) => (REVIEW_STATE_NAMES as Readonly<Record<string, string>>)[row.state] ?? row.state,
+      nowrap: true,
+    },
+    {
+      columnDef: 'limit',
+      header: '额度（元）',
+      cell: (row) => (row.limit_fen == null ? '—' : yuan(row.limit_fen)),
+      sort: 'limit_fen',
+      number: true,
+    },
+  ];
   protected readonly loadedAt = computed(() => {
     this.reviews.items();
     return Date.now();
