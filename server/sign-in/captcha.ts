@@ -420,10 +420,15 @@ export function captchaLayout(text: string): PlacedGlyph[] {
       shear: between(-0.3, 0.3),
       ink: pick(inks),
     };
-    // A character turned so far that it would not fit between the margins is drawn smaller.
-    const turned = turnedBox(context, chosen);
-    const fit = (HEIGHT - 2 * CAPTCHA_MARGIN) / (turned.maxY - turned.minY);
-    const look = fit < 1 ? { ...chosen, size: chosen.size * fit * 0.98 } : chosen;
+    // A character turned so far that it would not fit between the margins is drawn smaller; measured
+    // again after each step, since a face's outline does not shrink exactly with its size.
+    let look = chosen;
+    for (let step = 0; step < 4; step++) {
+      const turned = turnedBox(context, look);
+      const fit = (HEIGHT - 2 * CAPTCHA_MARGIN) / (turned.maxY - turned.minY);
+      if (fit >= 1) break;
+      look = { ...look, size: look.size * fit * 0.98 };
+    }
     const { minX, maxX, minY, maxY } = turnedBox(context, look);
     const within = (value: number, low: number, high: number) => Math.min(Math.max(value, low), Math.max(low, high));
     const x = within(
