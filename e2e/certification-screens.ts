@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { png } from '../server/certification/image-fixtures.ts';
+import { drawIdentityCard } from '../server/certification/card-drawing.ts';
+import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
 import { postJson, type DevServer } from './dev-server.ts';
 import { rememberSecret } from './harness.ts';
 
@@ -68,7 +69,7 @@ export async function drawPictures(page: Page): Promise<Record<'cardPng' | 'card
 }
 
 /** A card-shaped picture the development recognizer reads as one of its sample identities. */
-const CARD_PICTURE = `data:image/png;base64,${png(856, 540).toString('base64')}`;
+const CARD_PICTURE = `data:image/png;base64,${drawIdentityCard(SAMPLE_IDENTITIES[0]).toString('base64')}`;
 
 /**
  * Stores sets for a signed-in user through the server, without the screens but as the forms send them:

@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { expect } from './expect.ts';
+import { drawIdentityCard } from '../server/certification/card-drawing.ts';
+import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
 import { png } from '../server/certification/image-fixtures.ts';
 import { cell, choosePicture, doneButton, openCertifyTab } from './certification-screens.ts';
 import {
@@ -143,7 +145,7 @@ describe.each(phones)('one overlay and one screen per tap on $name', (phone) => 
 });
 
 describe.each(phones)('the basic form and the number field on $name', (phone) => {
-  const card = { name: 'front.png', mimeType: 'image/png', buffer: png(856, 540) };
+  const card = { name: 'front.png', mimeType: 'image/png', buffer: drawIdentityCard(SAMPLE_IDENTITIES[0]) };
 
   it('enables 完成 as soon as the hand-held photograph comes last, and says what is still missing until then', async () => {
     const { page, context } = await signedInApp(phone);
