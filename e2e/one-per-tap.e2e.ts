@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { expect } from './expect.ts';
-import { drawIdentityCard } from '../server/certification/card-drawing.ts';
+import { drawCardBack, drawIdentityCard } from '../server/certification/card-drawing.ts';
 import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
 import { png } from '../server/certification/image-fixtures.ts';
 import { cell, choosePicture, doneButton, openCertifyTab } from './certification-screens.ts';
@@ -154,7 +154,7 @@ describe.each(phones)('the basic form and the number field on $name', (phone) =>
     await expect.poll(() => missing.innerText()).toMatch(/^还需填写：身份证正面照片、身份证背面照片、手持身份证照片、学历/);
     await choosePicture(page, '拍摄身份证正面', card);
     await form.locator('ion-input[name="name"]').waitFor();
-    await choosePicture(page, '拍摄身份证反面', { ...card, name: 'back.png' });
+    await choosePicture(page, '拍摄身份证反面', { ...card, name: 'back.png', buffer: drawCardBack(SAMPLE_IDENTITIES[0]) });
     await pick(form, '学历', '本科');
     await pick(form, '婚姻状况', '未婚');
     await typeInto(form, 'weixin', 'wx_hold_last');
