@@ -2,10 +2,9 @@
  * Identity cards drawn in code, for tests, the browser suite, the load benchmark and trying the server
  * out: what the development recognizer reads back. Made-up holders only, never a real person's data.
  */
-import { spawnSync } from 'node:child_process';
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { identityCheckCharacter, sexOfIdentity } from '../../contract/rules.ts';
-import { CARD_FIELDS, CARD_HEIGHT, CARD_WIDTH, type CardRegion } from './card-layout.ts';
+import { CARD_FIELDS, CARD_HEIGHT, CARD_WIDTH, cardFace, type CardRegion } from './card-layout.ts';
 
 export interface CardHolder {
   readonly name: string;
@@ -28,18 +27,6 @@ export interface DrawingOptions {
   /** Pixels across; the card's proportion is kept. */
   readonly width?: number;
   readonly format?: 'png' | 'jpeg';
-}
-
-const FACE = 'Noto Sans CJK SC';
-
-/** The CJK face of Debian's fonts-noto-cjk, registered from the file fontconfig names when the canvas lacks it. */
-function cardFace(): string {
-  if (!GlobalFonts.has(FACE)) {
-    const listed = spawnSync('fc-list', [`${FACE}:style=Regular`, 'file'], { encoding: 'utf8' }).stdout ?? '';
-    const file = listed.split('\n')[0]?.replace(/:\s*$/, '').trim();
-    if (!file || !GlobalFonts.registerFromPath(file, FACE)) throw new Error(`the font ${FACE} is missing: apt-get install fonts-noto-cjk`);
-  }
-  return FACE;
 }
 
 const LABEL = '#3f6184';

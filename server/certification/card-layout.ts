@@ -2,6 +2,9 @@
  * Where a drawn identity card puts each field, in pixels of a card 856 wide (the card's 85.6 mm): the
  * drawing and the development recognizer share it, so that the recognizer reads each field on its own.
  */
+import { spawnSync } from 'node:child_process';
+import { GlobalFonts } from '@napi-rs/canvas';
+
 export const CARD_WIDTH = 856;
 export const CARD_HEIGHT = 540;
 
@@ -38,3 +41,18 @@ export const CARD_FIELDS = {
   issue: region(120, 250, 316, 560, 60, 34),
   valid: region(120, 250, 396, 560, 56, 30),
 } as const;
+
+const FACE = 'Noto Sans CJK SC';
+
+/**
+ * The face cards are drawn in (Debian's fonts-noto-cjk), registered from the file fontconfig names when
+ * the canvas lacks it; the reader draws the name's characters in it to compare their shapes.
+ */
+export function cardFace(): string {
+  if (!GlobalFonts.has(FACE)) {
+    const listed = spawnSync('fc-list', [`${FACE}:style=Regular`, 'file'], { encoding: 'utf8' }).stdout ?? '';
+    const file = listed.split('\n')[0]?.replace(/:\s*$/, '').trim();
+    if (!file || !GlobalFonts.registerFromPath(file, FACE)) throw new Error(`the font ${FACE} is missing: apt-get install fonts-noto-cjk`);
+  }
+  return FACE;
+}

@@ -4,9 +4,9 @@
  */
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { type Canvas, createCanvas, GlobalFonts, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
+import { type Canvas, createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import { identityCheckCharacter } from '../../contract/rules.ts';
-import { CARD_FIELDS, CARD_WIDTH, type CardRegion } from './card-layout.ts';
+import { CARD_FIELDS, CARD_WIDTH, cardFace, type CardRegion } from './card-layout.ts';
 
 export interface FrontReading {
   readonly name: string;
@@ -34,15 +34,22 @@ const LINE: Pass = { language: 'chi_sim', pageMode: '7' };
 const READERS = Math.max(1, availableParallelism() - 1);
 let reading = 0;
 const waiting: (() => void)[] = [];
+/** Longer than any field takes even on a busy machine: a reader that hangs is ended. */
+const READ_TIMEOUT_MS = 30_000;
 
 async function tesseract(png: Buffer, pass: Pass): Promise<string> {
-  if (reading >= READERS) await new Promise<void>((resolve) => waiting.push(resolve));
-  reading++;
+  // A reader that ends hands its place to the first waiting, if any.
+  if (reading < READERS) reading++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
     return await new Promise<string>((resolve, reject) => {
       const args = ['stdin', 'stdout', '-l', pass.language, '--psm', pass.pageMode];
       if (pass.characters) args.push('-c', `tessedit_char_whitelist=${pass.characters}`);
-      const child = spawn('tesseract', args, { stdio: ['pipe', 'pipe', 'ignore'], env: { ...process.env, OMP_THREAD_LIMIT: '1' } });
+      const child = spawn('tesseract', args, {
+        stdio: ['pipe', 'pipe', 'ignore'],
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+        timeout: READ_TIMEOUT_MS,
+      });
       let text = '';
       child.stdout.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
       child.on('error', reject);
@@ -50,8 +57,9 @@ async function tesseract(png: Buffer, pass: Pass): Promise<string> {
       child.stdin.on('error', reject).end(png);
     });
   } finally {
-    reading--;
-    waiting.shift()?.();
+    const next = waiting.shift();
+    if (next) next();
+    else reading--;
   }
 }
 
@@ -130,7 +138,6 @@ export async function readBack(image: Image): Promise<BackReading | undefined> {
  * characters are checked against their drawn shapes, and one of these taken where it fits better.
  */
 const UNREADABLE = '酆昝贲嵇羿邴隗宓郗钭郜邰蔺逄郦璩扈郏庾殳夔厍晁訾阚乜蒯逯仉缑郈鄢佴谯笪堃喆犇焱玥璟晞镕翀旻珺祎禛垚彧';
-const FACE = 'Noto Sans CJK SC';
 
 /** Cells are compared small and grey: thin strokes of a small or compressed picture still count. */
 const CELL = 20;
@@ -181,7 +188,7 @@ const LIKE = 0.55;
  * as wide as the face's size): where a character the model lacks fits the cell clearly better, it is taken.
  */
 async function correctedName(image: Image, read: string): Promise<string> {
-  if (!GlobalFonts.has(FACE)) return read;
+  const face = cardFace();
   const { x, y, width, height, size } = CARD_FIELDS.name;
   const scale = image.width / CARD_WIDTH;
   const cellHeight = Math.round((CELL * height) / size);
@@ -201,7 +208,7 @@ async function correctedName(image: Image, read: string): Promise<string> {
     if (!shape) {
       shape = cell((context) => {
         context.fillStyle = '#000';
-        context.font = `${size}px "${FACE}"`;
+        context.font = `${size}px "${face}"`;
         context.textBaseline = 'middle';
         context.fillText(character, 0, height / 2);
       });
