@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawIdentityCard } from '../certification/card-drawing.ts';
+import { drawCardBack, drawIdentityCard } from '../certification/card-drawing.ts';
 import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
 import { SAMPLE_IDENTITIES } from '../certification/sample-identities.ts';
 import { PHOTOGRAPH_MAX_BYTES } from '../certification/kinds.ts';
@@ -21,7 +21,7 @@ import { beijingTime } from '../beijing-time.ts';
 import { SAVED } from './authentication.ts';
 
 const front = dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[0], { format: 'jpeg' }), 'image/jpg');
-const back = dataUrl(png(856, 540));
+const back = dataUrl(drawCardBack(SAMPLE_IDENTITIES[0]));
 const holding = dataUrl(jpeg(800, 1200), 'image/jpeg');
 
 /** The basic set as the form sends it once the front has been recognised (`recognise` fills in the number). */
