@@ -14,6 +14,9 @@ import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 
 let users = 0;
 
+/** Tesseract on a machine busy with other tests. */
+const READING_MS = 30_000;
+
 /** Signs a fresh user in before each test and returns a caller of "Authentication/auth_identity". */
 function recognition(t: () => TestApp) {
   let session = '';
@@ -97,7 +100,7 @@ describe('the development recognizer', () => {
     [SAMPLE_IDENTITIES[2], { width: 1600, format: 'jpeg' }],
     [nextPerson(), {}],
     [nextPerson(), { format: 'jpeg' }],
-  ] as const)('reads back both sides of the card of %o', async (holder, options: DrawingOptions) => {
+  ] as const)('reads back both sides of the card of %o', { timeout: READING_MS }, async (holder, options: DrawingOptions) => {
     const { name, sex, birth, id, address, issue, valid } = holder;
     expect(await recognise(dataUrl(drawIdentityCard(holder, options), `image/${options.format ?? 'png'}`), 0)).toEqual({
       code: 1,
@@ -138,21 +141,45 @@ describe('the development recognizer', () => {
     });
     const runs = () => (existsSync(join(folder, 'runs')) ? readFileSync(join(folder, 'runs'), 'utf8').split('\n').length - 1 : 0);
 
-    it('keeps the reading of a picture, for each side, and reads another picture', async () => {
-      const front = dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[3]));
-      const first = await recognise(front, 0);
-      expect(first).toMatchObject({ id: SAMPLE_IDENTITIES[3].id });
-      const afterFirst = runs();
-      expect(afterFirst).toBeGreaterThan(0);
-      expect(await Promise.all([recognise(front, 0), recognise(front, '0')])).toEqual([first, first]);
-      expect(runs()).toBe(afterFirst);
-      // The same bytes as the other side are another reading.
-      expect(await recognise(front, 1)).toEqual({ code: 1, msg: '', errormsg: NOT_AN_ID_CARD });
-      expect(runs()).toBeGreaterThan(afterFirst);
-      const before = runs();
-      expect(await recognise(dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[4])), 0)).toMatchObject({ name: SAMPLE_IDENTITIES[4].name });
-      expect(runs()).toBeGreaterThan(before);
-    });
+    it(
+      'keeps the reading of a picture, for each side, and reads another picture',
+      async () => {
+        const front = dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[3]));
+        const first = await recognise(front, 0);
+        expect(first).toMatchObject({ id: SAMPLE_IDENTITIES[3].id });
+        const afterFirst = runs();
+        expect(afterFirst).toBeGreaterThan(0);
+        expect(await Promise.all([recognise(front, 0), recognise(front, '0')])).toEqual([first, first]);
+        expect(runs()).toBe(afterFirst);
+        // The same bytes as the other side are another reading.
+        expect(await recognise(front, 1)).toEqual({ code: 1, msg: '', errormsg: NOT_AN_ID_CARD });
+        expect(runs()).toBeGreaterThan(afterFirst);
+        const before = runs();
+        expect(await recognise(dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[4])), 0)).toMatchObject({ name: SAMPLE_IDENTITIES[4].name });
+        expect(runs()).toBeGreaterThan(before);
+      },
+      READING_MS,
+    );
+
+    it(
+      'keeps a bounded number of readings, the least recently used going first',
+      async () => {
+        const [kept, dropped] = [SAMPLE_IDENTITIES[0], SAMPLE_IDENTITIES[1]].map((holder) => dataUrl(drawIdentityCard(holder)));
+        await recognise(dropped, 0);
+        await recognise(kept, 0);
+        // Pictures refused by their shape are readings too, made without Tesseract.
+        for (let k = 0; k < 500; k++) {
+          if (k === 250) await recognise(kept, 0);
+          await recognise(dataUrl(jpeg(600 + k, 600), 'image/jpg'), 0);
+        }
+        const before = runs();
+        await recognise(kept, 0);
+        expect(runs()).toBe(before);
+        expect(await recognise(dropped, 0)).toMatchObject({ name: SAMPLE_IDENTITIES[1].name });
+        expect(runs()).toBeGreaterThan(before);
+      },
+      READING_MS,
+    );
   });
 
   it.each([[2], ['front'], [''], [null]])('refuses a card side of %j', async (side) => {

@@ -35,30 +35,32 @@ const MIN_PROPORTION = 1.4;
 const MAX_PROPORTION = 1.8;
 const MIN_WIDTH = 300;
 
-/** Readings kept, by the picture's hash and side: a picture saved again (the form sends it twice) is not read again. */
+/**
+ * Readings kept, by the picture's hash and side: a picture saved again (the form sends it twice) is not
+ * read again. Shared by every server of the process, as the tests start many.
+ */
 const READINGS_KEPT = 500;
+const readings = new Map<string, Promise<Recognition>>();
 
 /**
  * Development: reads drawn identity cards (card-drawing.ts) with Tesseract, so that any number of distinct
  * people can be certified; anything else that is not card-shaped or shows no valid number is no card.
  */
 class DevelopmentRecognizer implements Recognizer {
-  readonly #readings = new Map<string, Promise<Recognition>>();
-
   recognize(image: DataUrl, side: CardSide): Promise<Recognition> {
     const key = `${side}:${createHash('sha256').update(image.bytes).digest('base64')}`;
-    const kept = this.#readings.get(key);
+    const kept = readings.get(key);
     if (kept) {
       // The most recently used last, so that the oldest goes first.
-      this.#readings.delete(key);
-      this.#readings.set(key, kept);
+      readings.delete(key);
+      readings.set(key, kept);
       return kept;
     }
     const reading = readPicture(image.bytes, side);
-    this.#readings.set(key, reading);
+    readings.set(key, reading);
     // A failure is not kept: the next try reads again.
-    reading.catch(() => this.#readings.delete(key));
-    if (this.#readings.size > READINGS_KEPT) this.#readings.delete(this.#readings.keys().next().value!);
+    reading.catch(() => readings.delete(key));
+    if (readings.size > READINGS_KEPT) readings.delete(readings.keys().next().value!);
     return reading;
   }
 }
