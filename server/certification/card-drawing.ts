@@ -4,7 +4,7 @@
  */
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { identityCheckCharacter, sexOfIdentity } from '../../contract/rules.ts';
-import { CARD_FIELDS, CARD_HEIGHT, CARD_WIDTH, cardFace, type CardRegion } from './card-layout.ts';
+import { CARD_FIELDS, CARD_HEIGHT, CARD_WIDTH, cardFace, type CardRegion, VALUE_INSET } from './card-layout.ts';
 
 export interface CardHolder {
   readonly name: string;
@@ -57,7 +57,7 @@ function field(context: SKRSContext2D, region: CardRegion, label: string, lines:
   context.fillText(label, region.labelX, region.y + rowHeight / 2);
   context.fillStyle = INK;
   context.font = `${region.size}px "${face}"`;
-  lines.forEach((line, row) => context.fillText(line, region.x + 6, region.y + rowHeight * (row + 0.5)));
+  lines.forEach((line, row) => context.fillText(line, region.x + VALUE_INSET, region.y + rowHeight * (row + 0.5)));
 }
 
 /** The address as a card prints it: lines of at most this many characters. */

@@ -21,6 +21,9 @@ export interface CardRegion {
   readonly size: number;
 }
 
+/** A value starts this far inside its box, a line at a time. */
+export const VALUE_INSET = 6;
+
 const region = (labelX: number, x: number, y: number, width: number, height: number, size: number, lines = 1): CardRegion => ({
   labelX,
   x,

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { type Canvas, createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import { identityCheckCharacter } from '../../contract/rules.ts';
-import { CARD_FIELDS, CARD_WIDTH, cardFace, type CardRegion } from './card-layout.ts';
+import { CARD_FIELDS, CARD_WIDTH, cardFace, type CardRegion, VALUE_INSET } from './card-layout.ts';
 
 export interface FrontReading {
   readonly name: string;
@@ -217,7 +217,7 @@ async function correctedName(image: Image, read: string): Promise<string> {
     return shape;
   };
   const cells: Float32Array[] = [];
-  for (let left = x + 6; left + size <= x + width; left += size) {
+  for (let left = x + VALUE_INSET; left + size <= x + width; left += size) {
     const grey = cell(
       (context) =>
         context.drawImage(
@@ -242,7 +242,7 @@ async function correctedName(image: Image, read: string): Promise<string> {
   let characters = [...read];
   // The model misses a whole short name now and then: then each cell is read as one character.
   if (characters.length !== cells.length) {
-    const cellRegion = (k: number): CardRegion => ({ ...CARD_FIELDS.name, x: x + 6 + k * size, width: size });
+    const cellRegion = (k: number): CardRegion => ({ ...CARD_FIELDS.name, x: x + VALUE_INSET + k * size, width: size });
     const one: Pass = { language: 'chi_sim', pageMode: '10' };
     characters = (await Promise.all(cells.map((_, k) => readBox(image, cellRegion(k), one)))).map((text) => [...unspaced(text)][0] ?? '');
   }
