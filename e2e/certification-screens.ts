@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { png } from '../server/certification/image-fixtures.ts';
+import { drawCardBack, drawIdentityCard } from '../server/certification/card-drawing.ts';
+import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
 import { postJson, type DevServer } from './dev-server.ts';
 import { rememberSecret } from './harness.ts';
 
@@ -38,37 +39,29 @@ export async function choosePicture(page: Page, slot: string, file: Picture): Pr
   await chooser.setFiles(file);
 }
 
-/** Pictures drawn in the page: a card-shaped PNG and JPEG (856 x 540) and a square PNG that is no card. */
+/** A card's front as a PNG and its back as a JPEG (856 x 540), and a square PNG drawn in the page that is no card. */
 export async function drawPictures(page: Page): Promise<Record<'cardPng' | 'cardJpeg' | 'square', Picture>> {
-  const urls = await page.evaluate(() => {
-    const draw = (width: number, height: number, type: string) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#dfe9f3';
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#345';
-      context.font = '48px sans-serif';
-      context.fillText('居民身份证', 60, 120);
-      context.fillRect(width - 260, 80, 180, 220);
-      return canvas.toDataURL(type, 0.9);
-    };
-    return { cardPng: draw(856, 540, 'image/png'), cardJpeg: draw(856, 540, 'image/jpeg'), square: draw(400, 400, 'image/png') };
+  const square = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 400;
+    canvas.height = 400;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#dfe9f3';
+    context.fillRect(0, 0, 400, 400);
+    context.fillStyle = '#345';
+    context.font = '48px sans-serif';
+    context.fillText('居民身份证', 60, 120);
+    return canvas.toDataURL('image/png');
   });
-  const picture = (name: string, url: string): Picture => {
-    const [, mimeType, base64] = url.match(/^data:([^;]+);base64,(.*)$/)!;
-    return { name, mimeType, buffer: Buffer.from(base64, 'base64') };
-  };
   return {
-    cardPng: picture('front.png', urls.cardPng),
-    cardJpeg: picture('back.jpg', urls.cardJpeg),
-    square: picture('square.png', urls.square),
+    cardPng: { name: 'front.png', mimeType: 'image/png', buffer: drawIdentityCard(SAMPLE_IDENTITIES[0]) },
+    cardJpeg: { name: 'back.jpg', mimeType: 'image/jpeg', buffer: drawCardBack(SAMPLE_IDENTITIES[0], { format: 'jpeg' }) },
+    square: { name: 'square.png', mimeType: 'image/png', buffer: Buffer.from(square.split(',')[1], 'base64') },
   };
 }
 
-/** A card-shaped picture the development recognizer reads as one of its sample identities. */
-const CARD_PICTURE = `data:image/png;base64,${png(856, 540).toString('base64')}`;
+/** The front of a sample person's card, as the development recognizer reads it. */
+const CARD_PICTURE = `data:image/png;base64,${drawIdentityCard(SAMPLE_IDENTITIES[0]).toString('base64')}`;
 
 /**
  * Stores sets for a signed-in user through the server, without the screens but as the forms send them:

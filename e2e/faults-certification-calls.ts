@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from './expect.ts';
-import { png } from '../server/certification/image-fixtures.ts';
+import { drawIdentityCard } from '../server/certification/card-drawing.ts';
+import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, seedSets, submitButton } from './certification-screens.ts';
 import { postJson } from './dev-server.ts';
 import { type CallScenario, LATE_MS } from './faults-support.ts';
@@ -94,7 +95,7 @@ async function expectWorkFormKept(form: Locator): Promise<void> {
 }
 
 /** A card-shaped picture the development recognizer accepts. */
-const CARD = { name: 'front.png', mimeType: 'image/png', buffer: png(856, 540) };
+const CARD = { name: 'front.png', mimeType: 'image/png', buffer: drawIdentityCard(SAMPLE_IDENTITIES[0]) };
 
 /** The certification center's calls. */
 export const centerCalls: readonly CallScenario[] = [

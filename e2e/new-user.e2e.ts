@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { expect } from './expect.ts';
+import { drawCardBack, drawIdentityCard } from '../server/certification/card-drawing.ts';
+import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
 import { png } from '../server/certification/image-fixtures.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/sign-in/dev-log.ts';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, seedSets, submitButton } from './certification-screens.ts';
@@ -224,9 +226,13 @@ describe.each(phones)('a new user on $name', (phone) => {
     await shown(page, 'app-basic-info');
     expect(await form.locator('.verified').count()).toBe(0);
     expect(await form.locator('ion-input[name="name"]').count()).toBe(0);
-    await choosePicture(page, '拍摄身份证正面', { name: 'front.png', mimeType: 'image/png', buffer: png(856, 540) });
+    await choosePicture(page, '拍摄身份证正面', {
+      name: 'front.png',
+      mimeType: 'image/png',
+      buffer: drawIdentityCard(SAMPLE_IDENTITIES[0]),
+    });
     await form.locator('ion-input[name="name"]').waitFor();
-    await choosePicture(page, '拍摄身份证反面', { name: 'back.png', mimeType: 'image/png', buffer: png(856, 540) });
+    await choosePicture(page, '拍摄身份证反面', { name: 'back.png', mimeType: 'image/png', buffer: drawCardBack(SAMPLE_IDENTITIES[0]) });
     await choosePicture(page, '拍摄手持身份证照片', { name: 'hold.png', mimeType: 'image/png', buffer: png(400, 400) });
     await expect.poll(() => form.locator('.slot.taken').count()).toBe(3);
     await pick(form, '学历', '本科');

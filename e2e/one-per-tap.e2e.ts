@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { expect } from './expect.ts';
+import { drawCardBack, drawIdentityCard } from '../server/certification/card-drawing.ts';
+import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
 import { png } from '../server/certification/image-fixtures.ts';
 import { cell, choosePicture, doneButton, openCertifyTab } from './certification-screens.ts';
 import {
@@ -143,7 +145,7 @@ describe.each(phones)('one overlay and one screen per tap on $name', (phone) => 
 });
 
 describe.each(phones)('the basic form and the number field on $name', (phone) => {
-  const card = { name: 'front.png', mimeType: 'image/png', buffer: png(856, 540) };
+  const card = { name: 'front.png', mimeType: 'image/png', buffer: drawIdentityCard(SAMPLE_IDENTITIES[0]) };
 
   it('enables 完成 as soon as the hand-held photograph comes last, and says what is still missing until then', async () => {
     const { page, context } = await signedInApp(phone);
@@ -152,7 +154,7 @@ describe.each(phones)('the basic form and the number field on $name', (phone) =>
     await expect.poll(() => missing.innerText()).toMatch(/^还需填写：身份证正面照片、身份证背面照片、手持身份证照片、学历/);
     await choosePicture(page, '拍摄身份证正面', card);
     await form.locator('ion-input[name="name"]').waitFor();
-    await choosePicture(page, '拍摄身份证反面', { ...card, name: 'back.png' });
+    await choosePicture(page, '拍摄身份证反面', { ...card, name: 'back.png', buffer: drawCardBack(SAMPLE_IDENTITIES[0]) });
     await pick(form, '学历', '本科');
     await pick(form, '婚姻状况', '未婚');
     await typeInto(form, 'weixin', 'wx_hold_last');

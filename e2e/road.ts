@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from './expect.ts';
+import { drawCardBack, drawIdentityCard, nextPerson } from '../server/certification/card-drawing.ts';
 import { captchaLogPattern, smsCodeLogPattern } from '../server/sign-in/dev-log.ts';
 import { cell, choosePicture, doneButton, filled, openCertifyTab, submitButton, type Picture } from './certification-screens.ts';
 import { type DevServer, input, inputValue, isDisabled, pick, rememberSecret, shot, toastText, typeInto } from './harness.ts';
@@ -10,8 +11,8 @@ export async function seeToast(page: Page, text: string): Promise<void> {
   await expect.poll(() => toastText(page), { timeout: 8000 }).toBe(text);
 }
 
-/** A card-shaped picture drawn in the page, as a phone's file chooser would hand it over. */
-async function cardPicture(page: Page, name: string, shade: string): Promise<Picture> {
+/** A picture drawn in the page, as a phone's file chooser would hand it over. */
+async function pagePicture(page: Page, name: string, shade: string): Promise<Picture> {
   const url = await page.evaluate((fill) => {
     const canvas = document.createElement('canvas');
     canvas.width = 856;
@@ -49,12 +50,14 @@ export async function certifyOnScreens(page: Page, submitted = '提交成功,开
   await cell(page, '基本信息').click();
   const basic = page.locator('app-basic-info');
   await basic.waitFor();
-  await choosePicture(page, '拍摄身份证正面', await cardPicture(page, 'front.png', '#dfe9f3'));
+  // A new person each time, so that every user certified on the screens can be approved.
+  const holder = nextPerson();
+  await choosePicture(page, '拍摄身份证正面', { name: 'front.png', mimeType: 'image/png', buffer: drawIdentityCard(holder) });
   await basic.locator('ion-input[name="name"]').waitFor();
   await expect.poll(() => inputValue(basic, 'identity_number')).toMatch(/^\d{17}[\dX]$/);
   const name = await inputValue(basic, 'name');
-  await choosePicture(page, '拍摄身份证反面', await cardPicture(page, 'back.png', '#e9f3df'));
-  await choosePicture(page, '拍摄手持身份证照片', await cardPicture(page, 'hold.png', '#f3dfe9'));
+  await choosePicture(page, '拍摄身份证反面', { name: 'back.png', mimeType: 'image/png', buffer: drawCardBack(holder) });
+  await choosePicture(page, '拍摄手持身份证照片', await pagePicture(page, 'hold.png', '#f3dfe9'));
   await expect.poll(() => basic.locator('.slot.taken').count()).toBe(3);
   await pick(basic, '学历', '本科');
   await pick(basic, '婚姻状况', '未婚');

@@ -25,6 +25,7 @@ const found = (find: () => string) => {
 };
 const runs = (command: string, args: string[]) => spawnSync(command, args, { stdio: 'ignore' }).status === 0;
 const fonts = () => spawnSync('fc-list', [], { encoding: 'utf8' }).stdout ?? '';
+const languages = () => spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' }).stdout ?? '';
 
 export const SYSTEM_NEEDS: readonly SystemNeed[] = [
   { what: 'Chromium, for the browser suite', packages: ['chromium'], present: () => found(findChromium) },
@@ -32,9 +33,9 @@ export const SYSTEM_NEEDS: readonly SystemNeed[] = [
   { what: "Unihan, for the pinyin tables' test", packages: ['unicode-data'], present: () => existsSync(UNIHAN_READINGS) },
   { what: "PostgreSQL, for the server suite's second run", packages: ['postgresql'], present: () => found(postgresBinDir) },
   {
-    what: 'Tesseract and the faces the captcha draws in, for its reading test',
-    packages: ['tesseract-ocr', 'tesseract-ocr-eng', 'fonts-dejavu-core', 'fonts-liberation'],
-    present: () => runs('tesseract', ['--version']) && fonts().includes('DejaVu Sans') && fonts().includes('Liberation Serif'),
+    what: 'Tesseract with its Chinese model, and the faces the captcha draws in, for the reading tests',
+    packages: ['tesseract-ocr', 'tesseract-ocr-eng', 'tesseract-ocr-chi-sim', 'fonts-dejavu-core', 'fonts-liberation'],
+    present: () => languages().includes('chi_sim') && fonts().includes('DejaVu Sans') && fonts().includes('Liberation Serif'),
   },
 ];
 

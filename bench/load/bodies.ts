@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { ageInYear, isBankCardNumber, sexOfIdentity } from '../../contract/rules.ts';
-import { jpeg } from '../../server/certification/image-fixtures.ts';
+import { drawIdentityCard, nextPerson } from '../../server/certification/card-drawing.ts';
 import { random } from '../fixtures.ts';
 
 export type Mode = 'text' | 'photo';
@@ -65,15 +65,15 @@ export function phoneOf(user: number): string {
 }
 
 /**
- * The picture bodies after a 24-byte head: a JPEG header (sizes as cameras give them) and random bytes,
- * eight of them between 1.3 and 1.7 MB.
+ * The picture bodies after a 24-byte head: a drawn identity card (sizes as cameras give them) followed
+ * by 1.3 to 1.7 MB of random bytes after its end, eight of them.
  */
 export function pictureTails(): Buffer[] {
   const next = random(7);
   return Array.from({ length: 8 }, (_, k) => {
-    // Card-shaped, as a camera frames an identity card: the front is recognised.
-    const header = jpeg(3000 + k * 16, 1900).subarray(2);
-    const tail = Buffer.concat([header, randomBytes(1_300_000 + Math.floor(next() * 400_000))]);
+    // Card-shaped, as a camera frames an identity card: the front is recognised, eight people among the users.
+    const card = drawIdentityCard(nextPerson(), { width: 3000 + k * 16, format: 'jpeg' }).subarray(2);
+    const tail = Buffer.concat([card, randomBytes(1_300_000 + Math.floor(next() * 400_000))]);
     // Whole groups of three bytes, so that its base64 text can follow the head's.
     return tail.subarray(0, tail.length - (tail.length % 3));
   });

@@ -1,13 +1,21 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectRefusedStart, productionSettingsBut, stubProvider, type StubProvider } from '../testing/production.ts';
 import { type LooseAnswer, signedInUser } from '../testing/sign-in.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
+import { drawCardBack, drawIdentityCard, type DrawingOptions, nextPerson, person } from './card-drawing.ts';
 import { dataUrl, jpeg, png } from './image-fixtures.ts';
 import { NOT_AN_ID_CARD } from './recognizer.ts';
 import { identityCheckCharacter } from '../../contract/rules.ts';
 import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 
 let users = 0;
+
+/** Tesseract on a machine busy with other tests. */
+const READING_MS = 30_000;
 
 /** Signs a fresh user in before each test and returns a caller of "Authentication/auth_identity". */
 function recognition(t: () => TestApp) {
@@ -56,6 +64,13 @@ describe('the development recognizer', () => {
     ['a PNG taller than wide', dataUrl(png(540, 856))],
     ['a PNG wider than a card (2:1)', dataUrl(png(1000, 500))],
     ['a square JPEG', dataUrl(jpeg(1000, 1000), 'image/jpg')],
+    ['a card-shaped photograph without a card', dataUrl(png(856, 540))],
+    ['a card-shaped JPEG header with nothing to decode', dataUrl(jpeg(1280, 800), 'image/jpg')],
+    ['the back of a card as its front', dataUrl(drawCardBack(SAMPLE_IDENTITIES[1]))],
+    [
+      'a card whose number fails its check character',
+      dataUrl(drawIdentityCard({ ...SAMPLE_IDENTITIES[0], id: SAMPLE_IDENTITIES[0].id.slice(0, 17) + '4' })),
+    ],
     [
       'a card-shaped GIF',
       dataUrl(Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([0x58, 0x03, 0x1c, 0x02]), Buffer.alloc(30)]), 'image/gif'),
@@ -67,38 +82,104 @@ describe('the development recognizer', () => {
     expect(await recognise(picture)).toEqual({ code: 1, msg: '', errormsg: NOT_AN_ID_CARD });
   });
 
+  it('rejects the front of a card as its back', async () => {
+    expect(await recognise(dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[0])), 1)).toEqual({ code: 1, msg: '', errormsg: NOT_AN_ID_CARD });
+  });
+
+  // Rare surnames the Chinese model lacks, a compound surname, a number ending in X, both sexes, sizes and formats.
   it.each([
-    ['a card-shaped PNG', dataUrl(png(856, 540))],
-    ['a card-shaped JPEG from the camera', dataUrl(jpeg(1280, 800), 'image/jpg')],
-    ['a progressive JPEG chosen as a file', dataUrl(jpeg(1600, 1000, { frame: 0xc2 }), 'image/jpeg')],
-    ['the narrowest card shape (1.4)', dataUrl(png(700, 500))],
-    ['the widest card shape (1.8)', dataUrl(png(900, 500))],
-    ['the smallest width (300)', dataUrl(png(300, 200))],
-  ])('recognises the front of %s as a sample identity', async (_, picture) => {
-    const answer = await recognise(picture, 0);
-    expect(answer).toEqual({
+    [person('阚志强', '110101', '19491231', '013', '北京市东城区景山前街4号', '北京市公安局东城分局', '2015.06.01-2035.06.01'), {}],
+    [
+      person('乜秀英', '440305', '19881231', '044', '广东省深圳市南山区科技园南路18号', '深圳市公安局南山分局', '2012.09.20-长期'),
+      { format: 'jpeg' },
+    ],
+    [
+      person('欧阳娜', '310104', '19951122', '246', '上海市徐汇区天钥桥路201号', '上海市公安局徐汇分局', '2018.03.15-2038.03.15'),
+      { width: 1280 },
+    ],
+    [SAMPLE_IDENTITIES[2], { width: 1600, format: 'jpeg' }],
+    [nextPerson(), {}],
+    [nextPerson(), { format: 'jpeg' }],
+  ] as const)('reads back both sides of the card of %o', { timeout: READING_MS }, async (holder, options: DrawingOptions) => {
+    const { name, sex, birth, id, address, issue, valid } = holder;
+    expect(await recognise(dataUrl(drawIdentityCard(holder, options), `image/${options.format ?? 'png'}`), 0)).toEqual({
       code: 1,
       msg: '',
       errormsg: '',
-      ...pick(
-        SAMPLE_IDENTITIES.find((sample) => sample.id === answer.id)!,
-        'name',
-        'sex',
-        'birth',
-        'id',
-        'address',
-      ),
+      name,
+      sex,
+      birth,
+      id,
+      address,
     });
+    expect(await recognise(dataUrl(drawCardBack(holder, options)), 1)).toEqual({ code: 1, msg: '', errormsg: '', issue, valid });
   });
 
-  it('answers the same identity for the same picture, and the back without holder data', async () => {
-    const picture = dataUrl(jpeg(1280, 800), 'image/jpg');
-    expect(await recognise(picture, '0')).toEqual(await recognise(picture, 0));
-    const backSide = await recognise(picture, 1);
-    const { issue, valid, ...rest } = backSide;
-    expect(rest).toEqual({ code: 1, msg: '', errormsg: '' });
-    expect(issue).toContain('公安局');
-    expect(valid).toMatch(/^\d{4}\.\d\d\.\d\d-\d{4}\.\d\d\.\d\d$/);
+  it('makes distinct people whose numbers pass their check character', () => {
+    const people = Array.from({ length: 300 }, nextPerson);
+    expect(new Set(people.map((someone) => someone.id)).size).toBe(people.length);
+    for (const someone of people) {
+      expect(someone.id.slice(17)).toBe(identityCheckCharacter(someone.id.slice(0, 17)));
+      expect(someone.id.slice(6, 14)).toBe(someone.birth);
+    }
+  });
+
+  describe('reading a picture once', () => {
+    let folder = '';
+    let path = '';
+    beforeAll(() => {
+      // Tesseract behind a script that counts its runs.
+      folder = mkdtempSync(join(tmpdir(), 'tesseract-runs-'));
+      const real = execFileSync('sh', ['-c', 'command -v tesseract'], { encoding: 'utf8' }).trim();
+      writeFileSync(join(folder, 'tesseract'), `#!/bin/sh\necho run >> "${folder}/runs"\nexec "${real}" "$@"\n`, { mode: 0o755 });
+      path = process.env.PATH ?? '';
+      process.env.PATH = `${folder}:${path}`;
+    });
+    afterAll(() => {
+      process.env.PATH = path;
+      rmSync(folder, { recursive: true, force: true });
+    });
+    const runs = () => (existsSync(join(folder, 'runs')) ? readFileSync(join(folder, 'runs'), 'utf8').split('\n').length - 1 : 0);
+
+    it(
+      'keeps the reading of a picture, for each side, and reads another picture',
+      async () => {
+        const front = dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[3]));
+        const first = await recognise(front, 0);
+        expect(first).toMatchObject({ id: SAMPLE_IDENTITIES[3].id });
+        const afterFirst = runs();
+        expect(afterFirst).toBeGreaterThan(0);
+        expect(await Promise.all([recognise(front, 0), recognise(front, '0')])).toEqual([first, first]);
+        expect(runs()).toBe(afterFirst);
+        // The same bytes as the other side are another reading.
+        expect(await recognise(front, 1)).toEqual({ code: 1, msg: '', errormsg: NOT_AN_ID_CARD });
+        expect(runs()).toBeGreaterThan(afterFirst);
+        const before = runs();
+        expect(await recognise(dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[4])), 0)).toMatchObject({ name: SAMPLE_IDENTITIES[4].name });
+        expect(runs()).toBeGreaterThan(before);
+      },
+      READING_MS,
+    );
+
+    it(
+      'keeps a bounded number of readings, the least recently used going first',
+      async () => {
+        const [kept, dropped] = [SAMPLE_IDENTITIES[0], SAMPLE_IDENTITIES[1]].map((holder) => dataUrl(drawIdentityCard(holder)));
+        await recognise(dropped, 0);
+        await recognise(kept, 0);
+        // Pictures refused by their shape are readings too, made without Tesseract.
+        for (let k = 0; k < 500; k++) {
+          if (k === 250) await recognise(kept, 0);
+          await recognise(dataUrl(jpeg(600 + k, 600), 'image/jpg'), 0);
+        }
+        const before = runs();
+        await recognise(kept, 0);
+        expect(runs()).toBe(before);
+        expect(await recognise(dropped, 0)).toMatchObject({ name: SAMPLE_IDENTITIES[1].name });
+        expect(runs()).toBeGreaterThan(before);
+      },
+      READING_MS,
+    );
   });
 
   it.each([[2], ['front'], [''], [null]])('refuses a card side of %j', async (side) => {
@@ -107,10 +188,6 @@ describe('the development recognizer', () => {
     expect(answer.msg).toContain('证件的正反面');
   });
 });
-
-function pick<T extends object, K extends keyof T>(value: T, ...keys: K[]): Pick<T, K> {
-  return Object.fromEntries(keys.map((key) => [key, value[key]])) as Pick<T, K>;
-}
 
 const otherProviders = productionSettingsBut('recognizer');
 

@@ -5,7 +5,7 @@ import { trimmedText } from '../http/body.ts';
 import type { ServerConfig } from '../config.ts';
 import { postToProvider, type ProviderEndpoint } from '../http/provider-endpoint.ts';
 import { readImageHeader, type DataUrl } from './image.ts';
-import { SAMPLE_IDENTITIES } from './sample-identities.ts';
+import { decodedPicture, readBack, readFront } from './card-reading.ts';
 
 export { NOT_AN_ID_CARD };
 
@@ -36,20 +36,44 @@ const MAX_PROPORTION = 1.8;
 const MIN_WIDTH = 300;
 
 /**
- * Development: judges the picture by its header alone and answers one of the sample identities,
- * always the same one for the same picture.
+ * Readings kept, by the picture's hash and side: a picture saved again (the form sends it twice) is not
+ * read again. Shared by every server of the process, as the tests start many.
+ */
+const READINGS_KEPT = 500;
+const readings = new Map<string, Promise<Recognition>>();
+
+/**
+ * Development: reads drawn identity cards (card-drawing.ts) with Tesseract, so that any number of distinct
+ * people can be certified; anything else that is not card-shaped or shows no valid number is no card.
  */
 class DevelopmentRecognizer implements Recognizer {
-  async recognize(image: DataUrl, side: CardSide): Promise<Recognition> {
-    const header = readImageHeader(image.bytes);
-    if (!header) return notAnIdCard;
-    const proportion = header.width / header.height;
-    if (header.width < MIN_WIDTH || proportion < MIN_PROPORTION || proportion > MAX_PROPORTION) return notAnIdCard;
-    const sample = SAMPLE_IDENTITIES[createHash('sha256').update(image.bytes).digest().readUInt32BE(0) % SAMPLE_IDENTITIES.length];
-    if (side === 'back') return { errormsg: '', issue: sample.issue, valid: sample.valid };
-    const { name, sex, birth, id, address } = sample;
-    return { errormsg: '', name, sex, birth, id, address };
+  recognize(image: DataUrl, side: CardSide): Promise<Recognition> {
+    const key = `${side}:${createHash('sha256').update(image.bytes).digest('base64')}`;
+    const kept = readings.get(key);
+    if (kept) {
+      // The most recently used last, so that the oldest goes first.
+      readings.delete(key);
+      readings.set(key, kept);
+      return kept;
+    }
+    const reading = readPicture(image.bytes, side);
+    readings.set(key, reading);
+    // A failure is not kept: the next try reads again.
+    reading.catch(() => readings.delete(key));
+    if (readings.size > READINGS_KEPT) readings.delete(readings.keys().next().value!);
+    return reading;
   }
+}
+
+async function readPicture(bytes: Buffer, side: CardSide): Promise<Recognition> {
+  const header = readImageHeader(bytes);
+  if (!header) return notAnIdCard;
+  const proportion = header.width / header.height;
+  if (header.width < MIN_WIDTH || proportion < MIN_PROPORTION || proportion > MAX_PROPORTION) return notAnIdCard;
+  const picture = await decodedPicture(bytes);
+  if (!picture) return notAnIdCard;
+  const reading = side === 'front' ? await readFront(picture) : await readBack(picture);
+  return reading ? { errormsg: '', ...reading } : notAnIdCard;
 }
 
 const RECOGNIZER_TIMEOUT_MS = 15_000;
@@ -94,7 +118,7 @@ function backOf(answer: Record<string, unknown>): Recognition {
   return { errormsg: '', issue: trimmedText(answer.issue), valid };
 }
 
-/** The configured service in production (which does not start without one), the sample identities in development. */
+/** The configured service in production (which does not start without one), Tesseract in development. */
 export function recognizerFor(config: ServerConfig): Recognizer {
   return config.recognizer ? new RemoteRecognizer(config.recognizer) : new DevelopmentRecognizer();
 }

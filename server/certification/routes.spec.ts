@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { drawCardBack, drawIdentityCard } from './card-drawing.ts';
 import { dataUrl, jpeg, png } from './image-fixtures.ts';
+import { SAMPLE_IDENTITIES } from './sample-identities.ts';
 import { PHOTOGRAPH_MAX_BYTES } from './kinds.ts';
 import { ageInYear, sexOfIdentity } from '../../contract/rules.ts';
 import { FIELD_LABELS } from '../../contract/kinds.ts';
@@ -12,8 +14,8 @@ import { changeStoredFields, rowCount, TestClock, testApp, type TestApp } from '
 import { beijingTime } from '../../contract/beijing-time.ts';
 import { SAVED } from './routes.ts';
 
-const front = dataUrl(jpeg(1280, 800), 'image/jpg');
-const back = dataUrl(png(856, 540));
+const front = dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[0], { format: 'jpeg' }), 'image/jpg');
+const back = dataUrl(drawCardBack(SAMPLE_IDENTITIES[0]));
 const holding = dataUrl(jpeg(800, 1200), 'image/jpeg');
 
 /** The basic set as the form sends it once the front has been recognised (`recognise` fills in the number). */
@@ -349,18 +351,16 @@ describe('Authentication', () => {
   });
 
   it('accepts three photographs each at the photograph limit in one body', async () => {
-    const photograph = (width: number) => {
-      const header = jpeg(width, 3000);
-      return dataUrl(Buffer.concat([header, Buffer.alloc(PHOTOGRAPH_MAX_BYTES - header.length)]), 'image/jpg');
-    };
-    const cameraFront = photograph(4801);
+    const photograph = (head: Buffer) => dataUrl(Buffer.concat([head, Buffer.alloc(PHOTOGRAPH_MAX_BYTES - head.length)]), 'image/jpg');
+    // A camera's JPEG may carry data after its end: the card before it is read all the same.
+    const cameraFront = photograph(drawIdentityCard(SAMPLE_IDENTITIES[0], { width: 1600, format: 'jpeg' }));
     const body = JSON.stringify({
       type: 1,
       ...basic,
       ...(await recognise(cameraFront)),
-      card_hold: photograph(4800),
+      card_hold: photograph(jpeg(4800, 3000)),
       card_positive: cameraFront,
-      card_negative: photograph(4802),
+      card_negative: photograph(jpeg(4802, 3000)),
     });
     expect(body.length).toBeLessThan(t.app.config.bodyLimit);
     const reply = await t.app.inject({
@@ -451,7 +451,7 @@ describe('the rules of each set', () => {
 
     it('refuses a number recognised from another user’s front', async () => {
       const other = (await signedInUser(t, '13712345678')).session;
-      const picture = dataUrl(jpeg(1320, 830), 'image/jpg');
+      const picture = dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[1]));
       const theirs = await recogniseFront(picture, other);
       await expectRefused(1, { ...basic, ...theirs, card_positive: picture }, FRONT_NOT_RECOGNISED);
     });

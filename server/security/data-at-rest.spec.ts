@@ -3,7 +3,9 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { build } from '../app.ts';
+import { drawIdentityCard } from '../certification/card-drawing.ts';
 import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
+import { SAMPLE_IDENTITIES } from '../certification/sample-identities.ts';
 import { DATABASE_FILE } from '../database/db.ts';
 import { type LooseAnswer, signedInUser } from '../testing/sign-in.ts';
 import { changeStoredFields, freshConfig } from '../testing/test-app.ts';
@@ -19,7 +21,7 @@ async function serverWithData() {
   const { session } = await signedInUser({ app, logs: [], close: async () => undefined }, phone);
   const post = (url: string, payload: object) =>
     app.inject({ method: 'POST', url, payload, headers: { 'x-session-token': session } }).then((reply) => reply.json<LooseAnswer>());
-  const front = dataUrl(jpeg(1280, 800), 'image/jpg');
+  const front = dataUrl(drawIdentityCard(SAMPLE_IDENTITIES[0], { format: 'jpeg' }), 'image/jpg');
   const recognised = await post('/Authentication/auth_identity', { identity_base64: front, type: 0 });
   const saved = await post('/Authentication/add_authtic_data', {
     type: 1,
