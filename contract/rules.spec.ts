@@ -76,6 +76,9 @@ describe('isBankCardNumber', () => {
   });
 });
 
+/** The number with its check character. */
+const withCheck = (first17: string) => first17 + identityCheckCharacter(first17);
+
 describe('isIdentityNumber', () => {
   const today = new Date(2024, 5, 15);
   it.each([
@@ -84,6 +87,9 @@ describe('isIdentityNumber', () => {
     ['check digit 7', '510107200001013177'],
     ['born on the 29th of February of a leap year', '110101200002290018'],
     ['born today, check digit 0', '110101202406150010'],
+    ['a Hong Kong resident’s residence permit', withCheck('81000019900101001')],
+    ['a Macao resident’s residence permit', withCheck('82000019900101002')],
+    ['a Taiwan resident’s residence permit', withCheck('83000019900101003')],
   ])('accepts %s', (_, id) => {
     expect(isIdentityNumber(id, today)).toBe(true);
   });
@@ -97,6 +103,11 @@ describe('isIdentityNumber', () => {
     ['month 13', '110101199013010010'.slice(0, 17) + identityCheckCharacter('11010119901301001')],
     ['born before 1900', '110101189912310010'.slice(0, 17) + identityCheckCharacter('11010118991231001')],
     ['born tomorrow', '110101202406160010'.slice(0, 17) + identityCheckCharacter('11010120240616001')],
+    [
+      '830000 with a wrong check digit',
+      '830000199001010011'.slice(0, 17) + (identityCheckCharacter('83000019900101001') === '1' ? '2' : '1'),
+    ],
+    ['83 outside the permits', '831000199001010010'.slice(0, 17) + identityCheckCharacter('83100019900101001')],
     ['15 digits of the old form', '110105491231002'],
     ['17 digits', '11010519491231002'],
     ['spaces', '110105 19491231002X'],
@@ -105,6 +116,15 @@ describe('isIdentityNumber', () => {
     ['empty', ''],
   ])('refuses %s', (_, id) => {
     expect(isIdentityNumber(id, today)).toBe(false);
+  });
+
+  // Born on the 16th of June 2024: a Beijing birthday that has come at 16:00 UTC on the 15th, wherever the phone is.
+  it.each([
+    ['2024-06-15T15:59:59Z', false],
+    ['2024-06-15T16:00:00Z', true],
+  ])('takes "today" in Beijing time: at %s born on the 16th is %s', (at, valid) => {
+    const first17 = '11010120240616001';
+    expect(isIdentityNumber(first17 + identityCheckCharacter(first17), new Date(at))).toBe(valid);
   });
 
   it('reads sex and birth from the number', () => {

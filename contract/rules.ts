@@ -2,6 +2,7 @@
  * The small rules the app and the server both apply to what a user types. Plain functions without
  * dependencies, so the app's bundle takes only what it calls.
  */
+import { beijingDate } from './lending.ts';
 import { FIXED_LINE, MOBILE, SERVICE } from './phone-plan.ts';
 
 /**
@@ -85,10 +86,14 @@ export function isPlainText(value: unknown): value is string {
 /** Weights of the 17 digits of a resident identity number (GB 11643, ISO 7064 MOD 11-2). */
 const IDENTITY_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const IDENTITY_CHECK_CHARACTERS = '10X98765432';
-/** The first two digits: a province, autonomous region or municipality (71 Taiwan, 81 Hong Kong, 82 Macao). */
+/**
+ * The first two digits: a province, autonomous region or municipality (71 Taiwan, 81 Hong Kong, 82 Macao).
+ * The residence permits of Hong Kong, Macao and Taiwan residents start 810000, 820000 and 830000.
+ */
 const PROVINCE_CODES = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82,
 ]);
+const RESIDENCE_PERMIT_PREFIXES = new Set(['810000', '820000', '830000']);
 
 /** The 18th character of an identity number whose first 17 digits are given. */
 export function identityCheckCharacter(first17: string): string {
@@ -98,18 +103,20 @@ export function identityCheckCharacter(first17: string): string {
 }
 
 /**
- * An 18-character resident identity number: a known province, a real date of birth from 1900 up to
- * `today`, and the check character (an upper-case X for ten).
+ * An 18-character resident identity number, or the residence permit number of a Hong Kong, Macao or Taiwan
+ * resident: a known province (or a permit's 810000, 820000, 830000), a real date of birth from 1900 up to
+ * `today` in Beijing, and the check character (an upper-case X for ten).
  */
 export function isIdentityNumber(value: unknown, today: Date = new Date()): value is string {
   if (typeof value !== 'string' || !/^\d{17}[\dX]$/.test(value)) return false;
-  if (!PROVINCE_CODES.has(Number(value.slice(0, 2))) || value.slice(2, 6) === '0000') return false;
+  const resident = PROVINCE_CODES.has(Number(value.slice(0, 2))) && value.slice(2, 6) !== '0000';
+  if (!resident && !RESIDENCE_PERMIT_PREFIXES.has(value.slice(0, 6))) return false;
   const year = Number(value.slice(6, 10));
   const month = Number(value.slice(10, 12));
   const day = Number(value.slice(12, 14));
   const birth = new Date(Date.UTC(year, month - 1, day));
   if (year < 1900 || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) return false;
-  if (birth.getTime() > Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())) return false;
+  if (value.slice(6, 14) > beijingDate(today.getTime()).replaceAll('-', '')) return false;
   return identityCheckCharacter(value.slice(0, 17)) === value[17];
 }
 
