@@ -125,6 +125,8 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   // A lender's server answers the submission in its own words.
   const name = await certifyOnScreens(page, '已提交审核');
   expect(await page.locator('app-certify .limit').innerText()).toContain('最高可借额度');
+  // The center's line follows the submission: no more "fill everything in" to someone under review.
+  await expect.poll(() => page.locator('app-certify .limit').innerText()).toContain('资料审核中，审核结果会以消息通知您');
   await homeShows(page, '资料审核中');
   await stop('home-reviewing');
 
@@ -139,8 +141,10 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
     const [, reason, next] = await homeStage(page);
     expect(reason).toBe('原因：工作或收入情况暂不满足借款条件：请补充收入证明');
     expect(next).toBe('您可以修改资料后重新提交审核');
+    expect(await stageAction(page).innerText()).toBe('重新提交审核');
     await stop('home-refused');
     await stageAction(page).click();
+    await expect.poll(() => page.locator('app-certify .limit').innerText()).toContain('审核未通过，您可以修改资料后重新提交审核');
     await expect.poll(() => isDisabled(submitButton(page))).toBe(false);
     await submitButton(page).click();
     await seeToast(page, '已提交审核');
@@ -150,7 +154,7 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   // A reviewer approves with a limit of 800 yuan: the card and the messages say so.
   await reviewer.post(`reviews/${await pendingCaseOf(reviewer, number)}/approve`, { limit_fen: 80000 });
   await refreshHomeUntil(page, '审核通过');
-  expect(await homeStage(page)).toEqual(['审核通过', '您的借款额度为800.00元']);
+  expect(await homeStage(page)).toEqual(['审核通过', '您的借款额度为800.00元', '年化利率17.99%起（单利）']);
   await stop('home-approved');
 
   // The calculator: the product's amounts up to the limit, the contract's figures, the rate a year.

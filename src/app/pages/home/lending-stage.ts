@@ -1,5 +1,5 @@
 import type { LendingOn } from '../../api/lending-mode';
-import { beijingDate, yuan } from '../../../../contract/lending';
+import { annualRateText, beijingDate, yuan } from '../../../../contract/lending';
 import type { LoanView } from '../../../../contract/schemas';
 import { termText } from '../../util/loan';
 
@@ -47,13 +47,13 @@ export function stageView(status: LendingOn, now: Date): StageView {
           reason ? `原因：${reason}` : '',
           mayResubmit ? '您可以修改资料后重新提交审核' : `${status.resubmit_at}起可重新提交审核`,
         ].filter(Boolean),
-        action: mayResubmit ? { text: '重新认证', go: 'certify' } : { text: '查看消息', go: 'messages' },
+        action: mayResubmit ? { text: '重新提交审核', go: 'certify' } : { text: '查看消息', go: 'messages' },
       };
     }
     case 'approved':
       return {
         title: '审核通过',
-        lines: [`您的借款额度为${yuan(status.limit_fen ?? 0)}元`],
+        lines: [`您的借款额度为${yuan(status.limit_fen ?? 0)}元`, `${annualRateText(product, status.limit_fen)}（单利）`],
         action: { text: '立即借款', go: 'borrow' },
       };
     case 'applied':
