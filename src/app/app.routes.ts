@@ -3,6 +3,9 @@ import { Screens, Tabs } from './shell/navigation';
 import { HomePage } from './pages/home/home';
 import { TabsPage } from './shell/tabs';
 
+/** Marks a screen fetched ahead (see `TabPreloading`). */
+const PRELOAD = { preload: true };
+
 /** Tab roots are children of the tab shell; every other screen is pushed on the root stack, over the tab bar. */
 export const routes: Routes = [
   { path: '', redirectTo: `tabs/${Tabs.home}`, pathMatch: 'full' },
@@ -10,11 +13,11 @@ export const routes: Routes = [
     path: 'tabs',
     component: TabsPage,
     children: [
-      // The first tab is in the initial download; every other screen loads when first opened.
+      // The first tab is in the initial download; the other tabs are fetched once it is shown, every other screen when first opened.
       { path: Tabs.home, component: HomePage },
-      { path: Tabs.certify, loadComponent: () => import('./pages/certify/certify').then((m) => m.CertifyPage) },
-      { path: Tabs.mybusiness, loadComponent: () => import('./pages/mybusiness/mybusiness').then((m) => m.MyBusinessPage) },
-      { path: Tabs.personal, loadComponent: () => import('./pages/personal/personal').then((m) => m.PersonalPage) },
+      { path: Tabs.certify, loadComponent: () => import('./pages/certify/certify').then((m) => m.CertifyPage), data: PRELOAD },
+      { path: Tabs.mybusiness, loadComponent: () => import('./pages/mybusiness/mybusiness').then((m) => m.MyBusinessPage), data: PRELOAD },
+      { path: Tabs.personal, loadComponent: () => import('./pages/personal/personal').then((m) => m.PersonalPage), data: PRELOAD },
       { path: '', redirectTo: Tabs.home, pathMatch: 'full' },
     ],
   },
