@@ -169,6 +169,19 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   expect(await figure('total')).toBe('602.07');
   expect(await figure('annual-rate')).toBe('17.99%');
   expect(await figure('repaydays')).toBe(addDays(beijingDate(Date.now()), 7));
+  // The cost is stated with the amount, at the top: the rate a year, a day with an example, and overdue.
+  expect((await borrow.locator('.cost p').allInnerTexts()).map((text) => text.trim())).toEqual([
+    '年化利率（单利）17.99%',
+    '日利率0.0493%，借1000元，每天利息0.49元',
+    '逾期每天收取本金的0.05%作为逾期费用，最多144.00元',
+  ]);
+  const [amountTop, rateTop] = await Promise.all(
+    [borrow.locator('.money-figure'), borrow.locator('.annual-rate-top')].map((locator) =>
+      locator.evaluate((e) => e.getBoundingClientRect().top),
+    ),
+  );
+  expect(rateTop).toBeGreaterThan(amountTop);
+  expect(rateTop).toBeLessThan(await borrow.locator('ion-range').evaluate((e) => e.getBoundingClientRect().top));
   await stop('borrow');
 
   // "提现" asks for the agreement first; closing it applies for nothing.
@@ -231,6 +244,13 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   expect(rows).toContain('申请期限 7天');
   expect(rows).toContain(`还款日期 ${due}`);
   expect(rows.find((row) => row.startsWith('逾期费用'))).toEqual(overdue ? expect.not.stringMatching(/ 0\.00$/) : '逾期费用 0.00');
+  // A single repayment, titled by the product's name (not "分期", instalments), with what it costs.
+  expect(await page.locator('app-mybusiness ion-card-title').innerText()).toBe('现金借款');
+  expect((await page.locator('app-mybusiness .cost p').allInnerTexts()).map((text) => text.trim())).toEqual([
+    '年化利率（单利）17.99%',
+    '日利率0.0493%，借1000元，每天利息0.49元',
+    '逾期每天收取本金的0.05%作为逾期费用，最多144.00元',
+  ]);
   await stop('repay-current');
 
   await page.locator('app-mybusiness ion-button.repay', { hasText: '我要还款' }).click();

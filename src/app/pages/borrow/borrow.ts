@@ -20,6 +20,7 @@ import { ThisScreen } from '../../shell/this-screen';
 import { Ui } from '../../shell/ui';
 import { INITIAL_TERM, LOAN_AMOUNT, LOAN_TERMS, loanQuote, plainNumber, termText } from '../../util/loan';
 import { addDays, beijingDate, formatAnnualRate, yuan } from '../../../../contract/lending';
+import { annualRateLine, dailyRateLine, penaltyLine } from '../../util/loan-cost';
 import { LoanOffer } from './loan-offer';
 import { WITHDRAW_ACCOUNT_TITLE, WithdrawAccountModal } from './withdraw-account-modal';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
@@ -59,6 +60,9 @@ export class BorrowPage {
   protected readonly yuan = yuan;
   protected readonly formatAnnualRate = formatAnnualRate;
   protected readonly termText = termText;
+  protected readonly annualRateLine = annualRateLine;
+  protected readonly dailyRateLine = dailyRateLine;
+  protected readonly penaltyLine = penaltyLine;
   /** The due date of a loan paid out today, in Beijing time as the server sets it. */
   protected readonly dueDate = computed(() => addDays(beijingDate(Date.now()), this.offer.termDays()));
 
