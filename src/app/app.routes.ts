@@ -3,8 +3,20 @@ import { Screens, Tabs } from './shell/navigation';
 import { HomePage } from './pages/home/home';
 import { TabsPage } from './shell/tabs';
 
-/** Marks a screen fetched ahead (see `TabPreloading`). */
-const PRELOAD = { preload: true };
+/** The tabs but the first, fetched when first opened or ahead by `fetchTabsAhead`. */
+const TAB_PAGES = {
+  certify: () => import('./pages/certify/certify').then((m) => m.CertifyPage),
+  mybusiness: () => import('./pages/mybusiness/mybusiness').then((m) => m.MyBusinessPage),
+  personal: () => import('./pages/personal/personal').then((m) => m.PersonalPage),
+};
+
+/**
+ * Fetches the tabs' code ahead, so that a tab opens at once and still opens when the network has gone
+ * since. A fetch that fails leaves the tab to load when it is opened.
+ */
+export function fetchTabsAhead(): void {
+  for (const load of Object.values(TAB_PAGES)) load().catch(() => undefined);
+}
 
 /** Tab roots are children of the tab shell; every other screen is pushed on the root stack, over the tab bar. */
 export const routes: Routes = [
@@ -15,9 +27,9 @@ export const routes: Routes = [
     children: [
       // The first tab is in the initial download; the other tabs are fetched once it is shown, every other screen when first opened.
       { path: Tabs.home, component: HomePage },
-      { path: Tabs.certify, loadComponent: () => import('./pages/certify/certify').then((m) => m.CertifyPage), data: PRELOAD },
-      { path: Tabs.mybusiness, loadComponent: () => import('./pages/mybusiness/mybusiness').then((m) => m.MyBusinessPage), data: PRELOAD },
-      { path: Tabs.personal, loadComponent: () => import('./pages/personal/personal').then((m) => m.PersonalPage), data: PRELOAD },
+      { path: Tabs.certify, loadComponent: TAB_PAGES.certify },
+      { path: Tabs.mybusiness, loadComponent: TAB_PAGES.mybusiness },
+      { path: Tabs.personal, loadComponent: TAB_PAGES.personal },
       { path: '', redirectTo: Tabs.home, pathMatch: 'full' },
     ],
   },

@@ -1,6 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { type NavigationBehaviorOptions, type NavigationError, type PreloadingStrategy, type Route, Router } from '@angular/router';
-import { type Observable, catchError, of } from 'rxjs';
+import { type NavigationBehaviorOptions, type NavigationError, Router } from '@angular/router';
 
 /** Shown, with a way to try again, when a screen's code cannot be fetched. */
 export const SCREEN_LOAD_FAILED_TEXT = '网络连接失败，请检查网络后重试';
@@ -31,17 +30,5 @@ export class ScreenLoading {
     this.failed.set(false);
     this.failedNavigation = null;
     if (navigation) void this.router.navigateByUrl(navigation.url, navigation.extras);
-  }
-}
-
-/**
- * Fetches the tabs' code ahead, once the first screen is shown (the router preloads after its first
- * navigation), so that a tab opens at once and still opens when the network has gone since. A fetch that
- * fails leaves the tab to load when it is opened.
- */
-@Injectable({ providedIn: 'root' })
-export class TabPreloading implements PreloadingStrategy {
-  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return route.data?.['preload'] === true ? load().pipe(catchError(() => of(null))) : of(null);
   }
 }
