@@ -3,13 +3,16 @@ import { describe, expect, it } from 'vitest';
 import {
   addDays,
   amountOwed,
+  annualRateText,
   daysBetween,
   exceedsAnnualCap,
   formatAnnualRate,
   interestFor,
   nextDayPenalty,
   offersLoan,
+  penaltyCapFen,
   priceLoan,
+  ratePercent,
   type LoanProduct,
 } from './lending.ts';
 import { beijingDate } from './beijing-time.ts';
@@ -121,6 +124,33 @@ describe('nextDayPenalty', () => {
     [14400, 0],
   ])('after %i fen charged, the next day adds %i fen', (charged, next) => {
     expect(nextDayPenalty(sample.overdue, 60000, charged)).toBe(next);
+  });
+});
+
+describe('the cost as an offer states it', () => {
+  const week: LoanProduct = { ...sample, terms_days: [7] };
+  it.each([
+    ['every offer of the sample', sample, undefined, '年化利率17.99%起'],
+    ['seven days, every amount', week, undefined, '年化利率17.99%起'],
+    ['seven days within a limit of the lowest amount, where the interest rounds up', week, 30000, '年化利率18.08%'],
+  ])('%s', (_, product, limit, text) => {
+    expect(annualRateText(product, limit)).toBe(text);
+  });
+
+  it.each([
+    ['0.000493151', '0.0493%'],
+    ['0.0005', '0.05%'],
+    ['0.24', '24%'],
+    ['0.000000049', '0%'],
+    ['0.0000005', '0.0001%'],
+    ['1', '100%'],
+  ])('the rate %s is %s', (rate, percent) => {
+    expect(ratePercent(rate)).toBe(percent);
+  });
+
+  it('caps the penalty of 600 yuan at 144 yuan, rounded down to the fen', () => {
+    expect(penaltyCapFen(sample.overdue, 60000)).toBe(14400);
+    expect(penaltyCapFen({ ...sample.overdue, penalty_cap_rate: '0.333' }, 999)).toBe(332);
   });
 });
 

@@ -121,6 +121,42 @@ export function formatAnnualRate(rate: number): string {
   return `${(Math.round(rate * 10_000) / 100).toFixed(2)}%`;
 }
 
+/** The lowest and the highest annualised rate of the amounts (up to `limitFen`) and terms the product offers. */
+export function annualRateRange(
+  product: LoanProduct,
+  limitFen = product.amount.max_fen,
+): { readonly lowest: number; readonly highest: number } {
+  const amounts = offeredAmounts(product).filter((fen) => fen <= limitFen);
+  const rates = (amounts.length ? amounts : [product.amount.min_fen]).flatMap((fen) =>
+    product.terms_days.map((days) => priceLoan(product, fen, days).annual_rate),
+  );
+  return { lowest: Math.min(...rates), highest: Math.max(...rates) };
+}
+
+/** "年化利率17.99%起", or the one rate when every offer costs the same: how an offer states its cost up front. */
+export function annualRateText(product: LoanProduct, limitFen?: number): string {
+  const { lowest, highest } = annualRateRange(product, limitFen);
+  const low = formatAnnualRate(lowest);
+  return `年化利率${low}${low === formatAnnualRate(highest) ? '' : '起'}`;
+}
+
+/** "0.0493%": a decimal rate as a percentage, rounded half up to four decimals, trailing zeros dropped. */
+export function ratePercent(rate: string): string {
+  const { units, scale } = fraction(rate);
+  const exact = units * 100n * 10_000n;
+  const tenThousandths = exact / scale + (2n * (exact % scale) >= scale ? 1n : 0n);
+  const whole = tenThousandths / 10_000n;
+  const decimals = String(tenThousandths % 10_000n)
+    .padStart(4, '0')
+    .replace(/0+$/, '');
+  return `${whole}${decimals ? `.${decimals}` : ''}%`;
+}
+
+/** The most penalty a loan of `principalFen` can ever be charged. */
+export function penaltyCapFen(overdue: LoanProduct['overdue'], principalFen: number): number {
+  return applyRate(principalFen, overdue.penalty_cap_rate, 1, 'down');
+}
+
 // ---- Calendar days in Beijing time (UTC+8 all year), the loans' days ----
 
 const DAY_MS = 86_400_000;
@@ -169,7 +205,7 @@ export function amountOwed(loan: LoanCharges, asOf: string): AmountOwed {
 
 /** The penalty of one more day overdue: the daily rate on the principal, never past the cap on the whole penalty. */
 export function nextDayPenalty(overdue: LoanProduct['overdue'], principalFen: number, chargedFen: number): number {
-  const cap = applyRate(principalFen, overdue.penalty_cap_rate, 1, 'down');
+  const cap = penaltyCapFen(overdue, principalFen);
   return Math.max(0, Math.min(applyRate(principalFen, overdue.daily_penalty_rate), cap - chargedFen));
 }
 

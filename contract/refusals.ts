@@ -3,6 +3,7 @@
 export const FORMAT_REFUSALS = {
   mobile: (label: string) => `${label}不是正确的11位手机号`,
   phone: (label: string) => `${label}不是正确的电话号码`,
+  'company-phone': (label: string) => `${label}不是正确的电话号码`,
   identity: (label: string) => `${label}不是有效的18位居民身份证号，请核对后重新上传`,
   'bank-card': (label: string) => `${label}有误，请核对后重新输入`,
   'optional-email': (label: string) => `${label}的格式有误，例如 name@example.com`,

@@ -3,6 +3,7 @@ import {
   ageInYear,
   identityCheckCharacter,
   isBankCardNumber,
+  isCompanyPhoneNumber,
   isEmail,
   isIdentityNumber,
   isMobileNumber,
@@ -16,16 +17,30 @@ import {
 const goodCard = '6222 0212 3456 7894';
 
 describe('isMobileNumber', () => {
-  it.each(['13012345678', '14912345678', '15000000000', '17999999999', '18812345678'])('accepts %s', (number) => {
-    expect(isMobileNumber(number)).toBe(true);
-  });
+  // The 16x and 19x blocks (and 1440 to 1449's neighbours in use) have been issued for years: the older
+  // rule of a second digit 3, 4, 5, 7 or 8 refused tens of millions of real numbers at sign-in.
+  it.each(['13012345678', '14512345678', '15000000000', '16212345678', '16612345678', '16712345678', '16101234567', '17012345678'])(
+    'accepts %s',
+    (number) => expect(isMobileNumber(number)).toBe(true),
+  );
+  it.each(['17400012345', '17812345678', '18812345678', '19012345678', '19112345678', '19812345678', '19912345678'])(
+    'accepts %s',
+    (number) => expect(isMobileNumber(number)).toBe(true),
+  );
 
   it.each([
     ['second digit 0', '10012345678'],
     ['second digit 1', '11012345678'],
     ['second digit 2', '12012345678'],
-    ['second digit 6', '16012345678'],
-    ['second digit 9', '19012345678'],
+    ['the data-only block 140', '14012345678'],
+    ['the IoT block 144', '14412345678'],
+    ['the data-only block 146', '14612345678'],
+    ['the data-only block 149', '14912345678'],
+    ['the unallocated block 154', '15412345678'],
+    ['the unallocated block 160', '16012345678'],
+    ['the satellite block 1740 past 17405', '17406012345'],
+    ['the emergency block 1741', '17410012345'],
+    ['the data-only block 179', '17912345678'],
     ['not starting with 1', '23012345678'],
     ['10 digits', '1301234567'],
     ['12 digits', '130123456789'],
@@ -61,6 +76,9 @@ describe('isBankCardNumber', () => {
   });
 });
 
+/** The number with its check character. */
+const withCheck = (first17: string) => first17 + identityCheckCharacter(first17);
+
 describe('isIdentityNumber', () => {
   const today = new Date(2024, 5, 15);
   it.each([
@@ -69,6 +87,9 @@ describe('isIdentityNumber', () => {
     ['check digit 7', '510107200001013177'],
     ['born on the 29th of February of a leap year', '110101200002290018'],
     ['born today, check digit 0', '110101202406150010'],
+    ['a Hong Kong resident’s residence permit', withCheck('81000019900101001')],
+    ['a Macao resident’s residence permit', withCheck('82000019900101002')],
+    ['a Taiwan resident’s residence permit', withCheck('83000019900101003')],
   ])('accepts %s', (_, id) => {
     expect(isIdentityNumber(id, today)).toBe(true);
   });
@@ -82,6 +103,11 @@ describe('isIdentityNumber', () => {
     ['month 13', '110101199013010010'.slice(0, 17) + identityCheckCharacter('11010119901301001')],
     ['born before 1900', '110101189912310010'.slice(0, 17) + identityCheckCharacter('11010118991231001')],
     ['born tomorrow', '110101202406160010'.slice(0, 17) + identityCheckCharacter('11010120240616001')],
+    [
+      '830000 with a wrong check digit',
+      '830000199001010011'.slice(0, 17) + (identityCheckCharacter('83000019900101001') === '1' ? '2' : '1'),
+    ],
+    ['83 outside the permits', '831000199001010010'.slice(0, 17) + identityCheckCharacter('83100019900101001')],
     ['15 digits of the old form', '110105491231002'],
     ['17 digits', '11010519491231002'],
     ['spaces', '110105 19491231002X'],
@@ -90,6 +116,15 @@ describe('isIdentityNumber', () => {
     ['empty', ''],
   ])('refuses %s', (_, id) => {
     expect(isIdentityNumber(id, today)).toBe(false);
+  });
+
+  // Born on the 16th of June 2024: a Beijing birthday that has come at 16:00 UTC on the 15th, wherever the phone is.
+  it.each([
+    ['2024-06-15T15:59:59Z', false],
+    ['2024-06-15T16:00:00Z', true],
+  ])('takes "today" in Beijing time: at %s born on the 16th is %s', (at, valid) => {
+    const first17 = '11010120240616001';
+    expect(isIdentityNumber(first17 + identityCheckCharacter(first17), new Date(at))).toBe(valid);
   });
 
   it('reads sex and birth from the number', () => {
@@ -113,12 +148,22 @@ describe('phone numbers as phone books write them', () => {
     ['+86 0 138 1111 2222', '13811112222'],
     ['010-62345678', '01062345678'],
     ['(0755) 8888 6666', '075588886666'],
-    ['0731-8123456', '07318123456'],
+    ['0391-8123456', '03918123456'],
+    ['0731-88123456', '073188123456'],
     ['（020）87654321', '02087654321'],
     // After the country prefix a landline drops its 0, or keeps it.
     ['+86 10 6234 5678', '01062345678'],
     ['+86 010 62345678', '01062345678'],
     ['0086 755 8888 6666', '075588886666'],
+    // Newer blocks, full-width digits and punctuation, dots.
+    ['19912345678', '19912345678'],
+    ['+86 166 1234 5678', '16612345678'],
+    ['198-1234-5678', '19812345678'],
+    ['１３８１２３４５６７８', '13812345678'],
+    ['１３８－１２３４－５６７８', '13812345678'],
+    ['＋８６ １３８ １２３４ ５６７８', '13812345678'],
+    ['138.1234.5678', '13812345678'],
+    ['0755.8888.6666', '075588886666'],
   ])('%s is %s', (written, canonical) => {
     expect(isPhoneNumber(written)).toBe(true);
     expect(canonicalPhoneNumber(written)).toBe(canonical);
@@ -135,12 +180,34 @@ describe('phone numbers as phone books write them', () => {
     ['a local number starting 1', '0755-1234567'],
     ['010 with 7 digits', '010-6234567'],
     ['a second 0 before a mobile number', '0013811112222'],
+    ['a data-only block', '14412345678'],
+    ['area code 0300, which does not exist', '0300-1234567'],
+    ['area code 026, which does not exist', '026-12345678'],
+    ['Guangzhou with 7 digits', '020-8765432'],
+    ['a fixed line without its 0', '1062345678'],
+    ["a service number, nobody's own", '400-810-8888'],
+    ['another country', '+1 415 555 0100'],
     ['letters', 'abc'],
     ['empty', ''],
     ['too long', '1'.repeat(41)],
   ])('refuses %s: %j', (_, written) => {
     expect(isPhoneNumber(written)).toBe(false);
     expect(canonicalPhoneNumber(written)).toBeUndefined();
+  });
+});
+
+describe('company telephones', () => {
+  it.each([
+    ['400-810-8888', true],
+    ['800 820 8820', true],
+    ['4008108888', true],
+    ['0755-8888 6666', true],
+    ['199 1234 5678', true],
+    ['400-810-888', false],
+    ['600-810-8888', false],
+    ['95555', false],
+  ])('%s: %s', (written, valid) => {
+    expect(isCompanyPhoneNumber(written)).toBe(valid);
   });
 });
 

@@ -2,39 +2,73 @@
  * The small rules the app and the server both apply to what a user types. Plain functions without
  * dependencies, so the app's bundle takes only what it calls.
  */
+import { beijingDate } from './beijing-time.ts';
+import { FIXED_LINE, MOBILE, SERVICE } from './phone-plan.ts';
 
 /**
- * A mainland mobile number as the sign-in accepts it: exactly 11 ASCII digits, 1 first, then one of
- * 3, 4, 5, 7, 8, then nine digits. Nothing else in the field: no spaces, no "+86".
+ * A mobile number as the sign-in and the basic form take it: exactly 11 ASCII digits of a block allocated
+ * for voice (13x to 19x; data-only and IoT blocks such as 140 to 144, 146, 148, 149, 154 and 179 are not).
+ * Nothing else in the field: no spaces, no "+86" (the field cleans those away as they are typed).
  */
 export function isMobileNumber(value: unknown): value is string {
-  return typeof value === 'string' && /^1[34578][0-9]{9}$/.test(value);
+  return typeof value === 'string' && MOBILE.test(value);
 }
 
-/** A landline with its area code and the leading 0: 010 or 02x with 8 digits, 03xx to 09xx with 7 or 8; local numbers begin with 2 to 9. */
-const LANDLINE = /^0(?:(?:10|2\d)[2-9]\d{7}|[3-9]\d{2}[2-9]\d{6,7})$/;
+/** What a number is by the numbering plan. */
+export type PhoneKind = 'mobile' | 'fixed-line' | 'service';
+/** A number read as a person means it: its kind and the one form it is compared in. */
+export interface PhoneReading {
+  readonly kind: PhoneKind;
+  /** A mobile number's 11 digits; a fixed line's area code with its 0, then the local number; a service number's 10 digits. */
+  readonly canonical: string;
+}
+
+/** Written between the digits of a number: spaces, hyphens and dashes, dots, slashes and brackets. */
+const SEPARATORS = /[\s\-\u2010-\u2015\u2212\u30fc.\u00b7\u3002/()[\]\u3010\u3011]/g;
 
 /**
- * A number as a phone book or a company writes it ("+86 138 1111 2222", "0755-8888 6666", "(010)12345678"),
- * read once into the one form two numbers are compared in: a mobile number as its 11 digits, a landline
- * as its area code with the leading 0 and the local number. A country prefix (+86, 0086, 86 before a
- * mobile number) goes, so does a 0 dialled before a mobile number ("013811112222" is 13811112222), and
- * after a country prefix a landline gets back its 0 ("+86 10 12345678" is 01012345678). Undefined for
- * anything else, an area code that does not exist ("013 …") included.
+ * A number as a phone book, a company or a person writes it, read once: full-width digits and punctuation
+ * as their ASCII forms, separators dropped, a country prefix (+86, 0086, or 86 before a mobile number)
+ * removed and a trunk 0 before the national number too ("013811112222" is 13811112222). A fixed line needs
+ * its area code (the plan's) and a local number of the area's length that starts with 2 to 9. Undefined for
+ * anything else.
  */
-export function canonicalPhoneNumber(value: unknown): string | undefined {
+export function readPhoneNumber(value: unknown): PhoneReading | undefined {
   if (typeof value !== 'string' || value.length > 40) return undefined;
-  const digits = value.replace(/[\s\-()（）]/g, '');
-  const international = /^(?:\+86|0086)(\d+)$/.exec(digits)?.[1] ?? /^86(1\d{10})$/.exec(digits)?.[1];
-  const national = international === undefined ? digits : international.startsWith('0') ? international : `0${international}`;
-  if (/^01[34578]\d{9}$/.test(national)) return national.slice(1);
-  if (isMobileNumber(national)) return national;
-  return LANDLINE.test(national) ? national : undefined;
+  const written = value.normalize('NFKC').replace(SEPARATORS, '');
+  const international = /^(?:\+|00)86(\d+)$/.exec(written)?.[1] ?? /^86(1\d{10})$/.exec(written)?.[1];
+  const national = international ?? (/^\d+$/.test(written) ? written : undefined);
+  if (national === undefined) return undefined;
+  // A trunk 0 before the area code or the mobile number, written or not after the country code.
+  const number = national.startsWith('0') ? national.slice(1) : national;
+  if (MOBILE.test(number)) return { kind: 'mobile', canonical: number };
+  if (/^[48]00/.test(number) && SERVICE.test(number)) return { kind: 'service', canonical: number };
+  // Without a country code a fixed line is written with its 0; a local number never starts with 0 or 1.
+  const local = number.slice(/^[12]/.test(number) ? 2 : 3);
+  if ((international !== undefined || national.startsWith('0')) && /^[2-9]/.test(local) && FIXED_LINE.test(number)) {
+    return { kind: 'fixed-line', canonical: `0${number}` };
+  }
+  return undefined;
 }
 
-/** A mobile number, or a landline with its area code, written as phone books do (see `canonicalPhoneNumber`). */
+/**
+ * A mobile number or a fixed line as `readPhoneNumber` reads it, in the one form two numbers are compared
+ * in: a mobile number as its 11 digits, a fixed line as its area code with the leading 0 and the local
+ * number. Undefined for anything else, service numbers included (they are nobody's own number).
+ */
+export function canonicalPhoneNumber(value: unknown): string | undefined {
+  const reading = readPhoneNumber(value);
+  return reading && reading.kind !== 'service' ? reading.canonical : undefined;
+}
+
+/** A mobile number, or a fixed line with its area code, written as phone books do (see `readPhoneNumber`). */
 export function isPhoneNumber(value: unknown): value is string {
   return canonicalPhoneNumber(value) !== undefined;
+}
+
+/** A company's telephone: a mobile number, a fixed line, or a 400 or 800 service number. */
+export function isCompanyPhoneNumber(value: unknown): value is string {
+  return readPhoneNumber(value) !== undefined;
 }
 
 /**
@@ -52,10 +86,14 @@ export function isPlainText(value: unknown): value is string {
 /** Weights of the 17 digits of a resident identity number (GB 11643, ISO 7064 MOD 11-2). */
 const IDENTITY_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const IDENTITY_CHECK_CHARACTERS = '10X98765432';
-/** The first two digits: a province, autonomous region or municipality (71 Taiwan, 81 Hong Kong, 82 Macao). */
+/**
+ * The first two digits: a province, autonomous region or municipality (71 Taiwan, 81 Hong Kong, 82 Macao).
+ * The residence permits of Hong Kong, Macao and Taiwan residents start 810000, 820000 and 830000.
+ */
 const PROVINCE_CODES = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82,
 ]);
+const RESIDENCE_PERMIT_PREFIXES = new Set(['810000', '820000', '830000']);
 
 /** The 18th character of an identity number whose first 17 digits are given. */
 export function identityCheckCharacter(first17: string): string {
@@ -65,18 +103,20 @@ export function identityCheckCharacter(first17: string): string {
 }
 
 /**
- * An 18-character resident identity number: a known province, a real date of birth from 1900 up to
- * `today`, and the check character (an upper-case X for ten).
+ * An 18-character resident identity number, or the residence permit number of a Hong Kong, Macao or Taiwan
+ * resident: a known province (or a permit's 810000, 820000, 830000), a real date of birth from 1900 up to
+ * `today` in Beijing, and the check character (an upper-case X for ten).
  */
 export function isIdentityNumber(value: unknown, today: Date = new Date()): value is string {
   if (typeof value !== 'string' || !/^\d{17}[\dX]$/.test(value)) return false;
-  if (!PROVINCE_CODES.has(Number(value.slice(0, 2))) || value.slice(2, 6) === '0000') return false;
+  const resident = PROVINCE_CODES.has(Number(value.slice(0, 2))) && value.slice(2, 6) !== '0000';
+  if (!resident && !RESIDENCE_PERMIT_PREFIXES.has(value.slice(0, 6))) return false;
   const year = Number(value.slice(6, 10));
   const month = Number(value.slice(10, 12));
   const day = Number(value.slice(12, 14));
   const birth = new Date(Date.UTC(year, month - 1, day));
   if (year < 1900 || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) return false;
-  if (birth.getTime() > Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())) return false;
+  if (value.slice(6, 14) > beijingDate(today.getTime()).replaceAll('-', '')) return false;
   return identityCheckCharacter(value.slice(0, 17)) === value[17];
 }
 

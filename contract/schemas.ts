@@ -19,6 +19,7 @@ import type { FormatName } from './refusals.ts';
 import {
   isBankCardNumber,
   isEmail,
+  isCompanyPhoneNumber,
   isIdentityNumber,
   isMobileNumber,
   isPhoneNumber,
@@ -31,6 +32,7 @@ import {
 const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
   mobile: isMobileNumber,
   phone: isPhoneNumber,
+  'company-phone': isCompanyPhoneNumber,
   identity: (value: string) => isIdentityNumber(value),
   'bank-card': isBankCardNumber,
   /** The e-mail row is the only one that may stay empty. */
@@ -174,7 +176,7 @@ export const WorkSet = Type.Object(
   {
     type: Type.Literal(3),
     company_name: Row(100),
-    company_tel: Formatted('phone'),
+    company_tel: Formatted('company-phone'),
     company_address: Row(200),
     industry: OneOf(INDUSTRY_OPTIONS),
     pay_date: OneOf(PAY_DATE_OPTIONS),

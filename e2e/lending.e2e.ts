@@ -126,6 +126,8 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   // A lender's server answers the submission in its own words.
   const name = await certifyOnScreens(page, '已提交审核');
   expect(await page.locator('app-certify .limit').innerText()).toContain('最高可借额度');
+  // The center's line follows the submission: no more "fill everything in" to someone under review.
+  await expect.poll(() => page.locator('app-certify .limit').innerText()).toContain('资料审核中，审核结果会以消息通知您');
   await homeShows(page, '资料审核中');
   await stop('home-reviewing');
 
@@ -140,8 +142,10 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
     const [, reason, next] = await homeStage(page);
     expect(reason).toBe('原因：工作或收入情况暂不满足借款条件：请补充收入证明');
     expect(next).toBe('您可以修改资料后重新提交审核');
+    expect(await stageAction(page).innerText()).toBe('重新提交审核');
     await stop('home-refused');
     await stageAction(page).click();
+    await expect.poll(() => page.locator('app-certify .limit').innerText()).toContain('审核未通过，您可以修改资料后重新提交审核');
     await expect.poll(() => isDisabled(submitButton(page))).toBe(false);
     await submitButton(page).click();
     await seeToast(page, '已提交审核');
@@ -151,7 +155,7 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   // A reviewer approves with a limit of 800 yuan: the card and the messages say so.
   await reviewer.post(`reviews/${await pendingCaseOf(reviewer, number)}/approve`, { limit_fen: 80000 });
   await refreshHomeUntil(page, '审核通过');
-  expect(await homeStage(page)).toEqual(['审核通过', '您的借款额度为800.00元']);
+  expect(await homeStage(page)).toEqual(['审核通过', '您的借款额度为800.00元', '年化利率17.99%起（单利）']);
   await stop('home-approved');
 
   // The calculator: the product's amounts up to the limit, the contract's figures, the rate a year.
@@ -166,6 +170,19 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   expect(await figure('total')).toBe('602.07');
   expect(await figure('annual-rate')).toBe('17.99%');
   expect(await figure('repaydays')).toBe(addDays(beijingDate(Date.now()), 7));
+  // The cost is stated with the amount, at the top: the rate a year, a day with an example, and overdue.
+  expect((await borrow.locator('.cost p').allInnerTexts()).map((text) => text.trim())).toEqual([
+    '年化利率（单利）17.99%',
+    '日利率0.0493%，借1000元，每天利息0.49元',
+    '逾期每天收取本金的0.05%作为逾期费用，最多144.00元',
+  ]);
+  const [amountTop, rateTop] = await Promise.all(
+    [borrow.locator('.money-figure'), borrow.locator('.annual-rate-top')].map((locator) =>
+      locator.evaluate((e) => e.getBoundingClientRect().top),
+    ),
+  );
+  expect(rateTop).toBeGreaterThan(amountTop);
+  expect(rateTop).toBeLessThan(await borrow.locator('ion-range').evaluate((e) => e.getBoundingClientRect().top));
   await stop('borrow');
 
   // "提现" asks for the agreement first; closing it applies for nothing.
@@ -227,6 +244,13 @@ async function realLoan(server: LendingServer, browser: Browser, phone: Phone, {
   expect(rows).toContain('申请期限 7天');
   expect(rows).toContain(`还款日期 ${due}`);
   expect(rows.find((row) => row.startsWith('逾期费用'))).toEqual(overdue ? expect.not.stringMatching(/ 0\.00$/) : '逾期费用 0.00');
+  // A single repayment, titled by the product's name (not "分期", instalments), with what it costs.
+  expect(await page.locator('app-mybusiness ion-card-title').innerText()).toBe('现金借款');
+  expect((await page.locator('app-mybusiness .cost p').allInnerTexts()).map((text) => text.trim())).toEqual([
+    '年化利率（单利）17.99%',
+    '日利率0.0493%，借1000元，每天利息0.49元',
+    '逾期每天收取本金的0.05%作为逾期费用，最多144.00元',
+  ]);
   await stop('repay-current');
 
   await page.locator('app-mybusiness ion-button.repay', { hasText: '我要还款' }).click();

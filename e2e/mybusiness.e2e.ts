@@ -69,6 +69,22 @@ describe.each(phones)('the repayment tab on $name', (phone) => {
     await context.close();
   });
 
+  // Ionic sets a note at the end of an item in 11 px on Android, against 16 px labels.
+  it.each([false, true])('shows the card’s values at the labels’ size (care mode %s)', async (care) => {
+    const { page, context } = await openApp(browser, server, phone);
+    if (care) await page.evaluate(() => document.documentElement.classList.add('care-mode'));
+    await openTab(page);
+    await page.locator('app-mybusiness ion-card ion-item').first().waitFor();
+    const sizes = await page
+      .locator('app-mybusiness ion-card ion-item')
+      .evaluateAll((rows) =>
+        rows.map((row) => [row.querySelector('ion-label')!, row.querySelector('ion-note')!].map((e) => getComputedStyle(e).fontSize)),
+      );
+    expect(sizes).toHaveLength(6);
+    for (const [label, value] of sizes) expect(value).toBe(label);
+    await context.close();
+  });
+
   it.each([
     ['银行卡代扣', '求包养~'],
     ['微信支付', '一斤只要三块钱'],

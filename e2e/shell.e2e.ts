@@ -1,7 +1,20 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { expect } from './expect.ts';
 import { type DevServer, openApp, phones, withServerAndBrowser } from './harness.ts';
+
+const BUILT_APP = path.resolve(import.meta.dirname, '../www');
+
+/** The file of the built app that holds a screen's component, found by its selector. */
+function codeFileOf(selector: string): string {
+  const file = readdirSync(BUILT_APP).find(
+    (name) => name.endsWith('.js') && readFileSync(path.join(BUILT_APP, name), 'utf8').includes(`selectors:[[\`${selector}\`]]`),
+  );
+  if (!file) throw new Error(`no file of the built app holds ${selector}`);
+  return file;
+}
 
 let server: DevServer;
 let browser: Browser;
@@ -61,6 +74,42 @@ describe.each(phones)('a pushed screen on $name', (phone) => {
     await expect.poll(() => tabBar.isVisible()).toBe(true);
     expect(page.url()).toMatch(/\/tabs\/personal$/);
     await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toContain('个人中心');
+    await context.close();
+  });
+});
+
+describe.each(phones)('the tabs’ code on $name', (phone) => {
+  it('fetches the other tabs once the first is shown, so that they open without the network', async () => {
+    const { page, context, urls } = await openApp(browser, server, phone);
+    await page.locator('app-home').waitFor();
+    const files = ['app-certify', 'app-mybusiness', 'app-personal'].map(codeFileOf);
+    await expect.poll(() => files.filter((file) => !urls.some((url) => url.endsWith(`/${file}`)))).toEqual([]);
+    await context.setOffline(true);
+    for (const [title, selector] of [
+      ['认证中心', 'app-certify'],
+      ['个人中心', 'app-personal'],
+    ]) {
+      await page.locator('ion-tab-button', { hasText: title }).click();
+      await page.locator(selector).waitFor();
+    }
+    await context.close();
+  });
+
+  it('says when a tab’s code cannot be fetched, and opens it on a retry', async () => {
+    const { page, context, console: lines } = await openApp(browser, server, phone);
+    const file = codeFileOf('app-certify');
+    await context.route(`**/${file}`, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.locator('app-home').waitFor();
+    await page.locator('ion-tab-button', { hasText: '认证中心' }).click();
+    const failure = page.locator('app-root .load-failure');
+    await expect.poll(() => failure.innerText()).toContain('网络连接失败，请检查网络后重试');
+    expect(await page.locator('app-certify').count()).toBe(0);
+    expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    await context.unroute(`**/${file}`);
+    await failure.locator('ion-button', { hasText: '重试' }).click();
+    await page.locator('app-certify').waitFor();
+    expect(await failure.count()).toBe(0);
     await context.close();
   });
 });

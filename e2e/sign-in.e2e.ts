@@ -104,16 +104,33 @@ describe.each(phones)('sign-in on $name', (phone) => {
     await context.close();
   });
 
+  // The 16x and 19x blocks came after the older rule of a second digit 3, 4, 5, 7 or 8 and have been issued
+  // to tens of millions of users: they sign in; blocks for data cards and devices only still do not.
   it.each([
     ['12912345678', true],
     ['1391234567', true],
+    ['14412345678', true],
     ['13912345678', false],
+    ['16612345678', false],
+    ['19912345678', false],
   ])('with the number %s the buttons are disabled: %s', async (number, off) => {
     const { page, context } = await openApp(browser, server, phone);
     await openSignIn(page);
     await field(page, 'phone').fill(number);
     await expect.poll(() => isDisabled(signButton(page))).toBe(off);
     expect(await isDisabled(codeButton(page))).toBe(off);
+    await context.close();
+  });
+
+  it.each([
+    ['typed key by key', (page: Page) => field(page, 'phone').pressSequentially('+86 138 1234 5678')],
+    ['pasted or filled in by the phone', (page: Page) => field(page, 'phone').fill('＋86 138-1234-5678')],
+  ])('keeps "+86 138 1234 5678" %s as 13812345678', async (_, enter) => {
+    const { page, context } = await openApp(browser, server, phone);
+    await openSignIn(page);
+    await enter(page);
+    await expect.poll(() => field(page, 'phone').inputValue()).toBe('13812345678');
+    await expect.poll(() => isDisabled(signButton(page))).toBe(false);
     await context.close();
   });
 

@@ -3,6 +3,21 @@ import { Screens, Tabs } from './shell/navigation';
 import { HomePage } from './pages/home/home';
 import { TabsPage } from './shell/tabs';
 
+/** The tabs but the first, fetched when first opened or ahead by `fetchTabsAhead`. */
+const TAB_PAGES = {
+  certify: () => import('./pages/certify/certify').then((m) => m.CertifyPage),
+  mybusiness: () => import('./pages/mybusiness/mybusiness').then((m) => m.MyBusinessPage),
+  personal: () => import('./pages/personal/personal').then((m) => m.PersonalPage),
+};
+
+/**
+ * Fetches the tabs' code ahead, so that a tab opens at once and still opens when the network has gone
+ * since. A fetch that fails leaves the tab to load when it is opened.
+ */
+export function fetchTabsAhead(): void {
+  for (const load of Object.values(TAB_PAGES)) load().catch(() => undefined);
+}
+
 /** Tab roots are children of the tab shell; every other screen is pushed on the root stack, over the tab bar. */
 export const routes: Routes = [
   { path: '', redirectTo: `tabs/${Tabs.home}`, pathMatch: 'full' },
@@ -10,11 +25,11 @@ export const routes: Routes = [
     path: 'tabs',
     component: TabsPage,
     children: [
-      // The first tab is in the initial download; every other screen loads when first opened.
+      // The first tab is in the initial download; the other tabs are fetched once it is shown, every other screen when first opened.
       { path: Tabs.home, component: HomePage },
-      { path: Tabs.certify, loadComponent: () => import('./pages/certify/certify').then((m) => m.CertifyPage) },
-      { path: Tabs.mybusiness, loadComponent: () => import('./pages/mybusiness/mybusiness').then((m) => m.MyBusinessPage) },
-      { path: Tabs.personal, loadComponent: () => import('./pages/personal/personal').then((m) => m.PersonalPage) },
+      { path: Tabs.certify, loadComponent: TAB_PAGES.certify },
+      { path: Tabs.mybusiness, loadComponent: TAB_PAGES.mybusiness },
+      { path: Tabs.personal, loadComponent: TAB_PAGES.personal },
       { path: '', redirectTo: Tabs.home, pathMatch: 'full' },
     ],
   },

@@ -3,17 +3,21 @@
  * pinyin tables hold: 曾 is Zeng as a surname (Ceng elsewhere), 单 Shan (Dan), 万俟 MoQi (Wan Si). Phone
  * books file a name by its surname's reading, and people search for it so.
  *
- * Source: the surnames of the 百家姓 (Hundred Family Surnames, Song dynasty) that have more than one reading,
- * each with the reading that 现代汉语词典 (Contemporary Chinese Dictionary, 7th edition, 2016) gives for its
- * surname sense. Left out: surnames whose two readings are both in use (乐 Yue and Le), and those whose
+ * Source: the surnames of the 百家姓 (Hundred Family Surnames, Song dynasty) and the other surnames in use
+ * that have more than one reading, each with the reading that 现代汉语词典 (Contemporary Chinese Dictionary,
+ * 7th edition, 2016) gives for its surname sense (阚 Kan, where the tables hold its rarer reading Han). Left out: surnames whose two readings are both in use (乐 Yue and Le), and those whose
  * surname reading is the common one anyway (沈, 华, 任 differ in tone only), and 单于, far rarer than 单 with a
  * given name starting 于. The longest surname a name begins with counts.
  */
-const SURNAME_READINGS: ReadonlyMap<string, string> = new Map([
+export const SURNAME_READINGS: ReadonlyMap<string, string> = new Map([
   ['万俟', 'MoQi'],
   ['尉迟', 'YuChi'],
   ['长孙', 'ZhangSun'],
   ['澹台', 'TanTai'],
+  ['乐正', 'YueZheng'],
+  ['拓跋', 'TuoBa'],
+  ['子车', 'ZiJu'],
+  ['句龙', 'GouLong'],
   ['曾', 'Zeng'],
   ['单', 'Shan'],
   ['解', 'Xie'],
@@ -47,6 +51,10 @@ const SURNAME_READINGS: ReadonlyMap<string, string> = new Map([
   ['尉', 'Wei'],
   ['车', 'Che'],
   ['长', 'Chang'],
+  ['阚', 'Kan'],
+  ['乜', 'Nie'],
+  ['能', 'Nai'],
+  ['六', 'Lu'],
 ]);
 
 /** The longest surname of the table, in characters. */

@@ -1,3 +1,4 @@
+import { beijingDate } from '../../../../contract/beijing-time';
 import { Component, type ElementRef, type OnInit, inject, viewChild } from '@angular/core';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -70,8 +71,8 @@ export class BasicInfoPage implements OnInit {
     input.value = '';
   }
 
-  /** A picture has come: this year for the age, and the indicator shown while it is recognised. */
+  /** A picture has come: this year in Beijing for the age, and the indicator shown while it is recognised. */
   private arrival(frontRejectionMs: number): PictureArrival {
-    return { year: new Date().getFullYear(), loading: this.ui.loading(LOADING_TEXT), frontRejectionMs };
+    return { year: Number(beijingDate(Date.now()).slice(0, 4)), loading: this.ui.loading(LOADING_TEXT), frontRejectionMs };
   }
 }

@@ -18,6 +18,7 @@ import { AmountTermPicker } from './amount-term-picker';
 import type { Calculator } from './calculator';
 import { FixedOffer } from './fixed-offer';
 import { LoanOffer } from './loan-offer';
+import { annualRateLine, dailyRateLine, penaltyLine } from '../../util/loan-cost';
 
 /**
  * The loan calculator. Against a server that offers no loans it works on the phone alone and sends and
@@ -49,4 +50,7 @@ export class BorrowPage {
   private readonly fixed = inject(FixedOffer);
   /** The server's product while it offers one, else the app's own figures. */
   protected readonly calculator = computed<Calculator>(() => (this.offer.product() ? this.offer : this.fixed));
+  protected readonly annualRateLine = annualRateLine;
+  protected readonly dailyRateLine = dailyRateLine;
+  protected readonly penaltyLine = penaltyLine;
 }

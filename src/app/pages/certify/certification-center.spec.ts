@@ -10,7 +10,7 @@ import { MemoryStorage } from '../../testing/memory-storage';
 import { lendingStatus } from '../../testing/lending-fixtures';
 import { provided } from '../../testing/provided';
 import { settle } from '../../testing/settle';
-import { CertificationCenter } from './certification-center';
+import { CertificationCenter, certificationHint } from './certification-center';
 
 function center(replies: unknown[], mode = fakeLendingMode()) {
   const storage = new MemoryStorage();
@@ -145,6 +145,16 @@ describe('the certification center in lending mode', () => {
     ['a lender, once approved', lending(lendingStatus('approved', { limit_fen: 80000 })), ['您的借款额度', '￥800.00']],
   ])('shows, with %s, %j at the top', (_, mode, [caption, figure]) => {
     expect(center([], mode).center.limitCard()).toMatchObject({ caption, figure });
+  });
+
+  it.each([
+    ['signed out', lendingStatus('sign_in'), '填写全部资料并提交审核，通过后即可借款'],
+    ['certifying', lendingStatus('certify'), '填写全部资料并提交审核，通过后即可借款'],
+    ['under review', lendingStatus('reviewing'), '资料审核中，审核结果会以消息通知您'],
+    ['refused, waiting', lendingStatus('refused', { resubmit_at: '2026-12-25' }), '审核未通过，2026-12-25起可修改资料后重新提交审核'],
+    ['refused, the wait over', lendingStatus('refused', { resubmit_at: '2026-12-24' }), '审核未通过，您可以修改资料后重新提交审核'],
+  ])('says to a lender’s user %s: %s', (_, status, hint) => {
+    expect(certificationHint(status, new Date('2026-12-24T04:00:00Z'))).toBe(hint);
   });
 
   it.each([

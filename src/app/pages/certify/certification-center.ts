@@ -1,5 +1,7 @@
 import { Injectable, type OnDestroy, computed, inject, signal } from '@angular/core';
 import { yuan } from '../../../../contract/money';
+import { beijingDate } from '../../../../contract/beijing-time';
+import type { LendingOn } from '../../api/lending-mode';
 import { Certify } from '../../api/certify';
 import { LendingMode } from '../../api/lending-mode';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
@@ -25,6 +27,14 @@ function notFilled(): InfoEntry[] {
   return INFO_KINDS.map((kind) => ({ ...kind, status: { type: undefined } }));
 }
 
+/** The line under the most the product lends: what to do next, from where the user stands. */
+export function certificationHint(status: LendingOn, now: Date): string {
+  if (status.stage === 'reviewing') return '资料审核中，审核结果会以消息通知您';
+  if (status.stage !== 'refused') return '填写全部资料并提交审核，通过后即可借款';
+  const waiting = status.resubmit_at && status.resubmit_at > beijingDate(now.getTime());
+  return waiting ? `审核未通过，${status.resubmit_at}起可修改资料后重新提交审核` : '审核未通过，您可以修改资料后重新提交审核';
+}
+
 /** The certification center: which sets the server holds, the way into each form, and submission for review. */
 @Injectable()
 export class CertificationCenter implements OnDestroy {
@@ -44,7 +54,7 @@ export class CertificationCenter implements OnDestroy {
     const status = this.mode.status();
     if (!status) return { caption: '最高可用额度', figure: '￥2000', hint: '填写的资料越完整，更快获取免费额度' };
     if (status.limit_fen) return { caption: '您的借款额度', figure: `￥${yuan(status.limit_fen)}`, hint: '额度内可随时在首页申请借款' };
-    return { caption: '最高可借额度', figure: `￥${yuan(status.product.amount.max_fen)}`, hint: '填写全部资料并提交审核，通过后即可借款' };
+    return { caption: '最高可借额度', figure: `￥${yuan(status.product.amount.max_fen)}`, hint: certificationHint(status, new Date()) };
   });
   readonly infoData = signal<readonly InfoEntry[]>(notFilled());
   /** Whether a user record was stored at the last reload; false until the first read. */

@@ -32,10 +32,12 @@ export class HomeActions {
 
   /** Whether a user record was stored when the screen was last shown; false until the first read. */
   readonly isLogin = signal(false);
+  /** When the screen was last shown: a refusal's wait that has ended since then ends on the card too. */
+  private readonly shownAt = signal(new Date());
   /** In lending mode, where the user stands and the one next action; null shows the four actions of the app's own home tab. */
   readonly stage = computed(() => {
     const status = this.lendingMode.status();
-    return status ? stageView(status, new Date()) : null;
+    return status ? stageView(status, this.shownAt()) : null;
   });
   /** Why the standing shown could not be brought up to date. */
   readonly stale = computed(() => {
@@ -50,6 +52,7 @@ export class HomeActions {
 
   /** Each time the screen has been shown. */
   shown(): void {
+    this.shownAt.set(new Date());
     void this.readUser().then((record) => this.isLogin.set(record !== null));
     void this.lendingMode.refresh();
   }

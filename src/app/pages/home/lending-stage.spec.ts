@@ -27,10 +27,16 @@ describe('where the user stands, on the home tab', () => {
       lendingStatus('refused', { review: refusal, resubmit_at: '2026-12-24' }),
       '审核未通过',
       ['原因：身份信息无法核实', '您可以修改资料后重新提交审核'],
-      '重新认证',
+      '重新提交审核',
       'certify',
     ],
-    [lendingStatus('approved', { limit_fen: 80000 }), '审核通过', ['您的借款额度为800.00元'], '立即借款', 'borrow'],
+    [
+      lendingStatus('approved', { limit_fen: 80000 }),
+      '审核通过',
+      ['您的借款额度为800.00元', '年化利率17.99%起（单利）'],
+      '立即借款',
+      'borrow',
+    ],
     [lendingStatus('applied', { loan: sampleLoan('applied') }), '借款申请已提交，等待审核', ['借款600.00元，7天'], '查看借款', 'repay'],
     [lendingStatus('applied', { loan: sampleLoan('approved') }), '借款已批准，等待放款', ['借款600.00元，7天'], '查看借款', 'repay'],
     [
@@ -50,6 +56,12 @@ describe('where the user stands, on the home tab', () => {
     [lendingStatus('repaid', { loan: sampleLoan('repaid') }), '借款已还清', ['借款600.00元，7天'], '再借一笔', 'borrow'],
   ])('%# %j', (status, title, lines, text, go) => {
     expect(stageView(status, now)).toEqual({ title, lines, action: { text, go } });
+  });
+
+  it('offers to submit again from the day the wait ends, in Beijing time', () => {
+    const status = lendingStatus('refused', { review: refusal, resubmit_at: '2026-12-25' });
+    expect(stageView(status, new Date('2026-12-24T15:59:59Z')).action.text).toBe('查看消息');
+    expect(stageView(status, new Date('2026-12-24T16:00:00Z')).action).toEqual({ text: '重新提交审核', go: 'certify' });
   });
 
   it('leaves out a refusal reason the server did not give', () => {

@@ -1,4 +1,5 @@
 import type { LendingOn } from '../../api/lending-mode';
+import { annualRateText } from '../../../../contract/lending';
 import { beijingDate } from '../../../../contract/beijing-time';
 import { yuan } from '../../../../contract/money';
 import type { LoanView } from '../../../../contract/schemas';
@@ -48,13 +49,13 @@ export function stageView(status: LendingOn, now: Date): StageView {
           reason ? `原因：${reason}` : '',
           mayResubmit ? '您可以修改资料后重新提交审核' : `${status.resubmit_at}起可重新提交审核`,
         ].filter(Boolean),
-        action: mayResubmit ? { text: '重新认证', go: 'certify' } : { text: '查看消息', go: 'messages' },
+        action: mayResubmit ? { text: '重新提交审核', go: 'certify' } : { text: '查看消息', go: 'messages' },
       };
     }
     case 'approved':
       return {
         title: '审核通过',
-        lines: [`您的借款额度为${yuan(status.limit_fen ?? 0)}元`],
+        lines: [`您的借款额度为${yuan(status.limit_fen ?? 0)}元`, `${annualRateText(product, status.limit_fen)}（单利）`],
         action: { text: '立即借款', go: 'borrow' },
       };
     case 'applied':

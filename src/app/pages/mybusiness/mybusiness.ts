@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { alarmOutline, cafeOutline, calendarOutline, cutOutline, hammerOutline, logoYen } from 'ionicons/icons';
 import { Ui } from '../../shell/ui';
 import { yuan } from '../../../../contract/money';
+import { annualRateLine, dailyRateLine, penaltyLine } from '../../util/loan-cost';
 import { isRepayable, loanRows, recordEntry } from './loan-record';
 import { Repayment } from './repayment';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
@@ -67,6 +68,9 @@ export class MyBusinessPage {
   protected readonly recordEntry = recordEntry;
   protected readonly isRepayable = isRepayable;
   protected readonly yuan = yuan;
+  protected readonly annualRateLine = annualRateLine;
+  protected readonly dailyRateLine = dailyRateLine;
+  protected readonly penaltyLine = penaltyLine;
 
   protected readonly business = signal<Business>('current');
   protected readonly historylist: readonly HistoryEntry[] = [

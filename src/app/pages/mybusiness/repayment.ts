@@ -37,6 +37,8 @@ export class Repayment {
   readonly signedOut = computed(() => this.mode.status()?.stage === 'sign_in');
   readonly loans = signal<Loans | null>(null);
   readonly current = computed(() => this.loans()?.current ?? null);
+  /** The product the server lends, for the card's title and the cost lines. */
+  readonly product = computed(() => this.mode.status()?.product ?? null);
   /** Waits between the tries of `confirm`; tests make it instant. */
   wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

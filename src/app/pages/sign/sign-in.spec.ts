@@ -80,20 +80,42 @@ describe('the number field', () => {
     ['+86 139-1234-5678', '13912345678'],
     ['+8613912345678', '13912345678'],
     ['0086 13912345678', '13912345678'],
+    ['86 13912345678', '13912345678'],
+    ['+86 0 139 1234 5678', '13912345678'],
+    ['013912345678', '13912345678'],
     ['１３９１２３４５６７８', '13912345678'],
+    ['＋８６ １３９－１２３４－５６７８', '13912345678'],
+    ['139.1234.5678', '13912345678'],
     ['139abc😀12', '13912'],
     ['139123456789999', '13912345678'],
-    ['86 13912345678', '86139123456'],
     ['', ''],
   ])('keeps %j as %j', (typed, kept) => {
-    expect(typedPhone(typed)).toBe(kept);
+    expect(typedPhone(typed)).toEqual({ shown: kept, phone: kept });
+  });
+
+  it('ends with the number when "+86 138 1234 5678" is typed key by key into what the field shows', () => {
+    let shown = '';
+    const steps: string[] = [];
+    for (const key of '+86 138 1234 5678') {
+      ({ shown } = typedPhone(shown + key));
+      steps.push(shown);
+    }
+    expect(steps.slice(0, 4)).toEqual(['+', '+8', '+86', '+86']);
+    expect(shown).toBe('13812345678');
+    expect(typedPhone(shown).phone).toBe('13812345678');
+  });
+
+  it.each(['+', '+86', '0086', '86', '0'])('shows the prefix %j and holds no number yet', (typed) => {
+    expect(typedPhone(typed)).toEqual({ shown: typed, phone: '' });
   });
 
   it.each([
     ['', '请输入11位手机号'],
     ['139', '请输入11位手机号，还差8位'],
-    ['12912345678', '手机号应以13、14、15、17或18开头'],
+    ['12912345678', '这个号段不是在用的手机号段，请核对'],
+    ['14412345678', '这个号段不是在用的手机号段，请核对'],
     ['13912345678', ''],
+    ['19912345678', ''],
   ])('under %j says %j', (phone, hint) => {
     expect(phoneHint(phone)).toBe(hint);
   });

@@ -21,22 +21,35 @@ export function codeRequest(phone: string, captcha: string, token: string): Send
   return { phone, captcha: [...captcha].slice(0, 4).join(''), token };
 }
 
-const FULL_WIDTH_DIGITS = /[\uff10-\uff19]/g;
+/** The start of a country prefix (+86, 0086, 86) or of a trunk 0, typed before the number itself. */
+const PREFIX_SO_FAR = /^(?:\+|\+8|\+86|\+860|0|00|008|0086|00860|8|86|860)$/;
+
+/** What the number field shows and what it holds as the number. */
+export interface TypedPhone {
+  readonly shown: string;
+  readonly phone: string;
+}
 
 /**
- * What the number field keeps of what is typed or pasted: ASCII digits only, full-width ones made ASCII,
- * the country prefix (+86, 0086) of a pasted number dropped, at most the 11 of a mobile number.
+ * What the number field keeps of what is typed key by key, pasted or filled in by the phone: full-width
+ * characters as ASCII, only digits, a country prefix (+86, 0086, 86) and a trunk 0 before the 1 dropped,
+ * at most the 11 digits of a mobile number. While only a prefix has been typed, the field shows it (so
+ * that "+86" can be typed), and holds no number yet.
  */
-export function typedPhone(value: string): string {
-  const ascii = value.replace(FULL_WIDTH_DIGITS, (digit) => String(digit.charCodeAt(0) - 0xff10));
-  const withoutPrefix = ascii.trim().replace(/^(?:[+＋]\s*86|0086)(?=[\s-]*1)/, '');
-  return withoutPrefix.replace(/\D/g, '').slice(0, 11);
+export function typedPhone(value: string): TypedPhone {
+  const written = value.normalize('NFKC').replace(/[^\d+]/g, '');
+  if (PREFIX_SO_FAR.test(written)) return { shown: written, phone: '' };
+  const phone = written
+    .replace(/^(?:\+?86|0086)?0?(?=1)/, '')
+    .replace(/\D/g, '')
+    .slice(0, 11);
+  return { shown: phone, phone };
 }
 
 /** Said under the number field while it holds no valid mobile number (both buttons are disabled then). */
 export function phoneHint(phone: string): string {
   if (phone.length < 11) return phone ? `请输入11位手机号，还差${11 - phone.length}位` : '请输入11位手机号';
-  return isMobileNumber(phone) ? '' : '手机号应以13、14、15、17或18开头';
+  return isMobileNumber(phone) ? '' : '这个号段不是在用的手机号段，请核对';
 }
 
 /** A sign-in counts only when `code` is present and not 0, and the reply carries the user record. */

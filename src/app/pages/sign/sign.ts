@@ -22,8 +22,8 @@ export class SignPage {
   /** The field shows what it keeps at once, also when that is what it held before (a letter typed is taken out again). */
   protected phoneTyped(event: Event): void {
     const field = event.target as HTMLIonInputElement;
-    const kept = typedPhone(String(field.value ?? ''));
-    if (field.value !== kept) field.value = kept;
-    this.signIn.phone.set(kept);
+    const { shown, phone } = typedPhone(String(field.value ?? ''));
+    if (field.value !== shown) field.value = shown;
+    this.signIn.phone.set(phone);
   }
 }
