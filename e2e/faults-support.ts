@@ -134,8 +134,10 @@ async function expectLoadingGone(page: Page): Promise<void> {
   }
   const closed = async () => (await loadingTimes(page)).indicators.filter((times) => times.closing !== undefined).length;
   await expect.poll(closed, { timeout: ANIMATION_WAIT_MS, interval: 20 }).toBe(indicators.length);
-  for (const { shown, closing } of (await loadingTimes(page)).indicators) {
-    expect((closing ?? Infinity) - (shown ?? 0)).toBeLessThanOrEqual(LOADING_LIMIT_MS + LOADING_SLACK_MS);
+  // One that came in meanwhile (a later call of the screen's) may still be up, within its own 5 s.
+  const after = await loadingTimes(page);
+  for (const { shown, closing } of after.indicators) {
+    expect((closing ?? after.now) - (shown ?? after.now)).toBeLessThanOrEqual(LOADING_LIMIT_MS + LOADING_SLACK_MS);
   }
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: ANIMATION_WAIT_MS, interval: 100 }).toBe(0);
 }
