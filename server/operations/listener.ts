@@ -30,6 +30,7 @@ export async function listenForOperations(app: FastifyInstance): Promise<Operati
     if (request.method !== 'GET' && request.method !== 'HEAD') return json(405, { error: 'GET only' });
     switch (request.url?.split('?')[0]) {
       case '/metrics':
+        operations.metrics.ready.set((await readiness(app)).ready ? 1 : 0);
         return send(200, operations.metrics.registry.contentType, await operations.metrics.scrape());
       case '/health/live':
         return json(200, { status: 'live' });
@@ -68,8 +69,8 @@ export async function listenForOperations(app: FastifyInstance): Promise<Operati
 function watchLedger(app: FastifyInstance): NodeJS.Timeout {
   const run = async () => {
     const problems = await checkLedger(app.repositories);
-    app.operations?.metrics.ledgerProblems.set(problems.length);
-    app.operations?.metrics.ledgerCheckedAt.set(app.config.now() / 1000);
+    app.operations?.metrics.ledger?.problems.set(problems.length);
+    app.operations?.metrics.ledger?.checkedAt.set(app.config.now() / 1000);
     if (problems.length) app.log.error({ problems }, `ledger check: ${problems.length} loans disagree with their entries`);
   };
   const attempt = () => run().catch((error: unknown) => app.log.error({ err: error }, 'ledger check failed to run'));

@@ -4,6 +4,8 @@ import { STATE_COUNTS, type DatabaseFigures } from './figures.ts';
 /** What the metrics read at scrape time. */
 export interface MetricSources {
   readonly figures: () => Promise<DatabaseFigures>;
+  /** Lending mode: the ledger and the due-date jobs are reported (without it they never run). */
+  readonly lending: boolean;
   /** PostgreSQL's connection pool; SQLite has one connection and no pool. */
   readonly pool: () => { readonly inUse: number; readonly waiting: number } | undefined;
 }
@@ -40,16 +42,13 @@ export class OperationsMetrics {
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
-  readonly ledgerProblems = new Gauge({
-    name: 'morvel_ledger_check_problems',
-    help: 'Loans whose ledger entries disagree with their state, at the last ledger check',
+  readonly ready = new Gauge({
+    name: 'morvel_ready',
+    help: 'Whether this instance answers ready (1) or not (0), as /health/ready does',
     registers: [this.registry],
   });
-  readonly ledgerCheckedAt = new Gauge({
-    name: 'morvel_ledger_check_last_run_timestamp_seconds',
-    help: 'When this instance last finished a ledger check',
-    registers: [this.registry],
-  });
+  /** The last ledger check's result and time, in lending mode. */
+  readonly ledger: { readonly problems: Gauge; readonly checkedAt: Gauge } | undefined;
   readonly #sources: MetricSources;
   /** The database's figures, read once at the start of each scrape; undefined when the database did not answer. */
   #figures: DatabaseFigures | undefined;
@@ -59,6 +58,20 @@ export class OperationsMetrics {
     this.#sources = sources;
     const figures = () => this.#figures;
     const registers = [this.registry];
+    this.ledger = sources.lending
+      ? {
+          problems: new Gauge({
+            name: 'morvel_ledger_check_problems',
+            help: 'Loans whose ledger entries disagree with their state, at the last ledger check',
+            registers,
+          }),
+          checkedAt: new Gauge({
+            name: 'morvel_ledger_check_last_run_timestamp_seconds',
+            help: 'When this instance last finished a ledger check (0 not yet)',
+            registers,
+          }),
+        }
+      : undefined;
     const seconds = (ms: number | undefined) => (ms === undefined ? 0 : ms / 1000);
     for (const { metric, help } of STATE_COUNTS)
       new Gauge({
@@ -88,16 +101,17 @@ export class OperationsMetrics {
         (f) => seconds(f.oldestUnpaidOrderAt),
       ],
       [
-        'morvel_due_jobs_last_run_timestamp_seconds',
-        'When any instance last finished the due-date jobs (0 never)',
-        (f) => seconds(f.dueJobsLastRunAt),
-      ],
-      [
         'morvel_staff_sign_in_failures_last_hour',
         'Failed staff sign-ins in the last hour, every instance',
         (f) => f.staffSignInFailuresLastHour,
       ],
     ];
+    if (sources.lending)
+      gauges.push([
+        'morvel_due_jobs_last_run_timestamp_seconds',
+        'When any instance last finished the due-date jobs (0 never)',
+        (f) => seconds(f.dueJobsLastRunAt),
+      ]);
     for (const [name, help, read] of gauges)
       new Gauge({
         name,

@@ -130,8 +130,14 @@ describe('the operations listener', () => {
       .values(applied.at(-1)!)
       .execute();
 
+    const metrics = (await get('/metrics')).text;
+    expect(sample(metrics, 'morvel_ready')).toBe(1);
+    // Without lending no ledger check or due-date job ever runs: nothing says they are late.
+    expect(metrics).not.toMatch(/morvel_ledger_check|morvel_due_jobs_last_run/);
+
     t.app.operations!.draining = true;
     expect(JSON.parse((await get('/health/ready')).text)).toEqual({ status: 'not ready', problems: ['shutting down'] });
+    expect(sample((await get('/metrics')).text, 'morvel_ready')).toBe(0);
   });
 
   it('answers not ready for the drain time at shutdown while requests are still answered, then closes', async () => {

@@ -25,6 +25,7 @@ export const operationsPlugin = fp(async function operationsPlugin(app: FastifyI
   }
   const metrics = new OperationsMetrics({
     figures: () => databaseFigures(app.db, app.config.now()),
+    lending: Boolean(app.config.lending),
     pool: () => {
       const pool = app.databasePool;
       return pool && { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
