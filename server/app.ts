@@ -80,7 +80,10 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   const output = 'stream' in given || 'transport' in given ? {} : { stream: standardOutput };
   const logger = { level: config.logLevel, ...output, ...given, serializers: logSerializers, mixin: requestIdMixin };
   const ids = requestIdOptions(config.trustProxy);
-  const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: config.trustProxy, ...ids, ...options, logger });
+  // A request that reached an instance as it began to close is answered, not refused with a 503: by then the
+  // balancer has stopped sending (readiness drained first), and a refused POST would not be retried elsewhere.
+  const closing = { return503OnClosing: false };
+  const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: config.trustProxy, ...closing, ...ids, ...options, logger });
   app.decorate('config', config);
   for (const file of config.madeInDataDir) app.log.info(`dev: made ${file} in ${config.dataDir}`);
   // Requests are checked by TypeBox; replies are written by Fastify's serializer, compiled from each route's
