@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../app.ts';
 import { MIGRATION_TABLE } from '../db.ts';
 import { appCall, certifiedUser, LENDER, REVIEWER, SECOND_LENDER } from '../testing/lending.ts';
 import { productionSettings } from '../testing/production.ts';
+import { freePort } from '../testing/postgres-cluster.ts';
 import { freshConfig, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { drainAndClose, listenForOperations, type OperationsListener } from './listener.ts';
 
@@ -163,6 +166,55 @@ describe('the operations listener', () => {
     t = await testApp({ METRICS_PORT: '' });
     expect(t.app.operations).toBeUndefined();
     expect(await listenForOperations(t.app)).toBeUndefined();
+  });
+});
+
+describe('serve:cluster', () => {
+  /** A port whose next one is free too. */
+  async function twoFreePorts(): Promise<number> {
+    for (;;) {
+      const port = await freePort();
+      const probe = createServer();
+      const free = await new Promise<boolean>((resolve) => {
+        probe.once('error', () => resolve(false));
+        probe.listen(port + 1, '127.0.0.1', () => probe.close(() => resolve(true)));
+      });
+      if (free) return port;
+    }
+  }
+
+  it('gives each instance an operations listener of its own, on the ports from METRICS_PORT on', { timeout: 60_000 }, async () => {
+    const { config, remove } = await freshConfig();
+    const metricsPort = await twoFreePorts();
+    const env: Record<string, string> = {
+      ...(process.env as Record<string, string>),
+      DATA_DIR: config.dataDir,
+      ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}),
+      PORT: String(await freePort()),
+      MODE: 'development',
+      INSTANCES: '2',
+      METRICS_PORT: String(metricsPort),
+      LOG_LEVEL: 'warn',
+    };
+    const primary = spawn(process.execPath, [path.resolve(import.meta.dirname, '../cluster.ts')], {
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const exited = new Promise((resolve) => primary.once('exit', resolve));
+    const ready = (port: number) =>
+      fetch(`http://127.0.0.1:${port}/health/ready`).then(
+        (response) => response.status,
+        () => 0,
+      );
+    try {
+      await expect
+        .poll(() => Promise.all([ready(metricsPort), ready(metricsPort + 1)]), { timeout: 30_000, interval: 200 })
+        .toEqual([200, 200]);
+    } finally {
+      primary.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      remove();
+    }
   });
 });
 
