@@ -43,6 +43,21 @@ export function filesUnder(dir: string): string[] {
     .sort();
 }
 
+/**
+ * Runs a PostgreSQL client program on the database at `url`, its password (if the address holds one)
+ * handed over in the environment rather than on the command line, where any user of the machine sees it.
+ */
+export function runOnDatabase(name: 'pg_dump' | 'pg_restore', url: string, args: readonly string[]): void {
+  const address = new URL(url);
+  const password = decodeURIComponent(address.password);
+  address.password = '';
+  const run = spawnSync(postgresProgram(name), [...args, `--dbname=${address.toString()}`], {
+    encoding: 'utf8',
+    env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) },
+  });
+  if (run.status !== 0) throw new Error(`${name} failed: ${run.stderr || run.error?.message}`);
+}
+
 /** A PostgreSQL client program (`pg_dump`, `pg_restore`): on PATH, or in Debian's versioned folders. */
 export function postgresProgram(name: 'pg_dump' | 'pg_restore'): string {
   const candidates: string[] = [name];

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { backup as sqliteBackup, DatabaseSync } from 'node:sqlite';
@@ -9,7 +8,7 @@ import {
   MANIFEST_FILE,
   PHOTOGRAPHS,
   POSTGRES_DUMP,
-  postgresProgram,
+  runOnDatabase,
   serverVersion,
   sha256,
   SQLITE_COPY,
@@ -124,19 +123,13 @@ async function dumpPostgres(url: string, dir: string): Promise<Copied> {
     const migrations = (await client.query<{ name: string }>(`SELECT name FROM ${MIGRATION_TABLE} ORDER BY name`)).rows.map(
       (row) => row.name,
     );
-    const dump = spawnSync(
-      postgresProgram('pg_dump'),
-      [
-        '--format=custom',
-        '--no-owner',
-        '--no-privileges',
-        `--snapshot=${snapshot}`,
-        `--file=${path.join(dir, POSTGRES_DUMP)}`,
-        `--dbname=${url}`,
-      ],
-      { encoding: 'utf8' },
-    );
-    if (dump.status !== 0) throw new Error(`pg_dump failed: ${dump.stderr || dump.error?.message}`);
+    runOnDatabase('pg_dump', url, [
+      '--format=custom',
+      '--no-owner',
+      '--no-privileges',
+      `--snapshot=${snapshot}`,
+      `--file=${path.join(dir, POSTGRES_DUMP)}`,
+    ]);
     await client.query('COMMIT');
     return { backend: 'postgres', migrations, counts };
   } finally {

@@ -162,6 +162,17 @@ describe('the operations listener', () => {
     }
   });
 
+  it.each([
+    [{}, { host: '127.0.0.1', port: 9464 }, 0],
+    [productionSettings(), { host: '127.0.0.1', port: 9464 }, 5000],
+    [{ METRICS_HOST: '10.0.0.7', METRICS_PORT: '9500', SHUTDOWN_DRAIN_SECONDS: '12' }, { host: '10.0.0.7', port: 9500 }, 12_000],
+    [{ METRICS_PORT: '' }, undefined, 0],
+  ])('listens where %o says, or not at all', async (env, metrics, drainMs) => {
+    const { config, remove } = await freshConfig(env);
+    remove();
+    expect([config.metrics, config.drainMs]).toEqual([metrics, drainMs]);
+  });
+
   it('is off with METRICS_PORT empty: no listener and nothing measured', async () => {
     t = await testApp({ METRICS_PORT: '' });
     expect(t.app.operations).toBeUndefined();

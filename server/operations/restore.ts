@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -11,7 +10,7 @@ import {
   MANIFEST_FILE,
   PHOTOGRAPHS,
   POSTGRES_DUMP,
-  postgresProgram,
+  runOnDatabase,
   sha256,
   SQLITE_COPY,
   type Manifest,
@@ -102,10 +101,11 @@ async function restorePostgres(url: string, dir: string): Promise<void> {
   } finally {
     await client.end();
   }
-  const restored = spawnSync(
-    postgresProgram('pg_restore'),
-    ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${url}`, path.join(dir, POSTGRES_DUMP)],
-    { encoding: 'utf8' },
-  );
-  if (restored.status !== 0) throw new Error(`pg_restore failed: ${restored.stderr || restored.error?.message}`);
+  runOnDatabase('pg_restore', url, [
+    '--no-owner',
+    '--no-privileges',
+    '--exit-on-error',
+    '--single-transaction',
+    path.join(dir, POSTGRES_DUMP),
+  ]);
 }
