@@ -175,6 +175,21 @@ describe('a backup taken under load restores', () => {
         expect(restored && Buffer.from(restored).equals(Buffer.from(original!))).toBe(true);
       }
       expect(manifest.counts.users).toBe(2 + WRITERS);
+      // The copy is of a moment in the middle of the writing: each writer's work set there is one it sent,
+      // and some writers saved again after it.
+      const saved = async (db: typeof before.db) =>
+        new Map(
+          (await db.selectFrom('certification_sets').select(['user_id', 'fields']).where('kind', '=', 3).execute()).map((row) => [
+            row.user_id,
+            Number(/^公司\d+-(\d+)$/.exec((JSON.parse(row.fields) as { company_name: string }).company_name)?.[1] ?? -1),
+          ]),
+        );
+      const [copied, latest] = [await saved(after.db), await saved(before.db)];
+      const writers = [...latest.keys()].filter((user) => latest.get(user)! >= 0);
+      expect(writers.length).toBe(WRITERS);
+      expect(writers.every((user) => (copied.get(user) ?? -1) <= latest.get(user)!)).toBe(true);
+      expect(writers.some((user) => (copied.get(user) ?? -1) >= 0)).toBe(true);
+      expect(writers.some((user) => (copied.get(user) ?? -1) < latest.get(user)!)).toBe(true);
     } finally {
       await Promise.all([before.close(), after.close()]);
     }
