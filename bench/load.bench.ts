@@ -22,6 +22,7 @@ import { captchaLogPattern, smsCodeLogPattern } from '../server/sign-in/dev-log.
 import { Repositories } from '../server/database/repositories.ts';
 import { startPostgres } from '../server/testing/postgres-cluster.ts';
 import { randomBytes } from 'node:crypto';
+import { freePort } from '../server/testing/postgres-cluster.ts';
 import { basicFields, PHOTO_FIELDS, phoneOf, picture, pictureTails, workFields, type Mode, type Recognised } from './load/bodies.ts';
 import { photographCeiling } from './load/database-ceiling.ts';
 import { lendingRoad } from './load/lending.ts';
@@ -48,6 +49,8 @@ interface Run {
   readonly crash?: boolean;
   /** The lending road (see `load/lending.ts`) in place of saves. */
   readonly lending?: boolean;
+  /** The operations listener on (the other runs have it off), scraped every second as Prometheus would. */
+  readonly metrics?: boolean;
 }
 
 interface Figures {
@@ -144,6 +147,25 @@ function sampler(pid: number, inFlight: BigInt64Array) {
     stop: () => {
       clearInterval(timer);
       return { peakRss, peakInFlight };
+    },
+  };
+}
+
+/** Fetches the metrics every second, as a Prometheus scraping the instance would; `stop` answers how many succeeded. */
+function scraper(url: string) {
+  let scraped = 0;
+  const timer = setInterval(() => {
+    fetch(url)
+      .then((response) => response.text())
+      .then(
+        () => scraped++,
+        () => undefined,
+      );
+  }, 1000);
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      return scraped;
     },
   };
 }
@@ -355,6 +377,7 @@ async function measure(run: Run): Promise<Figures> {
     INSTANCES: String(run.instances),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...(run.lending ? { LENDING: 'on' } : {}),
+    ...(run.metrics ? { METRICS_PORT: String(await freePort()) } : {}),
   };
   const server = await startServer(
     env,
@@ -379,7 +402,9 @@ async function measure(run: Run): Promise<Figures> {
         }
       : undefined;
     const route = run.bare ? 'save' : SAVE;
+    const scrapes = run.metrics ? scraper(`http://127.0.0.1:${env.METRICS_PORT}/metrics`) : undefined;
     const results = await drive(server.url, route, run.mode, users, inFlight, crash);
+    const scraped = await scrapes?.stop();
     table.add(
       `POST ${route}`,
       results.flatMap((r) => r.latencies),
@@ -397,6 +422,7 @@ async function measure(run: Run): Promise<Figures> {
     console.log(`\n${run.name}`);
     table.print();
     const unanswered = outcomes.reduce((sum, outcome) => sum + outcome.unanswered.length, 0);
+    if (scraped !== undefined) console.log(`  metrics scraped ${scraped} times during the run`);
     console.log(
       `  server peak memory ${(peakRss / 2 ** 20).toFixed(0)} MB; request bodies in flight at most ${(peakInFlight / 2 ** 20).toFixed(0)} MB`,
     );
@@ -505,6 +531,8 @@ const RUNS: Run[] = [
     instances: 1,
     stringify: true,
   },
+  // The text-only saves again with the operations listener on and scraped: what measuring costs.
+  { name: 'SQLite, one instance: text-only saves, metrics on and scraped', backend: 'sqlite', mode: 'text', instances: 1, metrics: true },
 ];
 
 async function main(): Promise<void> {
@@ -543,7 +571,8 @@ async function main(): Promise<void> {
         !!f.run.bare === bare &&
         !f.run.stringify &&
         !f.run.crash &&
-        !f.run.lending,
+        !f.run.lending &&
+        !f.run.metrics,
     );
   const line = (label: string, value: number | undefined, target: string, met: boolean | undefined) =>
     console.log(
@@ -566,6 +595,13 @@ async function main(): Promise<void> {
       value === undefined ? undefined : value >= 1,
     );
   }
+  const measured = ratio(figures.find((f) => f.run.metrics)?.saveRate, find('sqlite', 'text', 1)?.saveRate);
+  line(
+    'text-only save, metrics listener on / off, sqlite',
+    measured,
+    'target ≥ 0.97',
+    measured === undefined ? undefined : measured >= 0.97,
+  );
   const photo1 = find('postgres', 'photo', 1)?.saveRate;
   const photo2 = ratio(find('postgres', 'photo', 2)?.saveRate, photo1);
   const photo4 = ratio(find('postgres', 'photo', 4)?.saveRate, photo1);

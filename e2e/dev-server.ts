@@ -169,6 +169,8 @@ export async function startServer(
       DATA_DIR: dataDir,
       MODE: 'development',
       WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'www'),
+      // Many servers run side by side: none takes the operations listener's fixed port unless asked.
+      METRICS_PORT: '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -80,10 +80,10 @@ function refusal(from: Place, to: Place, target: string, typeOnly: boolean): str
 
 /**
  * The server's features, left to right: a feature imports only from itself, from features to its right and
- * from the shared folders. Staff works on loans and their payments, payments repay loans, lending reviews
+ * from the shared folders. Operations watches all of them; staff works on loans and their payments, payments repay loans, lending reviews
  * certified users, and certification needs a signed-in user.
  */
-export const SERVER_FEATURES = ['staff', 'payments', 'lending', 'certification', 'sign-in'] as const;
+export const SERVER_FEATURES = ['operations', 'staff', 'payments', 'lending', 'certification', 'sign-in'] as const;
 /** What every feature shares: these import no feature and none of the entry points. */
 const SERVER_SHARED = ['database', 'migrations', 'http', 'security'];
 /** The server's entry points and its composition (the app, the settings), which may import anything. */

@@ -88,12 +88,19 @@ describe('folder direction', () => {
       valid('server/lending/repository.ts', "import type { Schema } from '../database/schema.ts';"),
       valid('server/database/plugin.ts', "import { Sealer } from '../security/sealing.ts';"),
       valid('server/lending/ledger.ts', "import { yuan } from '../../contract/money.ts';"),
+      valid('server/operations/listener.ts', "import { checkLedger } from '../lending/ledger.ts';"),
     ],
     invalid: [
+      // Operations watches every feature; none of them reaches back into it.
+      invalid(
+        'server/lending/plugin.ts',
+        "import { OperationsMetrics } from '../operations/metrics.ts';",
+        /lending\/ may not import from server\/operations\//,
+      ),
       invalid(
         'server/sign-in/routes.ts',
         "import { Lending } from '../lending/service.ts';",
-        /sign-in\/ may not import from server\/lending\/: features import staff → payments/,
+        /sign-in\/ may not import from server\/lending\/: features import operations → staff → payments/,
       ),
       // A type is a dependency too: it would close a circle of the folders.
       invalid(

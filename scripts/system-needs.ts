@@ -37,6 +37,16 @@ export const SYSTEM_NEEDS: readonly SystemNeed[] = [
     packages: ['tesseract-ocr', 'tesseract-ocr-eng', 'tesseract-ocr-chi-sim', 'fonts-dejavu-core', 'fonts-liberation'],
     present: () => languages().includes('chi_sim') && fonts().includes('DejaVu Sans') && fonts().includes('Liberation Serif'),
   },
+  {
+    what: "Prometheus and promtool, for the alert rules' tests",
+    packages: ['prometheus'],
+    present: () => runs('prometheus', ['--version']) && runs('promtool', ['--version']),
+  },
+  {
+    what: 'nginx and openssl, for the test behind a reverse proxy',
+    packages: ['nginx', 'openssl'],
+    present: () => (runs('nginx', ['-v']) || runs('/usr/sbin/nginx', ['-v'])) && runs('openssl', ['version']),
+  },
 ];
 
 /** The one command that installs what `missing` needs. */

@@ -12,6 +12,8 @@ import { lendingPlugin } from './lending/plugin.ts';
 import { databasePlugin } from './database/plugin.ts';
 import { sessionPlugin } from './sign-in/session-plugin.ts';
 import { refuse } from './http/reply.ts';
+import { operationsPlugin } from './operations/plugin.ts';
+import { requestIdMixin, requestIdOptions, requestIdPlugin } from './http/request-id.ts';
 import { isStaffApi, STAFF_API_PREFIX } from './staff/paths.ts';
 import { staffRoutes } from './staff/routes.ts';
 import { alipayRoutes } from './payments/routes.ts';
@@ -76,8 +78,12 @@ function failure(reply: FastifyReply, status: number, body: object): FastifyRepl
 export async function build(config: ServerConfig, options: FastifyServerOptions = {}): Promise<FastifyInstance> {
   const given = typeof options.logger === 'object' ? options.logger : {};
   const output = 'stream' in given || 'transport' in given ? {} : { stream: standardOutput };
-  const logger = { level: config.logLevel, ...output, ...given, serializers: logSerializers };
-  const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: config.trustProxy, ...options, logger });
+  const logger = { level: config.logLevel, ...output, ...given, serializers: logSerializers, mixin: requestIdMixin };
+  const ids = requestIdOptions(config.trustProxy);
+  // A request that reached an instance as it began to close is answered, not refused with a 503: by then the
+  // balancer has stopped sending (readiness drained first), and a refused POST would not be retried elsewhere.
+  const closing = { return503OnClosing: false };
+  const app = Fastify({ bodyLimit: DEFAULT_BODY_LIMIT, trustProxy: config.trustProxy, ...closing, ...ids, ...options, logger });
   app.decorate('config', config);
   for (const file of config.madeInDataDir) app.log.info(`dev: made ${file} in ${config.dataDir}`);
   // Requests are checked by TypeBox; replies are written by Fastify's serializer, compiled from each route's
@@ -128,6 +134,8 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(formbody);
   // Only the staff API reads a cookie; the app's paths use the session header.
   await app.register(cookie);
+  await app.register(requestIdPlugin);
+  await app.register(operationsPlugin);
   await app.register(databasePlugin, { config });
   await app.register(sessionPlugin);
   await app.register(lendingPlugin);

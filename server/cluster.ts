@@ -12,21 +12,30 @@ if (cluster.isPrimary) {
   // Settings are checked (and development's keys made) once, before any instance starts: a setting the
   // server cannot start with is one message, not instances failing and being replaced one after another.
   let count: number;
+  let metricsPort: number | undefined;
   try {
-    count = loadConfig().instances;
+    const config = loadConfig();
+    count = config.instances;
+    metricsPort = config.metrics?.port;
   } catch (error) {
     console.error(error instanceof ConfigError ? `configuration: ${error.message}` : error);
     process.exit(1);
   }
   let closing = false;
-  for (let i = 0; i < count; i++) cluster.fork();
+  // Each instance has an operations listener of its own, on the ports following METRICS_PORT.
+  const fork = (index: number) => {
+    const worker = cluster.fork(metricsPort ? { METRICS_PORT: String(metricsPort + index) } : {});
+    slots.set(worker.id, index);
+  };
+  const slots = new Map<number, number>();
+  for (let i = 0; i < count; i++) fork(i);
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
     console.error(`instance ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(() => cluster.fork(), 1000);
+    setTimeout(() => fork(slots.get(worker.id) ?? 0), 1000);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

@@ -37,6 +37,8 @@ describe('the settings', () => {
     [{ MODE: 'prod' }, 'MODE must be development or production, not prod'],
     [{ PORT: '80a' }, 'PORT must be a port number, not 80a'],
     [{ PORT: '70000' }, 'PORT must be a port number, not 70000'],
+    [{ METRICS_PORT: '94a' }, 'METRICS_PORT must be a port number, or empty for none, not 94a'],
+    [{ SHUTDOWN_DRAIN_SECONDS: '600' }, 'SHUTDOWN_DRAIN_SECONDS must be a whole number of seconds up to 300, not 600'],
     [{ DATABASE_POOL_SIZE: '1.5' }, 'DATABASE_POOL_SIZE must be a whole number above 0, not 1.5'],
     [{ LIMIT_CODES_PER_MINUTE: '0' }, 'LIMIT_CODES_PER_MINUTE must be a whole number above 0, not 0'],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of fatal/],

@@ -57,6 +57,9 @@ export const Environment = Type.Object({
   }),
   PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8100, description: 'a port number' }),
   HOST: Text,
+  METRICS_HOST: Type.String({ default: '127.0.0.1' }),
+  METRICS_PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 9464, description: 'a port number, or empty for none' }),
+  SHUTDOWN_DRAIN_SECONDS: Type.Optional(Type.Integer({ minimum: 0, maximum: 300, description: 'a whole number of seconds up to 300' })),
   ALLOW_DEV_ON_NETWORK: Type.Optional(Type.Literal('yes', { description: 'yes, or unset' })),
   LOG_LEVEL: Type.Union(
     ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)),
@@ -126,6 +129,10 @@ export interface PaymentSettings {
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
+  /** The operations listener (metrics, health); undefined when `METRICS_PORT` is set empty. */
+  readonly metrics: { readonly host: string; readonly port: number } | undefined;
+  /** At shutdown, how long readiness answers 503 before the listener closes. */
+  readonly drainMs: number;
   readonly mode: Mode;
   /** Database, photographs and development keys live here. */
   readonly dataDir: string;
@@ -215,6 +222,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
   return {
     port: settings.PORT,
     host,
+    metrics: env.METRICS_PORT === '' ? undefined : { host: settings.METRICS_HOST, port: settings.METRICS_PORT },
+    drainMs: (settings.SHUTDOWN_DRAIN_SECONDS ?? (mode === 'production' ? 5 : 0)) * 1000,
     mode,
     dataDir,
     databaseUrl: settings.DATABASE_URL,

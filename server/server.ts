@@ -1,6 +1,7 @@
 import { build } from './app.ts';
 import { ConfigError } from './security/config-error.ts';
 import { loadConfig } from './config.ts';
+import { drainAndClose, listenForOperations, type OperationsListener } from './operations/listener.ts';
 
 /** Starts the server and closes it cleanly on SIGINT or SIGTERM: requests under way finish, the database is closed. */
 async function main(): Promise<void> {
@@ -13,12 +14,13 @@ async function main(): Promise<void> {
     pretty ? { logger: { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss' } } } } : {},
   );
   let closing = false;
+  const started: { operations?: OperationsListener } = {};
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
       app.log.info(`${signal}: closing`);
-      app.close().then(
+      drainAndClose(app, started.operations).then(
         () => process.exit(0),
         (error) => {
           app.log.error({ err: error }, 'close failed');
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port: config.port, host: config.host });
+  started.operations = await listenForOperations(app);
   app.startDueJobs();
 }
 

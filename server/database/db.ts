@@ -25,6 +25,8 @@ export interface Database {
   readonly db: Kysely<Schema>;
   /** Files in the data folder on SQLite; rows written with their set on PostgreSQL. */
   readonly photographs: PhotographStore;
+  /** PostgreSQL's connection pool, for its figures; SQLite has none. */
+  readonly pool?: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>;
   close(): Promise<void>;
 }
 
@@ -41,16 +43,15 @@ const types: pg.CustomTypesConfig = {
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   const url = settings.databaseUrl;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
-    const db = new Kysely<Schema>({
-      dialect: new SchemaPostgresDialect({ pool: new pg.Pool({ connectionString: url, max: settings.poolSize, types }) }),
-    });
+    const pool = new pg.Pool({ connectionString: url, max: settings.poolSize, types });
+    const db = new Kysely<Schema>({ dialect: new SchemaPostgresDialect({ pool }) });
     try {
       await migrate(db, 'postgres');
     } catch (error) {
       await db.destroy();
       throw error;
     }
-    return { backend: 'postgres', db, photographs: new PhotographRows(), close: () => db.destroy() };
+    return { backend: 'postgres', db, photographs: new PhotographRows(), pool, close: () => db.destroy() };
   }
 
   // Only the server's own user can read the folder and the database: the file is made 0600 before SQLite

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { PhotographStore } from './photographs.ts';
 import type { Schema } from './schema.ts';
 import type { ServerConfig } from '../config.ts';
-import { openDatabase, type Backend } from './db.ts';
+import { openDatabase, type Backend, type Database } from './db.ts';
 import { sealClearValues } from './sealed-columns.ts';
 import { Sealer } from '../security/sealing.ts';
 import { Repositories } from './repositories.ts';
@@ -18,6 +18,7 @@ declare module 'fastify' {
     photographs: PhotographStore;
     /** Seals and opens the identity and bank-card numbers kept in the database. */
     sealer: Sealer;
+    databasePool: Database['pool'];
   }
 }
 
@@ -38,5 +39,6 @@ export const databasePlugin = fp(async function databasePlugin(app: FastifyInsta
   app.decorate('repositories', repositories);
   app.decorate('photographs', database.photographs);
   app.decorate('sealer', sealer);
+  app.decorate('databasePool', database.pool);
   app.addHook('onClose', () => database.close());
 });

@@ -30,7 +30,8 @@ export const lendingPlugin = fp(async function lendingPlugin(app: FastifyInstanc
   let timer: NodeJS.Timeout | undefined;
   app.decorate('startDueJobs', () => {
     if (!lending || timer) return;
-    const run = () => lending.runDueJobs().catch((error: unknown) => app.log.error({ err: error }, 'due-date jobs failed'));
+    const jobs = () => (app.operations ? app.operations.metrics.observeDueJobs(() => lending.runDueJobs()) : lending.runDueJobs());
+    const run = () => jobs().catch((error: unknown) => app.log.error({ err: error }, 'due-date jobs failed'));
     timer = setInterval(() => void run(), 60_000);
     timer.unref();
     void run();

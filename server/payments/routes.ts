@@ -115,7 +115,10 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
       attachValidation: true,
     },
     async (request, reply) => {
-      const answer = (text: 'success' | 'failure') => reply.type('text/plain; charset=utf-8').send(text);
+      const answer = (text: 'success' | 'failure', outcome = text === 'success' ? 'recorded' : 'refused') => {
+        app.operations?.metrics.notifications.inc({ outcome });
+        return reply.type('text/plain; charset=utf-8').send(text);
+      };
       const notification = request.body;
       if (request.validationError || !verifyNotification(notification, merchant.platformKey)) {
         request.log.warn('payment notification: no valid signature');
@@ -132,7 +135,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
       }
       if (outcome.recorded === 'now')
         request.log.info(`payment notification: order ${notification.out_trade_no} is ${notification.trade_status}`);
-      return answer('success');
+      return answer('success', outcome.recorded === 'now' ? 'recorded' : 'duplicate');
     },
   );
 
