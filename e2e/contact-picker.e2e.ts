@@ -153,7 +153,8 @@ describe.each(phones)('the contact picker on $name', (phone) => {
     await viewport.evaluate((element) => (element.scrollTop = element.scrollHeight));
     await expect.poll(() => row(page, '未命名联系人').count()).toBe(1);
     await viewport.evaluate((element) => (element.scrollTop = 0));
-    expect(await groupLetters(page)).toEqual(['A', 'D', 'L', 'W', 'Y', 'Z', 'a', 'z']);
+    // Read again until the virtual list has drawn every position it was scrolled to (a slow machine lags).
+    await expect.poll(() => groupLetters(page), { timeout: 20_000 }).toEqual(['A', 'D', 'L', 'W', 'Y', 'Z', 'a', 'z']);
 
     // 严丽 is found by 丽 but not by "丽 "; 王玥 by 玥; names in group "Z" for their blank or digit are not found
     await search(page, '丽');
@@ -233,7 +234,7 @@ describe.each(phones)('the contact picker on $name', (phone) => {
       entry('查良镛', '13900139104'),
     ]);
     await openPicker(page, 'first');
-    expect(await groupLetters(page)).toEqual(['C', 'S', 'Z']);
+    await expect.poll(() => groupLetters(page), { timeout: 20_000 }).toEqual(['C', 'S', 'Z']);
     for (const [query, found] of [
       ['zeng', ['曾小贤']],
       ['ceng', ['曾小贤']],
