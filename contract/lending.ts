@@ -21,6 +21,17 @@ export interface LoanProduct {
     readonly penalty_cap_rate: string;
   };
   readonly agreement_version: string;
+  /** Who lends, as the agreement names them; a production server does not start without it. */
+  readonly lender?: Lender;
+}
+
+/** The lender as the agreement names it, and where a borrower complains. */
+export interface Lender {
+  readonly name: string;
+  /** The number of its lending licence. */
+  readonly licence_no: string;
+  readonly address: string;
+  readonly complaint_phone: string;
 }
 
 export interface LoanPrice {
