@@ -279,9 +279,9 @@ export const LoanProductSchema = Type.Object(
     lender: Type.Optional(
       Type.Object(
         {
-          name: Type.String({ minLength: 1, maxLength: 100, format: 'text' }),
-          licence_no: Type.String({ minLength: 1, maxLength: 100, format: 'text' }),
-          address: Type.String({ minLength: 1, maxLength: 200, format: 'text' }),
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          licence_no: Type.String({ minLength: 1, maxLength: 100 }),
+          address: Type.String({ minLength: 1, maxLength: 200 }),
           complaint_phone: Type.String({ pattern: '^[0-9][0-9 -]{3,18}[0-9]$' }),
         },
         { additionalProperties: false },

@@ -49,7 +49,7 @@ export function agreementText(
   const penaltyDay = interestFor(product.overdue.daily_penalty_rate, amountFen, 1);
   const lender = product.lender;
   const parties = [
-    `协议版本：${product.agreement_version}　签订日期：${signedOn}`,
+    `协议版本：${product.agreement_version}\u3000签订日期：${signedOn}`,
     lender
       ? `出借人：${lender.name}（网络小额贷款业务许可证编号：${lender.licence_no}）\n出借人住所：${lender.address}\n投诉电话：${lender.complaint_phone}`
       : '出借人：（未配置出借人信息）',
