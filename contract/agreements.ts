@@ -3,10 +3,8 @@
  * staff API's, as JSON Schema with their types (see `schemas.ts`).
  */
 import { Type, type Static } from 'typebox';
+import { COMPLAINT_MAX_LENGTH } from './lending.ts';
 import { Reply } from './schemas.ts';
-
-/** The longest complaint a borrower may send, and the longest answer staff may give. */
-export const COMPLAINT_MAX_LENGTH = 500;
 
 // ---- the app's paths ----
 

@@ -204,6 +204,9 @@ export const LENDING_STAGES = [
 ] as const;
 export type LendingStage = (typeof LENDING_STAGES)[number];
 
+/** The longest complaint a borrower may send, and the longest answer staff may give. */
+export const COMPLAINT_MAX_LENGTH = 500;
+
 /** The refusal of every lending path on a server that does not lend. */
 export const LENDING_CLOSED = '暂未开放借款';
 

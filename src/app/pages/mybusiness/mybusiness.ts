@@ -22,6 +22,8 @@ import { Ui } from '../../shell/ui';
 import { yuan } from '../../../../contract/money';
 import { isRepayable, loanRows, recordEntry } from './loan-record';
 import { Repayment } from './repayment';
+import { AgreementLink } from './agreement-link';
+import { RepaymentBreakdown } from './repayment-breakdown';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
 defineIonSegment();
@@ -55,6 +57,8 @@ interface HistoryEntry {
     IonIcon,
     IonNote,
     IonButton,
+    RepaymentBreakdown,
+    AgreementLink,
   ],
   providers: [Repayment],
   templateUrl: './mybusiness.html',
