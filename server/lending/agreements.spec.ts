@@ -236,6 +236,8 @@ describe('agreements, repayment figures and complaints in lending mode', () => {
       expect(audit).toEqual([expect.objectContaining({ subject_type: 'complaint', subject_id: String(id), login: staff.account.login })]);
       expect((await staff.call('GET', 'complaints?open=1')).json()).toEqual({ items: [] });
       expect((await staff.call('POST', 'complaints/999/answer', { text: '无' })).statusCode).toBe(404);
+      const reviewer = await signedInStaff(t.app, 'reviewer');
+      expect((await reviewer.call('GET', 'complaints')).statusCode).toBe(403);
     });
 
     it('holds a user to a few unanswered complaints at once', async () => {

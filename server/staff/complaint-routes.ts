@@ -1,12 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  ComplaintAnswerBody,
-  ComplaintParams,
-  ComplaintsQuery,
-  ComplaintsReply,
-  StaffComplaint,
-} from '../../contract/agreements.ts';
+import { ComplaintAnswerBody, ComplaintParams, ComplaintsQuery, ComplaintsReply, StaffComplaint } from '../../contract/agreements.ts';
 import type { ComplaintRow } from '../lending/agreements-repository.ts';
 import { LendingRefusal } from '../lending/context.ts';
 import { requireStaff, STAFF_REFUSALS, staffError, staffReplies } from './access.ts';
@@ -14,15 +8,17 @@ import { actionBy, recordStaffAction } from './audit.ts';
 import { iso } from './lending-views.ts';
 import { maskPhone } from './masking.ts';
 
-/** The borrowers' complaints and suggestions: every staff member may read and answer them; each answer is audited. */
+/** The borrowers' complaints and suggestions, read and answered by lenders (who follow the borrowers up); each answer is audited. */
 export async function staffComplaintRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { lending, repositories } = app;
   if (!lending) {
-    app.all('/complaints*', { schema: { response: STAFF_REFUSALS } }, async (_request, reply) => staffError(reply, 404, '本服务器未开启借款'));
+    app.all('/complaints*', { schema: { response: STAFF_REFUSALS } }, async (_request, reply) =>
+      staffError(reply, 404, '本服务器未开启借款'),
+    );
     return;
   }
-  const everyone = requireStaff();
+  const lender = requireStaff('lender');
 
   async function views(rows: readonly ComplaintRow[]): Promise<StaffComplaint[]> {
     const members = new Map((await repositories.staff.members()).map((row) => [row.id, row.name || row.login]));
@@ -42,13 +38,13 @@ export async function staffComplaintRoutes(plain: FastifyInstance): Promise<void
 
   app.get(
     '/complaints',
-    { onRequest: everyone, schema: { querystring: ComplaintsQuery, response: staffReplies(ComplaintsReply) } },
+    { onRequest: lender, schema: { querystring: ComplaintsQuery, response: staffReplies(ComplaintsReply) } },
     async (request) => ({ items: await views(await repositories.agreements.complaints(request.query.open === '1', 200)) }),
   );
 
   app.post(
     '/complaints/:id/answer',
-    { onRequest: everyone, schema: { params: ComplaintParams, body: ComplaintAnswerBody, response: staffReplies(StaffComplaint) } },
+    { onRequest: lender, schema: { params: ComplaintParams, body: ComplaintAnswerBody, response: staffReplies(StaffComplaint) } },
     async (request, reply) => {
       const { id } = request.params;
       const staff = { kind: 'staff' as const, id: request.staff.id, address: request.ip };
