@@ -57,7 +57,12 @@ defineIonTextarea();
   styles: `
     .phone {
       font-size: 1rem;
-      color: var(--ion-color-primary-shade);
+      font-weight: 600;
+      color: var(--ion-text-color, #000);
+    }
+    /* Ionic's grey for paragraphs is too light to read on white. */
+    .complaint-phone p {
+      color: var(--ion-color-medium);
     }
     .send {
       margin-top: 16px;

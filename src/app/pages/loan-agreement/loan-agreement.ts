@@ -1,4 +1,4 @@
-import { Component, type OnInit, inject } from '@angular/core';
+import { type AfterViewInit, Component, type OnInit, inject, viewChild } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { BackButton } from '../../shell/back-button';
 import { KeptAgreement } from './kept-agreement';
@@ -37,10 +37,18 @@ import { KeptAgreement } from './kept-agreement';
     }
   `,
 })
-export class LoanAgreementPage implements OnInit {
+export class LoanAgreementPage implements OnInit, AfterViewInit {
   protected readonly kept = inject(KeptAgreement);
+  private readonly content = viewChild.required(IonContent);
 
   ngOnInit(): void {
     void this.kept.load();
+  }
+
+  ngAfterViewInit(): void {
+    // Nothing in the text takes the focus: the scrolling area does, so that a keyboard scrolls it.
+    void this.content()
+      .getScrollElement()
+      .then((scroll) => scroll.setAttribute('tabindex', '0'));
   }
 }
