@@ -19,7 +19,6 @@ import { defineCustomElement as defineIonSegment } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { alarmOutline, cafeOutline, calendarOutline, cutOutline, hammerOutline, logoYen } from 'ionicons/icons';
 import { Ui } from '../../shell/ui';
-import { yuan } from '../../../../contract/money';
 import { isRepayable, loanRows, recordEntry } from './loan-record';
 import { Repayment } from './repayment';
 import { AgreementLink } from './agreement-link';
@@ -70,7 +69,6 @@ export class MyBusinessPage {
   protected readonly loanRows = loanRows;
   protected readonly recordEntry = recordEntry;
   protected readonly isRepayable = isRepayable;
-  protected readonly yuan = yuan;
 
   protected readonly business = signal<Business>('current');
   protected readonly historylist: readonly HistoryEntry[] = [
