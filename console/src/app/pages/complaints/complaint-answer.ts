@@ -1,5 +1,5 @@
 import { Component, inject, input, output, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
@@ -12,10 +12,10 @@ import { readableError, StaffApi } from '../../api/staff-api';
   selector: 'mc-complaint-answer',
   imports: [ReactiveFormsModule, MatFormField, MatLabel, MatInput, MatError, MatHint, MatButton],
   template: `
-    <form class="answer" (ngSubmit)="send()">
+    <form class="answer" [formGroup]="form" (ngSubmit)="send()">
       <mat-form-field class="grow">
         <mat-label>答复（将发送到用户的消息中心）</mat-label>
-        <textarea matInput [formControl]="text" rows="3" [attr.maxlength]="maxLength"></textarea>
+        <textarea matInput formControlName="text" rows="3" [attr.maxlength]="maxLength"></textarea>
         <mat-hint align="end">{{ text.value.length }} / {{ maxLength }}</mat-hint>
         <mat-error>请填写答复内容</mat-error>
       </mat-form-field>
@@ -45,10 +45,13 @@ export class ComplaintAnswer {
   /** The complaint as answered. */
   readonly answered = output<StaffComplaint>();
   protected readonly maxLength = COMPLAINT_MAX_LENGTH;
-  protected readonly text = new FormControl('', {
-    nonNullable: true,
-    validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(COMPLAINT_MAX_LENGTH)],
+  protected readonly form = new FormGroup({
+    text: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(/\S/), Validators.maxLength(COMPLAINT_MAX_LENGTH)],
+    }),
   });
+  protected readonly text = this.form.controls.text;
   protected readonly busy = signal(false);
   protected readonly failure = signal<string | null>(null);
 
