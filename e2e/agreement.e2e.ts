@@ -3,6 +3,7 @@ import { beforeAll, describe, it } from 'vitest';
 import { expect } from './expect.ts';
 import { certifiedUser, type CertifiedUser, LENDER, REVIEWER, SECOND_LENDER } from '../server/testing/lending.ts';
 import { SAMPLE_IDENTITIES } from '../server/certification/sample-identities.ts';
+import { identityCheckCharacter } from '../contract/rules.ts';
 import { StaffClient } from '../server/testing/staff-client.ts';
 import { appCall, CONSOLE_SERVER_ENV, makeStaffAccounts, withSideInstance, type StaffLogin } from './console-harness.ts';
 import { startServer } from './dev-server.ts';
@@ -19,7 +20,8 @@ import {
   toastText,
   withServerAndBrowser,
 } from './harness.ts';
-import { axeFindings, isThemeOrangeContrast } from './page-checks.ts';
+import { atRest } from './harness.ts';
+import { axeFindings, clippedTexts, isThemeOrangeContrast, smallTargets, smallTexts } from './page-checks.ts';
 
 let server: DevServer;
 let browser: Browser;
@@ -40,6 +42,14 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   const next = sideWork.then(work, work);
   sideWork = next.catch(() => undefined);
   return next;
+}
+
+/** One identity number an account: the sample holder's, with a sequence number of its own and its check digit. */
+let identities = 0;
+function certifiedBorrower(): Promise<CertifiedUser> {
+  const first17 = `11010119900307${2 + (identities++ % 8)}${identities % 10}1`;
+  const identity = { ...SAMPLE_IDENTITIES[0], id: first17 + identityCheckCharacter(first17) };
+  return oneAtATime(() => withSideInstance(server, (side) => certifiedUser(side, nextPhone(), identity)));
 }
 
 /** A certified user's loan of 500 yuan for 14 days, approved and paid out, set up straight through the server. */
@@ -69,9 +79,24 @@ async function paidOutLoan(user: CertifiedUser): Promise<string> {
   return loanNo;
 }
 
-/** The app opened on `phone` with the user signed in, as a stored user record leaves it. */
-async function openSignedIn(phone: (typeof phones)[number], user: CertifiedUser): Promise<Page> {
-  const { page } = await openApp(browser, server, phone);
+interface Look {
+  readonly careMode?: boolean;
+  /** The system's text size, as a share of the standard one. */
+  readonly textScale?: number;
+}
+
+/** The app opened on `phone` with the user signed in, as a stored user record leaves it, in `look`. */
+async function openSignedIn(phone: (typeof phones)[number], user: CertifiedUser, look: Look = {}): Promise<Page> {
+  const { page, context } = await openApp(browser, server, phone);
+  if (look.careMode) await context.addInitScript(() => localStorage.setItem('caremode', 'true'));
+  if (look.textScale)
+    await context.addInitScript((scale) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = `html { font-size: ${scale * 100}% !important; }`;
+        document.head.append(style);
+      });
+    }, look.textScale);
   rememberSecret(user.session);
   await page.evaluate((record) => localStorage.setItem('user', JSON.stringify(record)), { sessionId: user.session, phone: user.phone });
   await page.reload();
@@ -95,8 +120,7 @@ const agreementText = (page: Page) => page.locator('app-loan-agreement ion-conte
 
 describe.each(phones)("a borrower's agreement and complaint on $name", (phone) => {
   it('keeps the agreement as agreed, reopened from the personal center and the loan record; repaying early is explained', async () => {
-    const identity = SAMPLE_IDENTITIES[phones.indexOf(phone) + 1];
-    const user = await oneAtATime(() => withSideInstance(server, (side) => certifiedUser(side, nextPhone(), identity)));
+    const user = await certifiedBorrower();
     const loanNo = await paidOutLoan(user);
     const page = await openSignedIn(phone, user);
 
@@ -171,5 +195,46 @@ describe.each(phones)("a borrower's agreement and complaint on $name", (phone) =
     await expect
       .poll(() => page.locator('app-news-master ion-card').first().innerText())
       .toContain('投诉与建议已答复：已为您核实处理，感谢反馈。');
+  });
+
+  it.each([
+    ['at 200 % text size', { textScale: 2 }],
+    ['in care mode', { careMode: true }],
+  ] as [string, Look][])('reads %s on every screen of the agreement, the repayment and the complaint', async (_look, look) => {
+    const user = await certifiedBorrower();
+    await paidOutLoan(user);
+    const page = await openSignedIn(phone, user, look);
+    const findings: string[] = [];
+    const check = async (stop: string) => {
+      await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10_000 }).toBe(0);
+      await atRest(page);
+      for (const text of await clippedTexts(page)) findings.push(`${stop}: clipped: ${text}`);
+      if (look.careMode) {
+        for (const text of await smallTexts(page, 18)) findings.push(`${stop}: text under 18 px: ${text}`);
+        for (const target of await smallTargets(page, 60)) findings.push(`${stop}: touch target under 60 x 60: ${target}`);
+      }
+    };
+    await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+    await shown(page, 'app-personal');
+    await check('personal');
+    await openPersonalEntry(page, '我的借款协议', 'app-loan-agreements');
+    await page.locator('app-loan-agreements ion-item.agreement').waitFor();
+    await check('loan-agreements');
+    await page.locator('app-loan-agreements ion-item.agreement').click();
+    await shown(page, 'app-loan-agreement');
+    await page.locator('app-loan-agreement .paragraph').first().waitFor();
+    await check('loan-agreement');
+    await page.locator('app-loan-agreement app-back-button').click();
+    await page.locator('app-loan-agreements app-back-button').click();
+    await openPersonalEntry(page, '投诉与建议', 'app-complaint');
+    await check('complaint');
+    await page.locator('app-complaint app-back-button').click();
+    await page.locator('ion-tab-button', { hasText: '我要还款' }).click();
+    await page.locator('app-mybusiness app-repayment-breakdown .headline').waitFor();
+    await check('repayment');
+    await page.locator('app-mybusiness ion-segment-button[value="history"]').click();
+    await page.locator('app-mybusiness app-agreement-link').first().waitFor();
+    await check('loan-record');
+    expect(findings).toEqual([]);
   });
 });

@@ -27,7 +27,6 @@ import { KeptAgreement } from './kept-agreement';
   styles: `
     .loan-no {
       color: var(--ion-color-medium-shade);
-      font-size: 0.875rem;
       overflow-wrap: anywhere;
     }
     .paragraph {
