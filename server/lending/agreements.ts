@@ -21,7 +21,9 @@ export interface AgreementText {
 
 /** 110***********1234: enough for the borrower to know it is theirs, not enough to use. */
 export function maskedIdentity(identity: string): string {
-  return identity.length > 7 ? `${identity.slice(0, 3)}${'*'.repeat(identity.length - 7)}${identity.slice(-4)}` : '*'.repeat(identity.length);
+  return identity.length > 7
+    ? `${identity.slice(0, 3)}${'*'.repeat(identity.length - 7)}${identity.slice(-4)}`
+    : '*'.repeat(identity.length);
 }
 
 /** The certified borrower of the user's basic set, or null before it is given. */

@@ -59,7 +59,13 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
       applied_at: now,
     });
     await addEvent(repositories, id, null, 'applied', actor, now);
-    await keepAgreement(ctx, repositories, { id, user_id: userId, principal_fen: body.amount_fen, term_days: body.term_days, applied_at: now });
+    await keepAgreement(ctx, repositories, {
+      id,
+      user_id: userId,
+      principal_fen: body.amount_fen,
+      term_days: body.term_days,
+      applied_at: now,
+    });
     return id;
   });
   return (await views(ctx, [(await ctx.repositories.lending.loanById(loanId))!]))[0];
