@@ -238,3 +238,24 @@ describe.each(phones)("a borrower's agreement and complaint on $name", (phone) =
     expect(findings).toEqual([]);
   });
 });
+
+describe.each(phones)('the personal center of a server without loans on $name', (phone) => {
+  let plainServer: DevServer;
+  let plainBrowser: Browser;
+  withServerAndBrowser((started) => ({ server: plainServer, browser: plainBrowser } = started));
+
+  it('has no agreement or complaint rows, signed in or not', async () => {
+    const { page } = await openApp(plainBrowser, plainServer, phone);
+    const personal = async () => {
+      await page.locator('ion-tab-button', { hasText: '个人中心' }).click();
+      await shown(page, 'app-personal');
+      return page.locator('app-personal ion-list > *').evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ''));
+    };
+    const before = await personal();
+    expect(before.some((text) => text.includes('消息中心'))).toBe(true);
+    expect(before.filter((text) => /借款协议|投诉与建议/.test(text))).toEqual([]);
+    await signInThroughServer(plainServer, page);
+    expect((await personal()).filter((text) => /借款协议|投诉与建议/.test(text))).toEqual([]);
+    expect(await page.locator('app-lending-entries ion-item').count()).toBe(0);
+  });
+});
