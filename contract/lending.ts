@@ -21,6 +21,17 @@ export interface LoanProduct {
     readonly penalty_cap_rate: string;
   };
   readonly agreement_version: string;
+  /** Who lends, as the agreement names them; a production server does not start without it. */
+  readonly lender?: Lender;
+}
+
+/** The lender as the agreement names it, and where a borrower complains. */
+export interface Lender {
+  readonly name: string;
+  /** The number of its lending licence. */
+  readonly licence_no: string;
+  readonly address: string;
+  readonly complaint_phone: string;
 }
 
 export interface LoanPrice {
@@ -228,6 +239,9 @@ export const LENDING_STAGES = [
   'repaid',
 ] as const;
 export type LendingStage = (typeof LENDING_STAGES)[number];
+
+/** The longest complaint a borrower may send, and the longest answer staff may give. */
+export const COMPLAINT_MAX_LENGTH = 500;
 
 /** The refusal of every lending path on a server that does not lend. */
 export const LENDING_CLOSED = '暂未开放借款';

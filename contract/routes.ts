@@ -23,6 +23,7 @@ import {
   StatusesReply,
   UserMessagesReply,
 } from './schemas.ts';
+import { AgreementsReply, ComplaintBody, LoanAgreementQuery, LoanAgreementReply } from './agreements.ts';
 
 /**
  * Every path the app calls, with the schemas of what it sends (a GET's query, a POST's body) and of the
@@ -36,6 +37,8 @@ export const APP_PATHS = {
     'lending/status': { request: EmptyBody, reply: LendingStatusReply },
     'lending/agreement': { request: AgreementQuery, reply: AgreementReply },
     'lending/loans': { request: EmptyBody, reply: LoansReply },
+    'lending/agreements': { request: EmptyBody, reply: AgreementsReply },
+    'lending/loan_agreement': { request: LoanAgreementQuery, reply: LoanAgreementReply },
     // Without lending mode the path takes no `loan_no`.
     'alipay/index': { request: OrderQuery, reply: OrderReply },
   },
@@ -50,6 +53,7 @@ export const APP_PATHS = {
     'Authentication/auth_identity': { request: IdentityBody, reply: IdentityReply },
     'lending/apply': { request: ApplyBody, reply: LoanReply },
     'lending/cancel': { request: LoanNoBody, reply: LoanReply },
+    'lending/complaint': { request: ComplaintBody, reply: EmptyReply },
   },
 } as const satisfies Record<'GET' | 'POST', Record<string, { request: TSchema; reply: TSchema }>>;
 

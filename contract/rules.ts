@@ -83,6 +83,11 @@ export function isPlainText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && !UNSHOWN.test(value);
 }
 
+/** A text of several lines (a message to the lender): plain text on every line, and something besides spaces in all. */
+export function isPlainParagraphs(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && value.split(/\r?\n/).every((line) => !UNSHOWN.test(line));
+}
+
 /** Weights of the 17 digits of a resident identity number (GB 11643, ISO 7064 MOD 11-2). */
 const IDENTITY_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const IDENTITY_CHECK_CHARACTERS = '10X98765432';

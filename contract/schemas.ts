@@ -23,6 +23,7 @@ import {
   isIdentityNumber,
   isMobileNumber,
   isPhoneNumber,
+  isPlainParagraphs,
   isPlainText,
   isQqNumber,
   isWeChatId,
@@ -42,6 +43,7 @@ const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
   text: isPlainText,
   /** The address row may stay empty (the recognised front fills it). */
   'optional-text': (value: string) => value.trim() === '' || isPlainText(value),
+  paragraphs: isPlainParagraphs,
 };
 for (const [name, rule] of Object.entries(FORMATS)) Format.Set(name, rule);
 
@@ -276,6 +278,17 @@ export const LoanProductSchema = Type.Object(
     deducted_before_payout_fen: Fen,
     overdue: Type.Object({ daily_penalty_rate: Rate, penalty_cap_rate: Rate }, { additionalProperties: false }),
     agreement_version: Type.String({ minLength: 1, maxLength: 40 }),
+    lender: Type.Optional(
+      Type.Object(
+        {
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          licence_no: Type.String({ minLength: 1, maxLength: 100 }),
+          address: Type.String({ minLength: 1, maxLength: 200 }),
+          complaint_phone: Type.String({ pattern: '^[0-9][0-9 -]{3,18}[0-9]$' }),
+        },
+        { additionalProperties: false },
+      ),
+    ),
   },
   { additionalProperties: false },
 );
@@ -286,6 +299,17 @@ const LoanStateSchema = Type.Enum([...LOAN_STATES]);
 const Time = Type.String();
 /** A Beijing calendar date, "YYYY-MM-DD". */
 const Day = Type.String();
+
+/** What repaying a loan on one day costs, part by part: interest only for the days used. */
+export const RepayToday = Type.Object({
+  days_used: Type.Integer({ minimum: 0 }),
+  principal_fen: Fen,
+  interest_fen: Fen,
+  fee_fen: Fen,
+  penalty_fen: Fen,
+  total_fen: Fen,
+});
+export type RepayToday = Static<typeof RepayToday>;
 
 /** A loan as its borrower sees it; `owed_fen` is what repaying it now costs. */
 export const LoanView = Type.Object({
@@ -308,6 +332,9 @@ export const LoanView = Type.Object({
   repaid_at: Type.Union([Time, Type.Null()]),
   card_last4: Type.String(),
   bank_name: Type.String(),
+  /** While the loan is out: what repaying today costs, and what repaying on the due date would. */
+  repay_today: Type.Union([RepayToday, Type.Null()]),
+  repay_at_due_fen: Type.Union([Fen, Type.Null()]),
 });
 export type LoanView = Static<typeof LoanView>;
 

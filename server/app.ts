@@ -22,6 +22,7 @@ import { cashRoutes } from './certification/cash.ts';
 import { centorRoutes } from './certification/centor.ts';
 import { consoleRoutes } from './staff/console.ts';
 import { lendingRoutes } from './lending/routes.ts';
+import { agreementRoutes } from './lending/agreement-routes.ts';
 import { loginRoutes } from './sign-in/routes.ts';
 import { refusalText, validatorCompiler, type SchemaProblem } from './http/validation.ts';
 
@@ -154,6 +155,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
     await api.register(alipayRoutes, { prefix: '/alipay' });
     await api.register(cashRoutes, { prefix: '/cash' });
     await api.register(lendingRoutes, { prefix: '/lending' });
+    await api.register(agreementRoutes, { prefix: '/lending' });
     await api.register(staffRoutes, { prefix: STAFF_API_PREFIX });
   });
   await app.register(consoleRoutes, { consoleDir: config.consoleDir });

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
+import { AgreementsAndComplaints } from '../lending/agreements-repository.ts';
 import { CaptchasAndCodes } from '../sign-in/captchas-codes-repository.ts';
 import { CertificationSets } from '../certification/repository.ts';
 import { LendingRecords } from '../lending/repository.ts';
@@ -22,6 +23,7 @@ export class Repositories {
   readonly lending: LendingRecords;
   readonly staff: StaffRecords;
   readonly people: People;
+  readonly agreements: AgreementsAndComplaints;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -34,6 +36,7 @@ export class Repositories {
     this.lending = new LendingRecords(db);
     this.staff = new StaffRecords(db);
     this.people = new People(db);
+    this.agreements = new AgreementsAndComplaints(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

@@ -34,6 +34,8 @@ export interface Schema {
   staff_members: StaffMembersTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
+  loan_agreements: LoanAgreementsTable;
+  complaints: ComplaintsTable;
 }
 
 /** A review case: `pending`, then `approved` with a limit or `refused` with a reason, once. */
@@ -246,6 +248,26 @@ export interface LoanNotesTable {
   staff_id: number;
   text: string;
   at: number;
+}
+
+/** The agreement as it was agreed to, word for word. */
+export interface LoanAgreementsTable {
+  loan_id: number;
+  version: string;
+  title: string;
+  signed_on: string;
+  text: string;
+}
+
+/** A borrower's complaint or suggestion, answered once by a staff member. */
+export interface ComplaintsTable {
+  id: Generated<number>;
+  user_id: number;
+  text: string;
+  created_at: number;
+  answer: string | null;
+  answered_at: number | null;
+  answered_by: number | null;
 }
 
 export interface JobLocksTable {

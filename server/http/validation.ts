@@ -57,7 +57,8 @@ export function refusalText(problems: readonly SchemaProblem[], value: unknown, 
       return `${label}太长了，最多${String(problem.params.limit)}个字`;
     case 'format': {
       // A row of spaces is a row left empty.
-      if (problem.params.format === 'text' && String(given).trim() === '') return emptyRowRefusal(label);
+      if ((problem.params.format === 'text' || problem.params.format === 'paragraphs') && String(given).trim() === '')
+        return emptyRowRefusal(label);
       const text = FORMAT_REFUSALS[problem.params.format as FormatName];
       return text ? text(label) : `${label}的格式有误，请重新填写`;
     }

@@ -8,6 +8,7 @@ import { NOTICES } from './texts.ts';
 import { addEvent, loanByNo, move, type LoanMoveRequest } from './loan-moves.ts';
 import type { LoanRow } from './repository.ts';
 import { views } from './borrower-views.ts';
+import { keepAgreement } from './agreements.ts';
 
 /**
  * Takes an application. Refused, before anything is stored, unless the user's case is approved, no
@@ -58,6 +59,13 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
       applied_at: now,
     });
     await addEvent(repositories, id, null, 'applied', actor, now);
+    await keepAgreement(ctx, repositories, {
+      id,
+      user_id: userId,
+      principal_fen: body.amount_fen,
+      term_days: body.term_days,
+      applied_at: now,
+    });
     return id;
   });
   return (await views(ctx, [(await ctx.repositories.lending.loanById(loanId))!]))[0];

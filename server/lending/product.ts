@@ -22,7 +22,7 @@ const productCheck = Compile(LoanProductSchema);
  * and term it offers costs more than `annualRateCap` a year by the IRR method, or when it keeps anything
  * back from the payout: the amount paid out must be the amount borrowed.
  */
-export function readProduct(file: string, annualRateCap: string): LoanProduct {
+export function readProduct(file: string, annualRateCap: string, production = false): LoanProduct {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
@@ -35,6 +35,9 @@ export function readProduct(file: string, annualRateCap: string): LoanProduct {
   }
   const product = parsed as LoanProduct;
   checkProduct(product, annualRateCap);
+  // The agreement must name who lends and where to complain before anyone borrows for real.
+  if (production && !product.lender)
+    throw new ConfigError(`LOAN_PRODUCT_FILE ${file}: production needs "lender" with name, licence_no, address and complaint_phone`);
   return product;
 }
 

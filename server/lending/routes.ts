@@ -17,7 +17,7 @@ import { SESSION_HEADER } from '../sign-in/session-plugin.ts';
 import { ok, refuse } from '../http/reply.ts';
 
 /** A refusal of the lending service as the app's `{code: 0, msg}`; anything else is a fault. */
-async function answered<T>(work: () => Promise<T>) {
+export async function answered<T>(work: () => Promise<T>) {
   try {
     return ok(await work());
   } catch (error) {
@@ -43,7 +43,8 @@ export async function lendingRoutes(plain: FastifyInstance): Promise<void> {
 
   app.get('/agreement', { schema: { querystring: AgreementQuery, response: { 200: AgreementReply } } }, async (request) => {
     if (!lending) return closed();
-    return answered(async () => lending.agreement(Number(request.query.amount_fen), Number(request.query.term_days)));
+    const userId = await app.sessionUser(request.headers[SESSION_HEADER]);
+    return answered(async () => lending.agreement(Number(request.query.amount_fen), Number(request.query.term_days), userId));
   });
 
   app.post('/apply', { ...signedIn, schema: { body: ApplyBody, response: { 200: LoanReply } } }, async (request) => {

@@ -1,5 +1,7 @@
 import { apply, approveLoan, cancel, refuseLoan } from './applications.ts';
-import { agreement, loansOf, status, views } from './borrower-views.ts';
+import { draftAgreement, keptAgreement, keptAgreements } from './agreements.ts';
+import { loansOf, status, views } from './borrower-views.ts';
+import { answerComplaint, sendComplaint } from './complaints.ts';
 import type { LendingContext, LendingDependencies } from './context.ts';
 import type { ReviewIntake } from '../certification/store.ts';
 import { runDueJobs } from './due-jobs.ts';
@@ -95,7 +97,23 @@ export class Lending {
     return loansOf(this.#ctx, ...rest);
   }
 
-  agreement(...rest: Rest<typeof agreement>) {
-    return agreement(this.#ctx, ...rest);
+  agreement(...rest: Rest<typeof draftAgreement>) {
+    return draftAgreement(this.#ctx, ...rest);
+  }
+
+  keptAgreements(...rest: Rest<typeof keptAgreements>) {
+    return keptAgreements(this.#ctx, ...rest);
+  }
+
+  keptAgreement(...rest: Rest<typeof keptAgreement>) {
+    return keptAgreement(this.#ctx, ...rest);
+  }
+
+  sendComplaint(...rest: Rest<typeof sendComplaint>) {
+    return sendComplaint(this.#ctx, ...rest);
+  }
+
+  answerComplaint(...rest: Rest<typeof answerComplaint>) {
+    return answerComplaint(this.#ctx, ...rest);
   }
 }

@@ -54,7 +54,7 @@ export function lendingSettings(settings: LendingEnvironment, sources: SecretSou
     return { url, key };
   };
   return {
-    product: readProduct(path.resolve(settings.LOAN_PRODUCT_FILE || SAMPLE_PRODUCT_FILE), settings.ANNUAL_RATE_CAP),
+    product: readProduct(path.resolve(settings.LOAN_PRODUCT_FILE || SAMPLE_PRODUCT_FILE), settings.ANNUAL_RATE_CAP, !development),
     annualRateCap: settings.ANNUAL_RATE_CAP,
     resubmitWaitDays: settings.RESUBMIT_WAIT_DAYS,
     payout: provider('PAYOUT_PROVIDER', 'pay loans out'),

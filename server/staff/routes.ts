@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { staffLendingRoutes } from './lending-routes.ts';
 import { staffAdminRoutes } from './admin-routes.ts';
 import { staffAuditRoutes } from './audit-routes.ts';
+import { staffComplaintRoutes } from './complaint-routes.ts';
 import { staffPeopleRoutes } from './people-routes.ts';
 import { staffSessionRoutes } from './session-routes.ts';
 
@@ -18,4 +19,5 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(staffAuditRoutes);
   await app.register(staffAdminRoutes);
   await app.register(staffLendingRoutes);
+  await app.register(staffComplaintRoutes);
 }

@@ -41,5 +41,11 @@ export const routes: Routes = [
   { path: Screens.contact, loadComponent: () => import('./pages/contact/contact').then((m) => m.ContactPage) },
   { path: Screens.newsMaster, loadComponent: () => import('./pages/news-master/news-master').then((m) => m.NewsMasterPage) },
   { path: Screens.problems, loadComponent: () => import('./pages/problems/problems').then((m) => m.ProblemsPage) },
+  {
+    path: Screens.loanAgreements,
+    loadComponent: () => import('./pages/loan-agreements/loan-agreements').then((m) => m.LoanAgreementsPage),
+  },
+  { path: Screens.loanAgreement, loadComponent: () => import('./pages/loan-agreement/loan-agreement').then((m) => m.LoanAgreementPage) },
+  { path: Screens.complaint, loadComponent: () => import('./pages/complaint/complaint').then((m) => m.ComplaintPage) },
   { path: '**', redirectTo: `tabs/${Tabs.home}` },
 ];

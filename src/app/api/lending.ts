@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { AgreementReply, ApplyBody, LendingStatusReply, LoanReply, LoansReply, OrderReply } from '../../../contract/schemas';
+import type { AgreementsReply, LoanAgreementReply } from '../../../contract/agreements';
+import type { EmptyReply } from '../../../contract/schemas';
 import { Api } from './api';
 
 /** The lending paths: where the user stands, the loan agreement, the application and the loans. */
@@ -28,6 +30,21 @@ export class Lending {
   /** The current loan, the loan record and the payment methods the server takes. */
   loans(): Promise<LoansReply> {
     return this.api.get('lending/loans');
+  }
+
+  /** The agreements kept with the user's loans, newest first. */
+  agreements(): Promise<AgreementsReply> {
+    return this.api.get('lending/agreements');
+  }
+
+  /** The copy of the agreement kept with one loan, as it was agreed to. */
+  loanAgreement(loanNo: string): Promise<LoanAgreementReply> {
+    return this.api.get('lending/loan_agreement', { loan_no: loanNo });
+  }
+
+  /** A complaint or suggestion for the lender; staff answer it in the messages. */
+  complaint(text: string): Promise<EmptyReply> {
+    return this.api.post('lending/complaint', { text });
   }
 
   /** A payment order for exactly what the loan owes now. */

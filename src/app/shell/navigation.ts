@@ -13,6 +13,9 @@ export const Screens = {
   contact: 'contact',
   newsMaster: 'news-master',
   problems: 'problems',
+  loanAgreements: 'loan-agreements',
+  loanAgreement: 'loan-agreement',
+  complaint: 'complaint',
 } as const;
 export type Screen = (typeof Screens)[keyof typeof Screens];
 

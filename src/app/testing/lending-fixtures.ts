@@ -34,6 +34,12 @@ export function sampleLoan(state: LoanView['state'], fields: Partial<LoanView> =
     annual_rate: 0.18,
     card_last4: '7894',
     bank_name: '工商银行',
+    ...(state === 'disbursed' || state === 'overdue'
+      ? {
+          repay_today: { days_used: 7, principal_fen: 60000, interest_fen: 207, fee_fen: 0, penalty_fen: 0, total_fen: 60207 },
+          repay_at_due_fen: 60207,
+        }
+      : { repay_today: null, repay_at_due_fen: null }),
     ...fields,
   };
 }

@@ -19,10 +19,11 @@ import { defineCustomElement as defineIonSegment } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { alarmOutline, cafeOutline, calendarOutline, cutOutline, hammerOutline, logoYen } from 'ionicons/icons';
 import { Ui } from '../../shell/ui';
-import { yuan } from '../../../../contract/money';
 import { annualRateLine, dailyRateLine, penaltyLine } from '../../util/loan-cost';
 import { isRepayable, loanRows, recordEntry } from './loan-record';
 import { Repayment } from './repayment';
+import { AgreementLink } from './agreement-link';
+import { RepaymentBreakdown } from './repayment-breakdown';
 // Ionic's value controls are plain custom elements here: their Angular wrappers carry Angular forms'
 // value accessors, which would otherwise land in the start-up download.
 defineIonSegment();
@@ -56,6 +57,8 @@ interface HistoryEntry {
     IonIcon,
     IonNote,
     IonButton,
+    RepaymentBreakdown,
+    AgreementLink,
   ],
   providers: [Repayment],
   templateUrl: './mybusiness.html',
@@ -67,7 +70,6 @@ export class MyBusinessPage {
   protected readonly loanRows = loanRows;
   protected readonly recordEntry = recordEntry;
   protected readonly isRepayable = isRepayable;
-  protected readonly yuan = yuan;
   protected readonly annualRateLine = annualRateLine;
   protected readonly dailyRateLine = dailyRateLine;
   protected readonly penaltyLine = penaltyLine;

@@ -27,6 +27,7 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'staff.reset_code': '重置验证码',
   'staff.reset_password': '重置密码',
   'audit.export': '导出审计日志',
+  'complaint.answer': '答复投诉与建议',
 };
 
 export const SUBJECT_NAMES: Readonly<Record<string, string>> = {
@@ -35,6 +36,7 @@ export const SUBJECT_NAMES: Readonly<Record<string, string>> = {
   review: '案件',
   loan: '借款',
   audit: '审计日志',
+  complaint: '投诉与建议',
 };
 
 export function actionName(action: string): string {
