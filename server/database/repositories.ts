@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from './schema.ts';
 import { CaptchasAndCodes } from '../sign-in/captchas-codes-repository.ts';
 import { CertificationSets } from '../certification/repository.ts';
+import { LendingLists } from '../lending/lists-repository.ts';
 import { LendingRecords } from '../lending/repository.ts';
 import { LimitEvents } from '../sign-in/limit-events-repository.ts';
 import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
@@ -20,6 +21,7 @@ export class Repositories {
   readonly reviews: ReviewsAndMessages;
   readonly payments: OrdersAndCards;
   readonly lending: LendingRecords;
+  readonly lendingLists: LendingLists;
   readonly staff: StaffRecords;
   readonly people: People;
 
@@ -32,6 +34,7 @@ export class Repositories {
     this.reviews = new ReviewsAndMessages(db);
     this.payments = new OrdersAndCards(db);
     this.lending = new LendingRecords(db);
+    this.lendingLists = new LendingLists(db);
     this.staff = new StaffRecords(db);
     this.people = new People(db);
   }

@@ -54,6 +54,7 @@ export class People {
             ? [
                 eb('users.id', 'in', eb.selectFrom('audits').select('user_id').where('identity_fingerprint', 'in', fingerprints)),
                 eb('users.id', 'in', eb.selectFrom('bank_cards').select('user_id').where('card_fingerprint', 'in', fingerprints)),
+                eb('users.id', 'in', eb.selectFrom('loans').select('user_id').where('card_fingerprint', 'in', fingerprints)),
               ]
             : []),
           eb('users.phone', 'like', sql<string>`${`${literal(digits)}%`} escape '\\'`),
@@ -66,6 +67,14 @@ export class People {
       found = found.where('certification_sets.fields', 'like', sql<string>`${pattern} escape '\\'`);
     }
     return found.orderBy('users.id', 'desc').limit(limit).execute();
+  }
+
+  /** The users of a page of rows, in one query. */
+  async many(userIds: readonly number[]): Promise<PersonRow[]> {
+    if (!userIds.length) return [];
+    return this.#people()
+      .where('users.id', 'in', [...new Set(userIds)])
+      .execute();
   }
 
   async person(userId: number): Promise<PersonRow | undefined> {
