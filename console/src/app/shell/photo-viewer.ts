@@ -101,7 +101,7 @@ export class PhotoViewer {
   protected readonly failed = signal(false);
   protected readonly percent = computed(() => `${Math.round(SCALES[this.step()] * 100)}%`);
   protected readonly transform = computed(() => `translate(-50%, -50%) rotate(${this.turns() * 90}deg)`);
-  readonly #frame = viewChild<ElementRef<HTMLElement>>('frame');
+  private readonly frame = viewChild<ElementRef<HTMLElement>>('frame');
   /** The picture's size at 100 %: fitted to the frame, from its own proportions once loaded. */
   readonly #fitted = signal<{ width: number; height: number } | null>(null);
   /** The picture's size at the zoom, and its box's, turned with it. */
@@ -117,7 +117,7 @@ export class PhotoViewer {
   protected measure(event: Event): void {
     const image = event.target as HTMLImageElement;
     if (!image.naturalWidth || !image.naturalHeight) return;
-    const room = (this.#frame()?.nativeElement.clientWidth ?? image.naturalWidth) - 16;
+    const room = (this.frame()?.nativeElement.clientWidth ?? image.naturalWidth) - 16;
     const height = Math.min(FIT_HEIGHT, image.naturalHeight, (room * image.naturalHeight) / image.naturalWidth);
     this.#fitted.set({ width: (height * image.naturalWidth) / image.naturalHeight, height });
   }
