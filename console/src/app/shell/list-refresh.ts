@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { DestroyRef, effect, inject, Injectable, signal, untracked } from '@angular/core';
 
 /** How often an open list asks the server again by itself. */
 export const REFRESH_EVERY_MS = 30_000;
@@ -38,4 +38,32 @@ export class ListRefresh {
   #visible(): boolean {
     return document.visibilityState === 'visible';
   }
+}
+
+/**
+ * Reloads a resource at each refresh, keeping what it shows meanwhile. Its loader asks `byItself()` once
+ * a load: true for the refresh's own, which goes as no use of the session (`StaffApi.refresh`), so that
+ * a screen left open still signs out when idle.
+ */
+export function reloadOnRefresh(target: { isLoading(): boolean; reload(): boolean }): { byItself(): boolean } {
+  const refresh = inject(ListRefresh);
+  let seen = untracked(refresh.tick);
+  let pending = false;
+  effect(() => {
+    const tick = refresh.tick();
+    if (tick === seen) return;
+    seen = tick;
+    untracked(() => {
+      if (target.isLoading()) return;
+      pending = true;
+      target.reload();
+    });
+  });
+  return {
+    byItself: () => {
+      const quiet = pending;
+      pending = false;
+      return quiet;
+    },
+  };
 }

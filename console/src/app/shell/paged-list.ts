@@ -4,7 +4,7 @@ import type { Sort } from '@angular/material/sort';
 import { MatTableDataSource } from '@angular/material/table';
 import { StaffApi, type Query } from '../api/staff-api';
 import type { Paged } from '../api/staff-types';
-import { ListRefresh } from './list-refresh';
+import { reloadOnRefresh } from './list-refresh';
 import { errorText } from './resource-state';
 
 /** A list's order: the field the server sorts by, and which way (none: the list's own order). */
@@ -27,22 +27,16 @@ export function pagedList<T>(path: string, filters: () => Query = () => ({}), or
   const page = linkedSignal({ source: asked, computation: () => 0 });
   const list = resource({
     params: () => ({ ...asked(), page: page() + 1, page_size: size() }),
-    loader: ({ params, abortSignal }) => api.get<Paged<T>>(path, params, abortSignal),
+    loader: ({ params, abortSignal }) =>
+      refreshing.byItself() ? api.refresh<Paged<T>>(path, params, abortSignal) : api.get<Paged<T>>(path, params, abortSignal),
   });
+  const refreshing = reloadOnRefresh(list);
   const loadedAt = signal<number | null>(null);
   const items = computed(() => (list.hasValue() ? list.value().items : []));
   const rows = new MatTableDataSource<T>([]);
   effect(() => {
     rows.data = [...items()];
     if (list.hasValue()) untracked(() => loadedAt.set(Date.now()));
-  });
-  const refresh = inject(ListRefresh);
-  let seen = untracked(refresh.tick);
-  effect(() => {
-    const tick = refresh.tick();
-    if (tick === seen) return;
-    seen = tick;
-    untracked(() => list.isLoading() || list.reload());
   });
   return {
     rows,

@@ -67,7 +67,7 @@ export function approverName(loan: LoanSummary): string {
         </tbody>
       </table>
       <p>
-        合计 {{ loans.length }} 笔，¥{{ total }}，每笔单独放款到上面的收款卡。
+        合计 {{ loans.length }} 笔，¥{{ total }}，每笔单独放款到上面的收款卡。审批人：{{ approvers }}。
         @if (!outcomes()) {
           请核对后确认。
         }
@@ -77,6 +77,13 @@ export function approverName(loan: LoanSummary): string {
       }
       @if (summary(); as summary) {
         <p role="status">{{ summary }}</p>
+      }
+      @if (refusals().length) {
+        <ul class="failed" role="alert">
+          @for (refusal of refusals(); track refusal.loan_no) {
+            <li>{{ refusal.loan_no }}：{{ refusal.error ?? '未放款' }}</li>
+          }
+        </ul>
       }
     </mat-dialog-content>
     <mat-dialog-actions align="end">
@@ -103,12 +110,14 @@ export class PayoutDialog {
   readonly #ref = inject(MatDialogRef<PayoutDialog, boolean>);
   protected readonly loans = inject<readonly LoanSummary[]>(MAT_DIALOG_DATA);
   protected readonly total = yuan(this.loans.reduce((sum, loan) => sum + loan.principal_fen, 0));
+  protected readonly approvers = [...new Set(this.loans.map(approverName))].join('、');
   protected readonly yuan = yuan;
   protected readonly approver = approverName;
   protected readonly busy = signal(false);
   protected readonly failure = signal<string | null>(null);
   protected readonly outcomes = signal<ReadonlyMap<string, Outcome> | null>(null);
   protected readonly paidCount = computed(() => [...(this.outcomes()?.values() ?? [])].filter((outcome) => outcome.paid).length);
+  protected readonly refusals = computed(() => [...(this.outcomes()?.values() ?? [])].filter((outcome) => !outcome.paid));
   protected readonly summary = computed(() =>
     this.outcomes() ? `已放款 ${this.paidCount()} 笔，未放款 ${this.loans.length - this.paidCount()} 笔` : null,
   );

@@ -1,10 +1,10 @@
-import { Component, computed, effect, inject, resource, untracked } from '@angular/core';
+import { Component, computed, inject, resource } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { NgxEchartsDirective, provideEchartsCore } from 'ngx-echarts';
 import { StaffApi } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
 import type { Dashboard, StaffRole } from '../../api/staff-types';
-import { ListRefresh } from '../../shell/list-refresh';
+import { reloadOnRefresh } from '../../shell/list-refresh';
 import { LoadState } from '../../shell/load-state';
 import { errorText } from '../../shell/resource-state';
 import { groupedYuan as yuan } from '../../../../../contract/money';
@@ -46,7 +46,14 @@ const WAITING: readonly Waiting[] = [
 export class DashboardPage {
   readonly #api = inject(StaffApi);
   readonly #session = inject(StaffSession);
-  protected readonly dashboard = resource({ loader: ({ abortSignal }) => this.#api.get<Dashboard>('dashboard', {}, abortSignal) });
+  protected readonly dashboard = resource({
+    loader: ({ abortSignal }) =>
+      this.#refreshing.byItself()
+        ? this.#api.refresh<Dashboard>('dashboard', {}, abortSignal)
+        : this.#api.get<Dashboard>('dashboard', {}, abortSignal),
+  });
+  // The tiles keep up with the queues, as the lists do.
+  readonly #refreshing = reloadOnRefresh(this.dashboard);
   protected readonly error = computed(() => errorText(this.dashboard));
   protected readonly waiting = computed(() => {
     const value = this.dashboard.hasValue() ? this.dashboard.value() : undefined;
@@ -77,16 +84,4 @@ export class DashboardPage {
       overdue: last ? `${last.date.slice(5)} ${((last.overdue_rate ?? 0) * 100).toFixed(2)}%（${last.due} 笔到期）` : '—',
     };
   });
-
-  constructor() {
-    // The tiles keep up with the queues, as the lists do.
-    const refresh = inject(ListRefresh);
-    let seen = untracked(refresh.tick);
-    effect(() => {
-      const tick = refresh.tick();
-      if (tick === seen) return;
-      seen = tick;
-      untracked(() => this.dashboard.isLoading() || this.dashboard.reload());
-    });
-  }
 }
