@@ -15,7 +15,7 @@ export class ListRefresh {
 
   constructor() {
     const timer = setInterval(() => this.#visible() && this.again(), REFRESH_EVERY_MS);
-    const onView = () => this.#visible() && this.again();
+    const onView = () => this.#cameIntoView();
     document.addEventListener('visibilitychange', onView);
     window.addEventListener('focus', onView);
     inject(DestroyRef).onDestroy(() => {
@@ -25,14 +25,18 @@ export class ListRefresh {
     });
   }
 
-  #lastAt = 0;
-
-  /** Refresh now; a second call within a second (focus and visibility come together) is the same refresh. */
   again(): void {
-    const now = Date.now();
-    if (now - this.#lastAt < 1000) return;
-    this.#lastAt = now;
     this.#tick.update((tick) => tick + 1);
+  }
+
+  #viewAt = 0;
+
+  /** Focus and visibility come together on returning to the tab: one refresh for both. */
+  #cameIntoView(): void {
+    const now = Date.now();
+    if (!this.#visible() || now - this.#viewAt < 1000) return;
+    this.#viewAt = now;
+    this.again();
   }
 
   #visible(): boolean {
