@@ -101,7 +101,7 @@ export function approverName(loan: LoanSummary): string {
       margin-bottom: 8px;
     }
     mat-dialog-content {
-      min-width: min(640px, 86vw);
+      overflow-x: auto;
     }
   `,
 })
@@ -140,6 +140,11 @@ export class PayoutDialog {
 
 /** Opens the confirmation; resolves true when any of the loans was paid out. */
 export async function confirmPayouts(dialog: MatDialog, loans: readonly LoanSummary[]): Promise<boolean> {
-  const ref = dialog.open<PayoutDialog, readonly LoanSummary[], boolean>(PayoutDialog, { data: loans, autoFocus: 'dialog' });
+  const ref = dialog.open<PayoutDialog, readonly LoanSummary[], boolean>(PayoutDialog, {
+    data: loans,
+    autoFocus: 'dialog',
+    width: 'min(960px, 94vw)',
+    maxWidth: '94vw',
+  });
   return (await firstValueFrom(ref.afterClosed())) === true;
 }
