@@ -326,7 +326,9 @@ const MaskedPerson = { id: Type.Integer(), phone: Type.String(), name: Type.Stri
 /** One set as the user gave it: label to value, numbers masked; null before it is given. */
 const GivenSet = OrNull(Type.Record(Type.String(), Type.String()));
 
-export const ReviewsReply = Type.Object({ items: Type.Array(ReviewSummary), total: Type.Integer() });
+/** `capped`: there are more rows than `total`, the most a list counts. */
+const Capped = Type.Optional(Type.Boolean());
+export const ReviewsReply = Type.Object({ items: Type.Array(ReviewSummary), total: Type.Integer(), capped: Capped });
 
 export const ReviewCaseReply = Type.Object({
   case: Type.Object({
@@ -380,7 +382,7 @@ export const LoanSummary = Type.Object({
 });
 export type LoanSummary = Static<typeof LoanSummary>;
 
-export const LoansReply = Type.Object({ items: Type.Array(LoanSummary), total: Type.Integer() });
+export const LoansReply = Type.Object({ items: Type.Array(LoanSummary), total: Type.Integer(), capped: Capped });
 
 export const LoanNote = Type.Object({ text: Type.String(), at: OrNull(IsoMoment), staff: OrNull(Type.String()) });
 export type LoanNote = Static<typeof LoanNote>;

@@ -213,8 +213,10 @@ describe.sequential('queues that keep up, finding, payouts and the faults seen o
     for (const [query, loanNo] of cases) {
       await search.fill(query);
       await page.getByRole('button', { name: '查询' }).click();
-      await expect.poll(() => new URL(page.url()).searchParams.get('q'), query).toBe(query);
-      await expect.poll(() => page.locator('tr.mat-mdc-row').allTextContents(), query).toEqual([expect.stringContaining(loanNo)]);
+      await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe(query);
+      await expect
+        .poll(async () => (await page.locator('tr.mat-mdc-row').allTextContents()).join('|'))
+        .toMatch(new RegExp(`^[^|]*${loanNo}[^|]*$`));
     }
     // Both paid out to the same card: it finds both, and the address brings the search back after a reload.
     await search.fill('6222 0212 3456 7890 128');

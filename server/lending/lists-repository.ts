@@ -33,6 +33,13 @@ export interface DayCount {
 }
 
 const DAY_MS = 86_400_000;
+/** A list counts its rows up to this many: past it, a count would cost the whole history on every page. */
+export const COUNTED_AT_MOST = 10_000;
+
+/** A page of a list, with its rows counted up to `COUNTED_AT_MOST` (`capped` when there are more). */
+export interface CountedPage<T> extends Page<T> {
+  readonly capped: boolean;
+}
 
 /** The Beijing day of a moment column, in the query: both databases divide integers to an integer. Constants are inlined so that the grouping repeats the selected expression exactly. */
 function beijingDay(column: string) {
@@ -52,7 +59,7 @@ export class LendingLists {
     this.#db = db;
   }
 
-  async loans(filter: LoanFilter, order: Order<LoanSort>, page: number, pageSize: number): Promise<Page<LoanRow>> {
+  async loans(filter: LoanFilter, order: Order<LoanSort>, page: number, pageSize: number): Promise<CountedPage<LoanRow>> {
     const query = this.#db.selectFrom('loans').where((eb) => {
       const terms: Expression<SqlBool>[] = [];
       if (filter.states) terms.push(eb('state', 'in', filter.states));
@@ -80,12 +87,21 @@ export class LendingLists {
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.#db
+        .selectFrom(
+          query
+            .select(sql<number>`1`.as('one'))
+            .limit(COUNTED_AT_MOST + 1)
+            .as('counted'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
-    return { items, total: Number(count.n) };
+    const total = Number(count.n);
+    return { items, total: Math.min(total, COUNTED_AT_MOST), capped: total > COUNTED_AT_MOST };
   }
 
-  async cases(status: AuditStatus | undefined, order: Order<CaseSort>, page: number, pageSize: number): Promise<Page<CaseRow>> {
+  async cases(status: AuditStatus | undefined, order: Order<CaseSort>, page: number, pageSize: number): Promise<CountedPage<CaseRow>> {
     let query = this.#db.selectFrom('audits');
     if (status) query = query.where('status', '=', status);
     const direction = order.descending ? 'desc' : 'asc';
@@ -97,9 +113,18 @@ export class LendingLists {
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.#db
+        .selectFrom(
+          query
+            .select(sql<number>`1`.as('one'))
+            .limit(COUNTED_AT_MOST + 1)
+            .as('counted'),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
-    return { items, total: Number(count.n) };
+    const total = Number(count.n);
+    return { items, total: Math.min(total, COUNTED_AT_MOST), capped: total > COUNTED_AT_MOST };
   }
 
   // ---- claims on review cases ----

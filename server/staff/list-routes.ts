@@ -43,7 +43,7 @@ export async function staffListRoutes(plain: FastifyInstance): Promise<void> {
     async (request) => {
       const { state, sort = 'submitted_at', order = 'asc', page = 1, page_size: pageSize = 50 } = request.query;
       const found = await repositories.lendingLists.cases(state, { sort: CASE_SORT[sort], descending: order === 'desc' }, page, pageSize);
-      return { items: await caseSummaries(found.items), total: found.total };
+      return { items: await caseSummaries(found.items), total: found.total, capped: found.capped };
     },
   );
 
@@ -95,10 +95,9 @@ export async function staffListRoutes(plain: FastifyInstance): Promise<void> {
       let match: LoanFilter['match'];
       if (text) {
         const person = personQuery(text, sealer);
-        const users = await repositories.people.find(person, PEOPLE_SEARCHED);
         match = {
           loanNo: text.toUpperCase(),
-          userIds: users.map((user) => user.id),
+          userIds: await repositories.people.idsOf(person, PEOPLE_SEARCHED),
           cardFingerprints: person.kind === 'digits' ? person.fingerprints : [],
         };
       }
@@ -110,7 +109,7 @@ export async function staffListRoutes(plain: FastifyInstance): Promise<void> {
         ...(due ? { dueDate: due } : {}),
       };
       const found = await repositories.lendingLists.loans(filter, { sort, descending: order === 'desc' }, page, pageSize);
-      return { items: await loanSummaries(found.items), total: found.total };
+      return { items: await loanSummaries(found.items), total: found.total, capped: found.capped };
     },
   );
 }

@@ -69,6 +69,23 @@ export class People {
     return found.orderBy('users.id', 'desc').limit(limit).execute();
   }
 
+  /**
+   * The ids of the users a loan search means, each key read through its index: digits as a user's id, a
+   * whole mobile number, or a whole identity or card number (by fingerprint); a name from its start.
+   */
+  async idsOf(query: PersonQuery, limit: number): Promise<number[]> {
+    if (query.kind === 'name') return (await this.find(query, limit)).map((row) => row.id);
+    const { digits, fingerprints } = query;
+    let found = this.#db.selectFrom('users').select('id as user_id').where('phone', '=', digits);
+    if (fingerprints.length)
+      found = found
+        .union(this.#db.selectFrom('audits').select('user_id').where('identity_fingerprint', 'in', fingerprints))
+        .union(this.#db.selectFrom('bank_cards').select('user_id').where('card_fingerprint', 'in', fingerprints))
+        .union(this.#db.selectFrom('loans').select('user_id').where('card_fingerprint', 'in', fingerprints));
+    const ids = (await found.limit(limit).execute()).map((row) => row.user_id);
+    return /^\d{1,12}$/.test(digits) ? [...new Set([...ids, Number(digits)])] : ids;
+  }
+
   /** The users of a page of rows, in one query. */
   async many(userIds: readonly number[]): Promise<PersonRow[]> {
     if (!userIds.length) return [];

@@ -46,6 +46,7 @@ export function pagedList<T>(path: string, filters: () => Query = () => ({}), or
     items,
     loadedAt: loadedAt.asReadonly(),
     total: computed(() => (list.hasValue() ? list.value().total : 0)),
+    capped: computed(() => list.hasValue() && list.value().capped === true),
     error: computed(() => errorText(list)),
     empty: computed(() => list.hasValue() && list.value().items.length === 0),
     /** The paginator moved. */

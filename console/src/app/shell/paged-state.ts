@@ -26,6 +26,9 @@ import type { PagedList } from './paged-list';
         }
       </span>
       <button mat-button type="button" (click)="list().list.reload()" [disabled]="list().list.isLoading()">刷新</button>
+      @if (list().capped()) {
+        <span class="muted">符合条件的超过 {{ list().total() }} 条，只能翻看前 {{ list().total() }} 条，请加上条件缩小范围</span>
+      }
       <span class="spacer"></span>
       <mat-paginator
         [length]="list().total()"
