@@ -276,4 +276,20 @@ describe.sequential('queues that keep up, finding, payouts and the faults seen o
     await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/console/loans?q=${borrowers[0].phone}`);
     await page.context().close();
   });
+
+  it('asks the server again every 30 seconds by itself', async () => {
+    const page = await openConsole(browser, server);
+    await page.clock.install();
+    await signInConsole(page, otherReviewer, { firstTime: false, step: 1 });
+    await page.getByRole('link', { name: '审核队列' }).click();
+    const waiting = () => row(page, '待审核').count();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '更新于' }).count()).toBe(1);
+    const before = await waiting();
+    await certifiedUserWithPictures(server, '13500135104', SAMPLE_IDENTITIES[0]);
+    await page.clock.fastForward(10_000);
+    expect(await waiting()).toBe(before);
+    await page.clock.fastForward(20_000);
+    await expect.poll(waiting).toBe(before + 1);
+    await page.context().close();
+  });
 });
