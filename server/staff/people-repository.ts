@@ -41,9 +41,12 @@ export class People {
 
   /**
    * Users matching the query, newest first: digits match the id, or the mobile number wholly, at its
-   * start or at its end; a name matches the basic set's name from its start.
+   * start or at its end (shorter than a whole one); a name matches the basic set's name from its start.
    */
   async find(query: PersonQuery, limit: number): Promise<PersonRow[]> {
+    // A whole mobile, identity or card number is read through its index, not matched against every number.
+    if (query.kind === 'digits' && query.digits.length >= 11)
+      return (await this.many(await this.idsOf(query, limit))).sort((a, b) => b.id - a.id);
     let found = this.#people();
     if (query.kind === 'digits') {
       const { digits, fingerprints } = query;
