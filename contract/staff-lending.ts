@@ -8,11 +8,41 @@ export const PageQuery = {
   page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
 };
+const Order = Type.Optional(Type.Enum(['asc', 'desc']));
+const BeijingDate = (title: string) => Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title }));
 export const ReviewsQuery = Type.Object(
-  { state: Type.Optional(Type.Enum(['pending', 'approved', 'refused'])), ...PageQuery },
+  {
+    state: Type.Optional(Type.Enum(['pending', 'approved', 'refused'])),
+    sort: Type.Optional(Type.Enum(['submitted_at', 'decided_at', 'limit_fen', 'id'])),
+    order: Order,
+    ...PageQuery,
+  },
   { additionalProperties: false },
 );
-export const LoansQuery = Type.Object({ state: Type.Optional(Type.Enum([...LOAN_STATES])), ...PageQuery }, { additionalProperties: false });
+/**
+ * `q` is a loan number, a mobile number (whole, or its start or end), a user's id, a whole identity or
+ * card number, or the start of a name; dates are Beijing dates, `applied_to` included.
+ */
+export const LoansQuery = Type.Object(
+  {
+    state: Type.Optional(Type.Enum([...LOAN_STATES])),
+    q: Type.Optional(Type.String({ maxLength: 40, title: '查找' })),
+    applied_from: BeijingDate('申请日期起'),
+    applied_to: BeijingDate('申请日期止'),
+    due_date: BeijingDate('到期日'),
+    sort: Type.Optional(Type.Enum(['applied_at', 'approved_at', 'due_date', 'principal_fen', 'term_days', 'loan_no', 'state'])),
+    order: Order,
+    ...PageQuery,
+  },
+  { additionalProperties: false },
+);
+/** The next case to open after `after`. */
+export const NextCaseQuery = Type.Object({ after: Type.Optional(Type.Integer({ minimum: 0 })) }, { additionalProperties: false });
+/** Several approved loans to pay out, each as its own payout. */
+export const BulkDisburseBody = Type.Object(
+  { loan_nos: Type.Array(Type.String({ minLength: 1, maxLength: 40 }), { minItems: 1, maxItems: 50, uniqueItems: true, title: '借款' }) },
+  { additionalProperties: false },
+);
 export const CaseParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 export const PhotographParams = Type.Object({
   id: Type.Integer({ minimum: 1 }),

@@ -260,6 +260,8 @@ export const ResetPasswordReply = Type.Object({ password: Type.String() });
 // ---- Lending ----
 
 export const DashboardReply = Type.Object({
+  /** The server's Beijing date, from which the tiles' lists are picked (tomorrow's due date). */
+  today: Type.String(),
   waiting: Type.Object({
     reviews: Type.Integer(),
     applications: Type.Integer(),
@@ -270,13 +272,23 @@ export const DashboardReply = Type.Object({
   days: Type.Array(
     Type.Object({
       date: Type.String(),
+      /** Loan applications made. */
       applications: Type.Integer(),
+      /** Certification reviews decided, by outcome. */
       approvals: Type.Integer(),
       refusals: Type.Integer(),
+      /** Loan applications decided by a lender, by outcome. */
+      loan_approvals: Type.Integer(),
+      loan_refusals: Type.Integer(),
       disbursed_fen: Type.Integer(),
       repaid_fen: Type.Integer(),
-      /** Share of loans due by that day that stood overdue, 0 to 1. */
-      overdue_rate: Type.Number(),
+      /** Loans due that day. */
+      due: Type.Integer(),
+      /**
+       * Of the loans due that day, the share (by count, 0 to 1) not repaid by the day's end; null while the
+       * day has not ended or when nothing fell due.
+       */
+      overdue_rate: OrNull(Type.Number()),
     }),
   ),
 });
@@ -302,6 +314,8 @@ export const ReviewSummary = Type.Object({
   decided_by: OrNull(Type.String()),
   limit_fen: OrNull(Type.Integer()),
   checks_failed: Type.Integer(),
+  /** The reviewer working on the case now (their claim lapses when left idle), else null. */
+  claimed_by: OrNull(Type.String()),
 });
 export type ReviewSummary = Static<typeof ReviewSummary>;
 
@@ -312,7 +326,9 @@ const MaskedPerson = { id: Type.Integer(), phone: Type.String(), name: Type.Stri
 /** One set as the user gave it: label to value, numbers masked; null before it is given. */
 const GivenSet = OrNull(Type.Record(Type.String(), Type.String()));
 
-export const ReviewsReply = Type.Object({ items: Type.Array(ReviewSummary), total: Type.Integer() });
+/** `capped`: there are more rows than `total`, the most a list counts. */
+const Capped = Type.Optional(Type.Boolean());
+export const ReviewsReply = Type.Object({ items: Type.Array(ReviewSummary), total: Type.Integer(), capped: Capped });
 
 export const ReviewCaseReply = Type.Object({
   case: Type.Object({
@@ -331,11 +347,18 @@ export const ReviewCaseReply = Type.Object({
   }),
   checks: Type.Array(CaseCheck),
   earlier_cases: Type.Array(ReviewSummary),
+  /** The credit limits the product allows. */
+  limit_range: Type.Object({ min_fen: Type.Integer(), max_fen: Type.Integer() }),
 });
 export type ReviewCaseReply = Static<typeof ReviewCaseReply>;
 
 export const MessagePreviewReply = Type.Object({ text: Type.String() });
 export const CaseReply = Type.Object({ case: ReviewSummary });
+/** A claim taken or refused: who holds the case, and until when; the next case to open, if any. */
+export const ClaimReply = Type.Object({ claimed_by: OrNull(Type.String()), claimed_until: OrNull(Moment) });
+export type ClaimReply = Static<typeof ClaimReply>;
+export const NextCaseReply = Type.Object({ id: OrNull(Type.Integer()) });
+export type NextCaseReply = Static<typeof NextCaseReply>;
 
 export const LoanSummary = Type.Object({
   loan_no: Type.String(),
@@ -352,16 +375,20 @@ export const LoanSummary = Type.Object({
   due_date: OrNull(Type.String()),
   owed_fen: Type.Integer(),
   payout_error: OrNull(Type.String()),
+  /** The payout card: bank, masked number and masked holder's name. */
+  bank_name: Type.String(),
+  card: Type.String(),
+  holder_name: Type.String(),
 });
 export type LoanSummary = Static<typeof LoanSummary>;
 
-export const LoansReply = Type.Object({ items: Type.Array(LoanSummary), total: Type.Integer() });
+export const LoansReply = Type.Object({ items: Type.Array(LoanSummary), total: Type.Integer(), capped: Capped });
 
 export const LoanNote = Type.Object({ text: Type.String(), at: OrNull(IsoMoment), staff: OrNull(Type.String()) });
 export type LoanNote = Static<typeof LoanNote>;
 
 export const LoanDetailReply = Type.Object({
-  loan: Type.Object({ ...LoanSummary.properties, bank_name: Type.String(), card: Type.String(), holder_name: Type.String() }),
+  loan: LoanSummary,
   events: Type.Array(
     Type.Object({
       from: OrNull(LoanStateSchema),
@@ -395,6 +422,11 @@ export const LoanDetailReply = Type.Object({
 export type LoanDetailReply = Static<typeof LoanDetailReply>;
 
 export const LoanReply = Type.Object({ loan: LoanSummary });
+/** Each loan of a bulk payout, in the order asked: paid, or why not (the others go on). */
+export const BulkDisburseReply = Type.Object({
+  results: Type.Array(Type.Object({ loan_no: Type.String(), paid: Type.Boolean(), error: OrNull(Type.String()) })),
+});
+export type BulkDisburseReply = Static<typeof BulkDisburseReply>;
 export const NoteReply = Type.Object({ note: LoanNote });
 
 export const CollectionsReply = Type.Object({

@@ -7,6 +7,7 @@ import type { StaffRole } from '../contract/staff.ts';
 import { build } from '../server/app.ts';
 import { readImageHeader } from '../server/certification/image.ts';
 import { loadConfig } from '../server/config.ts';
+import type { SampleIdentity } from '../server/certification/sample-identities.ts';
 import { certifiedUser, type CertifiedUser } from '../server/testing/lending.ts';
 import { StaffClient } from '../server/testing/staff-client.ts';
 import { codeAt } from '../server/testing/staff.ts';
@@ -115,9 +116,9 @@ export async function loanThroughStaffApi(
 }
 
 /** A user certified and waiting for review, with pictures standing in for the identity card photographs. */
-export function certifiedUserWithPictures(server: DevServer, phone: string): Promise<CertifiedUser> {
+export function certifiedUserWithPictures(server: DevServer, phone: string, identity?: SampleIdentity): Promise<CertifiedUser> {
   return withSideInstance(server, async (side) => {
-    const certified = await certifiedUser(side, phone);
+    const certified = await certifiedUser(side, phone, identity);
     const pictures = Object.fromEntries(
       [
         ['card_hold', '手持身份证'],

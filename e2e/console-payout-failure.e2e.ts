@@ -43,7 +43,7 @@ describe.sequential('a payout the provider refuses', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: '确认放款' }).click();
     await expect.poll(() => dialog.getByRole('alert').textContent()).toContain('放款失败');
-    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.getByRole('button', { name: '关闭' }).click();
     await page.reload();
     await expect.poll(() => row.textContent()).toContain('失败：');
     expect(await row.getByRole('button', { name: '重试放款' }).count()).toBe(1);

@@ -3,6 +3,7 @@ import type { Schema } from './schema.ts';
 import { AgreementsAndComplaints } from '../lending/agreements-repository.ts';
 import { CaptchasAndCodes } from '../sign-in/captchas-codes-repository.ts';
 import { CertificationSets } from '../certification/repository.ts';
+import { LendingLists } from '../lending/lists-repository.ts';
 import { LendingRecords } from '../lending/repository.ts';
 import { LimitEvents } from '../sign-in/limit-events-repository.ts';
 import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
@@ -21,6 +22,7 @@ export class Repositories {
   readonly reviews: ReviewsAndMessages;
   readonly payments: OrdersAndCards;
   readonly lending: LendingRecords;
+  readonly lendingLists: LendingLists;
   readonly staff: StaffRecords;
   readonly people: People;
   readonly agreements: AgreementsAndComplaints;
@@ -34,6 +36,7 @@ export class Repositories {
     this.reviews = new ReviewsAndMessages(db);
     this.payments = new OrdersAndCards(db);
     this.lending = new LendingRecords(db);
+    this.lendingLists = new LendingLists(db);
     this.staff = new StaffRecords(db);
     this.people = new People(db);
     this.agreements = new AgreementsAndComplaints(db);

@@ -138,6 +138,9 @@ export interface AuditsTable {
   reason_code: string | null;
   reason_text: string | null;
   note: string | null;
+  /** Who is working the case, until when (each look or decision moves it on). */
+  claimed_by: Generated<number | null>;
+  claimed_until: Generated<number | null>;
 }
 
 export interface PaymentOrdersTable {
@@ -195,6 +198,8 @@ export interface LoansTable {
   penalty_cap_rate: string;
   agreement_version: string;
   card_number: string;
+  /** The card number's keyed fingerprint, to find the loan by it; null on loans from before it was kept. */
+  card_fingerprint: Generated<string | null>;
   card_last4: string;
   bank_name: string;
   holder_name: string;

@@ -52,6 +52,7 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
       penalty_cap_rate: product.overdue.penalty_cap_rate,
       agreement_version: product.agreement_version,
       card_number: ctx.sealer.seal(cardNumber),
+      card_fingerprint: ctx.sealer.fingerprint(cardNumber),
       card_last4: cardNumber.slice(-4),
       bank_name: body.bank_name.trim(),
       holder_name: body.holder_name.trim(),

@@ -54,22 +54,6 @@ export class LendingRecords {
     return result.numUpdatedRows === 1n;
   }
 
-  async cases(status: AuditStatus | undefined, page: number, pageSize: number): Promise<Page<CaseRow>> {
-    let query = this.#db.selectFrom('audits');
-    if (status) query = query.where('status', '=', status);
-    const [items, count] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy('requested_at')
-        .orderBy('id')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { items, total: Number(count.n) };
-  }
-
   /** Cases of other users made with the same identity number. */
   async casesOfIdentity(fingerprint: string, otherThan: number): Promise<CaseRow[]> {
     return this.#db
@@ -352,21 +336,5 @@ export class LendingRecords {
     let query = this.#db.selectFrom('loans').where('state', '=', state);
     if (dueDate) query = query.where('due_date', '=', dueDate);
     return Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  }
-
-  /** What happened since `since`: loans applied for, cases decided, payouts and repayments (ledger), to sum by day. */
-  async activitySince(since: number) {
-    const [applied, decided, money, dueLoans] = await Promise.all([
-      this.#db.selectFrom('loans').select(['applied_at']).where('applied_at', '>=', since).execute(),
-      this.#db.selectFrom('audits').select(['status', 'decided_at']).where('decided_at', '>=', since).execute(),
-      this.#db
-        .selectFrom('ledger_entries')
-        .select(['kind', 'amount_fen', 'at'])
-        .where('at', '>=', since)
-        .where('kind', 'in', ['principal', 'repayment'])
-        .execute(),
-      this.#db.selectFrom('loans').select(['due_date', 'state', 'repaid_at']).where('due_date', 'is not', null).execute(),
-    ]);
-    return { applied, decided, money, dueLoans };
   }
 }

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { STAFF_ROLES, StaffErrorReply, type StaffRole } from '../../contract/staff.ts';
-import { CSRF_HEADER, csrfTokenOf, liveStaffSession, STAFF_COOKIE } from './sessions.ts';
+import { BACKGROUND_HEADER, CSRF_HEADER, csrfTokenOf, liveStaffSession, STAFF_COOKIE } from './sessions.ts';
 
 export { STAFF_ROLES, type StaffRole };
 
@@ -81,7 +81,8 @@ export function requireStaff(...roles: StaffRole[]) {
     if (isCrossSite(request)) return void (await staffError(reply, 403, CROSS_SITE_REFUSED));
     const { config, repositories } = request.server;
     const token = request.cookies[STAFF_COOKIE];
-    const session = await liveStaffSession(repositories, token, config.staff, config.now(), true);
+    const used = request.headers[BACKGROUND_HEADER] !== '1';
+    const session = await liveStaffSession(repositories, token, config.staff, config.now(), used);
     if (!session) return void (await staffError(reply, 401, NOT_SIGNED_IN));
     if (!SAFE_METHODS.has(request.method) && !sameText(request.headers[CSRF_HEADER], csrfTokenOf(session.token)))
       return void (await staffError(reply, 403, CSRF_REFUSED));

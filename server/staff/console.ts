@@ -27,6 +27,14 @@ function withConsoleHeaders(reply: FastifyReply): void {
   reply.header('cache-control', 'no-cache');
 }
 
+/** The console's tab icon (the page links it, so browsers do not ask the site's root for one). */
+const ICON = [
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">',
+  '<rect width="32" height="32" rx="6" fill="#3b5ba9"/>',
+  '<path d="M7 24V8h4l5 8 5-8h4v16h-4V15l-5 7-5-7v9z" fill="#fff"/>',
+  '</svg>',
+].join('');
+
 /** Serves the built console (`www-console/`) under /console; its screens' addresses all get its page. */
 export async function consoleRoutes(app: FastifyInstance, options: { consoleDir: string }): Promise<void> {
   const indexHtml = path.join(options.consoleDir, 'index.html');
@@ -46,6 +54,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { consoleDir:
     withConsoleHeaders(reply);
     return reply.type('text/html; charset=utf-8').send(page);
   };
+  app.get('/console/favicon.svg', async (_request, reply) =>
+    reply.type('image/svg+xml').header('cache-control', 'max-age=86400').send(ICON),
+  );
   app.get('/console', sendPage);
   app.get('/console/', sendPage);
   app.get('/console/*', sendPage);

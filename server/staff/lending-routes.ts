@@ -1,21 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
-import { addDays, daysBetween, REFUSAL_REASONS } from '../../contract/lending.ts';
+import { daysBetween, REFUSAL_REASONS } from '../../contract/lending.ts';
 import { beijingDate } from '../../contract/beijing-time.ts';
 import {
+  BulkDisburseReply,
   CaseReply,
   CollectionsReply,
-  DashboardReply,
   LoanDetailReply,
   LoanReply,
-  LoansReply,
   MessagePreviewReply,
   NoteReply,
   ReasonBody,
   RefusalReasonsReply,
   ReviewCaseReply,
-  ReviewsReply,
   StaffErrorReply,
 } from '../../contract/staff.ts';
 import type { CaseRow } from '../lending/repository.ts';
@@ -26,14 +24,13 @@ import { NOTICES } from '../lending/texts.ts';
 import { iso, lendingViews } from './lending-views.ts';
 import {
   ApproveCaseBody,
+  BulkDisburseBody,
   CaseParams,
   LoanParams,
-  LoansQuery,
   NoteBody,
   PhotographParams,
   PreviewQuery,
   RefuseCaseBody,
-  ReviewsQuery,
   TextBody,
 } from '../../contract/staff-lending.ts';
 
@@ -75,58 +72,11 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
     return row ?? staffError(reply, 404, '没有这个审核');
   }
 
-  // ---- the dashboard ----
-
-  app.get('/dashboard', { onRequest: everyone, schema: { response: staffReplies(DashboardReply) } }, async () => {
-    const now = app.config.now();
-    const today = beijingDate(now);
-    const first = addDays(today, -29);
-    const since = Date.parse(`${first}T00:00:00+08:00`);
-    const [reviews, applications, payouts, dueTomorrow, overdue, activity] = await Promise.all([
-      repositories.lending.countCases('pending'),
-      repositories.lending.countLoans('applied'),
-      repositories.lending.countLoans('approved'),
-      repositories.lending.countLoans('disbursed', addDays(today, 1)),
-      repositories.lending.countLoans('overdue'),
-      repositories.lending.activitySince(since),
-    ]);
-    const days = Array.from({ length: 30 }, (_, index) => {
-      const date = addDays(first, index);
-      const on = (at: number | null) => at !== null && beijingDate(at) === date;
-      const due = activity.dueLoans.filter((loan) => loan.due_date! < date && loan.state !== 'refused' && loan.state !== 'cancelled');
-      const late = due.filter((loan) => loan.repaid_at === null || beijingDate(loan.repaid_at) > date);
-      return {
-        date,
-        applications: activity.applied.filter((loan) => on(loan.applied_at)).length,
-        approvals: activity.decided.filter((row) => row.status === 'approved' && on(row.decided_at)).length,
-        refusals: activity.decided.filter((row) => row.status === 'refused' && on(row.decided_at)).length,
-        disbursed_fen: activity.money
-          .filter((entry) => entry.kind === 'principal' && on(entry.at))
-          .reduce((sum, entry) => sum + entry.amount_fen, 0),
-        repaid_fen: -activity.money
-          .filter((entry) => entry.kind === 'repayment' && on(entry.at))
-          .reduce((sum, entry) => sum + entry.amount_fen, 0),
-        overdue_rate: due.length ? late.length / due.length : 0,
-      };
-    });
-    return { waiting: { reviews, applications, payouts, due_tomorrow: dueTomorrow, overdue }, days };
-  });
-
   app.get('/refusal-reasons', { onRequest: everyone, schema: { response: staffReplies(RefusalReasonsReply) } }, async () => [
     ...REFUSAL_REASONS,
   ]);
 
   // ---- review cases ----
-
-  app.get(
-    '/reviews',
-    { onRequest: reviewer, schema: { querystring: ReviewsQuery, response: staffReplies(ReviewsReply) } },
-    async (request) => {
-      const { state, page = 1, page_size: pageSize = 50 } = request.query;
-      const found = await repositories.lending.cases(state, page, pageSize);
-      return { items: await caseSummaries(found.items), total: found.total };
-    },
-  );
 
   app.get(
     '/reviews/:id',
@@ -212,12 +162,6 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
 
   // ---- loans ----
 
-  app.get('/loans', { onRequest: everyone, schema: { querystring: LoansQuery, response: staffReplies(LoansReply) } }, async (request) => {
-    const { state, page = 1, page_size: pageSize = 50 } = request.query;
-    const found = await repositories.lending.loans(state ? [state] : undefined, page, pageSize);
-    return { items: await loanSummaries(found.items), total: found.total };
-  });
-
   app.get(
     '/loans/:loan_no',
     { onRequest: everyone, schema: { params: LoanParams, response: staffReplies(LoanDetailReply) } },
@@ -278,6 +222,34 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
         if (outcome.state === 'failed') return staffError(reply, 502, `放款失败：${outcome.failure}`);
         return { loan: (await loanSummaries([(await repositories.lending.loan(loanNo))!]))[0] };
       }),
+  );
+
+  // Each loan is its own payout, four-eyed and idempotent as one alone; a refusal or failure of one
+  // is answered beside the others.
+  app.post(
+    '/loans/disburse',
+    { onRequest: lender, schema: { body: BulkDisburseBody, response: staffReplies(BulkDisburseReply) } },
+    async (request) => {
+      const results = [];
+      for (const loanNo of request.body.loan_nos) {
+        try {
+          const outcome = await lending.disburse(
+            loanNo,
+            staffActor(request),
+            audited(request, { ...loanAction('disburse'), subject_id: loanNo }),
+          );
+          results.push({
+            loan_no: loanNo,
+            paid: outcome.state === 'paid',
+            error: outcome.state === 'failed' ? `放款失败：${outcome.failure}` : null,
+          });
+        } catch (error) {
+          if (!(error instanceof LendingRefusal)) throw error;
+          results.push({ loan_no: loanNo, paid: false, error: error.message });
+        }
+      }
+      return { results };
+    },
   );
 
   app.post(

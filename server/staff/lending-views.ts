@@ -18,21 +18,32 @@ export function lendingViews(app: FastifyInstance, lending: Lending) {
     return new Map((await repositories.staff.members()).map((row) => [row.id, { id: row.id, login: row.login, name: row.name || null }]));
   }
 
+  /** The people of a page of rows, in one query: their mobile numbers and certified names. */
   async function people(userIds: readonly number[]) {
-    const found = new Map<number, { phone: string; name: string }>();
-    for (const userId of new Set(userIds)) {
-      const basic = await repositories.certification.fields(userId, 1);
-      const name = basic ? ((JSON.parse(basic) as { name?: string }).name ?? '') : '';
-      found.set(userId, { phone: (await repositories.users.phoneOf(userId)) ?? '', name });
-    }
-    return found;
+    const rows = await repositories.people.many(userIds);
+    return new Map(
+      rows.map((row) => [row.id, { phone: row.phone, name: row.basic ? ((JSON.parse(row.basic) as { name?: string }).name ?? '') : '' }]),
+    );
   }
 
-  async function caseSummaries(rows: readonly CaseRow[]) {
-    const [who, names] = await Promise.all([people(rows.map((row) => row.user_id)), staffNames()]);
-    return rows.map((row) => {
+  /** Each case's checks: as they stand now while it waits (another account may have used the number since), else as decided. */
+  async function currentChecks(rows: readonly CaseRow[]): Promise<CaseCheck[][]> {
+    return Promise.all(
+      rows.map(async (row) => (row.status === 'pending' ? lending.checksOf(row) : (JSON.parse(row.checks) as CaseCheck[]))),
+    );
+  }
+
+  async function caseSummaries(rows: readonly CaseRow[], checksOfRows?: readonly CaseCheck[][]) {
+    const now = app.config.now();
+    const [who, names, allChecks] = await Promise.all([
+      people(rows.map((row) => row.user_id)),
+      staffNames(),
+      checksOfRows ?? currentChecks(rows),
+    ]);
+    return rows.map((row, index) => {
       const person = who.get(row.user_id);
-      const checks = JSON.parse(row.checks) as { passed: boolean }[];
+      const checks = allChecks[index];
+      const claimed = row.status === 'pending' && row.claimed_by !== null && (row.claimed_until ?? 0) > now;
       return {
         id: row.id,
         state: row.status,
@@ -44,6 +55,7 @@ export function lendingViews(app: FastifyInstance, lending: Lending) {
         decided_by: row.decided_by === null ? null : (names.get(row.decided_by)?.login ?? String(row.decided_by)),
         limit_fen: row.limit_fen,
         checks_failed: checks.filter((check) => !check.passed).length,
+        claimed_by: claimed ? (names.get(row.claimed_by!)?.login ?? String(row.claimed_by)) : null,
       };
     });
   }
@@ -74,17 +86,20 @@ export function lendingViews(app: FastifyInstance, lending: Lending) {
       due_date: row.due_date,
       owed_fen: views[index].owed_fen,
       payout_error: failures.get(row.id) ?? null,
+      bank_name: row.bank_name,
+      card: maskCard(row.card_last4),
+      holder_name: maskName(row.holder_name),
     }));
   }
 
   /** A review case with the user's sets (numbers masked), photographs, recognition and checks. */
   async function reviewCase(row: CaseRow) {
     const userId = row.user_id;
-    const [[summary], person, earlier, checks, slots] = await Promise.all([
-      caseSummaries([row]),
+    const [checks] = await currentChecks([row]);
+    const [[summary], person, earlier, slots] = await Promise.all([
+      caseSummaries([row], [checks]),
       people([userId]),
       repositories.lending.casesOfUser(userId),
-      lending.checksOf(row),
       repositories.certification.storedSlots(userId),
     ]);
     const sets: Record<string, Record<string, string> | null> = {};
@@ -128,8 +143,9 @@ export function lendingViews(app: FastifyInstance, lending: Lending) {
             ? '识别结果与填写一致'
             : '识别结果与填写不一致',
       },
-      checks: row.status === 'pending' ? checks : (JSON.parse(row.checks) as CaseCheck[]),
+      checks,
       earlier_cases: await caseSummaries(earlier.filter((other) => other.id !== row.id)),
+      limit_range: { min_fen: lending.product.amount.min_fen, max_fen: lending.product.amount.max_fen },
     };
   }
 
@@ -147,7 +163,7 @@ export function lendingViews(app: FastifyInstance, lending: Lending) {
     ]);
     const since = row.applied_at;
     return {
-      loan: { ...summary, bank_name: row.bank_name, card: maskCard(row.card_last4), holder_name: maskName(row.holder_name) },
+      loan: summary,
       events: events.map((event) => ({
         from: event.from_state,
         to: event.to_state,

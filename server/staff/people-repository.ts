@@ -41,9 +41,12 @@ export class People {
 
   /**
    * Users matching the query, newest first: digits match the id, or the mobile number wholly, at its
-   * start or at its end; a name matches the basic set's name from its start.
+   * start or at its end (shorter than a whole one); a name matches the basic set's name from its start.
    */
   async find(query: PersonQuery, limit: number): Promise<PersonRow[]> {
+    // A whole mobile, identity or card number is read through its index, not matched against every number.
+    if (query.kind === 'digits' && query.digits.length >= 11)
+      return (await this.many(await this.idsOf(query, limit))).sort((a, b) => b.id - a.id);
     let found = this.#people();
     if (query.kind === 'digits') {
       const { digits, fingerprints } = query;
@@ -54,6 +57,7 @@ export class People {
             ? [
                 eb('users.id', 'in', eb.selectFrom('audits').select('user_id').where('identity_fingerprint', 'in', fingerprints)),
                 eb('users.id', 'in', eb.selectFrom('bank_cards').select('user_id').where('card_fingerprint', 'in', fingerprints)),
+                eb('users.id', 'in', eb.selectFrom('loans').select('user_id').where('card_fingerprint', 'in', fingerprints)),
               ]
             : []),
           eb('users.phone', 'like', sql<string>`${`${literal(digits)}%`} escape '\\'`),
@@ -66,6 +70,31 @@ export class People {
       found = found.where('certification_sets.fields', 'like', sql<string>`${pattern} escape '\\'`);
     }
     return found.orderBy('users.id', 'desc').limit(limit).execute();
+  }
+
+  /**
+   * The ids of the users a loan search means, each key read through its index: digits as a user's id, a
+   * whole mobile number, or a whole identity or card number (by fingerprint); a name from its start.
+   */
+  async idsOf(query: PersonQuery, limit: number): Promise<number[]> {
+    if (query.kind === 'name') return (await this.find(query, limit)).map((row) => row.id);
+    const { digits, fingerprints } = query;
+    let found = this.#db.selectFrom('users').select('id as user_id').where('phone', '=', digits);
+    if (fingerprints.length)
+      found = found
+        .union(this.#db.selectFrom('audits').select('user_id').where('identity_fingerprint', 'in', fingerprints))
+        .union(this.#db.selectFrom('bank_cards').select('user_id').where('card_fingerprint', 'in', fingerprints))
+        .union(this.#db.selectFrom('loans').select('user_id').where('card_fingerprint', 'in', fingerprints));
+    const ids = (await found.limit(limit).execute()).map((row) => row.user_id);
+    return /^\d{1,12}$/.test(digits) ? [...new Set([...ids, Number(digits)])] : ids;
+  }
+
+  /** The users of a page of rows, in one query. */
+  async many(userIds: readonly number[]): Promise<PersonRow[]> {
+    if (!userIds.length) return [];
+    return this.#people()
+      .where('users.id', 'in', [...new Set(userIds)])
+      .execute();
   }
 
   async person(userId: number): Promise<PersonRow | undefined> {

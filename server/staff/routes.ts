@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { staffLendingRoutes } from './lending-routes.ts';
+import { staffListRoutes } from './list-routes.ts';
 import { staffAdminRoutes } from './admin-routes.ts';
 import { staffAuditRoutes } from './audit-routes.ts';
 import { staffComplaintRoutes } from './complaint-routes.ts';
@@ -18,6 +19,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(staffPeopleRoutes);
   await app.register(staffAuditRoutes);
   await app.register(staffAdminRoutes);
+  await app.register(staffListRoutes);
   await app.register(staffLendingRoutes);
   await app.register(staffComplaintRoutes);
 }

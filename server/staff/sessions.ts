@@ -8,6 +8,8 @@ import type { StaffPolicy } from './settings.ts';
 export const STAFF_COOKIE = 'morvel_staff';
 export const STAFF_COOKIE_PATH = '/staff';
 export const CSRF_HEADER = 'x-csrf-token';
+/** Marks a request the console makes by itself (a list refreshing), which is no use of the session: it leaves the idle timer. */
+export const BACKGROUND_HEADER = 'x-staff-background';
 
 /** A session's last use is written at most this often; the idle time counts in minutes. */
 const TOUCH_EVERY_MS = 10_000;

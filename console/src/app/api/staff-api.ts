@@ -65,6 +65,11 @@ export class StaffApi {
     return this.#send<T>('GET', withQuery(path, query), undefined, abortSignal);
   }
 
+  /** A GET the console makes by itself (a list refreshing): no use of the session, so it leaves the idle timer as it stands. */
+  refresh<T>(path: string, query?: Query, abortSignal?: AbortSignal): Promise<T> {
+    return this.#send<T>('GET', withQuery(path, query), undefined, abortSignal, false);
+  }
+
   /** A GET the server does not count as use (`touch=0`), so it leaves the idle timer as it stands. */
   peek<T>(path: string): Promise<T> {
     return this.#send<T>('GET', withQuery(path, { touch: 0 }), undefined, undefined, false);
@@ -88,6 +93,7 @@ export class StaffApi {
     if (body !== undefined) headers['content-type'] = 'application/json';
     const token = this.csrfToken();
     if (method !== 'GET' && token) headers['x-csrf-token'] = token;
+    if (!counts) headers['x-staff-background'] = '1';
     let response: Response;
     try {
       response = await fetch(STAFF_API + path, {

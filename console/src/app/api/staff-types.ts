@@ -39,6 +39,8 @@ export const ROLE_NAMES: Record<StaffRole, string> = { reviewer: '审核员', le
 export interface Paged<T> {
   readonly items: readonly T[];
   readonly total: number;
+  /** More rows than `total`, the most the server counts. */
+  readonly capped?: boolean;
 }
 
 export type Dashboard = DashboardReply;

@@ -9,6 +9,7 @@ import { map } from 'rxjs';
 import { StaffSession } from '../api/staff-session';
 import { ROLE_NAMES } from '../api/staff-types';
 import { IdleWatch } from './idle-watch';
+import { ListRefresh } from './list-refresh';
 import { NAVIGATION } from './navigation';
 
 /** Every signed-in screen: the bar with who is signed in, the navigation by role, the idle warning. */
@@ -44,7 +45,7 @@ import { NAVIGATION } from './navigation';
                   [routerLink]="['/', entry.path]"
                   routerLinkActive="active"
                   ariaCurrentWhenActive="page"
-                  (click)="wide() || nav.close()"
+                  (click)="chose(); wide() || nav.close()"
                   >{{ entry.label }}</a
                 >
               </li>
@@ -70,6 +71,13 @@ export class ConsoleFrame {
     { initialValue: true },
   );
   protected readonly entries = computed(() => NAVIGATION.filter((entry) => !entry.roles || this.session.hasRole(...entry.roles)));
+
+  readonly #refresh = inject(ListRefresh);
+
+  /** A menu entry chosen, also the screen already open: its lists ask the server again. */
+  protected chose(): void {
+    this.#refresh.again();
+  }
 
   protected skipToMain(event: Event): void {
     event.preventDefault();

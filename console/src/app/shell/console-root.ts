@@ -2,7 +2,10 @@ import { Component, effect, inject } from '@angular/core';
 import { Router, RouterOutlet } from '@angular/router';
 import { StaffSession } from '../api/staff-session';
 
-/** The page: the router's screens, and back to sign-in whenever the session ends. */
+/**
+ * The page: the router's screens, and back to sign-in whenever the session ends; a session that ended by
+ * itself (idle, expired) comes back to the screen it left once signed in again.
+ */
 @Component({
   selector: 'mc-root',
   imports: [RouterOutlet],
@@ -13,7 +16,11 @@ export class ConsoleRoot {
     const session = inject(StaffSession);
     const router = inject(Router);
     effect(() => {
-      if (session.ended()) void router.navigate(['/sign-in']);
+      const ended = session.ended();
+      if (!ended) return;
+      const here = router.url;
+      const comeBack = ended !== 'signed_out' && !here.startsWith('/sign-in') && here !== '/';
+      void router.navigate(['/sign-in'], comeBack ? { queryParams: { next: here } } : {});
     });
   }
 }

@@ -5,7 +5,10 @@ import { StaffApi } from '../api/staff-api';
 import { StaffSession } from '../api/staff-session';
 import type { LoanSummary } from '../api/staff-types';
 import { groupedYuan as yuan } from '../../../../contract/money';
+import { confirmPayouts } from './payout-dialog';
 import { askReason } from './reason-dialog';
+
+export { approverName } from './payout-dialog';
 
 /** The decisions on a loan, the same from the queues and from the loan's own page. Each resolves true once done. */
 @Injectable({ providedIn: 'root' })
@@ -46,17 +49,11 @@ export class LoanActions {
     );
   }
 
-  disburse(loan: LoanSummary): Promise<boolean> {
-    return this.#act(
-      {
-        title: `确认放款 ${loan.loan_no}`,
-        text: `将向用户的收款卡支付 ¥${yuan(loan.principal_fen)}。审批人：${approverName(loan)}。`,
-        confirm: '确认放款',
-        needsReason: false,
-        act: () => this.#api.post(`loans/${loan.loan_no}/disburse`, {}),
-      },
-      '已放款',
-    );
+  /** Pays out one loan or several, each its own payout, after the second person has seen what each pays. */
+  async disburse(loans: readonly LoanSummary[]): Promise<boolean> {
+    const paid = await confirmPayouts(this.#dialog, loans);
+    if (paid) this.#snackBar.open(loans.length === 1 ? '已放款' : '放款已完成，结果见列表', '关闭', { duration: 5000 });
+    return paid;
   }
 
   async #act(request: Parameters<typeof askReason>[1], done: string): Promise<boolean> {
@@ -64,9 +61,4 @@ export class LoanActions {
     if (result) this.#snackBar.open(done, '关闭', { duration: 5000 });
     return result === true;
   }
-}
-
-export function approverName(loan: LoanSummary): string {
-  const by = loan.approved_by;
-  return by ? by.name || by.login : '—';
 }

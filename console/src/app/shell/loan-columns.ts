@@ -4,6 +4,8 @@ import { groupedYuan as yuan } from '../../../../contract/money';
 import { approverName } from './loan-actions';
 import type { Column } from './table-column';
 
+const PAID_OUT: ReadonlySet<string> = new Set(['disbursed', 'overdue', 'repaid']);
+
 /** Who a row is about, in every list of loans and review cases. */
 export const PERSON_COLUMNS = {
   name: { columnDef: 'name', header: '姓名', cell: (row) => row.name || '—' },
@@ -46,11 +48,17 @@ export const LOAN_COLUMNS = {
     nowrap: true,
   },
   due_date: { columnDef: 'due_date', header: '到期日', cell: (row) => row.due_date || '—', sort: 'due_date', nowrap: true },
+  // Nothing is owed before the money is paid out.
   owed: {
     columnDef: 'owed',
     header: '待还（元）',
-    cell: (row) => (row.owed_fen == null ? '—' : yuan(row.owed_fen)),
-    sort: 'owed_fen',
+    cell: (row) => (PAID_OUT.has(row.state) ? yuan(row.owed_fen) : '—'),
     number: true,
+  },
+  card: {
+    columnDef: 'card',
+    header: '收款卡',
+    cell: (row) => [row.bank_name, row.card, row.holder_name].filter(Boolean).join(' · ') || '—',
+    nowrap: true,
   },
 } satisfies Record<string, Column<LoanSummary>>;

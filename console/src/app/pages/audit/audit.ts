@@ -1,5 +1,5 @@
 import { KeyValuePipe } from '@angular/common';
-import { Component, computed, inject, resource, signal, viewChild } from '@angular/core';
+import { Component, computed, effect, inject, resource, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatAnchor, MatButton } from '@angular/material/button';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
@@ -44,7 +44,7 @@ export class AuditPage {
   });
   protected readonly filters = signal<Query>({});
   protected readonly sort = viewChild(MatSort);
-  protected readonly entries = pagedList<AuditEntry>('audit', () => this.filters(), this.sort, 50);
+  protected readonly entries = pagedList<AuditEntry>('audit', () => this.filters(), undefined, 50);
   protected readonly staff = resource({
     loader: ({ abortSignal }) => this.#api.get<{ items: readonly StaffAccount[] }>('staff', {}, abortSignal),
   });
@@ -56,10 +56,14 @@ export class AuditPage {
   protected readonly detailText = detailText;
   protected readonly time = beijingTime;
 
+  constructor() {
+    // The log is newest first on the server; the headings order the page shown.
+    effect(() => (this.entries.rows.sort = this.sort() ?? null));
+  }
+
   /** Dates are Beijing days, both included, as the API takes them. */
   protected apply(): void {
     this.filters.set(this.form.getRawValue());
-    this.entries.restart();
   }
 
   protected clear(): void {

@@ -21,14 +21,24 @@ const base = (days: readonly DashboardDay[]): Chart => ({
   textStyle: { fontFamily: 'inherit' },
 });
 
+/** Certification reviews and loan applications are different decisions: each its own series, named. */
 export function countsChart(days: readonly DashboardDay[]): Chart {
   return {
     ...base(days),
     yAxis: { type: 'value', minInterval: 1 },
     series: [
-      { name: '申请', type: 'line', data: days.map((day) => day.applications), color: '#3b5ba9', symbolSize: 4 },
-      { name: '通过', type: 'bar', data: days.map((day) => day.approvals), color: '#2e7d32', barMaxWidth: 10 },
-      { name: '拒绝', type: 'bar', data: days.map((day) => day.refusals), color: '#c62828', barMaxWidth: 10 },
+      { name: '认证通过', type: 'bar', stack: 'reviews', data: days.map((day) => day.approvals), color: '#2e7d32', barMaxWidth: 10 },
+      { name: '认证拒绝', type: 'bar', stack: 'reviews', data: days.map((day) => day.refusals), color: '#c62828', barMaxWidth: 10 },
+      { name: '借款申请', type: 'line', data: days.map((day) => day.applications), color: '#3b5ba9', symbolSize: 4 },
+      { name: '借款通过', type: 'line', data: days.map((day) => day.loan_approvals), color: '#00838f', symbolSize: 4 },
+      {
+        name: '借款拒绝',
+        type: 'line',
+        data: days.map((day) => day.loan_refusals),
+        color: '#ef6c00',
+        symbolSize: 4,
+        lineStyle: { type: 'dashed' },
+      },
     ],
   };
 }
@@ -57,7 +67,7 @@ export function overdueChart(days: readonly DashboardDay[]): Chart {
   const percent = (rate: number) => `${(rate * 100).toFixed(2)}%`;
   return {
     ...base(days),
-    tooltip: { trigger: 'axis', valueFormatter: percent },
+    tooltip: { trigger: 'axis', valueFormatter: (rate: number | null) => (rate === null ? '—' : percent(rate)) },
     // A scale of a few percent while nothing is overdue, rather than an empty 0 to 100 %.
     yAxis: {
       type: 'value',
@@ -67,8 +77,9 @@ export function overdueChart(days: readonly DashboardDay[]): Chart {
     },
     series: [
       {
-        name: '逾期率',
+        name: '逾期率（按笔数）',
         type: 'line',
+        connectNulls: false,
         data: days.map((day) => day.overdue_rate),
         color: '#c62828',
         symbolSize: 4,

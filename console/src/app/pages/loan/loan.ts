@@ -72,7 +72,7 @@ export class LoanPage {
   }
 
   protected async disburse(detail: LoanDetail): Promise<void> {
-    if (await this.actions.disburse(detail.loan)) this.detail.reload();
+    if (await this.actions.disburse([detail.loan])) this.detail.reload();
   }
 
   protected async addNote(): Promise<void> {

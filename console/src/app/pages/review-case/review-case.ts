@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, input, resource, signal, untracked } from '@angular/core';
 import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatButtonToggle, MatButtonToggleGroup } from '@angular/material/button-toggle';
@@ -8,7 +8,9 @@ import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 import { FIELD_LABELS } from '../../../../../contract/kinds';
-import { readableError, StaffApi } from '../../api/staff-api';
+import { readableError, StaffApi, StaffApiError } from '../../api/staff-api';
+import { StaffSession } from '../../api/staff-session';
+import type { ClaimReply, NextCaseReply } from '../../../../../contract/staff';
 import { CHECK_NAMES, REVIEW_STATE_NAMES, type GivenSet, type RefusalReason, type ReviewCase } from '../../api/staff-types';
 import { LoadState } from '../../shell/load-state';
 import { PhotoViewer } from '../../shell/photo-viewer';
@@ -41,6 +43,9 @@ const FIELD_OF_LABEL = new Map(
 /** The pictures in the order a reviewer compares them: front, back, then the one held. */
 const PHOTOGRAPH_ORDER = ['card_positive', 'card_negative', 'card_hold'];
 
+/** How often an open case renews this reviewer's claim, when they have worked on the page since. */
+const CLAIM_RENEW_MS = 60_000;
+
 @Component({
   selector: 'mc-review-case',
   imports: [
@@ -67,6 +72,7 @@ export class ReviewCasePage {
   readonly #api = inject(StaffApi);
   readonly #snackBar = inject(MatSnackBar);
   readonly #router = inject(Router);
+  readonly #session = inject(StaffSession);
   readonly id = input.required<string>();
 
   protected readonly review = resource({
@@ -115,11 +121,30 @@ export class ReviewCasePage {
   );
   protected readonly pending = computed(() => this.review.hasValue() && this.review.value().case.state === 'pending');
 
+  /** The limits the product allows, as the form says them and holds to before anything is sent. */
+  protected readonly limitRange = computed(() => (this.review.hasValue() ? this.review.value().limit_range : null));
+  protected readonly rangeText = computed(() => {
+    const range = this.limitRange();
+    return range ? `额度须在${yuan(range.min_fen)}元到${yuan(range.max_fen)}元之间` : '';
+  });
+  /** Who else is working on this case now, when someone is. */
+  protected readonly claimedByOther = signal<string | null>(null);
+  /** Why the page shows another decision than the one being made (decided elsewhere meanwhile). */
+  protected readonly notice = signal<string | null>(null);
+
   protected readonly decision = signal<Decision>('approve');
   protected readonly form = new FormGroup({
     limit: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, (control: AbstractControl<string>) => (fenOfTypedYuan(control.value) ? null : { amount: true })],
+      validators: [
+        Validators.required,
+        (control: AbstractControl<string>) => {
+          const fen = fenOfTypedYuan(control.value);
+          if (!fen) return { amount: true };
+          const range = this.limitRange();
+          return range && (fen < range.min_fen || fen > range.max_fen) ? { range: true } : null;
+        },
+      ],
     }),
     note: new FormControl('', { nonNullable: true }),
     reasonCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -138,6 +163,51 @@ export class ReviewCasePage {
   constructor() {
     // Any change to the decision makes the preview stale: the message must be looked at as it will be sent.
     this.form.valueChanges.subscribe(() => this.preview.set(null));
+    this.#claimWhileOpen();
+  }
+
+  /**
+   * Claims the case while this page shows it pending, so the queue shows others who works on it: renewed
+   * while the reviewer works on the page, released on leaving it, lapsing by itself when left idle.
+   */
+  #claimWhileOpen(): void {
+    let workedAt = Date.now();
+    const worked = () => (workedAt = Date.now());
+    for (const type of ['keydown', 'pointerdown'] as const) document.addEventListener(type, worked, { passive: true });
+    let claimed: string | null = null;
+    const claim = async (id: string) => {
+      try {
+        const holder = await this.#api.post<ClaimReply>(`reviews/${id}/claim`);
+        const me = this.#session.member()?.login;
+        claimed = holder.claimed_by === me ? id : null;
+        if (id === this.id()) this.claimedByOther.set(holder.claimed_by && holder.claimed_by !== me ? holder.claimed_by : null);
+      } catch {
+        // Claims only inform others; the decision itself is what the server holds to.
+      }
+    };
+    const release = (id: string | null) => {
+      if (id) void this.#api.delete(`reviews/${id}/claim`).catch(() => undefined);
+    };
+    let claimedAt = 0;
+    effect(() => {
+      const id = this.id();
+      if (!this.pending()) return;
+      untracked(() => {
+        if (claimed && claimed !== id) release(claimed);
+        claimedAt = Date.now();
+        void claim(id);
+      });
+    });
+    const timer = setInterval(() => {
+      if (!this.pending() || workedAt < claimedAt) return;
+      claimedAt = Date.now();
+      void claim(this.id());
+    }, CLAIM_RENEW_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(timer);
+      for (const type of ['keydown', 'pointerdown'] as const) document.removeEventListener(type, worked);
+      release(claimed);
+    });
   }
 
   protected choose(decision: Decision): void {
@@ -176,12 +246,35 @@ export class ReviewCasePage {
   protected async send(): Promise<void> {
     if (!this.#decisionValid() || this.preview() === null) return;
     await this.#run(async () => {
-      await this.#api.post(`reviews/${this.id()}/${this.decision()}`, this.#decisionBody());
+      const id = this.id();
+      try {
+        await this.#api.post(`reviews/${id}/${this.decision()}`, this.#decisionBody());
+      } catch (error) {
+        if (!(error instanceof StaffApiError) || error.status !== 409) throw error;
+        // Decided elsewhere meanwhile (or refused by a rule that changed): show the case as it stands now.
+        this.notice.set(error.message);
+        this.review.reload();
+        return;
+      }
       this.#snackBar.open(this.decision() === 'approve' ? '已通过，消息已发送给用户' : '已拒绝，消息已发送给用户', '关闭', {
         duration: 5000,
       });
-      await this.#router.navigate(['/reviews']);
+      await this.#openNext(Number(id));
     });
+  }
+
+  /** The next waiting case nobody else is working on, or the queue when there is none. */
+  async #openNext(after: number): Promise<void> {
+    const next = await this.#api.get<NextCaseReply>('reviews/next', { after }).catch(() => ({ id: null }));
+    this.#resetDecision();
+    await this.#router.navigate(next.id === null ? ['/reviews'] : ['/reviews', next.id]);
+  }
+
+  #resetDecision(): void {
+    this.form.reset();
+    this.decision.set('approve');
+    this.preview.set(null);
+    this.notice.set(null);
   }
 
   async #run(work: () => Promise<void>): Promise<void> {

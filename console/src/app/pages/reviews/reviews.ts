@@ -1,12 +1,12 @@
-import { Component, computed, signal, viewChild } from '@angular/core';
+import { Component, computed, signal } from '@angular/core';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatOption, MatSelect } from '@angular/material/select';
-import { MatSort } from '@angular/material/sort';
+import { MatSort, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { REVIEW_STATE_NAMES, type ReviewState, type ReviewSummary } from '../../api/staff-types';
 import { PERSON_COLUMNS } from '../../shell/loan-columns';
 import { PagedState } from '../../shell/paged-state';
-import { pagedList } from '../../shell/paged-list';
+import { type ListOrder, listOrder, pagedList } from '../../shell/paged-list';
 import { type Column, TableColumn } from '../../shell/table-column';
 import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { elapsed } from '../../util/elapsed';
@@ -19,8 +19,8 @@ import { groupedYuan as yuan } from '../../../../../contract/money';
 })
 export class ReviewsPage {
   protected readonly state = signal<ReviewState | ''>('pending');
-  protected readonly sort = viewChild(MatSort);
-  protected readonly reviews = pagedList<ReviewSummary>('reviews', () => ({ state: this.state() }), this.sort);
+  protected readonly order = signal<ListOrder | null>(null);
+  protected readonly reviews = pagedList<ReviewSummary>('reviews', () => ({ state: this.state() }), this.order);
   /** Waiting cases show how long they have waited; decided ones who decided and when. */
   protected readonly columns = computed(() => [
     'id',
@@ -31,6 +31,7 @@ export class ReviewsPage {
     'checks',
     'state',
     'limit',
+    ...(this.state() === 'pending' ? ['claimed'] : []),
   ]);
   protected readonly columnSet: readonly Column<ReviewSummary>[] = [
     { columnDef: 'id', header: '案件', cell: (row) => `#${row.id}`, sort: 'id', link: (row) => ['/reviews', row.id] },
@@ -50,7 +51,6 @@ export class ReviewsPage {
       columnDef: 'checks',
       header: '自动检查',
       cell: (row) => (row.checks_failed === undefined ? '—' : row.checks_failed === 0 ? '全部通过' : `${row.checks_failed} 项未通过`),
-      sort: 'checks_failed',
       tone: (row) => (row.checks_failed === undefined ? null : row.checks_failed === 0 ? 'passed' : 'failed'),
     },
     {
@@ -66,14 +66,15 @@ export class ReviewsPage {
       sort: 'limit_fen',
       number: true,
     },
+    { columnDef: 'claimed', header: '处理中', cell: (row) => (row.claimed_by ? `${row.claimed_by} 正在处理` : '—'), nowrap: true },
   ];
-  protected readonly loadedAt = computed(() => {
-    this.reviews.items();
-    return Date.now();
-  });
+  protected readonly loadedAt = computed(() => this.reviews.loadedAt() ?? Date.now());
 
   protected choose(state: ReviewState | ''): void {
     this.state.set(state);
-    this.reviews.restart();
+  }
+
+  protected sorted(sort: Sort): void {
+    this.order.set(listOrder(sort));
   }
 }
