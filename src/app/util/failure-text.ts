@@ -30,18 +30,14 @@ function refusalMessage(body: unknown): string | undefined {
 }
 
 /**
- * The failures of the server client, whose own messages are written for developers ("Http failure
- * response for …: 0 undefined", "Unterminated string in JSON at position 24").
+ * The failures of the server client, whose own messages are written for developers ("Failed to fetch",
+ * "Unterminated string in JSON at position 24").
  */
 function transportFailureText(failure: object): string | undefined {
   if (failure instanceof SyntaxError) return UNREADABLE_REPLY_TEXT;
   if (failure instanceof TypeError && FETCH_NETWORK_MESSAGES.has(failure.message)) return NETWORK_FAILURE_TEXT;
-  const { name, status, error, body } = failure as { name?: unknown; status?: unknown; error?: unknown; body?: unknown };
-  if (name === 'HttpStatusError') return refusalMessage(body);
-  if (name === 'HttpErrorResponse' && typeof status === 'number') {
-    return status === 0 ? NETWORK_FAILURE_TEXT : (refusalMessage(error) ?? serverErrorText(status));
-  }
-  return undefined;
+  const { name, body } = failure as { name?: unknown; body?: unknown };
+  return name === 'HttpStatusError' ? refusalMessage(body) : undefined;
 }
 
 /**
