@@ -1,5 +1,4 @@
 import { type Provider, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG, type AppConfig } from '../../config/app-config';
 import { Camera } from './camera';
 import { NativeCamera } from './camera.native';
@@ -44,8 +43,17 @@ import { KeyValueStorage } from './storage';
 import { NativeStorage } from './storage.native';
 import { WebStorage } from './storage.web';
 
+/**
+ * Inside the app, Capacitor's native side has put its bridge on the window before any of the app's code runs;
+ * reading it there keeps Capacitor's core out of the browser's start-up download.
+ */
+function insideTheApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 /** Binds every platform service once, at start-up: Capacitor plugins inside the app, browser implementations elsewhere. */
-export function providePlatformServices(native = Capacitor.isNativePlatform()): Provider[] {
+export function providePlatformServices(native = insideTheApp()): Provider[] {
   const pick = <T>(token: abstract new (...args: never[]) => T, onPhone: () => T, inBrowser: () => T): Provider => ({
     provide: token,
     useFactory: native ? onPhone : inBrowser,
