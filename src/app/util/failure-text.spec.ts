@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpStatusError } from '../platform/native-http';
-import { failureText } from './failure-text';
+import { failureText, isCodeLoadFailure } from './failure-text';
 
 describe('failureText', () => {
   it.each([
@@ -19,6 +19,11 @@ describe('failureText', () => {
   it.each([
     ['no connection (fetch)', new TypeError('Failed to fetch'), '网络连接失败，请检查网络后重试'],
     ['no connection (fetch in Safari)', new TypeError('Load failed'), '网络连接失败，请检查网络后重试'],
+    [
+      'code of the app that did not come',
+      new TypeError('Failed to fetch dynamically imported module: http://localhost:8100/chunk-KQ2.js'),
+      '网络连接失败，请检查网络后重试',
+    ],
     ['an empty reply with an unsuccessful status', new HttpStatusError(500, 'http://host/x', ''), '服务器错误 (HTTP 500)'],
     ['a body that is not JSON', new SyntaxError('Unterminated string in JSON at position 24'), '服务器的回复无法识别，请稍后重试'],
     ['another type error by its message', new TypeError('x is not a function'), 'x is not a function'],
@@ -35,5 +40,17 @@ describe('failureText', () => {
     ['an error page by its status', new HttpStatusError(502, 'http://host/x', '<html>Bad gateway</html>'), '服务器错误 (HTTP 502)'],
   ])('shows %s', (_case, failure, text) => {
     expect(failureText(failure)).toBe(text);
+  });
+});
+
+describe('a screen whose code did not come', () => {
+  it.each([
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: http://localhost/chunk-C2dLGdHo.js'), true],
+    ['Safari', new TypeError('Importing a module script failed.'), true],
+    ['Firefox', new TypeError('error loading dynamically imported module: http://localhost/chunk-C2dLGdHo.js'), true],
+    ['a fault in the screen itself', new TypeError("Cannot read properties of undefined (reading 'name')"), false],
+    ['a refused guard', 'NavigationCancel', false],
+  ])('%s: %s', (_, error, failed) => {
+    expect(isCodeLoadFailure(error)).toBe(failed);
   });
 });
