@@ -26,6 +26,7 @@ function setup(signedIn: boolean) {
       getServerURL: () => 'http://server.test',
     },
     certify: { getInfoScan: vi.fn(async (): Promise<unknown> => ({ code: 1, msg: '', data: { basic: 1, relation: 1, work: 1 } })) },
+    browser: { open: vi.fn(async (): Promise<unknown> => Promise.reject(new Error('no browser in this test'))) },
     alipay: { pay: vi.fn(async (order: string) => (steps.push(`pay ${order}`), { resultStatus: '9000', memo: '', result: '' })) },
     navigation: {
       push: vi.fn(async (screen: string) => (steps.push(`push ${screen}`), true)),
@@ -40,7 +41,7 @@ function setup(signedIn: boolean) {
     [Api, fakes.api],
     [Certify, fakes.certify],
     [KeyValueStorage, storage],
-    [InAppBrowser, {}],
+    [InAppBrowser, fakes.browser],
     [Alipay, fakes.alipay],
     [Navigation, fakes.navigation],
     [Ui, fakes.ui],
@@ -80,6 +81,13 @@ describe('the home tab', () => {
       await actions.goNextStep();
       expect(steps).toEqual(['loading 数据加载中，请稍候...', 'dismiss', 'toast Error: Failed to fetch']);
     });
+  });
+
+  it('"绑定" shows why the in-app browser did not open when its code cannot be fetched', async () => {
+    const { actions, steps, browser } = setup(true);
+    browser.open.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://localhost/chunk-B.js'));
+    await expect(actions.openPage()).resolves.toBeUndefined();
+    expect(steps).toEqual(['toast TypeError: Failed to fetch dynamically imported module: http://localhost/chunk-B.js']);
   });
 
   describe('"付款"', () => {

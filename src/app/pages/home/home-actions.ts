@@ -14,7 +14,6 @@ import { Ui } from '../../shell/ui';
 import { oneAtATime } from '../../util/one-at-a-time';
 import { inAppPageUrl, PAGE_FAILED_TEXT, watchServerPages } from './in-app-page';
 import { type StageGo, stageView } from './lending-stage';
-import { stepAfterCertification } from './next-step';
 import { paymentOrder, paymentResultText } from '../../api/payment-result';
 
 /** The home tab's four actions on the road to a first loan. */
@@ -89,7 +88,14 @@ export class HomeActions {
       refused: 'reply',
     });
     if (!answer) return;
-    const step = stepAfterCertification(answer.reply);
+    let step;
+    try {
+      // The certification kinds' table comes with the first tap, not with the first screen.
+      step = (await import('./next-step')).stepAfterCertification(answer.reply);
+    } catch (failure) {
+      void this.ui.toast(failure);
+      return;
+    }
     if ('refused' in step) void this.ui.toast(step.refused);
     else if (step.go === 'certify') void this.navigation.selectTab(Tabs.certify);
     else void this.navigation.push(Screens.borrow);
@@ -99,7 +105,14 @@ export class HomeActions {
   private async openServerPage(): Promise<void> {
     const token = (await this.readUser())?.sessionId;
     const serverUrl = this.api.getServerURL();
-    const page = await this.browser.open(inAppPageUrl(serverUrl, this.careMode.on()), { zoom: 'no', location: 'no', toolbar: 'no' });
+    let page;
+    try {
+      page = await this.browser.open(inAppPageUrl(serverUrl, this.careMode.on()), { zoom: 'no', location: 'no', toolbar: 'no' });
+    } catch (failure) {
+      // The browser's code is fetched on the first tap, which needs the connection.
+      void this.ui.toast(failure);
+      return;
+    }
     watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined, () => void this.ui.toast(PAGE_FAILED_TEXT));
   }
 
