@@ -12,9 +12,7 @@ import { CareMode } from '../../shell/care-mode';
 import { Navigation, Screens, Tabs } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { oneAtATime } from '../../util/one-at-a-time';
-import { inAppPageUrl, PAGE_FAILED_TEXT, watchServerPages } from './in-app-page';
 import { type StageGo, stageView } from './lending-stage';
-import { paymentOrder, paymentResultText } from '../../api/payment-result';
 
 /** The home tab's four actions on the road to a first loan. */
 @Injectable()
@@ -105,30 +103,31 @@ export class HomeActions {
   private async openServerPage(): Promise<void> {
     const token = (await this.readUser())?.sessionId;
     const serverUrl = this.api.getServerURL();
-    let page;
     try {
-      page = await this.browser.open(inAppPageUrl(serverUrl, this.careMode.on()), { zoom: 'no', location: 'no', toolbar: 'no' });
+      // What opens and watches the server's pages is fetched on the first tap, which needs the connection.
+      const { inAppPageUrl, PAGE_FAILED_TEXT, watchServerPages } = await import('./in-app-page');
+      const page = await this.browser.open(inAppPageUrl(serverUrl, this.careMode.on()), { zoom: 'no', location: 'no', toolbar: 'no' });
+      watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined, () => void this.ui.toast(PAGE_FAILED_TEXT));
     } catch (failure) {
-      // The browser's code is fetched on the first tap, which needs the connection.
       void this.ui.toast(failure);
-      return;
     }
-    watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined, () => void this.ui.toast(PAGE_FAILED_TEXT));
   }
 
   /** "付款": the server's order, handed whole to the payment SDK; its result is shown. */
   private async pay(): Promise<void> {
     const answer = await serverCall(this.ui, () => this.api.get('alipay/index', {}), { refused: 'reply' });
     if (!answer) return;
-    const order = paymentOrder(answer.reply);
-    if ('problem' in order) {
-      void this.ui.toast(order.problem);
-      return;
-    }
     try {
+      // What reads the order and the SDK's result is fetched on the first tap.
+      const { paymentOrder, paymentResultText } = await import('../../api/payment-result');
+      const order = paymentOrder(answer.reply);
+      if ('problem' in order) {
+        void this.ui.toast(order.problem);
+        return;
+      }
       void this.ui.toast(paymentResultText(await this.alipay.pay(order.order)));
     } catch (failure) {
-      console.warn('payment: the SDK failed', failure);
+      console.warn('payment: the order was not paid', failure);
       void this.ui.toast(failure);
     }
   }
