@@ -13,9 +13,10 @@ import { settle } from '../../testing/settle';
 import { HomeActions } from './home-actions';
 import { LendingMode } from '../../api/lending-mode';
 import { fakeLendingMode } from '../../testing/lending-mode';
+import { lendingStatus } from '../../testing/lending-fixtures';
 
 /** The home tab's actions with a user signed in or not; every visible step goes to `steps` in order. */
-function setup(signedIn: boolean) {
+function setup(signedIn: boolean, lendingMode = fakeLendingMode()) {
   const storage = new MemoryStorage();
   if (signedIn) storage.values.set('user', JSON.stringify({ sessionId: 's-1', phone: '13912345678' }));
   const steps: string[] = [];
@@ -45,7 +46,7 @@ function setup(signedIn: boolean) {
     [Alipay, fakes.alipay],
     [Navigation, fakes.navigation],
     [Ui, fakes.ui],
-    [LendingMode, fakeLendingMode()],
+    [LendingMode, lendingMode],
     [CareMode, { on: () => false }],
   ]);
   return { actions, steps, ...fakes };
@@ -108,6 +109,17 @@ describe('the home tab', () => {
       expect(steps).toEqual([shown]);
       expect(alipay.pay).not.toHaveBeenCalled();
     });
+  });
+
+  it('shows the lending card once the server has said it lends, and the app’s own four actions without lending', async () => {
+    const lending = setup(true, fakeLendingMode({ kind: 'lending', status: lendingStatus('approved', { limit_fen: 100000 }) }));
+    lending.actions.shown();
+    await vi.waitFor(() => expect(lending.actions.stage()?.action.go).toBe('borrow'));
+
+    const parts = setup(true);
+    parts.actions.shown();
+    await settle();
+    expect(parts.actions.stage()).toBeNull();
   });
 
   it('"立即使用" opens the calculator only behind the sign-in gate', async () => {

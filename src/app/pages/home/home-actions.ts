@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Api } from '../../api/api';
 import { Certify } from '../../api/certify';
-import { LendingMode } from '../../api/lending-mode';
+import { type LendingOn, LendingMode, type ModeState } from '../../api/lending-mode';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { passesSignInGate, storedUser } from '../../api/stored-user';
 import type { UserRecord } from '../../api/user-record';
@@ -12,7 +12,7 @@ import { CareMode } from '../../shell/care-mode';
 import { Navigation, Screens, Tabs } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { oneAtATime } from '../../util/one-at-a-time';
-import { type StageGo, stageView } from './lending-stage';
+import type { StageGo, StageView } from './lending-stage';
 
 /** The home tab's four actions on the road to a first loan. */
 @Injectable()
@@ -31,10 +31,13 @@ export class HomeActions {
   readonly isLogin = signal(false);
   /** When the screen was last shown: a refusal's wait that has ended since then ends on the card too. */
   private readonly shownAt = signal(new Date());
+  /** The card's wording, fetched once the server has said it lends: a server without lending never needs it. */
+  private readonly stageWording = signal<((status: LendingOn, now: Date) => StageView) | null>(null);
   /** In lending mode, where the user stands and the one next action; null shows the four actions of the app's own home tab. */
   readonly stage = computed(() => {
     const status = this.lendingMode.status();
-    return status ? stageView(status, this.shownAt()) : null;
+    const stageView = this.stageWording();
+    return status && stageView ? stageView(status, this.shownAt()) : null;
   });
   /** Why the standing shown could not be brought up to date. */
   readonly stale = computed(() => {
@@ -51,7 +54,18 @@ export class HomeActions {
   shown(): void {
     this.shownAt.set(new Date());
     void this.readUser().then((record) => this.isLogin.set(record !== null));
-    void this.lendingMode.refresh();
+    void this.lendingMode.refresh().then((state) => this.fetchStageWording(state));
+  }
+
+  private async fetchStageWording(state: ModeState): Promise<void> {
+    if (state.kind !== 'lending' || this.stageWording()) return;
+    try {
+      const { stageView } = await import('./lending-stage');
+      this.stageWording.set(stageView);
+    } catch (failure) {
+      // The app's own four actions stay; the next showing tries again.
+      console.warn('home: the lending card could not be fetched', failure);
+    }
   }
 
   /** The lending card's one action. */
