@@ -1,8 +1,10 @@
 import { Injector } from '@angular/core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_CONFIG, type AppConfig } from '../../config/app-config';
 import { NativeHttp } from './native-http';
 import { CapacitorNativeHttp } from './native-http.native';
 import { WebNativeHttp } from './native-http.web';
+import { PhoneBook } from './phone-book';
 import { providePlatformServices } from './providers';
 import { Splash } from './splash';
 import { NativeSplash } from './splash.native';
@@ -30,5 +32,11 @@ describe('the platform services', () => {
     const injector = Injector.create({ providers: providePlatformServices() });
     expect(injector.get(NativeHttp)).toBeInstanceOf(http);
     expect(injector.get(Splash)).toBeInstanceOf(splash);
+  });
+
+  it('fetch a service used from a tap with its first call: the browser’s own in a browser', async () => {
+    const config = { devPhoneBookUrl: undefined } as Partial<AppConfig>;
+    const injector = Injector.create({ providers: [...providePlatformServices(false), { provide: APP_CONFIG, useValue: config }] });
+    await expect(injector.get(PhoneBook).find()).rejects.toThrow('phone book not available');
   });
 });
