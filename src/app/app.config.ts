@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, inject, provideEnvironmentInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { NavigationEnd, provideRouter, Router, RouteReuseStrategy, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -35,7 +34,6 @@ export const appConfig: ApplicationConfig = {
         fetchTabsAhead();
       });
     }),
-    provideHttpClient(withFetch()),
     { provide: APP_CONFIG, useValue: environment },
     { provide: EventBus, useFactory: () => new EventBus() },
     ...providePlatformServices(),

@@ -1,14 +1,11 @@
-import type { HttpClient } from '@angular/common/http';
-import { HttpErrorResponse, type HttpHeaders, type HttpParams } from '@angular/common/http';
-import { type Observable, of, throwError } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpStatusError, NativeHttp, type NativeHttpReply, type NativeHttpRequest } from '../platform/native-http';
+import { WebNativeHttp } from '../platform/native-http.web';
 import { MemoryStorage } from '../testing/memory-storage';
 import { settle } from '../testing/settle';
 import { Api } from './api';
 import { forgetEndedSession } from './ended-session';
-import { NativeHttpApi } from './native-http-api';
-import { WebHttpApi } from './web-http-api';
+import { HttpApi } from './http-api';
 
 interface SentRequest {
   method: string;
@@ -29,28 +26,21 @@ class FakeBridge extends NativeHttp {
   }
 }
 
-/** Angular's HttpClient as far as the web transport uses it. */
-class FakeHttpClient {
+/** The browser's fetch, recording what went out as the server reads it, and answering with whatever the test queued. */
+class FakeFetch {
   readonly sent: SentRequest[] = [];
-  answer: () => Observable<string> = () => of('{"code":1,"msg":"","data":null}');
+  answer: () => Promise<Response> = async () => new Response('{"code":1,"msg":"","data":null}');
 
-  get(url: string, options: { headers: HttpHeaders; params: HttpParams }): Observable<string> {
-    this.sent.push({ method: 'GET', url, headers: headerRecord(options.headers), query: paramRecord(options.params), body: undefined });
+  readonly fetch = (url: string, init: RequestInit): Promise<Response> => {
+    this.sent.push({
+      method: init.method ?? 'GET',
+      url,
+      headers: init.headers as Record<string, string>,
+      query: Object.fromEntries(new URL(url).searchParams),
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
+    });
     return this.answer();
-  }
-
-  post(url: string, body: unknown, options: { headers: HttpHeaders }): Observable<string> {
-    this.sent.push({ method: 'POST', url, headers: headerRecord(options.headers), query: {}, body });
-    return this.answer();
-  }
-}
-
-function headerRecord(headers: HttpHeaders): Record<string, string> {
-  return Object.fromEntries(headers.keys().map((name) => [name, headers.get(name) ?? '']));
-}
-
-function paramRecord(params: HttpParams): Record<string, string> {
-  return Object.fromEntries(params.keys().map((name) => [name, params.get(name) ?? '']));
+  };
 }
 
 const user = { sessionId: 'tok-1', phone: '13800138000' };
@@ -59,11 +49,16 @@ function setup(stored?: unknown) {
   const storage = new MemoryStorage();
   if (stored) storage.values.set('user', JSON.stringify(stored));
   const bridge = new FakeBridge();
-  const http = new FakeHttpClient();
-  const native = new NativeHttpApi('https://primary.test:8080', storage, bridge);
-  const web = new WebHttpApi('https://secondary.test', storage, http as unknown as HttpClient);
+  const http = new FakeFetch();
+  vi.stubGlobal('fetch', http.fetch);
+  const native = new HttpApi('https://primary.test:8080', storage, bridge);
+  const web = new HttpApi('https://secondary.test', storage, new WebNativeHttp());
   return { storage, bridge, http, native, web };
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('Api', () => {
   it('uses the native transport on iOS and the web transport elsewhere, with their base URLs', async () => {
@@ -100,10 +95,10 @@ describe('an ended session', () => {
     await settle();
     const ended: string[] = [];
     const api = new Api(false, native, web, (token) => ended.push(token));
-    http.answer = () => of('{"code":0,"msg":"请先完成基本信息的填写","data":null}');
+    http.answer = async () => new Response('{"code":0,"msg":"请先完成基本信息的填写","data":null}');
     await api.post('Authentication/submit_audit', {});
     expect(ended).toEqual([]);
-    http.answer = () => of(refusal);
+    http.answer = async () => new Response(refusal);
     await expect(api.get('centor/usermsg')).resolves.toEqual({ code: 0, msg: '登录已失效，请重新登录', data: null });
     expect(ended).toEqual(['tok-1']);
   });
@@ -112,7 +107,7 @@ describe('an ended session', () => {
     const { native, web, http } = setup();
     await settle();
     const ended: string[] = [];
-    http.answer = () => of(refusal);
+    http.answer = async () => new Response(refusal);
     await new Api(false, native, web, (token) => ended.push(token)).get('alipay/index', {});
     expect(ended).toEqual([]);
   });
@@ -129,19 +124,19 @@ describe('an ended session', () => {
 });
 
 describe.each([
-  ['NativeHttpApi', 'native', 'https://primary.test:8080'],
-  ['WebHttpApi', 'web', 'https://secondary.test'],
+  ['HttpApi over the native bridge', 'native', 'https://primary.test:8080'],
+  ['HttpApi over fetch', 'web', 'https://secondary.test'],
 ] as const)('%s', (_name, which, base) => {
   let t: ReturnType<typeof setup>;
   const transport = () => t[which];
   const sent = () => (which === 'native' ? t.bridge.sent : t.http.sent);
   const answerWith = (body: string | object) => {
     if (which === 'native') t.bridge.answer = async () => ({ status: 200, data: body });
-    else t.http.answer = () => of(body as string);
+    else t.http.answer = async () => new Response(body as string);
   };
   const failWith = (failure: unknown) => {
     if (which === 'native') t.bridge.answer = () => Promise.reject(failure);
-    else t.http.answer = () => throwError(() => failure);
+    else t.http.answer = () => Promise.reject(failure);
   };
 
   beforeEach(() => {
@@ -167,7 +162,9 @@ describe.each([
   it('marks every request as XMLHttpRequest and leaves the token out while none is known', async () => {
     await settle();
     await transport().post('login/login', {});
-    expect(sent()[0].headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest' });
+    // fetch itself says what the body is; the native bridge adds it on the phone's side.
+    const bodyType = which === 'web' ? { 'Content-Type': 'application/json' } : {};
+    expect(sent()[0].headers).toEqual({ 'X-Requested-With': 'XMLHttpRequest', ...bodyType });
   });
 
   it('reads the token once at creation, and again only on reload', async () => {
@@ -203,16 +200,35 @@ describe.each([
   });
 
   it('passes a transport failure on unchanged', async () => {
-    const failure =
-      which === 'native'
-        ? new HttpStatusError(500, `${base}/x`)
-        : new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error' });
+    const failure = which === 'native' ? new HttpStatusError(500, `${base}/x`) : new TypeError('Failed to fetch');
     failWith(failure);
     await expect(transport().get('centor/usermsg')).rejects.toBe(failure);
   });
 });
 
-describe('NativeHttpApi', () => {
+describe('HttpApi over fetch', () => {
+  it('fails a reply with an unsuccessful status with its status and its body as text', async () => {
+    const { http, web } = setup();
+    const refusal = '{"code":0,"msg":"登录尝试太频繁，请60分钟后再试","data":null}';
+    http.answer = async () => new Response(refusal, { status: 429, headers: { 'Content-Type': 'application/json' } });
+    await expect(web.post('login/login', {})).rejects.toMatchObject({
+      name: 'HttpStatusError',
+      status: 429,
+      url: 'https://secondary.test/login/login',
+      body: refusal,
+    });
+  });
+
+  it('escapes query values and sends a GET without a body', async () => {
+    const { http, web } = setup();
+    await web.get('centor/usermsg', { page: 2, name: '张 三&x=1', none: undefined });
+    expect(http.sent[0].url).toBe('https://secondary.test/centor/usermsg?page=2&name=%E5%BC%A0%20%E4%B8%89%26x%3D1');
+    expect(http.sent[0].query).toEqual({ page: '2', name: '张 三&x=1' });
+    expect(http.sent[0].body).toBeUndefined();
+  });
+});
+
+describe('HttpApi over the native bridge', () => {
   it('takes a body the bridge already parsed as it is', async () => {
     const { bridge, native } = setup();
     bridge.answer = async () => ({ status: 200, data: { code: 1, data: { basic: 1 } } });

@@ -1,8 +1,6 @@
 import type { GetPaths, PostPaths } from '../../../contract/routes';
 import { isSessionRefusal } from '../util/session-refusal';
-import type { NativeHttpApi } from './native-http-api';
 import type { RequestBody, RequestParams, SessionTransport } from './transport';
-import type { WebHttpApi } from './web-http-api';
 
 /** The single door to the server. */
 export class Api {
@@ -12,8 +10,8 @@ export class Api {
   /** Told of the token a request carried when the server answered that its session has ended. */
   private readonly sessionEnded: (token: string) => void;
 
-  constructor(isIos: boolean, nativeHttp: NativeHttpApi, webHttp: WebHttpApi, sessionEnded: (token: string) => void = () => {}) {
-    this._api = isIos ? nativeHttp : webHttp;
+  constructor(isIos: boolean, onIos: SessionTransport, elsewhere: SessionTransport, sessionEnded: (token: string) => void = () => {}) {
+    this._api = isIos ? onIos : elsewhere;
     this.sessionEnded = sessionEnded;
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { HttpStatusError } from '../platform/native-http';
 import { provided } from '../testing/provided';
 import { lendingStatus } from '../testing/lending-fixtures';
 import { Lending } from './lending';
@@ -12,7 +13,7 @@ function setup() {
 
 const on = { code: 1, msg: '', data: lendingStatus('approved', { limit_fen: 100000 }) };
 const off = { code: 1, msg: '', data: { lending: false } };
-const missing = () => Promise.reject(Object.assign(new Error('Not Found'), { name: 'HttpErrorResponse', status: 404 }));
+const missing = () => Promise.reject(new HttpStatusError(404, 'http://host/lending/status', 'Not Found'));
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 
 describe('which content the screens show', () => {

@@ -1,4 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
 import { NativeHttp, type NativeHttpReply, type NativeHttpRequest, rejectUnlessOk } from './native-http';
 
 /** Capacitor's native HTTP bridge. It hands JSON bodies back already parsed. */
@@ -6,6 +5,7 @@ export class CapacitorNativeHttp extends NativeHttp {
   async request(request: NativeHttpRequest): Promise<NativeHttpReply> {
     const headers: Record<string, string> = { ...request.headers };
     if (request.method === 'POST') headers['Content-Type'] = 'application/json';
+    const { CapacitorHttp } = await import('@capacitor/core');
     const reply = await CapacitorHttp.request({
       method: request.method,
       url: request.url,

@@ -1,15 +1,9 @@
-import { registerPlugin } from '@capacitor/core';
 import { Alipay, type PaymentResult } from './payment';
 
-/** The app's own Capacitor plugin around the Alipay SDK (native-plugins/alipay). */
-interface AlipayPlugin {
-  pay(options: { orderInfo: string }): Promise<PaymentResult>;
-}
-
-const AlipaySdk = registerPlugin<AlipayPlugin>('Alipay');
-
 export class NativeAlipay extends Alipay {
-  pay(orderInfo: string): Promise<PaymentResult> {
+  async pay(orderInfo: string): Promise<PaymentResult> {
+    // Capacitor's core loads with the first plugin used, not at start.
+    const { AlipaySdk } = await import('./alipay-sdk');
     return AlipaySdk.pay({ orderInfo });
   }
 }

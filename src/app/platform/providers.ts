@@ -1,5 +1,4 @@
-import { type Provider, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Injector, type Provider, inject, runInInjectionContext } from '@angular/core';
 import { APP_CONFIG, type AppConfig } from '../../config/app-config';
 import { Camera } from './camera';
 import { NativeCamera } from './camera.native';
@@ -12,9 +11,8 @@ import { Dialer } from './dialer';
 import { NativeDialer } from './dialer.native';
 import { WebDialer } from './dialer.web';
 import { FallbackStorage, StorageWriteReporter } from './fallback-storage';
+import { fetchedOnFirstCall } from './fetched-on-first-call';
 import { InAppBrowser } from './in-app-browser';
-import { NativeInAppBrowser } from './in-app-browser.native';
-import { WebInAppBrowser } from './in-app-browser.web';
 import { LiveUpdate } from './live-update';
 import { NativeLiveUpdate } from './live-update.native';
 import { WebLiveUpdate } from './live-update.web';
@@ -22,11 +20,7 @@ import { NativeHttp } from './native-http';
 import { CapacitorNativeHttp } from './native-http.native';
 import { WebNativeHttp } from './native-http.web';
 import { Alipay } from './payment';
-import { NativeAlipay } from './payment.native';
-import { WebAlipay } from './payment.web';
 import { PhoneBook } from './phone-book';
-import { NativePhoneBook } from './phone-book.native';
-import { WebPhoneBook } from './phone-book.web';
 import { Position } from './position';
 import { NativePosition } from './position.native';
 import { WebPosition } from './position.web';
@@ -44,8 +38,17 @@ import { KeyValueStorage } from './storage';
 import { NativeStorage } from './storage.native';
 import { WebStorage } from './storage.web';
 
+/**
+ * Inside the app, Capacitor's native side has put its bridge on the window before any of the app's code runs;
+ * reading it there keeps Capacitor's core out of the browser's start-up download.
+ */
+function insideTheApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 /** Binds every platform service once, at start-up: Capacitor plugins inside the app, browser implementations elsewhere. */
-export function providePlatformServices(native = Capacitor.isNativePlatform()): Provider[] {
+export function providePlatformServices(native = insideTheApp()): Provider[] {
   const pick = <T>(token: abstract new (...args: never[]) => T, onPhone: () => T, inBrowser: () => T): Provider => ({
     provide: token,
     useFactory: native ? onPhone : inBrowser,
@@ -102,20 +105,36 @@ export function providePlatformServices(native = Capacitor.isNativePlatform()): 
       deps: [Consent],
       useFactory: (consent: Consent) => new ConsentedLiveUpdate(native ? new NativeLiveUpdate() : new WebLiveUpdate(), consent),
     },
-    pick(
-      InAppBrowser,
-      () => new NativeInAppBrowser(),
-      () => new WebInAppBrowser(),
-    ),
-    pick(
-      Alipay,
-      () => new NativeAlipay(),
-      () => new WebAlipay(),
-    ),
+    // Used from a tap, never by the first screen as it is shown: fetched when first called.
+    {
+      provide: InAppBrowser,
+      useFactory: () =>
+        fetchedOnFirstCall<InAppBrowser>(['open'], async () =>
+          native
+            ? new (await import('./in-app-browser.native')).NativeInAppBrowser()
+            : new (await import('./in-app-browser.web')).WebInAppBrowser(),
+        ),
+    },
+    {
+      provide: Alipay,
+      useFactory: () => {
+        const injector = inject(Injector);
+        return fetchedOnFirstCall<Alipay>(['pay'], async () => {
+          if (native) return new (await import('./payment.native')).NativeAlipay();
+          const { WebAlipay } = await import('./payment.web');
+          return runInInjectionContext(injector, () => new WebAlipay());
+        });
+      },
+    },
     {
       provide: PhoneBook,
       deps: [APP_CONFIG],
-      useFactory: (config: AppConfig) => (native ? new NativePhoneBook() : new WebPhoneBook(config.devPhoneBookUrl)),
+      useFactory: (config: AppConfig) =>
+        fetchedOnFirstCall<PhoneBook>(['find'], async () =>
+          native
+            ? new (await import('./phone-book.native')).NativePhoneBook()
+            : new (await import('./phone-book.web')).WebPhoneBook(config.devPhoneBookUrl),
+        ),
     },
   ];
 }

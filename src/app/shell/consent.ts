@@ -1,8 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import { type EnvironmentProviders, Injectable, Injector, afterNextRender, inject, provideAppInitializer } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../config/app-config';
 import { Consent } from '../platform/consent';
+import { assetJson } from './asset-json';
 import type { ConsentAnswer, PolicyDocument } from './consent-dialog';
 import { Ui } from './ui';
 
@@ -16,7 +15,6 @@ const DECLINED_TOAST = '您未同意隐私政策，推送和定位已关闭。�
 export class ConsentPrompt {
   private readonly consent = inject(Consent);
   private readonly ui = inject(Ui);
-  private readonly http = inject(HttpClient);
   private readonly customerServicePhone = inject(APP_CONFIG).customerServicePhone;
   private showing = false;
 
@@ -58,7 +56,7 @@ export class ConsentPrompt {
   private documents(): Promise<PolicyDocument[]> {
     return Promise.all(
       DOCUMENT_FILES.map(async (file) => {
-        const document = await firstValueFrom(this.http.get<PolicyDocument>(file));
+        const document = await assetJson<PolicyDocument>(file);
         return {
           ...document,
           sections: document.sections.map((section) => ({

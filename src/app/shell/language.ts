@@ -1,8 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../config/app-config';
+import { assetJson } from './asset-json';
 import { DEFAULT_LANGUAGE, deviceLanguageCode } from './language-choice';
 
 type Texts = Readonly<Record<string, string>>;
@@ -10,7 +9,6 @@ type Texts = Readonly<Record<string, string>>;
 /** Loads the language files under ./assets/i18n/ and gives the text of a key. */
 @Injectable({ providedIn: 'root' })
 export class Language {
-  private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
   private readonly platform = inject(Platform);
   private readonly current = signal<Texts>({});
@@ -38,7 +36,7 @@ export class Language {
   private async load(code: string): Promise<Texts> {
     if (!this.config.languages.includes(code)) return {};
     try {
-      return await firstValueFrom(this.http.get<Texts>(`./assets/i18n/${code}.json`));
+      return await assetJson<Texts>(`./assets/i18n/${code}.json`);
     } catch (error) {
       console.warn(`language: ./assets/i18n/${code}.json could not be loaded`, error);
       return {};

@@ -1,14 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { type NavigationBehaviorOptions, type NavigationError, Router } from '@angular/router';
+import { isCodeLoadFailure } from '../util/failure-text';
 
 /** Shown, with a way to try again, when a screen's code cannot be fetched. */
 export const SCREEN_LOAD_FAILED_TEXT = '网络连接失败，请检查网络后重试';
-
-/** Whether an error is a module of the app that could not be fetched (each browser words it its own way). */
-export function isCodeLoadFailure(error: unknown): boolean {
-  const message = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /dynamically imported module|Importing a module script failed/i.test(message);
-}
 
 /** A screen whose code could not be fetched: where the user was going, until it is tried again. */
 @Injectable({ providedIn: 'root' })

@@ -1,12 +1,11 @@
-import { HttpClient } from '@angular/common/http';
 import { inject, type Provider } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { APP_CONFIG } from '../../config/app-config';
 import { Api } from '../api/api';
 import { forgetEndedSession } from '../api/ended-session';
-import { NativeHttpApi } from '../api/native-http-api';
-import { WebHttpApi } from '../api/web-http-api';
+import { HttpApi } from '../api/http-api';
 import { NativeHttp } from '../platform/native-http';
+import { WebNativeHttp } from '../platform/native-http.web';
 import { KeyValueStorage } from '../platform/storage';
 import { AppEvents, EventBus } from './events';
 
@@ -26,8 +25,9 @@ export function provideApi(): Provider {
       };
       const api: Api = new Api(
         inject(Platform).is('ios'),
-        new NativeHttpApi(config.primaryApiUrl, storage, inject(NativeHttp)),
-        new WebHttpApi(config.secondaryApiUrl, storage, inject(HttpClient)),
+        new HttpApi(config.primaryApiUrl, storage, inject(NativeHttp)),
+        // Android's and the browser's requests go through fetch, on the phone as well.
+        new HttpApi(config.secondaryApiUrl, storage, new WebNativeHttp()),
         (token) => void sessionEnded(token).catch((error) => console.warn('api: the ended session was not forgotten', error)),
       );
       return api;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HttpErrorResponse } from '@angular/common/http';
 import { HttpStatusError } from '../platform/native-http';
-import { failureText } from './failure-text';
+import { failureText, isCodeLoadFailure } from './failure-text';
 
 describe('failureText', () => {
   it.each([
@@ -18,22 +17,19 @@ describe('failureText', () => {
 
   // What the server client fails with, in words a user can act on rather than the developer's text.
   it.each([
-    ['no connection (HttpClient)', new HttpErrorResponse({ status: 0, url: 'http://host/login/login' }), '网络连接失败，请检查网络后重试'],
     ['no connection (fetch)', new TypeError('Failed to fetch'), '网络连接失败，请检查网络后重试'],
+    ['no connection (fetch in Safari)', new TypeError('Load failed'), '网络连接失败，请检查网络后重试'],
     [
-      'an error page',
-      new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error', url: 'http://host/x' }),
-      '服务器错误 (HTTP 500)',
+      'code of the app that did not come',
+      new TypeError('Failed to fetch dynamically imported module: http://localhost:8100/chunk-KQ2.js'),
+      '网络连接失败，请检查网络后重试',
     ],
+    ['an empty reply with an unsuccessful status', new HttpStatusError(500, 'http://host/x', ''), '服务器错误 (HTTP 500)'],
     ['a body that is not JSON', new SyntaxError('Unterminated string in JSON at position 24'), '服务器的回复无法识别，请稍后重试'],
     ['another type error by its message', new TypeError('x is not a function'), 'x is not a function'],
     [
-      'a refusal sent with HTTP 429 (HttpClient) by its msg',
-      new HttpErrorResponse({
-        status: 429,
-        error: '{"code":0,"msg":"登录尝试太频繁，请60分钟后再试","data":null}',
-        url: 'http://host/login/login',
-      }),
+      'a refusal sent with HTTP 429 (fetch, the body as text) by its msg',
+      new HttpStatusError(429, 'http://host/login/login', '{"code":0,"msg":"登录尝试太频繁，请60分钟后再试","data":null}'),
       '登录尝试太频繁，请60分钟后再试',
     ],
     [
@@ -41,12 +37,20 @@ describe('failureText', () => {
       new HttpStatusError(429, 'http://host/login/sendmsg', { code: 0, msg: '短信发送繁忙，请1分钟后再试' }),
       '短信发送繁忙，请1分钟后再试',
     ],
-    [
-      'an error page of the native bridge by its status',
-      new HttpStatusError(502, 'http://host/x', '<html>Bad gateway</html>'),
-      '服务器错误 (HTTP 502)',
-    ],
+    ['an error page by its status', new HttpStatusError(502, 'http://host/x', '<html>Bad gateway</html>'), '服务器错误 (HTTP 502)'],
   ])('shows %s', (_case, failure, text) => {
     expect(failureText(failure)).toBe(text);
+  });
+});
+
+describe('a screen whose code did not come', () => {
+  it.each([
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: http://localhost/chunk-C2dLGdHo.js'), true],
+    ['Safari', new TypeError('Importing a module script failed.'), true],
+    ['Firefox', new TypeError('error loading dynamically imported module: http://localhost/chunk-C2dLGdHo.js'), true],
+    ['a fault in the screen itself', new TypeError("Cannot read properties of undefined (reading 'name')"), false],
+    ['a refused guard', 'NavigationCancel', false],
+  ])('%s: %s', (_, error, failed) => {
+    expect(isCodeLoadFailure(error)).toBe(failed);
   });
 });

@@ -15,6 +15,12 @@ export function serverErrorText(status: number): string {
 /** What browsers' fetch fails with when no reply came. */
 const FETCH_NETWORK_MESSAGES = new Set(['Failed to fetch', 'Load failed', 'NetworkError when attempting to fetch resource.']);
 
+/** Whether an error is a module of the app that could not be fetched (each browser words it its own way). */
+export function isCodeLoadFailure(error: unknown): boolean {
+  const message = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /dynamically imported module|Importing a module script failed/i.test(message);
+}
+
 /** The `msg` of a refusal the server sent with an unsuccessful status (429 "请X分钟后再试"), as text or parsed. */
 function refusalMessage(body: unknown): string | undefined {
   let reply = body;
@@ -30,18 +36,16 @@ function refusalMessage(body: unknown): string | undefined {
 }
 
 /**
- * The failures of the server client, whose own messages are written for developers ("Http failure
- * response for …: 0 undefined", "Unterminated string in JSON at position 24").
+ * The failures of the server client, whose own messages are written for developers ("Failed to fetch",
+ * "Unterminated string in JSON at position 24").
  */
 function transportFailureText(failure: object): string | undefined {
   if (failure instanceof SyntaxError) return UNREADABLE_REPLY_TEXT;
   if (failure instanceof TypeError && FETCH_NETWORK_MESSAGES.has(failure.message)) return NETWORK_FAILURE_TEXT;
-  const { name, status, error, body } = failure as { name?: unknown; status?: unknown; error?: unknown; body?: unknown };
-  if (name === 'HttpStatusError') return refusalMessage(body);
-  if (name === 'HttpErrorResponse' && typeof status === 'number') {
-    return status === 0 ? NETWORK_FAILURE_TEXT : (refusalMessage(error) ?? serverErrorText(status));
-  }
-  return undefined;
+  // Code fetched on first use (a screen, a platform service) that did not come for want of a connection.
+  if (isCodeLoadFailure(failure)) return NETWORK_FAILURE_TEXT;
+  const { name, body } = failure as { name?: unknown; body?: unknown };
+  return name === 'HttpStatusError' ? refusalMessage(body) : undefined;
 }
 
 /**

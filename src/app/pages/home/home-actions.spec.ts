@@ -13,9 +13,10 @@ import { settle } from '../../testing/settle';
 import { HomeActions } from './home-actions';
 import { LendingMode } from '../../api/lending-mode';
 import { fakeLendingMode } from '../../testing/lending-mode';
+import { lendingStatus } from '../../testing/lending-fixtures';
 
 /** The home tab's actions with a user signed in or not; every visible step goes to `steps` in order. */
-function setup(signedIn: boolean) {
+function setup(signedIn: boolean, lendingMode = fakeLendingMode()) {
   const storage = new MemoryStorage();
   if (signedIn) storage.values.set('user', JSON.stringify({ sessionId: 's-1', phone: '13912345678' }));
   const steps: string[] = [];
@@ -26,6 +27,7 @@ function setup(signedIn: boolean) {
       getServerURL: () => 'http://server.test',
     },
     certify: { getInfoScan: vi.fn(async (): Promise<unknown> => ({ code: 1, msg: '', data: { basic: 1, relation: 1, work: 1 } })) },
+    browser: { open: vi.fn(async (): Promise<unknown> => Promise.reject(new Error('no browser in this test'))) },
     alipay: { pay: vi.fn(async (order: string) => (steps.push(`pay ${order}`), { resultStatus: '9000', memo: '', result: '' })) },
     navigation: {
       push: vi.fn(async (screen: string) => (steps.push(`push ${screen}`), true)),
@@ -40,11 +42,11 @@ function setup(signedIn: boolean) {
     [Api, fakes.api],
     [Certify, fakes.certify],
     [KeyValueStorage, storage],
-    [InAppBrowser, {}],
+    [InAppBrowser, fakes.browser],
     [Alipay, fakes.alipay],
     [Navigation, fakes.navigation],
     [Ui, fakes.ui],
-    [LendingMode, fakeLendingMode()],
+    [LendingMode, lendingMode],
     [CareMode, { on: () => false }],
   ]);
   return { actions, steps, ...fakes };
@@ -82,6 +84,13 @@ describe('the home tab', () => {
     });
   });
 
+  it('"绑定" shows why the in-app browser did not open when its code cannot be fetched', async () => {
+    const { actions, steps, browser } = setup(true);
+    browser.open.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: http://localhost/chunk-B.js'));
+    await expect(actions.openPage()).resolves.toBeUndefined();
+    expect(steps).toEqual(['toast TypeError: Failed to fetch dynamically imported module: http://localhost/chunk-B.js']);
+  });
+
   describe('"付款"', () => {
     it('hands the order whole to the payment SDK and shows its result', async () => {
       const { actions, steps, api } = setup(true);
@@ -100,6 +109,17 @@ describe('the home tab', () => {
       expect(steps).toEqual([shown]);
       expect(alipay.pay).not.toHaveBeenCalled();
     });
+  });
+
+  it('shows the lending card once the server has said it lends, and the app’s own four actions without lending', async () => {
+    const lending = setup(true, fakeLendingMode({ kind: 'lending', status: lendingStatus('approved', { limit_fen: 100000 }) }));
+    lending.actions.shown();
+    await vi.waitFor(() => expect(lending.actions.stage()?.action.go).toBe('borrow'));
+
+    const parts = setup(true);
+    parts.actions.shown();
+    await settle();
+    expect(parts.actions.stage()).toBeNull();
   });
 
   it('"立即使用" opens the calculator only behind the sign-in gate', async () => {

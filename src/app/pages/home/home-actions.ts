@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Api } from '../../api/api';
 import { Certify } from '../../api/certify';
-import { LendingMode } from '../../api/lending-mode';
+import { type LendingOn, LendingMode, type ModeState } from '../../api/lending-mode';
 import { LOADING_TEXT, serverCall } from '../../api/server-call';
 import { passesSignInGate, storedUser } from '../../api/stored-user';
 import type { UserRecord } from '../../api/user-record';
@@ -12,10 +12,7 @@ import { CareMode } from '../../shell/care-mode';
 import { Navigation, Screens, Tabs } from '../../shell/navigation';
 import { Ui } from '../../shell/ui';
 import { oneAtATime } from '../../util/one-at-a-time';
-import { inAppPageUrl, PAGE_FAILED_TEXT, watchServerPages } from './in-app-page';
-import { type StageGo, stageView } from './lending-stage';
-import { stepAfterCertification } from './next-step';
-import { paymentOrder, paymentResultText } from '../../api/payment-result';
+import type { StageGo, StageView } from './lending-stage';
 
 /** The home tab's four actions on the road to a first loan. */
 @Injectable()
@@ -34,10 +31,13 @@ export class HomeActions {
   readonly isLogin = signal(false);
   /** When the screen was last shown: a refusal's wait that has ended since then ends on the card too. */
   private readonly shownAt = signal(new Date());
+  /** The card's wording, fetched once the server has said it lends: a server without lending never needs it. */
+  private readonly stageWording = signal<((status: LendingOn, now: Date) => StageView) | null>(null);
   /** In lending mode, where the user stands and the one next action; null shows the four actions of the app's own home tab. */
   readonly stage = computed(() => {
     const status = this.lendingMode.status();
-    return status ? stageView(status, this.shownAt()) : null;
+    const stageView = this.stageWording();
+    return status && stageView ? stageView(status, this.shownAt()) : null;
   });
   /** Why the standing shown could not be brought up to date. */
   readonly stale = computed(() => {
@@ -54,7 +54,18 @@ export class HomeActions {
   shown(): void {
     this.shownAt.set(new Date());
     void this.readUser().then((record) => this.isLogin.set(record !== null));
-    void this.lendingMode.refresh();
+    void this.lendingMode.refresh().then((state) => this.fetchStageWording(state));
+  }
+
+  private async fetchStageWording(state: ModeState): Promise<void> {
+    if (state.kind !== 'lending' || this.stageWording()) return;
+    try {
+      const { stageView } = await import('./lending-stage');
+      this.stageWording.set(stageView);
+    } catch (failure) {
+      // The app's own four actions stay; the next showing tries again.
+      console.warn('home: the lending card could not be fetched', failure);
+    }
   }
 
   /** The lending card's one action. */
@@ -89,7 +100,14 @@ export class HomeActions {
       refused: 'reply',
     });
     if (!answer) return;
-    const step = stepAfterCertification(answer.reply);
+    let step;
+    try {
+      // The certification kinds' table comes with the first tap, not with the first screen.
+      step = (await import('./next-step')).stepAfterCertification(answer.reply);
+    } catch (failure) {
+      void this.ui.toast(failure);
+      return;
+    }
     if ('refused' in step) void this.ui.toast(step.refused);
     else if (step.go === 'certify') void this.navigation.selectTab(Tabs.certify);
     else void this.navigation.push(Screens.borrow);
@@ -99,23 +117,31 @@ export class HomeActions {
   private async openServerPage(): Promise<void> {
     const token = (await this.readUser())?.sessionId;
     const serverUrl = this.api.getServerURL();
-    const page = await this.browser.open(inAppPageUrl(serverUrl, this.careMode.on()), { zoom: 'no', location: 'no', toolbar: 'no' });
-    watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined, () => void this.ui.toast(PAGE_FAILED_TEXT));
+    try {
+      // What opens and watches the server's pages is fetched on the first tap, which needs the connection.
+      const { inAppPageUrl, PAGE_FAILED_TEXT, watchServerPages } = await import('./in-app-page');
+      const page = await this.browser.open(inAppPageUrl(serverUrl, this.careMode.on()), { zoom: 'no', location: 'no', toolbar: 'no' });
+      watchServerPages(page, serverUrl, typeof token === 'string' ? token : undefined, () => void this.ui.toast(PAGE_FAILED_TEXT));
+    } catch (failure) {
+      void this.ui.toast(failure);
+    }
   }
 
   /** "付款": the server's order, handed whole to the payment SDK; its result is shown. */
   private async pay(): Promise<void> {
     const answer = await serverCall(this.ui, () => this.api.get('alipay/index', {}), { refused: 'reply' });
     if (!answer) return;
-    const order = paymentOrder(answer.reply);
-    if ('problem' in order) {
-      void this.ui.toast(order.problem);
-      return;
-    }
     try {
+      // What reads the order and the SDK's result is fetched on the first tap.
+      const { paymentOrder, paymentResultText } = await import('../../api/payment-result');
+      const order = paymentOrder(answer.reply);
+      if ('problem' in order) {
+        void this.ui.toast(order.problem);
+        return;
+      }
       void this.ui.toast(paymentResultText(await this.alipay.pay(order.order)));
     } catch (failure) {
-      console.warn('payment: the SDK failed', failure);
+      console.warn('payment: the order was not paid', failure);
       void this.ui.toast(failure);
     }
   }

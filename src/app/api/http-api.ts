@@ -2,8 +2,8 @@ import type { NativeHttp } from '../platform/native-http';
 import type { KeyValueStorage } from '../platform/storage';
 import { parseBody, type RequestBody, type RequestParams, SessionTransport, textParams } from './transport';
 
-/** Requests through the phone's native HTTP bridge (used on iOS). */
-export class NativeHttpApi extends SessionTransport {
+/** Requests through an HTTP bridge: the phone's native one on iOS, the browser's fetch everywhere else. */
+export class HttpApi extends SessionTransport {
   constructor(
     url: string,
     storage: KeyValueStorage,
