@@ -6,6 +6,7 @@ import { LendingRecords } from '../lending/repository.ts';
 import { LimitEvents } from '../sign-in/limit-events-repository.ts';
 import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
 import { People } from '../staff/people-repository.ts';
+import { Refunds } from '../payments/refunds-repository.ts';
 import { ReviewsAndMessages } from '../certification/reviews-messages-repository.ts';
 import { StaffRecords } from '../staff/repository.ts';
 import { UsersAndSessions } from '../sign-in/users-sessions-repository.ts';
@@ -22,6 +23,7 @@ export class Repositories {
   readonly lending: LendingRecords;
   readonly staff: StaffRecords;
   readonly people: People;
+  readonly refunds: Refunds;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -34,6 +36,7 @@ export class Repositories {
     this.lending = new LendingRecords(db);
     this.staff = new StaffRecords(db);
     this.people = new People(db);
+    this.refunds = new Refunds(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

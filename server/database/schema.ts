@@ -34,6 +34,7 @@ export interface Schema {
   staff_members: StaffMembersTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
+  refunds: RefundsTable;
 }
 
 /** A review case: `pending`, then `approved` with a limit or `refused` with a reason, once. */
@@ -154,6 +155,8 @@ export interface PaymentOrdersTable {
   loan_id: number | null;
   interest_fen: number | null;
   penalty_fen: number | null;
+  /** A repayment order's absolute expiry, as the platform enforces it. */
+  expires_at: number | null;
 }
 
 /** `card_number` is sealed; the fingerprint finds the same card again. */
@@ -206,6 +209,8 @@ export interface LoansTable {
   repaid_at: number | null;
   reminded_at: number | null;
   closed_reason: string | null;
+  /** The last Beijing day a penalty was charged for. */
+  penalty_through: string | null;
 }
 
 export interface LoanEventsTable {
@@ -227,6 +232,29 @@ export interface LedgerEntriesTable {
   amount_fen: number;
   at: number;
   ref: string;
+}
+
+export type RefundReason = 'duplicate' | 'excess' | 'staff';
+export type RefundState = 'awaiting_approval' | 'requested' | 'refunded' | 'failed';
+
+/** Money the platform took that no loan keeps, refunded through the platform once per `out_request_no`. */
+export interface RefundsTable {
+  id: Generated<number>;
+  out_request_no: string;
+  out_trade_no: string;
+  loan_id: number | null;
+  user_id: number;
+  amount_fen: number;
+  reason: RefundReason;
+  state: RefundState;
+  note: Generated<string>;
+  requested_by: number | null;
+  approved_by: number | null;
+  attempts: Generated<number>;
+  started_at: Generated<number>;
+  failure: string | null;
+  created_at: number;
+  finished_at: number | null;
 }
 
 export interface PayoutsTable {

@@ -144,6 +144,37 @@ export class LendingRecords {
     return result.numUpdatedRows === 1n;
   }
 
+  /**
+   * Holds the loan's row to the end of the transaction if it is in one of `states`: what the transaction
+   * reads of the loan afterwards (its entries too) no other transaction changes meanwhile. False when it is
+   * in none of them.
+   */
+  async holdLoan(id: number, states: readonly LoanState[]): Promise<boolean> {
+    const result = await this.#db
+      .updateTable('loans')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', id)
+      .where('state', 'in', states)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Claims the penalty of Beijing day `day` for a loan that is overdue now, in the statement that checks it:
+   * false when the loan has left `overdue` (repaid meanwhile) or that day is charged already. The row stays
+   * held to the end of the transaction, so a repayment waits for the penalty's entry and then counts it.
+   */
+  async claimPenaltyDay(id: number, day: string): Promise<boolean> {
+    const result = await this.#db
+      .updateTable('loans')
+      .set({ penalty_through: day })
+      .where('id', '=', id)
+      .where('state', '=', 'overdue')
+      .where((eb) => eb.or([eb('penalty_through', 'is', null), eb('penalty_through', '<', day)]))
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
   /** Marks the reminder sent once. */
   async markReminded(id: number, at: number): Promise<boolean> {
     const result = await this.#db
@@ -233,6 +264,21 @@ export class LendingRecords {
       .groupBy(['loans.id', 'loans.loan_no', 'loans.state', 'loans.principal_fen'])
       .execute();
     return rows.map((row) => ({ ...row, balance_fen: Number(row.balance_fen), entries: Number(row.entries) }));
+  }
+
+  /** Every paid order of a loan, and the refs of every repayment entry: each paid order must be one, or a refund. */
+  async paidLoanOrders(): Promise<{ out_trade_no: string; loan_no: string }[]> {
+    return this.#db
+      .selectFrom('payment_orders')
+      .innerJoin('loans', 'loans.id', 'payment_orders.loan_id')
+      .select(['payment_orders.out_trade_no', 'loans.loan_no'])
+      .where('payment_orders.status', '=', 'paid')
+      .execute();
+  }
+
+  async repaymentRefs(): Promise<Set<string>> {
+    const rows = await this.#db.selectFrom('ledger_entries').select('ref').where('kind', '=', 'repayment').execute();
+    return new Set(rows.map((row) => row.ref));
   }
 
   // ---- payouts ----

@@ -21,6 +21,9 @@ import { ok, refuse } from '../http/reply.ts';
 /** A notification is a few dozen short form fields and a signature: about 2 KiB. */
 const NOTIFICATION_BODY_LIMIT = 8 * 1024;
 
+/** How long a repayment order may be paid: short, as what the loan owes changes at midnight. */
+export const REPAYMENT_ORDER_MS = 15 * 60_000;
+
 /** What "付款" pays for. */
 const ORDER = { totalAmount: '0.01', subject: 'Morvel 付款', productCode: 'QUICK_MSECURITY_PAY' } as const;
 
@@ -64,21 +67,21 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const loanNo = (request.query as OrderQuery).loan_no;
-      let order: { totalAmount: string; subject: string; loan?: { id: number; interestFen: number; penaltyFen: number } } = ORDER;
+      const now = app.config.now();
+      let order: { totalAmount: string; subject: string; loan?: { id: number; expiresAt: number } } = ORDER;
       if (lending && loanNo) {
         try {
           const owed = await lending.repaymentOrder(request.userId, loanNo);
           order = {
             totalAmount: yuan(owed.owedFen),
             subject: `Morvel 借款还款 ${loanNo}`,
-            loan: { id: owed.loanId, interestFen: owed.interestFen, penaltyFen: owed.penaltyFen },
+            loan: { id: owed.loanId, expiresAt: now + REPAYMENT_ORDER_MS },
           };
         } catch (error) {
           if (error instanceof LendingRefusal) return refuse(error.message);
           throw error;
         }
       }
-      const now = app.config.now();
       const timestamp = beijingTime(now);
       const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
       const params = {
@@ -95,8 +98,9 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
           total_amount: order.totalAmount,
           subject: order.subject,
           product_code: ORDER.productCode,
-          // A repayment is for what is owed today: the order closes before the amount can change.
-          ...(order.loan ? { timeout_express: '30m' } : {}),
+          // A repayment is for what is owed now: the platform takes no payment after this moment. A payment
+          // that arrives all the same is applied as paid or refunded.
+          ...(order.loan ? { time_expire: beijingTime(order.loan.expiresAt) } : {}),
         }),
       };
       const signed = signedOrderString(params, merchant.privateKey);

@@ -1,0 +1,27 @@
+-- The last Beijing day a penalty was charged for.
+ALTER TABLE loans ADD COLUMN penalty_through TEXT;
+
+-- The absolute time a repayment order expires at, as the platform was told.
+ALTER TABLE payment_orders ADD COLUMN expires_at INTEGER;
+
+-- Money the platform took that no loan keeps, refunded once per out_request_no.
+CREATE TABLE refunds (
+  id INTEGER PRIMARY KEY,
+  out_request_no TEXT NOT NULL UNIQUE,
+  out_trade_no TEXT NOT NULL,
+  loan_id INTEGER REFERENCES loans(id),
+  user_id INTEGER NOT NULL,
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  reason TEXT NOT NULL CHECK (reason IN ('duplicate', 'excess', 'staff')),
+  state TEXT NOT NULL CHECK (state IN ('awaiting_approval', 'requested', 'refunded', 'failed')),
+  note TEXT NOT NULL DEFAULT '',
+  requested_by INTEGER,
+  approved_by INTEGER,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  started_at INTEGER NOT NULL DEFAULT 0,
+  failure TEXT,
+  created_at INTEGER NOT NULL,
+  finished_at INTEGER
+);
+CREATE INDEX refunds_loan ON refunds(loan_id);
+CREATE INDEX refunds_state ON refunds(state, created_at);
