@@ -35,7 +35,8 @@ export async function checkLedger(repositories: Repositories, now = Infinity): P
       case 'overdue':
       case 'repaid':
         if (byKind.principal !== loan.principal_fen) add(`principal entered ${byKind.principal ?? 0} fen, lent ${loan.principal_fen} fen`);
-        if (loan.state === 'repaid' ? loan.balance_fen !== 0 : loan.balance_fen <= 0) add(`${loan.state} with a balance of ${loan.balance_fen} fen`);
+        if (loan.state === 'repaid' ? loan.balance_fen !== 0 : loan.balance_fen <= 0)
+          add(`${loan.state} with a balance of ${loan.balance_fen} fen`);
     }
   }
   const refunds = await repositories.refunds.all();

@@ -295,7 +295,10 @@ describe('lending mode', () => {
       // Repaid three days in: interest for three days only.
       clock.advance(3 * DAY);
       const { order, notification, body } = await repay(t, user, loanNo);
-      expect(JSON.parse(new URLSearchParams(order).get('biz_content')!)).toMatchObject({ total_amount: '600.89', time_expire: '2025-03-04 16:15:00' });
+      expect(JSON.parse(new URLSearchParams(order).get('biz_content')!)).toMatchObject({
+        total_amount: '600.89',
+        time_expire: '2025-03-04 16:15:00',
+      });
       expect(body).toBe('success');
       expect(await loan()).toMatchObject({ state: 'repaid' });
       expect(await notify(t, notification)).toBe('success');

@@ -58,7 +58,12 @@ export async function recordRepayment(
   }
   const sums = (await repositories.lending.sums([loan.id])).get(loan.id) ?? {};
   const owed = outstanding(loan, sums, beijingDate(at));
-  const parts = { penalty_fen: owed.penalty_fen, fee_fen: loan.fee_fen, interest_fen: owed.interest_fen, principal_fen: loan.principal_fen };
+  const parts = {
+    penalty_fen: owed.penalty_fen,
+    fee_fen: loan.fee_fen,
+    interest_fen: owed.interest_fen,
+    principal_fen: loan.principal_fen,
+  };
   const covered = coverParts(parts, owed.earlier_fen, order.paid_fen);
   const applied = order.paid_fen - covered.excess_fen;
   const receipt: Receipt = { ...covered, paid_fen: applied, out_trade_no: ref, time: beijingTime(at) };
@@ -106,7 +111,15 @@ async function addRefund(
     created_at: at,
   });
   const what = reason === 'duplicate' ? '重复付款' : '多付';
-  await addEvent(repositories, loan.id, loan.state, loan.state, SYSTEM, at, `订单 ${order.out_trade_no} ${what} ${yuan(amountFen)} 元，退款已申请`);
+  await addEvent(
+    repositories,
+    loan.id,
+    loan.state,
+    loan.state,
+    SYSTEM,
+    at,
+    `订单 ${order.out_trade_no} ${what} ${yuan(amountFen)} 元，退款已申请`,
+  );
   await notices.add(repositories, order.user_id, NOTICES.refundPending(amountFen, reason), at);
 }
 
