@@ -3,7 +3,7 @@ import type { LoanProduct } from '../../contract/lending.ts';
 import { ConfigError } from '../security/config-error.ts';
 import type { ProviderEndpoint } from '../http/provider-endpoint.ts';
 import { secretFrom, type SecretSources } from '../security/secrets.ts';
-import { readProduct, SAMPLE_PRODUCT_FILE } from './product.ts';
+import { checkRateCap, readProduct, SAMPLE_PRODUCT_FILE } from './product.ts';
 
 export interface LendingSettings {
   readonly product: LoanProduct;
@@ -39,6 +39,7 @@ export type LendingEnvironment = Readonly<
 export function lendingSettings(settings: LendingEnvironment, sources: SecretSources): LendingSettings | undefined {
   if (settings.LENDING !== 'on') return undefined;
   const development = settings.MODE === 'development';
+  checkRateCap(settings.ANNUAL_RATE_CAP);
   const provider = (name: Provider, neededTo: string): ProviderEndpoint | undefined => {
     const url = settings[`${name}_URL`];
     if (!url && development && !settings[`${name}_KEY`] && !settings[`${name}_KEY_FILE`]) return undefined;
