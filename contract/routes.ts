@@ -16,6 +16,8 @@ import {
   LoginReply,
   OrderQuery,
   OrderReply,
+  PaymentQueryBody,
+  PaymentQueryReply,
   ReadBackReply,
   SendMsgBody,
   SendMsgReply,
@@ -50,6 +52,7 @@ export const APP_PATHS = {
     'Authentication/auth_identity': { request: IdentityBody, reply: IdentityReply },
     'lending/apply': { request: ApplyBody, reply: LoanReply },
     'lending/cancel': { request: LoanNoBody, reply: LoanReply },
+    'alipay/query': { request: PaymentQueryBody, reply: PaymentQueryReply },
   },
 } as const satisfies Record<'GET' | 'POST', Record<string, { request: TSchema; reply: TSchema }>>;
 

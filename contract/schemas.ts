@@ -233,6 +233,17 @@ export type DevNotifyBody = Static<typeof DevNotifyBody>;
 export const DevNotifyReply = Reply(Type.Object({ notification: Type.String() }));
 export type DevNotifyReply = Static<typeof DevNotifyReply>;
 
+/** "alipay/query": after the payment sheet closes, the server asks the platform what became of the order. */
+export const PaymentQueryBody = Type.Object(
+  { out_trade_no: Type.String({ minLength: 1, maxLength: 64 }) },
+  { additionalProperties: false },
+);
+export type PaymentQueryBody = Static<typeof PaymentQueryBody>;
+export const PaymentQueryReply = Reply(
+  Type.Object({ status: Type.Union([Type.Literal('created'), Type.Literal('paid'), Type.Literal('closed')]) }),
+);
+export type PaymentQueryReply = Static<typeof PaymentQueryReply>;
+
 // ---- cash/ ----
 
 /** `care` "1": the app is in care mode, and the page follows it. */

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   }
   await app.listen({ port: config.port, host: config.host });
   app.startDueJobs();
+  app.startPaymentJobs();
 }
 
 main().catch((error) => {

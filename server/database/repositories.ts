@@ -6,7 +6,7 @@ import { LendingRecords } from '../lending/repository.ts';
 import { LimitEvents } from '../sign-in/limit-events-repository.ts';
 import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
 import { People } from '../staff/people-repository.ts';
-import { Refunds } from '../payments/refunds-repository.ts';
+import { Refunds } from '../lending/refunds-repository.ts';
 import { ReviewsAndMessages } from '../certification/reviews-messages-repository.ts';
 import { StaffRecords } from '../staff/repository.ts';
 import { UsersAndSessions } from '../sign-in/users-sessions-repository.ts';

@@ -35,6 +35,8 @@ export interface Schema {
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
   refunds: RefundsTable;
+  dev_platform_trades: DevPlatformTradesTable;
+  dev_platform_refunds: DevPlatformRefundsTable;
 }
 
 /** A review case: `pending`, then `approved` with a limit or `refused` with a reason, once. */
@@ -255,6 +257,23 @@ export interface RefundsTable {
   failure: string | null;
   created_at: number;
   finished_at: number | null;
+}
+
+/** Development only: the payment platform's stand-in's trades. */
+export interface DevPlatformTradesTable {
+  out_trade_no: string;
+  trade_no: string;
+  total_amount: string;
+  trade_status: string;
+  at: number;
+}
+
+/** Development only: the stand-in's refunds, one per request number. */
+export interface DevPlatformRefundsTable {
+  out_request_no: string;
+  out_trade_no: string;
+  refund_amount: string;
+  at: number;
 }
 
 export interface PayoutsTable {

@@ -5,6 +5,7 @@ import type { ReviewIntake } from '../certification/store.ts';
 import { runDueJobs } from './due-jobs.ts';
 import { disburse } from './payouts.ts';
 import { notices, recordRepayment, repaymentOrder } from './repayments.ts';
+import { settleRefund } from './refunds.ts';
 import { approveCase, checksOf, refusalNotice, refuseCase, reviewIntake } from './review-cases.ts';
 
 /** What a lending function takes besides its context. */
@@ -73,6 +74,10 @@ export class Lending {
 
   recordRepayment(...rest: Rest<typeof recordRepayment>) {
     return recordRepayment(this.#ctx, ...rest);
+  }
+
+  settleRefund(...rest: Rest<typeof settleRefund>) {
+    return settleRefund(this.#ctx, ...rest);
   }
 
   notices(...rest: Rest<typeof notices>) {

@@ -31,4 +31,22 @@ export async function up({ db, bigint, addId }: MigrationContext): Promise<void>
     .execute();
   await db.schema.createIndex('refunds_loan').on('refunds').column('loan_id').execute();
   await db.schema.createIndex('refunds_state').on('refunds').columns(['state', 'created_at']).execute();
+
+  // Development only: what the stand-in of the payment platform knows, as the platform would (its trades
+  // and its refunds), so that querying, closing and refunding run without the platform.
+  await db.schema
+    .createTable('dev_platform_trades')
+    .addColumn('out_trade_no', 'text', (c) => c.primaryKey())
+    .addColumn('trade_no', 'text', (c) => c.notNull())
+    .addColumn('total_amount', 'text', (c) => c.notNull())
+    .addColumn('trade_status', 'text', (c) => c.notNull())
+    .addColumn('at', bigint, (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('dev_platform_refunds')
+    .addColumn('out_request_no', 'text', (c) => c.primaryKey())
+    .addColumn('out_trade_no', 'text', (c) => c.notNull())
+    .addColumn('refund_amount', 'text', (c) => c.notNull())
+    .addColumn('at', bigint, (c) => c.notNull())
+    .execute();
 }

@@ -73,6 +73,32 @@ export class OrdersAndCards {
     return settled.numUpdatedRows === 1n;
   }
 
+  /** Repayment orders still created that were made before `before`, oldest first. */
+  async unsettledLoanOrders(before: number): Promise<{ out_trade_no: string }[]> {
+    return this.#db
+      .selectFrom('payment_orders')
+      .select('out_trade_no')
+      .where('status', '=', 'created')
+      .where('loan_id', 'is not', null)
+      .where('created_at', '<', before)
+      .orderBy('created_at')
+      .limit(500)
+      .execute();
+  }
+
+  /** The loan's order still open (created and not expired at `now`), if any. */
+  async openLoanOrder(loanId: number, now: number): Promise<PaymentOrder | undefined> {
+    return this.#db
+      .selectFrom('payment_orders')
+      .select(['user_id', 'out_trade_no', 'total_amount', 'subject', 'status', 'trade_no', 'loan_id', 'created_at', 'expires_at'])
+      .where('loan_id', '=', loanId)
+      .where('status', '=', 'created')
+      .where('expires_at', '>', now)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
   /** Binds the card; binding the same number again (the same fingerprint) keeps the latest bank and holder. */
   async saveCard(card: NewCard): Promise<void> {
     await this.#db

@@ -11,10 +11,11 @@ import {
   OrderQuery,
   OrderReply,
   PaymentNotification,
+  PaymentQueryBody,
+  PaymentQueryReply,
 } from '../../contract/schemas.ts';
 import { beijingTime } from '../../contract/beijing-time.ts';
 import { LendingRefusal } from '../lending/context.ts';
-import { paymentOrders } from './orders.ts';
 import { signNotification, verifyNotification } from './signature.ts';
 import { ok, refuse } from '../http/reply.ts';
 
@@ -54,7 +55,8 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const merchant = app.config.payments;
   const lending = app.lending;
-  const orders = paymentOrders(app.repositories, lending);
+  const desk = app.payments;
+  const orders = desk.orders;
 
   // Only GET makes an order: a HEAD request is not answered with one. In lending mode `loan_no` asks for
   // an order that repays the loan; without lending the path takes no query, as it always has.
@@ -83,7 +85,25 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
         }
       }
       const timestamp = beijingTime(now);
-      const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+      let outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+      let earlier = false;
+      if (order.loan) {
+        // One open order a loan: the same one again for the same amount, or the earlier one closed first,
+        // so that two phones (or a second tap) pay once.
+        const open = await app.repositories.payments.openLoanOrder(order.loan.id, now);
+        if (open && open.total_amount === order.totalAmount && open.expires_at !== null) {
+          outTradeNo = open.out_trade_no;
+          order = { ...order, loan: { id: order.loan.id, expiresAt: open.expires_at } };
+          earlier = true;
+        } else if (open) {
+          if (!(await desk.gateway.close(open.out_trade_no))) {
+            // Paid meanwhile: the payment is recorded, and the borrower is asked to look again.
+            await desk.query(open.out_trade_no);
+            return refuse('上一笔还款正在确认中，请稍后再试');
+          }
+          await orders.record({ out_trade_no: open.out_trade_no, total_amount: open.total_amount, trade_status: 'TRADE_CLOSED' }, now);
+        }
+      }
       const params = {
         app_id: merchant.appId,
         method: 'alipay.trade.app.pay',
@@ -104,7 +124,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
         }),
       };
       const signed = signedOrderString(params, merchant.privateKey);
-      await orders.create(request.userId, outTradeNo, order.totalAmount, order.subject, now, order.loan);
+      if (!earlier) await orders.create(request.userId, outTradeNo, order.totalAmount, order.subject, now, order.loan);
       // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(signed));
     },
@@ -136,7 +156,27 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
       }
       if (outcome.recorded === 'now')
         request.log.info(`payment notification: order ${notification.out_trade_no} is ${notification.trade_status}`);
+      // A refund the notification made is asked for now; one that finds no answer is asked again by the minute's job.
+      await desk.runRefunds().catch((error: unknown) => request.log.warn({ err: error }, 'refunds after a notification failed'));
       return answer('success');
+    },
+  );
+
+  // After the payment sheet closes the app asks here: the server asks the platform itself and records
+  // the answer as a notification, so a lost or late notification leaves nothing waiting.
+  app.post(
+    '/query',
+    { onRequest: app.authenticate, bodyLimit: 1024, schema: { body: PaymentQueryBody, response: { 200: PaymentQueryReply } } },
+    async (request) => {
+      const order = await orders.find(request.body.out_trade_no);
+      if (order?.user_id !== request.userId) return refuse('没有这个订单');
+      try {
+        const status = await desk.query(order.out_trade_no);
+        return ok({ status: status === 'paid' || status === 'closed' ? status : 'created' });
+      } catch (error) {
+        request.log.warn({ err: error }, `payment query of ${order.out_trade_no} failed`);
+        return ok({ status: order.status });
+      }
     },
   );
 
@@ -149,6 +189,9 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
       const order = await orders.find(request.body.out_trade_no);
       if (order?.user_id !== request.userId) return refuse('没有这个订单');
       const now = beijingTime(app.config.now());
+      // The buyer pays on the stand-in platform, which then notifies; one closed meanwhile takes no payment.
+      const paid = desk.devPlatform ? await desk.devPlatform.pay(order.out_trade_no, order.total_amount) : { trade_no: '' };
+      if (!paid) return refuse('订单已关闭，请重新发起还款');
       const notification = signNotification(
         {
           notify_time: now,
@@ -157,7 +200,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
           app_id: merchant.appId,
           charset: 'utf-8',
           version: '1.0',
-          trade_no: `DEV${now.replace(/\D/g, '')}${randomBytes(4).toString('hex')}`,
+          trade_no: paid.trade_no || `DEV${now.replace(/\D/g, '')}${randomBytes(4).toString('hex')}`,
           out_trade_no: order.out_trade_no,
           trade_status: 'TRADE_SUCCESS',
           total_amount: order.total_amount,

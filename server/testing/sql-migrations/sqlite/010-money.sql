@@ -25,3 +25,18 @@ CREATE TABLE refunds (
 );
 CREATE INDEX refunds_loan ON refunds(loan_id);
 CREATE INDEX refunds_state ON refunds(state, created_at);
+
+-- Development only: the payment platform's stand-in's own trades and refunds.
+CREATE TABLE dev_platform_trades (
+  out_trade_no TEXT PRIMARY KEY,
+  trade_no TEXT NOT NULL,
+  total_amount TEXT NOT NULL,
+  trade_status TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE dev_platform_refunds (
+  out_request_no TEXT PRIMARY KEY,
+  out_trade_no TEXT NOT NULL,
+  refund_amount TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
