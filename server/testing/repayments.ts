@@ -80,10 +80,10 @@ export async function order(app: FastifyInstance, session: string, loanNo: strin
 }
 
 /** The platform's notification of what became of the order, signed with the development platform key. */
-export async function notify(app: FastifyInstance, outTradeNo: string, tradeStatus = 'TRADE_SUCCESS'): Promise<string> {
+export async function notify(app: FastifyInstance, outTradeNo: string, tradeStatus = 'TRADE_SUCCESS', onPlatform = true): Promise<string> {
   const stored = (await app.repositories.payments.order(outTradeNo))!;
   // The buyer paid on the platform (its stand-in), which then reports it.
-  if (tradeStatus === 'TRADE_SUCCESS') await app.payments.devPlatform!.pay(outTradeNo, stored.total_amount);
+  if (tradeStatus === 'TRADE_SUCCESS' && onPlatform) await app.payments.devPlatform!.pay(outTradeNo, stored.total_amount);
   const now = beijingTime(app.config.now());
   const notification = signNotification(
     {
