@@ -16,6 +16,7 @@ import {
   LoginReply,
   OrderQuery,
   OrderReply,
+  ChangeCardBody,
   PaymentQueryBody,
   PaymentQueryReply,
   ReadBackReply,
@@ -52,6 +53,7 @@ export const APP_PATHS = {
     'Authentication/auth_identity': { request: IdentityBody, reply: IdentityReply },
     'lending/apply': { request: ApplyBody, reply: LoanReply },
     'lending/cancel': { request: LoanNoBody, reply: LoanReply },
+    'lending/change_card': { request: ChangeCardBody, reply: LoanReply },
     'alipay/query': { request: PaymentQueryBody, reply: PaymentQueryReply },
   },
 } as const satisfies Record<'GET' | 'POST', Record<string, { request: TSchema; reply: TSchema }>>;

@@ -317,6 +317,8 @@ export const LoanView = Type.Object({
   repaid_at: Type.Union([Time, Type.Null()]),
   card_last4: Type.String(),
   bank_name: Type.String(),
+  /** An approved loan whose payout failed: why, in the borrower's words, and how many attempts were made. */
+  payout_failed: Type.Optional(Type.Object({ text: Type.String(), attempts: Type.Integer() })),
 });
 export type LoanView = Static<typeof LoanView>;
 
@@ -378,6 +380,18 @@ export const LoanNoBody = Type.Object(
   { additionalProperties: false },
 );
 export type LoanNoBody = Static<typeof LoanNoBody>;
+
+/** "lending/change_card": after a failed payout, another payout card for the loan, checked as at application. */
+export const ChangeCardBody = Type.Object(
+  {
+    loan_no: Type.String({ minLength: 1, maxLength: 40, title: '借款编号' }),
+    card_number: Type.String({ format: 'bank-card', maxLength: 23, title: '到账账户' }),
+    bank_name: Type.String({ minLength: 1, maxLength: 50, title: '开户行' }),
+    holder_name: Type.String({ minLength: 1, maxLength: 50, title: '开户名' }),
+  },
+  { additionalProperties: false },
+);
+export type ChangeCardBody = Static<typeof ChangeCardBody>;
 
 /** "lending/loans": the repayment tab. */
 export const LoansReply = Reply(

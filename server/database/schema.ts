@@ -285,6 +285,8 @@ export interface PayoutsTable {
   finished_at: number | null;
   reference: string | null;
   failure: string | null;
+  /** 1 once the loan was cancelled or refused after a failed payout: never tried again. */
+  closed: Generated<number>;
 }
 
 export interface LoanNotesTable {

@@ -15,7 +15,7 @@ import type { LendingStatusReply, LoanView, ReviewView } from '../../contract/sc
 import { beijingTime } from '../../contract/beijing-time.ts';
 import type { LoanRow } from './repository.ts';
 import { LendingRefusal, type LendingContext } from './context.ts';
-import { refusalReasonText } from './texts.ts';
+import { PAYOUT_FAILED_TEXT, refusalReasonText } from './texts.ts';
 
 /** What the loan owes on `today` (a Beijing date): interest for the days used, fee and penalties so far. */
 export function owedOn(loan: LoanRow, sums: Record<string, number>, today: string) {
@@ -35,8 +35,18 @@ export function owedOn(loan: LoanRow, sums: Record<string, number>, today: strin
 /** The loans as their borrower sees them, owed amounts as of today. */
 export async function views(ctx: LendingContext, loans: readonly LoanRow[]): Promise<LoanView[]> {
   const sums = await ctx.repositories.lending.sums(loans.map((loan) => loan.id));
+  const approved = loans.filter((loan) => loan.state === 'approved').map((loan) => loan.id);
+  const failed = new Map(
+    (await ctx.repositories.lending.payouts(approved))
+      .filter((payout) => payout.state === 'failed')
+      .map((payout) => [payout.loan_id, payout]),
+  );
   const today = beijingDate(ctx.now());
-  return loans.map((loan) => view(ctx, loan, sums.get(loan.id) ?? {}, today));
+  return loans.map((loan) => {
+    const shown = view(ctx, loan, sums.get(loan.id) ?? {}, today);
+    const payout = failed.get(loan.id);
+    return payout ? { ...shown, payout_failed: { text: PAYOUT_FAILED_TEXT(loan.card_last4), attempts: payout.attempts } } : shown;
+  });
 }
 
 function view(ctx: LendingContext, loan: LoanRow, sums: Record<string, number>, today: string): LoanView {

@@ -175,6 +175,15 @@ export class LendingRecords {
     return result.numUpdatedRows === 1n;
   }
 
+  /** The payout card of an approved loan; false once it has left approved. */
+  async changeCard(
+    id: number,
+    card: Pick<Updateable<Schema['loans']>, 'card_number' | 'card_last4' | 'bank_name' | 'holder_name'>,
+  ): Promise<boolean> {
+    const result = await this.#db.updateTable('loans').set(card).where('id', '=', id).where('state', '=', 'approved').executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
   /** Marks the reminder sent once. */
   async markReminded(id: number, at: number): Promise<boolean> {
     const result = await this.#db
@@ -308,9 +317,25 @@ export class LendingRecords {
       .updateTable('payouts')
       .set((eb) => ({ state: 'pending', attempts: eb('attempts', '+', 1), requested_by: staffId, started_at: at, failure: null }))
       .where('loan_id', '=', loanId)
+      .where('closed', '=', 0)
       .where((eb) => eb.or([eb('state', '=', 'failed'), eb.and([eb('state', '=', 'pending'), eb('started_at', '<', staleBefore)])]))
       .executeTakeFirst();
     return retried.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Holds a failed payout's row, no attempt under way, to the end of the transaction, and with `close`
+   * ends it for good: false while an attempt runs, once paid or when it never failed.
+   */
+  async holdFailedPayout(loanId: number, close: boolean): Promise<boolean> {
+    const result = await this.#db
+      .updateTable('payouts')
+      .set((eb) => ({ closed: close ? 1 : eb.ref('closed') }))
+      .where('loan_id', '=', loanId)
+      .where('state', '=', 'failed')
+      .where('closed', '=', 0)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
   /** Makes a pending attempt retryable at once: this instance knows it has ended without an answer. */

@@ -1,4 +1,4 @@
-import { apply, approveLoan, cancel, refuseLoan } from './applications.ts';
+import { apply, approveLoan, cancel, changeCard, refuseLoan } from './applications.ts';
 import { agreement, loansOf, status, views } from './borrower-views.ts';
 import type { LendingContext, LendingDependencies } from './context.ts';
 import type { ReviewIntake } from '../certification/store.ts';
@@ -54,6 +54,10 @@ export class Lending {
 
   cancel(...rest: Rest<typeof cancel>) {
     return cancel(this.#ctx, ...rest);
+  }
+
+  changeCard(...rest: Rest<typeof changeCard>) {
+    return changeCard(this.#ctx, ...rest);
   }
 
   approveLoan(...rest: Rest<typeof approveLoan>) {

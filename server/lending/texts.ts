@@ -25,6 +25,10 @@ function receiptLine(receipt: Receipt): string {
   return `订单号${receipt.out_trade_no}，还款时间${receipt.time}，其中${parts.join('、')}。`;
 }
 
+/** Why a payout failed, as the borrower reads it (the provider's own reason is shown to staff). */
+export const PAYOUT_FAILED_TEXT = (last4: string): string =>
+  `放款未成功：尾号${last4}的银行卡暂时无法收款。您可以更换收款银行卡后等待重新放款，或取消本次借款。`;
+
 /** A notice to the user: its title goes with the push, its content to the message list. */
 export interface Notice {
   readonly title: string;
@@ -47,6 +51,10 @@ export const NOTICES = {
   disbursed: (principalFen: number, last4: string, dueDate: string, totalFen: number): Notice => ({
     title: '借款已到账',
     content: `您的借款${yuan(principalFen)}元已放款至尾号${last4}的银行卡，请于${dueDate}前还款${yuan(totalFen)}元。`,
+  }),
+  payoutFailed: (last4: string): Notice => ({
+    title: '放款未成功',
+    content: PAYOUT_FAILED_TEXT(last4),
   }),
   dueSoon: (dueDate: string, owedFen: number): Notice => ({
     title: '还款提醒',

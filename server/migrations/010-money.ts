@@ -6,6 +6,12 @@ export async function up({ db, bigint, addId }: MigrationContext): Promise<void>
   // conditional update of a loan still overdue, which also holds the loan's row to the end of the charge.
   await db.schema.alterTable('loans').addColumn('penalty_through', 'text').execute();
 
+  // A failed payout the borrower cancelled, or the lender refused, is never tried again.
+  await db.schema
+    .alterTable('payouts')
+    .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+
   // The absolute time a repayment order expires at, as the platform was told (time_expire).
   await db.schema.alterTable('payment_orders').addColumn('expires_at', bigint).execute();
 

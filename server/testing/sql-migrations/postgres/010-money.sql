@@ -1,6 +1,9 @@
 -- The last Beijing day a penalty was charged for.
 ALTER TABLE loans ADD COLUMN penalty_through TEXT;
 
+-- A failed payout cancelled or refused is never tried again.
+ALTER TABLE payouts ADD COLUMN closed INTEGER NOT NULL DEFAULT 0;
+
 -- The absolute time a repayment order expires at, as the platform was told.
 ALTER TABLE payment_orders ADD COLUMN expires_at BIGINT;
 
