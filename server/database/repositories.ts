@@ -7,6 +7,7 @@ import { LimitEvents } from '../sign-in/limit-events-repository.ts';
 import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
 import { People } from '../staff/people-repository.ts';
 import { Refunds } from '../lending/refunds-repository.ts';
+import { ReconciliationItems } from '../lending/reconciliation-repository.ts';
 import { ReviewsAndMessages } from '../certification/reviews-messages-repository.ts';
 import { StaffRecords } from '../staff/repository.ts';
 import { UsersAndSessions } from '../sign-in/users-sessions-repository.ts';
@@ -24,6 +25,7 @@ export class Repositories {
   readonly staff: StaffRecords;
   readonly people: People;
   readonly refunds: Refunds;
+  readonly reconciliation: ReconciliationItems;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -37,6 +39,7 @@ export class Repositories {
     this.staff = new StaffRecords(db);
     this.people = new People(db);
     this.refunds = new Refunds(db);
+    this.reconciliation = new ReconciliationItems(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

@@ -35,6 +35,7 @@ export interface Schema {
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
   refunds: RefundsTable;
+  reconciliation_items: ReconciliationItemsTable;
   dev_platform_trades: DevPlatformTradesTable;
   dev_platform_refunds: DevPlatformRefundsTable;
 }
@@ -257,6 +258,21 @@ export interface RefundsTable {
   failure: string | null;
   created_at: number;
   finished_at: number | null;
+}
+
+/** A difference between a statement of a Beijing day and this server's records. `evidence` is JSON. */
+export interface ReconciliationItemsTable {
+  id: Generated<number>;
+  day: string;
+  source: 'platform' | 'payouts';
+  kind: string;
+  ref: string;
+  evidence: string;
+  state: 'open' | 'closed';
+  note: Generated<string>;
+  closed_by: number | null;
+  closed_at: number | null;
+  created_at: number;
 }
 
 /** Development only: the payment platform's stand-in's trades. */

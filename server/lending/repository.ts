@@ -290,6 +290,29 @@ export class LendingRecords {
     return new Set(rows.map((row) => row.ref));
   }
 
+  /** Loan orders the platform reported on between `from` and `to`. */
+  async ordersNotifiedBetween(from: number, to: number) {
+    return this.#db
+      .selectFrom('payment_orders')
+      .select(['out_trade_no', 'total_amount', 'status', 'trade_no'])
+      .where('loan_id', 'is not', null)
+      .where('notified_at', '>=', from)
+      .where('notified_at', '<', to)
+      .execute();
+  }
+
+  /** Payouts made between `from` and `to`, with their loans' numbers and amounts. */
+  async payoutsFinishedBetween(from: number, to: number) {
+    return this.#db
+      .selectFrom('payouts')
+      .innerJoin('loans', 'loans.id', 'payouts.loan_id')
+      .select(['loans.loan_no', 'loans.payout_fen', 'payouts.reference'])
+      .where('payouts.state', '=', 'paid')
+      .where('payouts.finished_at', '>=', from)
+      .where('payouts.finished_at', '<', to)
+      .execute();
+  }
+
   // ---- payouts ----
 
   async payout(loanId: number): Promise<PayoutRow | undefined> {
@@ -397,6 +420,10 @@ export class LendingRecords {
       .where('locked_until', '<=', now)
       .executeTakeFirst();
     return result.numUpdatedRows === 1n;
+  }
+
+  async lease(name: string) {
+    return this.#db.selectFrom('job_locks').selectAll().where('name', '=', name).executeTakeFirst();
   }
 
   async releaseLease(name: string, holder: string, at: number): Promise<void> {

@@ -5,7 +5,8 @@ import type { ReviewIntake } from '../certification/store.ts';
 import { runDueJobs } from './due-jobs.ts';
 import { disburse } from './payouts.ts';
 import { notices, recordRepayment, repaymentOrder } from './repayments.ts';
-import { settleRefund } from './refunds.ts';
+import { approveRefund, requestStaffRefund, settleRefund } from './refunds.ts';
+import { reconcile } from './reconciliation.ts';
 import { approveCase, checksOf, refusalNotice, refuseCase, reviewIntake } from './review-cases.ts';
 
 /** What a lending function takes besides its context. */
@@ -82,6 +83,18 @@ export class Lending {
 
   settleRefund(...rest: Rest<typeof settleRefund>) {
     return settleRefund(this.#ctx, ...rest);
+  }
+
+  requestStaffRefund(...rest: Rest<typeof requestStaffRefund>) {
+    return requestStaffRefund(this.#ctx, ...rest);
+  }
+
+  approveRefund(...rest: Rest<typeof approveRefund>) {
+    return approveRefund(this.#ctx, ...rest);
+  }
+
+  reconcile(...rest: Rest<typeof reconcile>) {
+    return reconcile(this.#ctx, ...rest);
   }
 
   notices(...rest: Rest<typeof notices>) {

@@ -38,6 +38,24 @@ export async function up({ db, bigint, addId }: MigrationContext): Promise<void>
   await db.schema.createIndex('refunds_loan').on('refunds').column('loan_id').execute();
   await db.schema.createIndex('refunds_state').on('refunds').columns(['state', 'created_at']).execute();
 
+  // Each difference the daily reconciliation finds between the platform's or the payout provider's
+  // statement of a Beijing day and this server's records: open until a lender closes it with a note.
+  await addId(db.schema.createTable('reconciliation_items'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('source', 'text', (c) => c.notNull().check(sql`source IN ('platform', 'payouts')`))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('ref', 'text', (c) => c.notNull())
+    .addColumn('evidence', 'text', (c) => c.notNull())
+    .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('open', 'closed')`))
+    .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('closed_by', bigint)
+    .addColumn('closed_at', bigint)
+    .addColumn('created_at', bigint, (c) => c.notNull())
+    .addUniqueConstraint('reconciliation_items_day_source_kind_ref_key', ['day', 'source', 'kind', 'ref'])
+    .execute();
+  await db.schema.createIndex('reconciliation_items_state').on('reconciliation_items').columns(['state', 'day']).execute();
+  await db.insertInto('job_locks').values({ name: 'reconciliation' }).execute();
+
   // Development only: what the stand-in of the payment platform knows, as the platform would (its trades
   // and its refunds), so that querying, closing and refunding run without the platform.
   await db.schema

@@ -1,4 +1,6 @@
-import { createPublicKey } from 'node:crypto';
+import { createPublicKey, randomBytes } from 'node:crypto';
+import { addDays } from '../../contract/lending.ts';
+import { beijingDate, beijingTime } from '../../contract/beijing-time.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { yuan } from '../../contract/money.ts';
 import type { PaymentSettings } from '../config.ts';
@@ -98,6 +100,32 @@ export class PaymentDesk {
       if (refund.started_at < staleBefore) await this.refund(refund.id);
   }
 
+  /** The platform's statement of a Beijing day (its bill download), reconciled against this server's records. */
+  async reconcile(day: string): Promise<number> {
+    const lending = this.#deps.lending;
+    if (!lending) return 0;
+    const url = await this.gateway.billUrl(day);
+    const bill = this.devPlatform && url.startsWith('dev-bill:') ? await this.devPlatform.bill(day) : await downloadBill(url);
+    return lending.reconcile(day, bill);
+  }
+
+  /** Once a day, after six in the morning Beijing time, the day before is reconciled (one instance at a time). */
+  async reconcileYesterday(): Promise<void> {
+    const { repositories, now } = this.#deps;
+    const at = now();
+    const today = beijingDate(at);
+    if (beijingTime(at).slice(11) < '06:00:00') return;
+    const holder = randomBytes(8).toString('hex');
+    const lease = await repositories.lending.lease('reconciliation');
+    if (lease && beijingDate(lease.last_run_at) === today && lease.last_run_at > 0) return;
+    if (!(await repositories.lending.takeLease('reconciliation', holder, at, at + 10 * 60_000))) return;
+    try {
+      await this.reconcile(addDays(today, -1));
+    } finally {
+      await repositories.lending.releaseLease('reconciliation', holder, now());
+    }
+  }
+
   /** The minute's work: orders unpaid some minutes after they were made are asked about; refunds are asked for. */
   async runJobs(): Promise<void> {
     const now = this.#deps.now();
@@ -109,5 +137,13 @@ export class PaymentDesk {
       }
     }
     await this.runRefunds();
+    await this.reconcileYesterday().catch((error: unknown) => this.#deps.log.error({ err: error }, 'reconciliation failed'));
   }
+}
+
+/** The platform's bill: the CSV of trade details at the address it answered (valid for a short while). */
+async function downloadBill(url: string): Promise<string> {
+  const response = await fetch(url, { signal: AbortSignal.timeout(30_000) });
+  if (!response.ok) throw new Error(`payment platform's bill answered ${response.status}`);
+  return new TextDecoder('gb18030').decode(await response.arrayBuffer());
 }

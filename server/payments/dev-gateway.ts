@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { beijingTime } from '../../contract/beijing-time.ts';
 import { fenOfYuan, yuan } from '../../contract/money.ts';
 import type { Schema } from '../database/schema.ts';
+import { BILL } from '../lending/reconciliation.ts';
 import { signedResponse, verifyRequest, type GatewayAnswer, type GatewayTransport } from './gateway.ts';
 
 type DevTrade = Selectable<Schema['dev_platform_trades']>;
@@ -50,6 +51,30 @@ export class DevPlatform {
       .execute();
     const trade = await this.#trade(outTradeNo);
     return trade?.trade_status === 'TRADE_SUCCESS' ? { trade_no: trade.trade_no } : undefined;
+  }
+
+  /** The statement of a Beijing day, as the platform's bill of trade details has it (the columns this server reads). */
+  async bill(day: string): Promise<string> {
+    const from = Date.parse(`${day}T00:00:00+08:00`);
+    const to = from + 86_400_000;
+    const trades = await this.#db
+      .selectFrom('dev_platform_trades')
+      .selectAll()
+      .where('trade_status', '=', 'TRADE_SUCCESS')
+      .where('at', '>=', from)
+      .where('at', '<', to)
+      .execute();
+    const refunds = await this.#db.selectFrom('dev_platform_refunds').selectAll().where('at', '>=', from).where('at', '<', to).execute();
+    return [
+      `#支付宝业务明细查询`,
+      `#账务日期：[${day}]`,
+      [BILL.tradeNo, BILL.outTradeNo, BILL.type, BILL.amount, BILL.requestNo, BILL.time].join(','),
+      ...trades.map((trade) => [trade.trade_no, trade.out_trade_no, '交易', trade.total_amount, '', beijingTime(trade.at)].join(',')),
+      ...refunds.map((refund) =>
+        ['', refund.out_trade_no, '退款', `-${refund.refund_amount}`, refund.out_request_no, beijingTime(refund.at)].join(','),
+      ),
+      `#业务明细列表结束`,
+    ].join('\n');
   }
 
   async #trade(outTradeNo: string) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { staffLendingRoutes } from './lending-routes.ts';
+import { staffMoneyRoutes } from './money-routes.ts';
 import { staffAdminRoutes } from './admin-routes.ts';
 import { staffAuditRoutes } from './audit-routes.ts';
 import { staffPeopleRoutes } from './people-routes.ts';
@@ -18,4 +19,5 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(staffAuditRoutes);
   await app.register(staffAdminRoutes);
   await app.register(staffLendingRoutes);
+  await app.register(staffMoneyRoutes);
 }

@@ -29,6 +29,24 @@ CREATE TABLE refunds (
 CREATE INDEX refunds_loan ON refunds(loan_id);
 CREATE INDEX refunds_state ON refunds(state, created_at);
 
+-- Each difference the daily reconciliation finds, open until closed with a note.
+CREATE TABLE reconciliation_items (
+  id INTEGER PRIMARY KEY,
+  day TEXT NOT NULL,
+  source TEXT NOT NULL CHECK (source IN ('platform', 'payouts')),
+  kind TEXT NOT NULL,
+  ref TEXT NOT NULL,
+  evidence TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('open', 'closed')),
+  note TEXT NOT NULL DEFAULT '',
+  closed_by INTEGER,
+  closed_at INTEGER,
+  created_at INTEGER NOT NULL,
+  CONSTRAINT reconciliation_items_day_source_kind_ref_key UNIQUE (day, source, kind, ref)
+);
+CREATE INDEX reconciliation_items_state ON reconciliation_items(state, day);
+INSERT INTO job_locks (name) VALUES ('reconciliation');
+
 -- Development only: the payment platform's stand-in's own trades and refunds.
 CREATE TABLE dev_platform_trades (
   out_trade_no TEXT PRIMARY KEY,
