@@ -16,6 +16,7 @@ import { views } from './borrower-views.ts';
  */
 export async function apply(ctx: LendingContext, userId: number, body: ApplyBody, actor: Actor): Promise<LoanView> {
   const product = ctx.settings.product;
+  if (ctx.settings.windingDown) throw new LendingRefusal(409, '暂停受理新的借款申请');
   if (!offersLoan(product, body.amount_fen, body.term_days)) throw new LendingRefusal(422, '借款金额或期限不在可选范围内');
   if (body.agreement_version !== product.agreement_version) throw new LendingRefusal(409, '借款协议已更新，请重新阅读并同意');
   const loanId = await transaction(ctx, async (repositories) => {

@@ -446,6 +446,15 @@ export class LendingRecords {
     return Number(row.n);
   }
 
+  async countOpenLoans(states: readonly LoanState[]): Promise<number> {
+    const row = await this.#db
+      .selectFrom('loans')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', 'in', states)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async countLoans(state: LoanState, dueDate?: string): Promise<number> {
     let query = this.#db.selectFrom('loans').where('state', '=', state);
     if (dueDate) query = query.where('due_date', '=', dueDate);

@@ -6,6 +6,8 @@ import { secretFrom, type SecretSources } from '../security/secrets.ts';
 import { checkRateCap, readProduct, SAMPLE_PRODUCT_FILE } from './product.ts';
 
 export interface LendingSettings {
+  /** `LENDING=wind-down`: no new application is taken; open loans are still repaid, refunded and reconciled. */
+  readonly windingDown: boolean;
   readonly product: LoanProduct;
   /** The highest annualised rate any offer may cost, as a decimal fraction ("0.24"). */
   readonly annualRateCap: string;
@@ -35,9 +37,9 @@ export type LendingEnvironment = Readonly<
   }
 >;
 
-/** Lending mode's settings, or undefined when `LENDING` is not `on`: the server then lends nothing. */
+/** Lending mode's settings (`LENDING` on or winding down), or undefined when off: the server then lends nothing. */
 export function lendingSettings(settings: LendingEnvironment, sources: SecretSources): LendingSettings | undefined {
-  if (settings.LENDING !== 'on') return undefined;
+  if (settings.LENDING !== 'on' && settings.LENDING !== 'wind-down') return undefined;
   const development = settings.MODE === 'development';
   checkRateCap(settings.ANNUAL_RATE_CAP);
   const provider = (name: Provider, neededTo: string): ProviderEndpoint | undefined => {
@@ -55,6 +57,7 @@ export function lendingSettings(settings: LendingEnvironment, sources: SecretSou
     return { url, key };
   };
   return {
+    windingDown: settings.LENDING === 'wind-down',
     product: readProduct(path.resolve(settings.LOAN_PRODUCT_FILE || SAMPLE_PRODUCT_FILE), settings.ANNUAL_RATE_CAP),
     annualRateCap: settings.ANNUAL_RATE_CAP,
     resubmitWaitDays: settings.RESUBMIT_WAIT_DAYS,
