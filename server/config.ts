@@ -92,7 +92,10 @@ export const Environment = Type.Object({
   ALIPAY_PUBLIC_KEY_FILE: Text,
   DATA_KEY: Text,
   DATA_KEY_FILE: Text,
-  LENDING: Type.Union([Type.Literal('on'), Type.Literal('off'), Type.Literal('wind-down')], { default: 'off', description: 'on, off or wind-down' }),
+  LENDING: Type.Union([Type.Literal('on'), Type.Literal('off'), Type.Literal('wind-down')], {
+    default: 'off',
+    description: 'on, off or wind-down',
+  }),
   LOAN_PRODUCT_FILE: Text,
   ANNUAL_RATE_CAP: Type.String({
     default: '0.24',
