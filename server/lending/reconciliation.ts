@@ -1,6 +1,6 @@
 import { beijingDate } from '../../contract/beijing-time.ts';
 import { fenOfYuan, yuan } from '../../contract/money.ts';
-import type { ReconciliationKind } from '../../contract/staff-money.ts';
+import type { ReconciliationKind } from '../../contract/money-kinds.ts';
 import { transaction, type LendingContext } from './context.ts';
 
 /** A line of a CSV statement, by its header's names. */

@@ -15,6 +15,8 @@ export const NAVIGATION: readonly NavigationEntry[] = [
   { path: 'payouts', label: '放款确认', roles: ['lender'] },
   { path: 'loans', label: '借款查询' },
   { path: 'collections', label: '逾期催收', roles: ['lender'] },
+  { path: 'refunds', label: '退款', roles: ['lender'] },
+  { path: 'reconciliation', label: '对账', roles: ['lender'] },
   { path: 'people', label: '用户查询' },
   { path: 'staff', label: '员工管理', roles: [] },
   { path: 'audit', label: '审计日志', roles: [] },
