@@ -1,6 +1,6 @@
 import { beijingDate } from '../../contract/beijing-time.ts';
 import { fenOfYuan, yuan } from '../../contract/money.ts';
-import type { ReconciliationKind } from '../../contract/money-kinds.ts';
+import { REFUND_STATE_LABELS, type ReconciliationKind } from '../../contract/money-kinds.ts';
 import { transaction, type LendingContext } from './context.ts';
 
 /** A line of a CSV statement, by its header's names. */
@@ -33,6 +33,8 @@ export const BILL = {
 /** The payout provider's statement columns. */
 export const PAYOUT_STATEMENT = ['loan_no', 'amount_fen', 'reference', 'time'] as const;
 
+const ORDER_STATES = { created: '未支付', paid: '已支付', closed: '已关闭' } as const;
+
 export interface Difference {
   readonly source: 'platform' | 'payouts';
   readonly kind: ReconciliationKind;
@@ -61,7 +63,7 @@ export async function differences(ctx: LendingContext, day: string, bill: Row[],
     const order = await repositories.payments.order(outTradeNo);
     const evidence = { 对账单金额: row[BILL.amount], 对账单交易号: row[BILL.tradeNo], 完成时间: row[BILL.time] };
     if (order?.status !== 'paid')
-      add('platform', 'platform_only', outTradeNo, { ...evidence, 本系统订单状态: order?.status ?? '没有这个订单' });
+      add('platform', 'platform_only', outTradeNo, { ...evidence, 本系统订单状态: order ? ORDER_STATES[order.status] : '没有这个订单' });
     else if (fenOfYuan(order.total_amount) !== fenOfYuan(row[BILL.amount]))
       add('platform', 'amount_differs', outTradeNo, { ...evidence, 本系统金额: order.total_amount });
   }
@@ -76,7 +78,10 @@ export async function differences(ctx: LendingContext, day: string, bill: Row[],
     const refund = refundByRequest.get(row[BILL.requestNo]);
     const evidence = { 对账单退款金额: row[BILL.amount], 商户订单号: row[BILL.outTradeNo], 完成时间: row[BILL.time] };
     if (refund?.state !== 'refunded')
-      add('platform', 'refund_platform_only', row[BILL.requestNo], { ...evidence, 本系统退款状态: refund?.state ?? '没有这笔退款' });
+      add('platform', 'refund_platform_only', row[BILL.requestNo], {
+        ...evidence,
+        本系统退款状态: refund ? REFUND_STATE_LABELS[refund.state] : '没有这笔退款',
+      });
     else if (refund.amount_fen !== fenOfYuan(row[BILL.amount].replace(/^-/, '')))
       add('platform', 'amount_differs', row[BILL.requestNo], { ...evidence, 本系统退款金额: yuan(refund.amount_fen) });
   }
@@ -98,7 +103,11 @@ export async function differences(ctx: LendingContext, day: string, bill: Row[],
     }
     if ((seen.get(row.loan_no) ?? 0) > 1) add('payouts', 'paid_out_twice', `${row.loan_no}/${row.reference}`, evidence);
     const payout = await repositories.lending.payout(loan.id);
-    if (payout?.state !== 'paid') add('payouts', 'provider_only', row.loan_no, { ...evidence, 本系统放款状态: payout?.state ?? '未放款' });
+    if (payout?.state !== 'paid')
+      add('payouts', 'provider_only', row.loan_no, {
+        ...evidence,
+        本系统放款状态: payout?.state === 'failed' ? '放款失败' : payout ? '放款中' : '未放款',
+      });
     else if (Number(row.amount_fen) !== loan.payout_fen)
       add('payouts', 'amount_differs', row.loan_no, { ...evidence, 本系统放款金额: yuan(loan.payout_fen) });
   }

@@ -1,5 +1,5 @@
-import { Component, computed, inject, resource, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, resource, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatInput, MatLabel } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -41,6 +41,8 @@ export class RefundsPage {
     }),
     note: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
+  /** Reset through the directive, so that a sent form shows no errors for its emptied fields. */
+  protected readonly formDirective = viewChild(FormGroupDirective);
   protected readonly yuan = yuan;
   protected readonly stateLabel = (refund: RefundView) => REFUND_STATE_LABELS[refund.state];
   protected readonly reasonLabel = (refund: RefundView) => REFUND_REASON_LABELS[refund.reason];
@@ -63,7 +65,7 @@ export class RefundsPage {
         }),
       '已申请退款，等待另一位员工复核',
     );
-    if (!this.failure()) this.form.reset();
+    if (!this.failure()) this.formDirective()?.resetForm();
   }
 
   protected approve(refund: RefundView): Promise<void> {
