@@ -182,7 +182,7 @@ export class Repayment {
       refused: '取消未成功，请稍后重试',
     });
     if (!answer) return;
-    void this.ui.toast('借款申请已取消');
+    void this.ui.toast(loan.payout_failed ? '借款已取消' : '借款申请已取消');
     await Promise.all([this.load(), this.mode.refresh()]);
   }
 
