@@ -17,9 +17,9 @@ import type { LoanRow } from './repository.ts';
 import { LendingRefusal, type LendingContext } from './context.ts';
 import { PAYOUT_FAILED_TEXT, refusalReasonText } from './texts.ts';
 
-/** What the loan owes on `today` (a Beijing date): interest for the days used, fee and penalties so far. */
+/** What the loan owes on `today` (a Beijing date): interest for the days used, fee and penalties so far, less what was repaid already. */
 export function owedOn(loan: LoanRow, sums: Record<string, number>, today: string) {
-  return amountOwed(
+  const owed = amountOwed(
     {
       principal_fen: loan.principal_fen,
       fee_fen: loan.fee_fen,
@@ -30,6 +30,7 @@ export function owedOn(loan: LoanRow, sums: Record<string, number>, today: strin
     },
     today,
   );
+  return { ...owed, owed_fen: owed.owed_fen + (sums.repayment ?? 0) };
 }
 
 /** The loans as their borrower sees them, owed amounts as of today. */

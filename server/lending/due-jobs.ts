@@ -41,7 +41,7 @@ export async function runDueJobs(ctx: LendingContext): Promise<{ ran: boolean; r
       const moved = await transaction(ctx, async (repositories, notices) => {
         const at = ctx.now();
         const sums = (await repositories.lending.sums([loan.id])).get(loan.id) ?? {};
-        const notice = NOTICES.overdue(loan.due_date!, owedOn(loan, sums, today).owed_fen + (sums.repayment ?? 0));
+        const notice = NOTICES.overdue(loan.due_date!, owedOn(loan, sums, today).owed_fen);
         return move(repositories, notices, loan, { move: 'fall_overdue', from: 'disbursed', actor: SYSTEM, at, notice });
       });
       if (moved) done.overdue++;

@@ -88,6 +88,8 @@ describe('repayments as paid', () => {
         /^您已还款602\.67元，本笔借款尚欠1\.20元，请尽快还清。订单号M\w+，还款时间2025-03-14 23:50:00，其中本金598\.80元、利息2\.07元、逾期费用1\.80元。$/,
       ),
     );
+    const shown = await env.a.inject({ method: 'GET', url: '/lending/loans', headers: { 'x-session-token': loan.session } });
+    expect(shown.json()).toMatchObject({ data: { current: { owed_fen: 120, repaid_fen: 60267 } } });
     const rest = await order(env.a, loan.session, loan.loanNo);
     expect((await env.a.repositories.payments.order(rest))!.total_amount).toBe('1.20');
     expect(await notify(env.a, rest)).toBe('success');

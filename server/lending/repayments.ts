@@ -10,11 +10,10 @@ import { NOTICES, type Receipt } from './texts.ts';
 import { addEvent, move } from './loan-moves.ts';
 import { owedOn } from './borrower-views.ts';
 
-/** What the loan owes on `today`: interest for the days used, fee and penalties, less what was paid already. */
+/** What the loan owes on `today`, and what earlier partial repayments paid of it. */
 export function outstanding(loan: LoanRow, sums: Record<string, number>, today: string) {
   const owed = owedOn(loan, sums, today);
-  const earlier = -(sums.repayment ?? 0);
-  return { ...owed, earlier_fen: earlier, left_fen: owed.owed_fen - earlier };
+  return { ...owed, earlier_fen: -(sums.repayment ?? 0), left_fen: owed.owed_fen };
 }
 
 /** What an order for the loan must ask for now: exactly the amount still owed. */
