@@ -6,6 +6,7 @@ import { yuan } from '../../contract/money.ts';
 import type { PaymentSettings } from '../config.ts';
 import type { Repositories } from '../database/repositories.ts';
 import type { Lending } from '../lending/service.ts';
+import { billText } from './bill.ts';
 import { DevPlatform } from './dev-gateway.ts';
 import { httpTransport, PaymentGateway } from './gateway.ts';
 import { paymentOrders } from './orders.ts';
@@ -141,9 +142,9 @@ export class PaymentDesk {
   }
 }
 
-/** The platform's bill: the CSV of trade details at the address it answered (valid for a short while). */
+/** The platform's bill at the address it answered (valid for a short while): its trade details. */
 async function downloadBill(url: string): Promise<string> {
   const response = await fetch(url, { signal: AbortSignal.timeout(30_000) });
   if (!response.ok) throw new Error(`payment platform's bill answered ${response.status}`);
-  return new TextDecoder('gb18030').decode(await response.arrayBuffer());
+  return billText(new Uint8Array(await response.arrayBuffer()));
 }
