@@ -40,6 +40,15 @@ describe.each(phones)('a failed payout on $name', (phone) => {
       .toBe('放款未成功：尾号0128的银行卡暂时无法收款。您可以更换收款银行卡后等待重新放款，或取消本次借款。（已尝试1次）');
     expect(await card.locator('ion-button', { hasText: '更换银行卡' }).count()).toBe(1);
     await lendingStop(page, phone, 'payout-failed');
+    // Another card, in the certified name: the loan waits for the lender to pay again.
+    await card.locator('ion-button', { hasText: '更换银行卡' }).click();
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('input[aria-label="银行卡号"]').fill('6222020000000000000');
+    await dialog.locator('input[aria-label="开户行"]').fill('建设银行');
+    await dialog.locator('input[aria-label="开户名"]').fill(user.identity.name);
+    await dialog.locator('button', { hasText: '确定' }).click();
+    await seeToast(page, '收款银行卡已更换，将重新放款');
+    await expect.poll(() => card.locator('[role=alert]').innerText()).toMatch(/^收款银行卡已更换为尾号0000的银行卡/);
     await card.locator('ion-button', { hasText: '取消借款' }).click();
     await page.locator('ion-alert button', { hasText: '确定取消' }).click();
     await seeToast(page, '借款已取消');

@@ -102,6 +102,7 @@ export async function changeCard(ctx: LendingContext, userId: number, body: Chan
       holder_name: body.holder_name.trim(),
     });
     if (!changed) throw new LendingRefusal(409, '只有放款失败的借款可以更换银行卡');
+    await repositories.lending.clearPayoutFailure(loan.id);
     await addEvent(repositories, loan.id, 'approved', 'approved', actor, ctx.now(), `更换收款银行卡为尾号${cardNumber.slice(-4)}`);
   });
   return (await views(ctx, [(await ctx.repositories.lending.loanById(loan.id))!]))[0];

@@ -15,7 +15,7 @@ import type { LendingStatusReply, LoanView, ReviewView } from '../../contract/sc
 import { beijingTime } from '../../contract/beijing-time.ts';
 import type { LoanRow } from './repository.ts';
 import { LendingRefusal, type LendingContext } from './context.ts';
-import { PAYOUT_FAILED_TEXT, refusalReasonText } from './texts.ts';
+import { CARD_CHANGED_TEXT, PAYOUT_FAILED_TEXT, refusalReasonText } from './texts.ts';
 
 /** What the loan owes on `today` (a Beijing date): interest for the days used, fee and penalties so far, less what was repaid already. */
 export function owedOn(loan: LoanRow, sums: Record<string, number>, today: string) {
@@ -46,7 +46,8 @@ export async function views(ctx: LendingContext, loans: readonly LoanRow[]): Pro
   return loans.map((loan) => {
     const shown = view(ctx, loan, sums.get(loan.id) ?? {}, today);
     const payout = failed.get(loan.id);
-    return payout ? { ...shown, payout_failed: { text: PAYOUT_FAILED_TEXT(loan.card_last4), attempts: payout.attempts } } : shown;
+    const text = payout && (payout.failure === null ? CARD_CHANGED_TEXT : PAYOUT_FAILED_TEXT)(loan.card_last4);
+    return payout && text ? { ...shown, payout_failed: { text, attempts: payout.attempts } } : shown;
   });
 }
 

@@ -72,7 +72,14 @@ describe('a failed payout', () => {
       });
     expect(await change({ card_number: '6222 0200 0000 0000 001' })).toMatchObject({ code: 0 }); // check digit
     expect(await change({ card_number: OTHER_CARD, holder_name: '别人' })).toMatchObject({ code: 0, msg: '开户名须与认证的姓名一致' });
-    expect(await change({ card_number: OTHER_CARD })).toMatchObject({ code: 1, data: { card_last4: '0000', bank_name: '工商银行' } });
+    expect(await change({ card_number: OTHER_CARD })).toMatchObject({
+      code: 1,
+      data: {
+        card_last4: '0000',
+        bank_name: '工商银行',
+        payout_failed: { text: expect.stringMatching(/^收款银行卡已更换为尾号0000的银行卡/) },
+      },
+    });
     expect(await lending.disburse(loanNo, SECOND_LENDER)).toMatchObject({ state: 'failed' });
     expect(await current()).toMatchObject({ payout_failed: { attempts: 2 } });
     payouts.fail = false;

@@ -361,6 +361,11 @@ export class LendingRecords {
     return result.numUpdatedRows === 1n;
   }
 
+  /** A failed payout whose card the borrower has changed: its failure was the old card's. */
+  async clearPayoutFailure(loanId: number): Promise<void> {
+    await this.#db.updateTable('payouts').set({ failure: null }).where('loan_id', '=', loanId).where('state', '=', 'failed').execute();
+  }
+
   /** Makes a pending attempt retryable at once: this instance knows it has ended without an answer. */
   async releasePayout(loanId: number): Promise<void> {
     await this.#db.updateTable('payouts').set({ started_at: 0 }).where('loan_id', '=', loanId).where('state', '=', 'pending').execute();

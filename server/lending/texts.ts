@@ -29,6 +29,9 @@ function receiptLine(receipt: Receipt): string {
 export const PAYOUT_FAILED_TEXT = (last4: string): string =>
   `放款未成功：尾号${last4}的银行卡暂时无法收款。您可以更换收款银行卡后等待重新放款，或取消本次借款。`;
 
+export const CARD_CHANGED_TEXT = (last4: string): string =>
+  `收款银行卡已更换为尾号${last4}的银行卡，正在等待重新放款。如不再需要，也可以取消本次借款。`;
+
 /** A notice to the user: its title goes with the push, its content to the message list. */
 export interface Notice {
   readonly title: string;
