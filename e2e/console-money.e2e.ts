@@ -100,6 +100,12 @@ describe.sequential('refunds and reconciliation', () => {
     const row = other.getByRole('row').filter({ hasText: '人工退款' });
     await row.getByRole('button', { name: '复核通过' }).click();
     await expect.poll(() => row.textContent()).toContain('已退款');
+    // The loan's page shows its refunds beside its ledger.
+    await row.getByRole('link', { name: loanNo }).click();
+    const refunds = other.getByRole('region', { name: '退款' });
+    await expect.poll(() => refunds.textContent()).toContain('重复付款');
+    expect(await refunds.getByRole('row').count()).toBe(3);
+    await checkScreen(other, 'loan-refunds');
     await other.context().close();
   });
 
