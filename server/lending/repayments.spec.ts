@@ -3,6 +3,21 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { DAY, instances, LATE_EVENING, messagesOf, notify, order, overdueLoans } from '../testing/repayments.ts';
 import { TestClock } from '../testing/test-app.ts';
 import { checkLedger } from './ledger.ts';
+import { Lending } from './service.ts';
+import type { FastifyInstance } from 'fastify';
+
+/** What the app's own lending service was built with. */
+function lendingDependencies(app: FastifyInstance) {
+  return {
+    repositories: app.repositories,
+    settings: app.config.lending!,
+    sealer: app.sealer,
+    payouts: { pay: async () => ({ status: 'failed' as const, reason: '' }) },
+    push: { send: async () => undefined },
+    now: app.config.now,
+    log: app.log,
+  };
+}
 
 describe('repayments as paid', () => {
   let clock: TestClock;
@@ -31,6 +46,35 @@ describe('repayments as paid', () => {
       expect([state, await balance(loan.loanId)]).toEqual(state === 'repaid' ? ['repaid', 0] : ['overdue', 30]);
     }
     expect(await checkLedger(env.a.repositories)).toEqual([]);
+  });
+
+  it('charges nothing to loans repaid after the run listed them overdue and before it charged them', async () => {
+    const loans = await overdueLoans(env.a, 5, clock.now(), '2025-03-10');
+    const orders = await Promise.all(loans.map((loan) => order(env.a, loan.session, loan.loanNo)));
+    clock.advance(15 * 60_000);
+    // The run's list of overdue loans is read; the payments arrive before it charges the first.
+    const { app } = { app: env.a };
+    const records = app.repositories.lending;
+    const listed = new Proxy(records, {
+      get: (target, name: keyof typeof records) =>
+        name === 'loansDueBefore'
+          ? async (...args: Parameters<typeof records.loansDueBefore>) => {
+              const rows = await target.loansDueBefore(...args);
+              if (args[0] === 'overdue') await Promise.all(orders.map((outTradeNo) => notify(env.b, outTradeNo)));
+              return rows;
+            }
+          : typeof target[name] === 'function'
+            ? (target[name] as (...rest: unknown[]) => unknown).bind(target)
+            : target[name],
+    });
+    const repositories = new Proxy(app.repositories, {
+      get: (target, name: keyof typeof app.repositories) =>
+        name === 'lending' ? listed : typeof target[name] === 'function' ? (target[name] as () => unknown).bind(target) : target[name],
+    });
+    const run = new Lending({ ...lendingDependencies(app), repositories });
+    expect(await run.runDueJobs()).toMatchObject({ penalties: 0 });
+    for (const loan of loans) expect(await balance(loan.loanId)).toBe(0);
+    expect(await checkLedger(app.repositories)).toEqual([]);
   });
 
   it('repay once for two payments at once on two instances, and refund the second, telling the borrower', async () => {
