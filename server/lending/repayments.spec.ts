@@ -6,6 +6,17 @@ import { checkLedger } from './ledger.ts';
 import { Lending } from './service.ts';
 import type { FastifyInstance } from 'fastify';
 
+/** `target` with one member replaced; every other as it is, its methods bound to `target`. */
+function withMember<T extends object>(target: T, name: keyof T, replacement: unknown): T {
+  return new Proxy(target, {
+    get: (object, key) => {
+      if (key === name) return replacement;
+      const value: unknown = Reflect.get(object, key);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(object) : value;
+    },
+  });
+}
+
 /** What the app's own lending service was built with. */
 function lendingDependencies(app: FastifyInstance) {
   return {
@@ -55,22 +66,12 @@ describe('repayments as paid', () => {
     // The run's list of overdue loans is read; the payments arrive before it charges the first.
     const { app } = { app: env.a };
     const records = app.repositories.lending;
-    const listed = new Proxy(records, {
-      get: (target, name: keyof typeof records) =>
-        name === 'loansDueBefore'
-          ? async (...args: Parameters<typeof records.loansDueBefore>) => {
-              const rows = await target.loansDueBefore(...args);
-              if (args[0] === 'overdue') await Promise.all(orders.map((outTradeNo) => notify(env.b, outTradeNo)));
-              return rows;
-            }
-          : typeof target[name] === 'function'
-            ? (target[name] as (...rest: unknown[]) => unknown).bind(target)
-            : target[name],
+    const listed = withMember(records, 'loansDueBefore', async (...args: Parameters<typeof records.loansDueBefore>) => {
+      const rows = await records.loansDueBefore(...args);
+      if (args[0] === 'overdue') await Promise.all(orders.map((outTradeNo) => notify(env.b, outTradeNo)));
+      return rows;
     });
-    const repositories = new Proxy(app.repositories, {
-      get: (target, name: keyof typeof app.repositories) =>
-        name === 'lending' ? listed : typeof target[name] === 'function' ? (target[name] as () => unknown).bind(target) : target[name],
-    });
+    const repositories = withMember(app.repositories, 'lending', listed);
     const run = new Lending({ ...lendingDependencies(app), repositories });
     expect(await run.runDueJobs()).toMatchObject({ penalties: 0 });
     for (const loan of loans) expect(await balance(loan.loanId)).toBe(0);
