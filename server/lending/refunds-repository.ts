@@ -25,6 +25,10 @@ export class Refunds {
     return this.#db.selectFrom('refunds').selectAll().where('loan_id', 'in', loanIds).orderBy('created_at').orderBy('id').execute();
   }
 
+  async ofOrder(outTradeNo: string): Promise<RefundRow[]> {
+    return this.#db.selectFrom('refunds').selectAll().where('out_trade_no', '=', outTradeNo).orderBy('id').execute();
+  }
+
   async inStates(states: readonly RefundState[]): Promise<RefundRow[]> {
     return this.#db.selectFrom('refunds').selectAll().where('state', 'in', states).orderBy('created_at').orderBy('id').execute();
   }

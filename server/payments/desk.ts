@@ -69,7 +69,7 @@ export class PaymentDesk {
       const outcome = await this.orders.record(answer, now);
       if ('refused' in outcome) this.#deps.log.warn(`payment query of ${outTradeNo} refused: ${outcome.refused}`);
     }
-    await this.runRefunds();
+    await this.runRefunds(outTradeNo);
     return (await this.#deps.repositories.payments.order(outTradeNo))?.status ?? 'missing';
   }
 
@@ -94,11 +94,12 @@ export class PaymentDesk {
     return outcome.refunded ? 'refunded' : 'failed';
   }
 
-  /** Every refund asked for and not under way (or left by a crashed instance). */
-  async runRefunds(): Promise<void> {
+  /** Every refund asked for and not under way (or left by a crashed instance); with `outTradeNo`, that order's only. */
+  async runRefunds(outTradeNo?: string): Promise<void> {
     const staleBefore = this.#deps.now() - REFUND_STALE_MS;
-    for (const refund of await this.#deps.repositories.refunds.inStates(['requested']))
-      if (refund.started_at < staleBefore) await this.refund(refund.id);
+    const { refunds } = this.#deps.repositories;
+    for (const refund of await (outTradeNo ? refunds.ofOrder(outTradeNo) : refunds.inStates(['requested'])))
+      if (refund.state === 'requested' && refund.started_at < staleBefore) await this.refund(refund.id);
   }
 
   /** The platform's statement of a Beijing day (its bill download), reconciled against this server's records. */

@@ -96,7 +96,12 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
           order = { ...order, loan: { id: order.loan.id, expiresAt: open.expires_at } };
           earlier = true;
         } else if (open) {
-          if (!(await desk.gateway.close(open.out_trade_no))) {
+          const closed = await desk.gateway.close(open.out_trade_no).catch((error: unknown) => {
+            request.log.warn({ err: error }, `closing order ${open.out_trade_no} failed`);
+            return undefined;
+          });
+          if (closed === undefined) return refuse('暂时无法发起还款，请稍后重试');
+          if (!closed) {
             // Paid meanwhile: the payment is recorded, and the borrower is asked to look again.
             await desk.query(open.out_trade_no);
             return refuse('上一笔还款正在确认中，请稍后再试');
@@ -157,7 +162,9 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
       if (outcome.recorded === 'now')
         request.log.info(`payment notification: order ${notification.out_trade_no} is ${notification.trade_status}`);
       // A refund the notification made is asked for now; one that finds no answer is asked again by the minute's job.
-      await desk.runRefunds().catch((error: unknown) => request.log.warn({ err: error }, 'refunds after a notification failed'));
+      await desk
+        .runRefunds(notification.out_trade_no)
+        .catch((error: unknown) => request.log.warn({ err: error }, 'refunds after a notification failed'));
       return answer('success');
     },
   );
