@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkLedger } from '../lending/ledger.ts';
 import { DAY, instances, LATE_EVENING, messagesOf, notify, order, overdueLoans } from '../testing/repayments.ts';
-import { TestClock } from '../testing/test-app.ts';
+import { build } from '../app.ts';
+import { productionSettings } from '../testing/production.ts';
+import { freshConfig, TestClock } from '../testing/test-app.ts';
 import { QUERY_AFTER_MS, REFUND_STALE_MS } from './desk.ts';
 import { PaymentGateway } from './gateway.ts';
 
@@ -143,5 +145,35 @@ describe('the payment platform, asked by the server', () => {
     expect(await env.a.payments.refund(refund.id)).toBe('busy'); // a failed refund is retried only when asked to
     expect(await env.a.payments.refund(refund.id, true)).toBe('refunded');
     expect(await env.a.repositories.refunds.byId(refund.id)).toMatchObject({ state: 'refunded', attempts: 2, failure: null });
+  });
+});
+
+describe('the payment platform in production', () => {
+  it('is the gateway of the settings, never the stand-in, and the sheet that pays without it is not there', async () => {
+    const env = {
+      ...productionSettings(),
+      LENDING: 'on',
+      PAYOUT_PROVIDER_URL: 'https://payout.example.com/pay',
+      PAYOUT_PROVIDER_KEY: 'k',
+      PUSH_PROVIDER_URL: 'https://push.example.com/send',
+      PUSH_PROVIDER_KEY: 'k',
+    };
+    const { config, remove } = await freshConfig(env);
+    try {
+      expect(config.payments.gatewayUrl).toBe('https://openapi.alipay.com/gateway.do');
+      const app = await build(config, { logger: false });
+      try {
+        expect(app.payments.devPlatform).toBeUndefined();
+        const sheet = await app.inject({ method: 'POST', url: '/alipay/dev_notify', payload: { out_trade_no: 'M1' } });
+        expect(sheet.statusCode).toBe(404);
+      } finally {
+        await app.close();
+      }
+      const other = await freshConfig({ ...env, ALIPAY_GATEWAY_URL: 'https://gateway.example.com/do' });
+      other.remove();
+      expect(other.config.payments.gatewayUrl).toBe('https://gateway.example.com/do');
+    } finally {
+      remove();
+    }
   });
 });
