@@ -78,6 +78,24 @@ describe('the payment platform, asked by the server', () => {
     expect(await state()).toBe('repaid');
   });
 
+  it('records an open order paid meanwhile instead of closing it, and asks the borrower to look again', async () => {
+    clock.advance(DAY / 2 + 5 * 60_000); // 23:55
+    const first = await order(env.a, loan.session, loan.loanNo);
+    await env.a.payments.devPlatform!.pay(first, '602.67'); // paid; its notification not yet here
+    clock.advance(10 * 60_000);
+    await env.a.lending!.runDueJobs(); // the day's penalty: the open order no longer covers the loan
+    const again = await env.a.inject({
+      method: 'GET',
+      url: `/alipay/index?loan_no=${loan.loanNo}`,
+      headers: { 'x-session-token': loan.session },
+    });
+    expect(again.json()).toEqual({ code: 0, msg: '上一笔还款正在确认中，请稍后再试', data: null });
+    expect((await env.a.repositories.payments.order(first))!.status).toBe('paid');
+    expect(await state()).toBe('overdue'); // partly repaid: the day's 30 fen still owed
+    expect((await env.a.repositories.payments.order(await order(env.a, loan.session, loan.loanNo)))!.total_amount).toBe('0.30');
+    expect(await checkLedger(env.a.repositories)).toEqual([]);
+  });
+
   it('closes an order the buyer never opened once it has expired', async () => {
     const outTradeNo = await order(env.a, loan.session, loan.loanNo);
     clock.advance(QUERY_AFTER_MS + 1);
