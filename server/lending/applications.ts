@@ -90,7 +90,7 @@ export async function changeCard(ctx: LendingContext, userId: number, body: Chan
   if (!loan || loan.user_id !== userId) throw new LendingRefusal(404, '没有这笔借款');
   const cardNumber = body.card_number.replace(/ /g, '');
   await transaction(ctx, async (repositories) => {
-    if (loan.state !== 'approved' || !(await repositories.lending.holdFailedPayout(loan.id, false)))
+    if (loan.state !== 'approved' || !(await repositories.holds.holdFailedPayout(loan.id, false)))
       throw new LendingRefusal(409, '只有放款失败的借款可以更换银行卡');
     const basic = await repositories.certification.fields(userId, 1);
     const certifiedName = basic ? ((JSON.parse(basic) as { name?: string }).name ?? '') : '';
@@ -102,7 +102,7 @@ export async function changeCard(ctx: LendingContext, userId: number, body: Chan
       holder_name: body.holder_name.trim(),
     });
     if (!changed) throw new LendingRefusal(409, '只有放款失败的借款可以更换银行卡');
-    await repositories.lending.clearPayoutFailure(loan.id);
+    await repositories.holds.clearPayoutFailure(loan.id);
     await addEvent(repositories, loan.id, 'approved', 'approved', actor, ctx.now(), `更换收款银行卡为尾号${cardNumber.slice(-4)}`);
   });
   return (await views(ctx, [(await ctx.repositories.lending.loanById(loan.id))!]))[0];
@@ -144,7 +144,7 @@ async function afterFailedPayout(
   audit?: AuditWrite,
 ): Promise<void> {
   await transaction(ctx, async (repositories, notices) => {
-    if (!(await repositories.lending.holdFailedPayout(loan.id, true))) throw new LendingRefusal(409, conflict);
+    if (!(await repositories.holds.holdFailedPayout(loan.id, true))) throw new LendingRefusal(409, conflict);
     if (!(await move(repositories, notices, loan, { ...request, at: ctx.now() }))) throw new LendingRefusal(409, conflict);
     await audit?.(repositories);
   });

@@ -67,7 +67,7 @@ async function chargePenalties(ctx: LendingContext, loan: LoanRow, today: string
     for (let day = 1; day <= daysBetween(loan.due_date!, today); day++) {
       const ref = addDays(loan.due_date!, day);
       if (loan.penalty_through !== null && ref <= loan.penalty_through) continue;
-      if (!(await repositories.lending.claimPenaltyDay(loan.id, ref))) continue;
+      if (!(await repositories.holds.claimPenaltyDay(loan.id, ref))) continue;
       const charged = (await repositories.lending.sums([loan.id])).get(loan.id)?.penalty ?? 0;
       const fen = nextDayPenalty(rates, loan.principal_fen, charged);
       if (fen === 0) break;

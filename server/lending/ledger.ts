@@ -41,8 +41,8 @@ export async function checkLedger(repositories: Repositories, now = Infinity): P
   }
   const refunds = await repositories.refunds.all();
   const refunded = new Set(refunds.map((refund) => refund.out_trade_no));
-  const repayments = await repositories.lending.repaymentRefs();
-  for (const order of await repositories.lending.paidLoanOrders())
+  const repayments = await repositories.reconciliation.repaymentRefs();
+  for (const order of await repositories.reconciliation.paidLoanOrders())
     if (!repayments.has(order.out_trade_no) && !refunded.has(order.out_trade_no))
       problems.push({ loan_no: order.loan_no, problem: `order ${order.out_trade_no} paid, neither repayment nor refund` });
   const loanNos = new Map(loans.map((loan) => [loan.id, loan.loan_no]));

@@ -40,4 +40,44 @@ export class ReconciliationItems {
       .executeTakeFirst();
     return result.numUpdatedRows === 1n;
   }
+
+  // ---- what the reconciliation and the ledger check compare ----
+
+  /** Every paid order of a loan, and the refs of every repayment entry: each paid order must be one, or a refund. */
+  async paidLoanOrders(): Promise<{ out_trade_no: string; loan_no: string }[]> {
+    return this.#db
+      .selectFrom('payment_orders')
+      .innerJoin('loans', 'loans.id', 'payment_orders.loan_id')
+      .select(['payment_orders.out_trade_no', 'loans.loan_no'])
+      .where('payment_orders.status', '=', 'paid')
+      .execute();
+  }
+
+  async repaymentRefs(): Promise<Set<string>> {
+    const rows = await this.#db.selectFrom('ledger_entries').select('ref').where('kind', '=', 'repayment').execute();
+    return new Set(rows.map((row) => row.ref));
+  }
+
+  /** Loan orders the platform reported on between `from` and `to`. */
+  async ordersNotifiedBetween(from: number, to: number) {
+    return this.#db
+      .selectFrom('payment_orders')
+      .select(['out_trade_no', 'total_amount', 'status', 'trade_no'])
+      .where('loan_id', 'is not', null)
+      .where('notified_at', '>=', from)
+      .where('notified_at', '<', to)
+      .execute();
+  }
+
+  /** Payouts made between `from` and `to`, with their loans' numbers and amounts. */
+  async payoutsFinishedBetween(from: number, to: number) {
+    return this.#db
+      .selectFrom('payouts')
+      .innerJoin('loans', 'loans.id', 'payouts.loan_id')
+      .select(['loans.loan_no', 'loans.payout_fen', 'payouts.reference'])
+      .where('payouts.state', '=', 'paid')
+      .where('payouts.finished_at', '>=', from)
+      .where('payouts.finished_at', '<', to)
+      .execute();
+  }
 }

@@ -56,7 +56,9 @@ export async function differences(ctx: LendingContext, day: string, bill: Row[],
 
   const trades = bill.filter((row) => row[BILL.type] === '交易');
   const billRefunds = bill.filter((row) => row[BILL.type] === '退款');
-  const paidOrders = (await repositories.lending.ordersNotifiedBetween(...dayBounds(day))).filter((order) => order.status === 'paid');
+  const paidOrders = (await repositories.reconciliation.ordersNotifiedBetween(...dayBounds(day))).filter(
+    (order) => order.status === 'paid',
+  );
   const tradeByNo = new Map(trades.map((row) => [row[BILL.outTradeNo], row]));
   for (const row of trades) {
     const outTradeNo = row[BILL.outTradeNo];
@@ -111,7 +113,7 @@ export async function differences(ctx: LendingContext, day: string, bill: Row[],
     else if (Number(row.amount_fen) !== loan.payout_fen)
       add('payouts', 'amount_differs', row.loan_no, { ...evidence, 本系统放款金额: yuan(loan.payout_fen) });
   }
-  for (const payout of await repositories.lending.payoutsFinishedBetween(...dayBounds(day)))
+  for (const payout of await repositories.reconciliation.payoutsFinishedBetween(...dayBounds(day)))
     if (!seen.has(payout.loan_no))
       add('payouts', 'server_only', payout.loan_no, { 本系统放款金额: yuan(payout.payout_fen), 放款流水: payout.reference ?? '' });
   return found;
@@ -153,7 +155,7 @@ export async function reconcile(ctx: LendingContext, day: string, bill: string):
     ? await ctx.payouts.statement(day)
     : [
         PAYOUT_STATEMENT.join(','),
-        ...(await ctx.repositories.lending.payoutsFinishedBetween(from, to)).map((payout) =>
+        ...(await ctx.repositories.reconciliation.payoutsFinishedBetween(from, to)).map((payout) =>
           [payout.loan_no, payout.payout_fen, payout.reference ?? '', ''].join(','),
         ),
       ].join('\n');

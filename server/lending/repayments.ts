@@ -47,7 +47,7 @@ export async function recordRepayment(
   at: number,
   notices = new Notices(),
 ): Promise<'repaid' | 'partial' | 'refunded'> {
-  const held = await repositories.lending.holdLoan(order.loan_id, ['disbursed', 'overdue']);
+  const held = await repositories.holds.holdLoan(order.loan_id, ['disbursed', 'overdue']);
   const loan = (await repositories.lending.loanById(order.loan_id))!;
   const ref = order.out_trade_no;
   if (!held) {

@@ -144,37 +144,6 @@ export class LendingRecords {
     return result.numUpdatedRows === 1n;
   }
 
-  /**
-   * Holds the loan's row to the end of the transaction if it is in one of `states`: what the transaction
-   * reads of the loan afterwards (its entries too) no other transaction changes meanwhile. False when it is
-   * in none of them.
-   */
-  async holdLoan(id: number, states: readonly LoanState[]): Promise<boolean> {
-    const result = await this.#db
-      .updateTable('loans')
-      .set((eb) => ({ state: eb.ref('state') }))
-      .where('id', '=', id)
-      .where('state', 'in', states)
-      .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
-  }
-
-  /**
-   * Claims the penalty of Beijing day `day` for a loan that is overdue now, in the statement that checks it:
-   * false when the loan has left `overdue` (repaid meanwhile) or that day is charged already. The row stays
-   * held to the end of the transaction, so a repayment waits for the penalty's entry and then counts it.
-   */
-  async claimPenaltyDay(id: number, day: string): Promise<boolean> {
-    const result = await this.#db
-      .updateTable('loans')
-      .set({ penalty_through: day })
-      .where('id', '=', id)
-      .where('state', '=', 'overdue')
-      .where((eb) => eb.or([eb('penalty_through', 'is', null), eb('penalty_through', '<', day)]))
-      .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
-  }
-
   /** The payout card of an approved loan; false once it has left approved. */
   async changeCard(
     id: number,
@@ -275,44 +244,6 @@ export class LendingRecords {
     return rows.map((row) => ({ ...row, balance_fen: Number(row.balance_fen), entries: Number(row.entries) }));
   }
 
-  /** Every paid order of a loan, and the refs of every repayment entry: each paid order must be one, or a refund. */
-  async paidLoanOrders(): Promise<{ out_trade_no: string; loan_no: string }[]> {
-    return this.#db
-      .selectFrom('payment_orders')
-      .innerJoin('loans', 'loans.id', 'payment_orders.loan_id')
-      .select(['payment_orders.out_trade_no', 'loans.loan_no'])
-      .where('payment_orders.status', '=', 'paid')
-      .execute();
-  }
-
-  async repaymentRefs(): Promise<Set<string>> {
-    const rows = await this.#db.selectFrom('ledger_entries').select('ref').where('kind', '=', 'repayment').execute();
-    return new Set(rows.map((row) => row.ref));
-  }
-
-  /** Loan orders the platform reported on between `from` and `to`. */
-  async ordersNotifiedBetween(from: number, to: number) {
-    return this.#db
-      .selectFrom('payment_orders')
-      .select(['out_trade_no', 'total_amount', 'status', 'trade_no'])
-      .where('loan_id', 'is not', null)
-      .where('notified_at', '>=', from)
-      .where('notified_at', '<', to)
-      .execute();
-  }
-
-  /** Payouts made between `from` and `to`, with their loans' numbers and amounts. */
-  async payoutsFinishedBetween(from: number, to: number) {
-    return this.#db
-      .selectFrom('payouts')
-      .innerJoin('loans', 'loans.id', 'payouts.loan_id')
-      .select(['loans.loan_no', 'loans.payout_fen', 'payouts.reference'])
-      .where('payouts.state', '=', 'paid')
-      .where('payouts.finished_at', '>=', from)
-      .where('payouts.finished_at', '<', to)
-      .execute();
-  }
-
   // ---- payouts ----
 
   async payout(loanId: number): Promise<PayoutRow | undefined> {
@@ -344,26 +275,6 @@ export class LendingRecords {
       .where((eb) => eb.or([eb('state', '=', 'failed'), eb.and([eb('state', '=', 'pending'), eb('started_at', '<', staleBefore)])]))
       .executeTakeFirst();
     return retried.numUpdatedRows === 1n;
-  }
-
-  /**
-   * Holds a failed payout's row, no attempt under way, to the end of the transaction, and with `close`
-   * ends it for good: false while an attempt runs, once paid or when it never failed.
-   */
-  async holdFailedPayout(loanId: number, close: boolean): Promise<boolean> {
-    const result = await this.#db
-      .updateTable('payouts')
-      .set((eb) => ({ closed: close ? 1 : eb.ref('closed') }))
-      .where('loan_id', '=', loanId)
-      .where('state', '=', 'failed')
-      .where('closed', '=', 0)
-      .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
-  }
-
-  /** A failed payout whose card the borrower has changed: its failure was the old card's. */
-  async clearPayoutFailure(loanId: number): Promise<void> {
-    await this.#db.updateTable('payouts').set({ failure: null }).where('loan_id', '=', loanId).where('state', '=', 'failed').execute();
   }
 
   /** Makes a pending attempt retryable at once: this instance knows it has ended without an answer. */
