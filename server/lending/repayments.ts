@@ -72,7 +72,7 @@ export async function recordRepayment(
     await notices.add(repositories, loan.user_id, NOTICES.partlyRepaid(receipt, owed.left_fen - applied), at);
     return 'partial';
   }
-  await move(repositories, notices, loan, {
+  const repaid = await move(repositories, notices, loan, {
     move: 'repay',
     from: loan.state,
     actor: SYSTEM,
@@ -85,6 +85,8 @@ export async function recordRepayment(
     note: `支付宝订单 ${ref}`,
     notice: NOTICES.repaid(receipt),
   });
+  // The loan is held: nothing else can have moved it. Should it have, the whole notification rolls back and is answered a failure, to come again.
+  if (!repaid) throw new Error(`loan ${loan.loan_no} could not be repaid from ${loan.state}`);
   if (covered.excess_fen > 0) await addRefund(repositories, notices, { ...loan, state: 'repaid' }, order, covered.excess_fen, 'excess', at);
   return 'repaid';
 }
