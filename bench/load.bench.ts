@@ -473,7 +473,7 @@ async function measureLending(
   );
   for (const problem of outcome.problems.slice(0, 10)) console.warn(`  ${problem}`);
   console.log(
-    `  read back: ${outcome.repaid} of ${outcome.users} loans repaid as the app sees them; ledger ${outcome.problems.length ? `${outcome.problems.length} PROBLEMS` : 'consistent'}`,
+    `  read back: ${outcome.repaid} of ${outcome.users} loans repaid as the app sees them, ${outcome.refunds} duplicate payments refunded, ${outcome.lateNotifications} late notifications; ledger and reconciliation ${outcome.problems.length ? `${outcome.problems.length} PROBLEMS` : 'consistent'}`,
   );
   const lost = outcome.users - outcome.repaid;
   return { run, saveRate: 0, saveP50: 0, peakRss, peakInFlight, lost, consistent: outcome.problems.length === 0, unanswered: 0 };

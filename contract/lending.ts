@@ -214,6 +214,34 @@ export function amountOwed(loan: LoanCharges, asOf: string): AmountOwed {
   };
 }
 
+/** What a loan owes, by part, as a repayment covers it. */
+export interface OwedParts {
+  readonly penalty_fen: number;
+  readonly fee_fen: number;
+  readonly interest_fen: number;
+  readonly principal_fen: number;
+}
+
+const PAYMENT_ORDER = ['penalty_fen', 'fee_fen', 'interest_fen', 'principal_fen'] as const;
+
+/**
+ * What a payment of `paidFen` covers of each part, once earlier payments of `earlierFen` have covered
+ * theirs: the penalty first, then the fee, the interest and last the principal. What is left over
+ * (paid beyond everything owed) is `excess_fen`.
+ */
+export function coverParts(parts: OwedParts, earlierFen: number, paidFen: number): OwedParts & { readonly excess_fen: number } {
+  let earlier = earlierFen;
+  let paid = paidFen;
+  const covered = { penalty_fen: 0, fee_fen: 0, interest_fen: 0, principal_fen: 0 };
+  for (const part of PAYMENT_ORDER) {
+    const before = Math.min(earlier, parts[part]);
+    earlier -= before;
+    covered[part] = Math.min(paid, parts[part] - before);
+    paid -= covered[part];
+  }
+  return { ...covered, excess_fen: paid };
+}
+
 /** The penalty of one more day overdue: the daily rate on the principal, never past the cap on the whole penalty. */
 export function nextDayPenalty(overdue: LoanProduct['overdue'], principalFen: number, chargedFen: number): number {
   const cap = penaltyCapFen(overdue, principalFen);

@@ -17,6 +17,9 @@ export const LOAN_MOVES = {
   approve: { from: ['applied'], to: 'approved', by: 'lender' },
   refuse: { from: ['applied'], to: 'refused', by: 'lender' },
   disburse: { from: ['approved'], to: 'disbursed', by: 'lender' },
+  // After a failed payout only: the borrower gives the loan up, or the lender refuses it.
+  withdraw: { from: ['approved'], to: 'cancelled', by: 'borrower' },
+  refuse_unpaid: { from: ['approved'], to: 'refused', by: 'lender' },
   fall_overdue: { from: ['disbursed'], to: 'overdue', by: 'system' },
   repay: { from: ['disbursed', 'overdue'], to: 'repaid', by: 'system' },
 } as const satisfies Record<string, LoanMove>;

@@ -16,6 +16,9 @@ import {
   LoginReply,
   OrderQuery,
   OrderReply,
+  ChangeCardBody,
+  PaymentQueryBody,
+  PaymentQueryReply,
   ReadBackReply,
   SendMsgBody,
   SendMsgReply,
@@ -54,6 +57,8 @@ export const APP_PATHS = {
     'lending/apply': { request: ApplyBody, reply: LoanReply },
     'lending/cancel': { request: LoanNoBody, reply: LoanReply },
     'lending/complaint': { request: ComplaintBody, reply: EmptyReply },
+    'lending/change_card': { request: ChangeCardBody, reply: LoanReply },
+    'alipay/query': { request: PaymentQueryBody, reply: PaymentQueryReply },
   },
 } as const satisfies Record<'GET' | 'POST', Record<string, { request: TSchema; reply: TSchema }>>;
 

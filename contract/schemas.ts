@@ -237,6 +237,17 @@ export type DevNotifyBody = Static<typeof DevNotifyBody>;
 export const DevNotifyReply = Reply(Type.Object({ notification: Type.String() }));
 export type DevNotifyReply = Static<typeof DevNotifyReply>;
 
+/** "alipay/query": after the payment sheet closes, the server asks the platform what became of the order. */
+export const PaymentQueryBody = Type.Object(
+  { out_trade_no: Type.String({ minLength: 1, maxLength: 64 }) },
+  { additionalProperties: false },
+);
+export type PaymentQueryBody = Static<typeof PaymentQueryBody>;
+export const PaymentQueryReply = Reply(
+  Type.Object({ status: Type.Union([Type.Literal('created'), Type.Literal('paid'), Type.Literal('closed')]) }),
+);
+export type PaymentQueryReply = Static<typeof PaymentQueryReply>;
+
 // ---- cash/ ----
 
 /** `care` "1": the app is in care mode, and the page follows it. */
@@ -335,6 +346,8 @@ export const LoanView = Type.Object({
   /** While the loan is out: what repaying today costs, and what repaying on the due date would. */
   repay_today: Type.Union([RepayToday, Type.Null()]),
   repay_at_due_fen: Type.Union([Fen, Type.Null()]),
+  /** An approved loan whose payout failed: why, in the borrower's words, and how many attempts were made. */
+  payout_failed: Type.Optional(Type.Object({ text: Type.String(), attempts: Type.Integer() })),
 });
 export type LoanView = Static<typeof LoanView>;
 
@@ -396,6 +409,18 @@ export const LoanNoBody = Type.Object(
   { additionalProperties: false },
 );
 export type LoanNoBody = Static<typeof LoanNoBody>;
+
+/** "lending/change_card": after a failed payout, another payout card for the loan, checked as at application. */
+export const ChangeCardBody = Type.Object(
+  {
+    loan_no: Type.String({ minLength: 1, maxLength: 40, title: '借款编号' }),
+    card_number: Type.String({ format: 'bank-card', maxLength: 23, title: '到账账户' }),
+    bank_name: Type.String({ minLength: 1, maxLength: 50, title: '开户行' }),
+    holder_name: Type.String({ minLength: 1, maxLength: 50, title: '开户名' }),
+  },
+  { additionalProperties: false },
+);
+export type ChangeCardBody = Static<typeof ChangeCardBody>;
 
 /** "lending/loans": the repayment tab. */
 export const LoansReply = Reply(

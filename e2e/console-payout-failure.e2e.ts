@@ -51,6 +51,12 @@ describe.sequential('a payout the provider refuses', () => {
     await row.getByRole('link').click();
     await expect.poll(() => page.getByRole('alert').textContent()).toContain('上次放款失败');
     expect(await page.locator('.state').textContent()).toBe('待放款');
+    // The lender may refuse the loan whose payout failed, with a reason the borrower is told.
+    await page.getByRole('button', { name: '拒绝借款' }).click();
+    const refusal = page.getByRole('dialog');
+    await refusal.getByRole('textbox').fill('收款账户无法核实');
+    await refusal.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => page.locator('.state').textContent()).toBe('已拒绝');
     await page.context().close();
   });
 });

@@ -17,6 +17,7 @@ import { requestIdMixin, requestIdOptions, requestIdPlugin } from './http/reques
 import { isStaffApi, STAFF_API_PREFIX } from './staff/paths.ts';
 import { staffRoutes } from './staff/routes.ts';
 import { alipayRoutes } from './payments/routes.ts';
+import { paymentsPlugin } from './payments/plugin.ts';
 import { authenticationRoutes } from './certification/routes.ts';
 import { cashRoutes } from './certification/cash.ts';
 import { centorRoutes } from './certification/centor.ts';
@@ -140,6 +141,7 @@ export async function build(config: ServerConfig, options: FastifyServerOptions 
   await app.register(databasePlugin, { config });
   await app.register(sessionPlugin);
   await app.register(lendingPlugin);
+  await app.register(paymentsPlugin);
 
   await app.register(async (api) => {
     // Every path of the app's contract and of the staff API declares what it answers: its replies are

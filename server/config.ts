@@ -90,11 +90,15 @@ export const Environment = Type.Object({
   ALIPAY_PRIVATE_KEY: Text,
   ALIPAY_PRIVATE_KEY_FILE: Text,
   ALIPAY_NOTIFY_URL: Url('an absolute URL'),
+  ALIPAY_GATEWAY_URL: Url('an absolute URL'),
   ALIPAY_PUBLIC_KEY: Text,
   ALIPAY_PUBLIC_KEY_FILE: Text,
   DATA_KEY: Text,
   DATA_KEY_FILE: Text,
-  LENDING: Type.Union([Type.Literal('on'), Type.Literal('off')], { default: 'off', description: 'on or off' }),
+  LENDING: Type.Union([Type.Literal('on'), Type.Literal('off'), Type.Literal('wind-down')], {
+    default: 'off',
+    description: 'on, off or wind-down',
+  }),
   LOAN_PRODUCT_FILE: Text,
   ANNUAL_RATE_CAP: Type.String({
     default: '0.24',
@@ -124,6 +128,8 @@ export interface PaymentSettings {
   readonly platformKey: KeyObject;
   /** Development only: the stand-in platform's key, which signs the payment sheet's notifications. */
   readonly developmentPlatformKey: KeyObject | undefined;
+  /** The platform's open API (query, close, refund, statements); in development, when unset, the stand-in in process. */
+  readonly gatewayUrl: string | undefined;
 }
 
 export interface ServerConfig {
@@ -258,6 +264,9 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
   };
 }
 
+/** The payment platform's open API gateway, which production talks to unless told otherwise. */
+const PLATFORM_GATEWAY = 'https://openapi.alipay.com/gateway.do';
+
 function paymentSettings(settings: Environment, sources: SecretSources): PaymentSettings {
   const production = settings.MODE === 'production';
   if (production && !(settings.ALIPAY_APP_ID && settings.ALIPAY_NOTIFY_URL)) {
@@ -281,6 +290,7 @@ function paymentSettings(settings: Environment, sources: SecretSources): Payment
     appId: settings.ALIPAY_APP_ID || DEV_APP_ID,
     privateKey,
     notifyUrl: settings.ALIPAY_NOTIFY_URL,
+    gatewayUrl: settings.ALIPAY_GATEWAY_URL || (production ? PLATFORM_GATEWAY : undefined),
     platformKey,
     developmentPlatformKey,
   };

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   started.operations = await listenForOperations(app);
   app.startDueJobs();
+  app.startPaymentJobs();
 }
 
 main().catch((error) => {

@@ -1,9 +1,12 @@
 /**
  * The load benchmark's lending run: every user is certified and asks for review, a reviewer approves the
  * cases in bulk, every user applies, a lender approves the applications and a second lender pays them out,
- * every user repays through the development payment sheet. Then every loan is read back through the app's
- * path and the ledger is checked in the database.
+ * every user repays through the development payment sheet, some from two phones at once (a duplicate
+ * payment, refunded) and some with a late notification (found by the app's query first). Then every loan is
+ * read back through the app's path, the ledger and the refunds are checked in the database and the day is
+ * reconciled against the stand-in platform's statement.
  */
+import { beijingDate } from '../../contract/beijing-time.ts';
 import { identityCheckCharacter, sexOfIdentity } from '../../contract/rules.ts';
 import type { DevServer } from '../../e2e/dev-server.ts';
 import { openDatabase } from '../../server/database/db.ts';
@@ -22,6 +25,9 @@ export interface LendingOutcome {
   readonly repaid: number;
   readonly users: number;
   readonly problems: string[];
+  /** Duplicate payments refunded. */
+  readonly refunds: number;
+  readonly lateNotifications: number;
 }
 
 type Timed = <T>(endpoint: string, work: () => Promise<T>) => Promise<T>;
@@ -124,30 +130,52 @@ export async function lendingRoad(
     await timed('POST staff loans/:no/disburse', () => payer.post(`loans/${loanNo}/disburse`, {}));
   });
 
+  // Repayment as phones do it: every fourth user asks for an order on two phones at the same moment and pays
+  // each order it was handed (two orders are a duplicate payment, refunded by itself); every fifth user's
+  // notification is late: the app's query after the sheet finds the payment first, and the notification
+  // arrives after the read-back.
+  const late: string[] = [];
+  const orderOf = async (loanNo: string, token: string) => {
+    const order = await timed('GET alipay/index?loan_no', () => appCall<string>(server, 'GET', `alipay/index?loan_no=${loanNo}`, token));
+    if (typeof order !== 'string') throw new Error(`no order for ${loanNo}: ${JSON.stringify(order)}`);
+    return (JSON.parse(new URLSearchParams(order).get('biz_content')!) as { out_trade_no: string }).out_trade_no;
+  };
+  const notify = async (loanNo: string, notification: string) => {
+    const answer = await timed('POST alipay/notify', () =>
+      fetch(`${server.url}/alipay/notify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: notification,
+      }).then((response) => response.text()),
+    );
+    if (answer !== 'success') throw new Error(`notification for ${loanNo} answered ${answer}`);
+  };
   await Promise.all(
     users.map(async ({ user, token }) => {
       const loanNo = loans.get(user)!;
-      const order = await timed('GET alipay/index?loan_no', () => appCall<string>(server, 'GET', `alipay/index?loan_no=${loanNo}`, token));
-      if (typeof order !== 'string') throw new Error(`no order for ${loanNo}: ${JSON.stringify(order)}`);
-      const outTradeNo = (JSON.parse(new URLSearchParams(order).get('biz_content')!) as { out_trade_no: string }).out_trade_no;
-      const signed = await appCall<{ code: number; msg: string; data: { notification: string } }>(
-        server,
-        'POST',
-        'alipay/dev_notify',
-        token,
-        {
-          out_trade_no: outTradeNo,
-        },
-      );
-      expectOk(signed, 'alipay/dev_notify');
-      const answer = await timed('POST alipay/notify', () =>
-        fetch(`${server.url}/alipay/notify`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body: signed.data.notification,
-        }).then((response) => response.text()),
-      );
-      if (answer !== 'success') throw new Error(`notification for ${loanNo} answered ${answer}`);
+      const phones = user % 4 === 0 ? 2 : 1;
+      const orders = await Promise.all(Array.from({ length: phones }, () => orderOf(loanNo, token)));
+      for (const outTradeNo of new Set(orders)) {
+        const signed = await appCall<{ code: number; msg: string; data: { notification: string } }>(
+          server,
+          'POST',
+          'alipay/dev_notify',
+          token,
+          {
+            out_trade_no: outTradeNo,
+          },
+        );
+        if (signed.code !== 1) continue; // closed by the other phone's order before it was paid
+        if (user % 5 === 0) {
+          late.push(signed.data.notification);
+          expectOk(
+            await timed('POST alipay/query', () =>
+              appCall<{ code: number; msg: string }>(server, 'POST', 'alipay/query', token, { out_trade_no: outTradeNo }),
+            ),
+            'alipay/query',
+          );
+        } else await notify(loanNo, signed.data.notification);
+      }
     }),
   );
 
@@ -170,11 +198,20 @@ export async function lendingRoad(
       else problems.push(`user ${user}: ${JSON.stringify(answer.data).slice(0, 160)}`);
     }),
   );
+  await Promise.all(late.map((notification) => notify('a late notification', notification)));
+  // The day reconciled against the stand-in platform's statement and the payouts: nothing may differ.
+  const reconciled = await payer.post<{ found: number }>('reconciliation/run', { day: beijingDate(Date.now()) });
+  if (reconciled.found) problems.push(`reconciliation: ${reconciled.found} differences`);
   const checked = await openDatabase({ dataDir: server.dataDir, databaseUrl, poolSize: 4 });
+  let refunds: number;
   try {
-    for (const problem of await checkLedger(new Repositories(checked.db))) problems.push(`ledger ${problem.loan_no}: ${problem.problem}`);
+    const repositories = new Repositories(checked.db);
+    for (const problem of await checkLedger(repositories)) problems.push(`ledger ${problem.loan_no}: ${problem.problem}`);
+    const all = await repositories.refunds.all();
+    refunds = all.length;
+    for (const refund of all.filter((each) => each.state !== 'refunded')) problems.push(`refund ${refund.out_request_no}: ${refund.state}`);
   } finally {
     await checked.close();
   }
-  return { repaid, users: users.length, problems };
+  return { repaid, users: users.length, problems, refunds, lateNotifications: late.length };
 }

@@ -8,6 +8,9 @@ import { LendingRecords } from '../lending/repository.ts';
 import { LimitEvents } from '../sign-in/limit-events-repository.ts';
 import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
 import { People } from '../staff/people-repository.ts';
+import { Refunds } from '../lending/refunds-repository.ts';
+import { ReconciliationItems } from '../lending/reconciliation-repository.ts';
+import { LoanHolds } from '../lending/holds-repository.ts';
 import { ReviewsAndMessages } from '../certification/reviews-messages-repository.ts';
 import { StaffRecords } from '../staff/repository.ts';
 import { UsersAndSessions } from '../sign-in/users-sessions-repository.ts';
@@ -26,6 +29,9 @@ export class Repositories {
   readonly staff: StaffRecords;
   readonly people: People;
   readonly agreements: AgreementsAndComplaints;
+  readonly refunds: Refunds;
+  readonly reconciliation: ReconciliationItems;
+  readonly holds: LoanHolds;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -40,6 +46,9 @@ export class Repositories {
     this.staff = new StaffRecords(db);
     this.people = new People(db);
     this.agreements = new AgreementsAndComplaints(db);
+    this.refunds = new Refunds(db);
+    this.reconciliation = new ReconciliationItems(db);
+    this.holds = new LoanHolds(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

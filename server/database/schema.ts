@@ -36,6 +36,10 @@ export interface Schema {
   staff_audit: StaffAuditTable;
   loan_agreements: LoanAgreementsTable;
   complaints: ComplaintsTable;
+  refunds: RefundsTable;
+  reconciliation_items: ReconciliationItemsTable;
+  dev_platform_trades: DevPlatformTradesTable;
+  dev_platform_refunds: DevPlatformRefundsTable;
 }
 
 /** A review case: `pending`, then `approved` with a limit or `refused` with a reason, once. */
@@ -159,6 +163,8 @@ export interface PaymentOrdersTable {
   loan_id: number | null;
   interest_fen: number | null;
   penalty_fen: number | null;
+  /** A repayment order's absolute expiry, as the platform enforces it. */
+  expires_at: number | null;
 }
 
 /** `card_number` is sealed; the fingerprint finds the same card again. */
@@ -213,6 +219,8 @@ export interface LoansTable {
   repaid_at: number | null;
   reminded_at: number | null;
   closed_reason: string | null;
+  /** The last Beijing day a penalty was charged for. */
+  penalty_through: string | null;
 }
 
 export interface LoanEventsTable {
@@ -236,6 +244,61 @@ export interface LedgerEntriesTable {
   ref: string;
 }
 
+export type RefundReason = 'duplicate' | 'excess' | 'staff';
+export type RefundState = 'awaiting_approval' | 'requested' | 'refunded' | 'failed';
+
+/** Money the platform took that no loan keeps, refunded through the platform once per `out_request_no`. */
+export interface RefundsTable {
+  id: Generated<number>;
+  out_request_no: string;
+  out_trade_no: string;
+  loan_id: number | null;
+  user_id: number;
+  amount_fen: number;
+  reason: RefundReason;
+  state: RefundState;
+  note: Generated<string>;
+  requested_by: number | null;
+  approved_by: number | null;
+  attempts: Generated<number>;
+  started_at: Generated<number>;
+  failure: string | null;
+  created_at: number;
+  finished_at: number | null;
+}
+
+/** A difference between a statement of a Beijing day and this server's records. `evidence` is JSON. */
+export interface ReconciliationItemsTable {
+  id: Generated<number>;
+  day: string;
+  source: 'platform' | 'payouts';
+  kind: string;
+  ref: string;
+  evidence: string;
+  state: 'open' | 'closed';
+  note: Generated<string>;
+  closed_by: number | null;
+  closed_at: number | null;
+  created_at: number;
+}
+
+/** Development only: the payment platform's stand-in's trades. */
+export interface DevPlatformTradesTable {
+  out_trade_no: string;
+  trade_no: string;
+  total_amount: string;
+  trade_status: string;
+  at: number;
+}
+
+/** Development only: the stand-in's refunds, one per request number. */
+export interface DevPlatformRefundsTable {
+  out_request_no: string;
+  out_trade_no: string;
+  refund_amount: string;
+  at: number;
+}
+
 export interface PayoutsTable {
   loan_id: number;
   state: 'pending' | 'paid' | 'failed';
@@ -245,6 +308,8 @@ export interface PayoutsTable {
   finished_at: number | null;
   reference: string | null;
   failure: string | null;
+  /** 1 once the loan was cancelled or refused after a failed payout: never tried again. */
+  closed: Generated<number>;
 }
 
 export interface LoanNotesTable {

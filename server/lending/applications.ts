@@ -1,7 +1,7 @@
 import { OPEN_LOAN_STATES, offersLoan, priceLoan } from '../../contract/lending.ts';
 import { beijingDate } from '../../contract/beijing-time.ts';
 import { yuan } from '../../contract/money.ts';
-import type { ApplyBody, LoanView } from '../../contract/schemas.ts';
+import type { ApplyBody, ChangeCardBody, LoanView } from '../../contract/schemas.ts';
 import { randomInt } from 'node:crypto';
 import { LendingRefusal, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
 import { NOTICES } from './texts.ts';
@@ -17,6 +17,7 @@ import { keepAgreement } from './agreements.ts';
  */
 export async function apply(ctx: LendingContext, userId: number, body: ApplyBody, actor: Actor): Promise<LoanView> {
   const product = ctx.settings.product;
+  if (ctx.settings.windingDown) throw new LendingRefusal(409, '暂停受理新的借款申请');
   if (!offersLoan(product, body.amount_fen, body.term_days)) throw new LendingRefusal(422, '借款金额或期限不在可选范围内');
   if (body.agreement_version !== product.agreement_version) throw new LendingRefusal(409, '借款协议已更新，请重新阅读并同意');
   const loanId = await transaction(ctx, async (repositories) => {
@@ -72,16 +73,47 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
   return (await views(ctx, [(await ctx.repositories.lending.loanById(loanId))!]))[0];
 }
 
-/** The borrower withdraws an application no one has approved yet. */
+/**
+ * The borrower withdraws an application no one has approved yet, or gives up an approved loan whose
+ * payout failed: the failed payout is closed in the same transaction, so no retry can pay it meanwhile.
+ */
 export async function cancel(ctx: LendingContext, userId: number, loanNo: string, actor: Actor): Promise<LoanView> {
   const loan = await ctx.repositories.lending.loan(loanNo);
   if (!loan || loan.user_id !== userId) throw new LendingRefusal(404, '没有这笔借款');
-  await moveOrRefuse(
-    ctx,
-    loan,
-    { move: 'cancel', from: 'applied', actor, changes: { closed_reason: '用户取消' } },
-    '只有待审批的申请可以取消',
-  );
+  if (loan.state === 'approved') {
+    const request = { move: 'withdraw', from: 'approved', actor, changes: { closed_reason: '放款失败后用户取消' } } as const;
+    await afterFailedPayout(ctx, loan, request, '只有待审批的申请可以取消');
+  } else
+    await moveOrRefuse(
+      ctx,
+      loan,
+      { move: 'cancel', from: 'applied', actor, changes: { closed_reason: '用户取消' } },
+      '只有待审批的申请可以取消',
+    );
+  return (await views(ctx, [(await ctx.repositories.lending.loanById(loan.id))!]))[0];
+}
+
+/** After a failed payout: another payout card, checked as at application; the next payout pays to it. */
+export async function changeCard(ctx: LendingContext, userId: number, body: ChangeCardBody, actor: Actor): Promise<LoanView> {
+  const loan = await ctx.repositories.lending.loan(body.loan_no);
+  if (!loan || loan.user_id !== userId) throw new LendingRefusal(404, '没有这笔借款');
+  const cardNumber = body.card_number.replace(/ /g, '');
+  await transaction(ctx, async (repositories) => {
+    if (loan.state !== 'approved' || !(await repositories.holds.holdFailedPayout(loan.id, false)))
+      throw new LendingRefusal(409, '只有放款失败的借款可以更换银行卡');
+    const basic = await repositories.certification.fields(userId, 1);
+    const certifiedName = basic ? ((JSON.parse(basic) as { name?: string }).name ?? '') : '';
+    if (body.holder_name.trim() !== certifiedName) throw new LendingRefusal(409, '开户名须与认证的姓名一致');
+    const changed = await repositories.lending.changeCard(loan.id, {
+      card_number: ctx.sealer.seal(cardNumber),
+      card_last4: cardNumber.slice(-4),
+      bank_name: body.bank_name.trim(),
+      holder_name: body.holder_name.trim(),
+    });
+    if (!changed) throw new LendingRefusal(409, '只有放款失败的借款可以更换银行卡');
+    await repositories.holds.clearPayoutFailure(loan.id);
+    await addEvent(repositories, loan.id, 'approved', 'approved', actor, ctx.now(), `更换收款银行卡为尾号${cardNumber.slice(-4)}`);
+  });
   return (await views(ctx, [(await ctx.repositories.lending.loanById(loan.id))!]))[0];
 }
 
@@ -97,17 +129,34 @@ export async function approveLoan(
   await moveOrRefuse(ctx, loan, { move: 'approve', from: 'applied', actor: staff, changes, note }, '该申请不在待审批状态', audit);
 }
 
+/** Refuses an application, or an approved loan whose payout failed (its payout closed for good), telling the borrower why. */
 export async function refuseLoan(ctx: LendingContext, loanNo: string, staff: Actor, reason: string, audit?: AuditWrite): Promise<void> {
   const loan = await loanByNo(ctx, loanNo);
   const request = {
-    move: 'refuse',
-    from: 'applied',
+    move: loan.state === 'approved' ? 'refuse_unpaid' : 'refuse',
+    from: loan.state === 'approved' ? 'approved' : 'applied',
     actor: staff,
     changes: { closed_reason: reason },
     note: reason,
     notice: NOTICES.loanRefused(reason),
   } as const;
-  await moveOrRefuse(ctx, loan, request, '该申请不在待审批状态', audit);
+  if (loan.state === 'approved') await afterFailedPayout(ctx, loan, request, '只有放款失败的借款可以拒绝', audit);
+  else await moveOrRefuse(ctx, loan, request, '该申请不在待审批状态', audit);
+}
+
+/** A move out of `approved` once its payout failed, closing the payout in the same transaction. */
+async function afterFailedPayout(
+  ctx: LendingContext,
+  loan: LoanRow,
+  request: Omit<LoanMoveRequest, 'at'>,
+  conflict: string,
+  audit?: AuditWrite,
+): Promise<void> {
+  await transaction(ctx, async (repositories, notices) => {
+    if (!(await repositories.holds.holdFailedPayout(loan.id, true))) throw new LendingRefusal(409, conflict);
+    if (!(await move(repositories, notices, loan, { ...request, at: ctx.now() }))) throw new LendingRefusal(409, conflict);
+    await audit?.(repositories);
+  });
 }
 
 /** One staff or borrower move in a transaction of its own, with its audit row; refused with `conflict` when the loan has moved on. */

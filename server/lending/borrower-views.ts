@@ -6,11 +6,11 @@ import type { LendingStatusReply, LoanView, ReviewView } from '../../contract/sc
 import { beijingTime } from '../../contract/beijing-time.ts';
 import type { LoanRow } from './repository.ts';
 import type { LendingContext } from './context.ts';
-import { refusalReasonText } from './texts.ts';
+import { CARD_CHANGED_TEXT, PAYOUT_FAILED_TEXT, refusalReasonText } from './texts.ts';
 
-/** What the loan owes on `today` (a Beijing date): interest for the days used, fee and penalties so far. */
+/** What the loan owes on `today` (a Beijing date): interest for the days used, fee and penalties so far, less what was repaid already. */
 export function owedOn(loan: LoanRow, sums: Record<string, number>, today: string) {
-  return amountOwed(
+  const owed = amountOwed(
     {
       principal_fen: loan.principal_fen,
       fee_fen: loan.fee_fen,
@@ -21,13 +21,25 @@ export function owedOn(loan: LoanRow, sums: Record<string, number>, today: strin
     },
     today,
   );
+  return { ...owed, owed_fen: owed.owed_fen + (sums.repayment ?? 0) };
 }
 
 /** The loans as their borrower sees them, owed amounts as of today. */
 export async function views(ctx: LendingContext, loans: readonly LoanRow[]): Promise<LoanView[]> {
   const sums = await ctx.repositories.lending.sums(loans.map((loan) => loan.id));
+  const approved = loans.filter((loan) => loan.state === 'approved').map((loan) => loan.id);
+  const failed = new Map(
+    (await ctx.repositories.lending.payouts(approved))
+      .filter((payout) => payout.state === 'failed')
+      .map((payout) => [payout.loan_id, payout]),
+  );
   const today = beijingDate(ctx.now());
-  return loans.map((loan) => view(ctx, loan, sums.get(loan.id) ?? {}, today));
+  return loans.map((loan) => {
+    const shown = view(ctx, loan, sums.get(loan.id) ?? {}, today);
+    const payout = failed.get(loan.id);
+    const text = payout && (payout.failure === null ? CARD_CHANGED_TEXT : PAYOUT_FAILED_TEXT)(loan.card_last4);
+    return payout && text ? { ...shown, payout_failed: { text, attempts: payout.attempts } } : shown;
+  });
 }
 
 function view(ctx: LendingContext, loan: LoanRow, sums: Record<string, number>, today: string): LoanView {

@@ -5,6 +5,7 @@ import type { LoanRow } from './repository.ts';
 import { transaction, SYSTEM, type LendingContext } from './context.ts';
 import { NOTICES } from './texts.ts';
 import { move } from './loan-moves.ts';
+import { owedOn } from './borrower-views.ts';
 
 const JOB_LEASE_MS = 5 * 60_000;
 
@@ -39,7 +40,8 @@ export async function runDueJobs(ctx: LendingContext): Promise<{ ran: boolean; r
     for (const loan of await ctx.repositories.lending.loansDueBefore('disbursed', today)) {
       const moved = await transaction(ctx, async (repositories, notices) => {
         const at = ctx.now();
-        const notice = NOTICES.overdue(loan.due_date!);
+        const sums = (await repositories.lending.sums([loan.id])).get(loan.id) ?? {};
+        const notice = NOTICES.overdue(loan.due_date!, owedOn(loan, sums, today).owed_fen);
         return move(repositories, notices, loan, { move: 'fall_overdue', from: 'disbursed', actor: SYSTEM, at, notice });
       });
       if (moved) done.overdue++;
@@ -52,24 +54,24 @@ export async function runDueJobs(ctx: LendingContext): Promise<{ ran: boolean; r
   return done;
 }
 
-/** Adds a penalty entry for each overdue day up to `today` that has none, in one transaction; the count added. */
+/**
+ * Charges each overdue day up to `today` not charged yet, in one transaction. Each day is claimed by one
+ * conditional update of the loan, which charges only a loan still overdue at that moment and holds it until
+ * the entry is written: a repayment arriving meanwhile waits and then counts the penalty, or came first
+ * and leaves nothing to charge. The count added.
+ */
 async function chargePenalties(ctx: LendingContext, loan: LoanRow, today: string): Promise<number> {
   return ctx.repositories.transaction(async (repositories) => {
-    const entries = (await repositories.lending.entries(loan.id)).filter((entry) => entry.kind === 'penalty');
-    const charged = new Set(entries.map((entry) => entry.ref));
-    let total = entries.reduce((sum, entry) => sum + entry.amount_fen, 0);
-    let added = 0;
     const rates = { daily_penalty_rate: loan.daily_penalty_rate, penalty_cap_rate: loan.penalty_cap_rate };
-    const at = ctx.now();
+    let added = 0;
     for (let day = 1; day <= daysBetween(loan.due_date!, today); day++) {
       const ref = addDays(loan.due_date!, day);
-      if (charged.has(ref)) continue;
-      const fen = nextDayPenalty(rates, loan.principal_fen, total);
+      if (loan.penalty_through !== null && ref <= loan.penalty_through) continue;
+      if (!(await repositories.holds.claimPenaltyDay(loan.id, ref))) continue;
+      const charged = (await repositories.lending.sums([loan.id])).get(loan.id)?.penalty ?? 0;
+      const fen = nextDayPenalty(rates, loan.principal_fen, charged);
       if (fen === 0) break;
-      if (await repositories.lending.addEntryOnce({ loan_id: loan.id, kind: 'penalty', amount_fen: fen, at, ref })) {
-        total += fen;
-        added++;
-      }
+      if (await repositories.lending.addEntryOnce({ loan_id: loan.id, kind: 'penalty', amount_fen: fen, at: ctx.now(), ref })) added++;
     }
     return added;
   });

@@ -6,12 +6,16 @@ export interface LedgerProblem {
   readonly problem: string;
 }
 
+/** How long before `now` a refund may have been asked for and not be settled yet (without `now`, none may). */
+const REFUND_SETTLES_MS = 10 * 60_000;
+
 /**
  * The ledger's consistency check: a loan not yet paid out (or never to be) has no entries; a paid-out
- * loan's entries hold its principal exactly once and its balance (the sum of its entries) is what it owes
- * at term, penalties included, so never less than the principal; a repaid loan's entries sum to zero.
+ * loan's entries hold its principal exactly once, an owing loan still owes something and a repaid loan's
+ * entries sum to zero. Every paid order of a loan is a repayment entry or a refund, and every refund has
+ * ended, refunded or failed (a failure is shown to staff on the loan), within minutes of being asked for.
  */
-export async function checkLedger(repositories: Repositories): Promise<LedgerProblem[]> {
+export async function checkLedger(repositories: Repositories, now = Infinity): Promise<LedgerProblem[]> {
   const problems: LedgerProblem[] = [];
   const loans = await repositories.lending.balances();
   const sums = await repositories.lending.sums(loans.map((loan) => loan.id));
@@ -31,10 +35,19 @@ export async function checkLedger(repositories: Repositories): Promise<LedgerPro
       case 'overdue':
       case 'repaid':
         if (byKind.principal !== loan.principal_fen) add(`principal entered ${byKind.principal ?? 0} fen, lent ${loan.principal_fen} fen`);
-        if (loan.state === 'repaid' ? loan.balance_fen !== 0 : loan.balance_fen < loan.principal_fen)
+        if (loan.state === 'repaid' ? loan.balance_fen !== 0 : loan.balance_fen <= 0)
           add(`${loan.state} with a balance of ${loan.balance_fen} fen`);
-        if ((byKind.repayment ?? 0) !== 0 && loan.state !== 'repaid') add('repayment entered on a loan not repaid');
     }
   }
+  const refunds = await repositories.refunds.all();
+  const refunded = new Set(refunds.map((refund) => refund.out_trade_no));
+  const repayments = await repositories.reconciliation.repaymentRefs();
+  for (const order of await repositories.reconciliation.paidLoanOrders())
+    if (!repayments.has(order.out_trade_no) && !refunded.has(order.out_trade_no))
+      problems.push({ loan_no: order.loan_no, problem: `order ${order.out_trade_no} paid, neither repayment nor refund` });
+  const loanNos = new Map(loans.map((loan) => [loan.id, loan.loan_no]));
+  for (const refund of refunds)
+    if (refund.state === 'requested' && refund.created_at < now - REFUND_SETTLES_MS)
+      problems.push({ loan_no: loanNos.get(refund.loan_id ?? 0) ?? '', problem: `refund ${refund.out_request_no} still not settled` });
   return problems;
 }

@@ -94,14 +94,32 @@ describe('a server without lending', () => {
 describe('the product at start', () => {
   it.each([
     ['a rate over the cap', { daily_interest_rate: '0.0007' }, {}, /annualised rate 25\.55% .*exceeds ANNUAL_RATE_CAP 24\.00%/],
-    ['the smallest loan over a tight cap', {}, { ANNUAL_RATE_CAP: '0.18' }, /18\.08% \(30000 fen for 7 days.*ANNUAL_RATE_CAP 18\.00%/],
-    ['a fee that lifts the rate over the cap', { fee_fen: 500 }, {}, /exceeds ANNUAL_RATE_CAP 24\.00%/],
+    [
+      'the smallest loan repaid the next day over a tight cap, by the fen its interest rounds up',
+      {},
+      { ANNUAL_RATE_CAP: '0.18' },
+      /18\.25% \(30000 fen for 7 days, repaid on day 1, IRR method\) exceeds ANNUAL_RATE_CAP 18\.00%/,
+    ],
+    [
+      'a fee within the cap at full term, far over it repaid early',
+      { amount: { min_fen: 100000, max_fen: 100000, step_fen: 10000 }, terms_days: [28], fee_fen: 460 },
+      {},
+      /185\.79% \(100000 fen for 28 days, repaid on day 1, IRR method\) exceeds ANNUAL_RATE_CAP 24\.00%/,
+    ],
+    [
+      'a penalty that rounds over the cap on the smallest principal',
+      { amount: { min_fen: 1000, max_fen: 1000, step_fen: 100 }, daily_interest_rate: '0.0001' },
+      {},
+      /penalty of 0\.0005 a day is 36\.50% a year on 1000 fen, over ANNUAL_RATE_CAP 24\.00%/,
+    ],
+    ['a cap above the ceiling', {}, { ANNUAL_RATE_CAP: '0.37' }, /ANNUAL_RATE_CAP 0\.37 is above 0\.36/],
+    ['a cap of 99', {}, { ANNUAL_RATE_CAP: '99' }, /ANNUAL_RATE_CAP 99 is above 0\.36/],
     ['anything deducted before payout', { deducted_before_payout_fen: 100 }, {}, /deducts 100 fen before payout/],
     [
       'a penalty over the cap',
       { overdue: { daily_penalty_rate: '0.001', penalty_cap_rate: '0.24' } },
       {},
-      /36\.50% a year, over ANNUAL_RATE_CAP/,
+      /36\.50% a year on 30000 fen, over ANNUAL_RATE_CAP/,
     ],
     ['amounts off the steps', { amount: { min_fen: 30000, max_fen: 100050, step_fen: 10000 } }, {}, /whole steps/],
     ['a rate that is no decimal', { daily_interest_rate: '5e-4' }, {}, /daily_interest_rate/],
@@ -295,7 +313,10 @@ describe('lending mode', () => {
       // Repaid three days in: interest for three days only.
       clock.advance(3 * DAY);
       const { order, notification, body } = await repay(t, user, loanNo);
-      expect(JSON.parse(new URLSearchParams(order).get('biz_content')!)).toMatchObject({ total_amount: '600.89', timeout_express: '30m' });
+      expect(JSON.parse(new URLSearchParams(order).get('biz_content')!)).toMatchObject({
+        total_amount: '600.89',
+        time_expire: '2025-03-04 16:15:00',
+      });
       expect(body).toBe('success');
       expect(await loan()).toMatchObject({ state: 'repaid' });
       expect(await notify(t, notification)).toBe('success');

@@ -27,19 +27,22 @@ export async function disburse(
   if (loan.state !== 'approved') throw new LendingRefusal(409, '该借款不在待放款状态');
   if (loan.approved_by === staff.id) throw new LendingRefusal(403, FOUR_EYES_REFUSED);
   const claimedAt = ctx.now();
-  await ctx.repositories.transaction(async (repositories) => {
+  // Read again once claimed: a card changed after a failed payout is the one paid to.
+  const claimed = await ctx.repositories.transaction(async (repositories) => {
     if (!(await repositories.lending.claimPayout(loan.id, staff.id ?? 0, claimedAt, claimedAt - PAYOUT_STALE_MS)))
       throw new LendingRefusal(409, '该借款正在放款或已放款');
     await audit?.(repositories);
+    return (await repositories.lending.loanById(loan.id))!;
   });
+  if (claimed.state !== 'approved') throw new LendingRefusal(409, '该借款不在待放款状态');
   let result;
   try {
     result = await ctx.payouts.pay({
-      loan_no: loan.loan_no,
-      amount_fen: loan.payout_fen,
-      card_number: ctx.sealer.open(loan.card_number),
-      holder_name: loan.holder_name,
-      bank_name: loan.bank_name,
+      loan_no: claimed.loan_no,
+      amount_fen: claimed.payout_fen,
+      card_number: ctx.sealer.open(claimed.card_number),
+      holder_name: claimed.holder_name,
+      bank_name: claimed.bank_name,
     });
   } catch (error) {
     ctx.log.error({ err: error }, `payout of ${loan.loan_no}: no answer`);
@@ -47,7 +50,7 @@ export async function disburse(
     await ctx.repositories.lending.releasePayout(loan.id);
     throw new LendingRefusal(502, '放款通道没有答复，请稍后重试（不会重复放款）');
   }
-  return finishPayout(ctx, loan, staff, result);
+  return finishPayout(ctx, claimed, staff, result);
 }
 
 async function finishPayout(
@@ -59,7 +62,8 @@ async function finishPayout(
   return transaction(ctx, async (repositories, notices) => {
     const at = ctx.now();
     if (result.status === 'failed') {
-      await repositories.lending.finishPayout(loan.id, 'failed', at, null, result.reason);
+      if (await repositories.lending.finishPayout(loan.id, 'failed', at, null, result.reason))
+        await notices.add(repositories, loan.user_id, NOTICES.payoutFailed(loan.card_last4), at);
       return { state: 'failed' as const, failure: result.reason };
     }
     if (!(await repositories.lending.finishPayout(loan.id, 'paid', at, result.reference, null)))

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { payoutProviderFor, pushProviderFor, type PayoutProvider } from './providers.ts';
 import { Lending } from './service.ts';
+import { OPEN_LOAN_STATES } from '../../contract/lending.ts';
+import { ConfigError } from '../security/config-error.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +28,14 @@ export const lendingPlugin = fp(async function lendingPlugin(app: FastifyInstanc
         log: app.log,
       })
     : undefined;
+  // Loans still open need their repayments applied: switching lending off would record payments and repay nothing.
+  if (!lending) {
+    const open = await app.repositories.lending.countOpenLoans(OPEN_LOAN_STATES);
+    if (open)
+      throw new ConfigError(
+        `LENDING=off with ${open} loans still open: set LENDING=wind-down to take their repayments, refunds and reconciliation without new loans`,
+      );
+  }
   app.decorate('lending', lending);
   let timer: NodeJS.Timeout | undefined;
   app.decorate('startDueJobs', () => {

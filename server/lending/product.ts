@@ -41,6 +41,16 @@ export function readProduct(file: string, annualRateCap: string, production = fa
   return product;
 }
 
+/** The highest ANNUAL_RATE_CAP the server takes: the annual rate above which courts do not uphold a loan's interest. */
+export const HIGHEST_RATE_CAP = '0.36';
+
+/** Refuses a cap above `HIGHEST_RATE_CAP`. */
+export function checkRateCap(annualRateCap: string): void {
+  // A setting of at most six decimals, never money: comparing it as a number is exact enough.
+  if (Number(annualRateCap) > Number(HIGHEST_RATE_CAP))
+    throw new ConfigError(`ANNUAL_RATE_CAP ${annualRateCap} is above ${HIGHEST_RATE_CAP}: no loan may cost more than 36% a year`);
+}
+
 export function checkProduct(product: LoanProduct, annualRateCap: string): void {
   const { min_fen, max_fen, step_fen } = product.amount;
   if (min_fen > max_fen || (max_fen - min_fen) % step_fen !== 0)
@@ -50,20 +60,25 @@ export function checkProduct(product: LoanProduct, annualRateCap: string): void 
     throw new ConfigError(
       `the loan product deducts ${product.deducted_before_payout_fen} fen before payout; nothing may be deducted: the payout is the amount borrowed`,
     );
+  // What a borrower repays on each day of the term (interest for the days used, the whole fee, rounded to
+  // the fen as charged), annualised by the IRR method: an early repayment must not cost more a year.
   for (const termDays of product.terms_days) {
     for (const amount of offeredAmounts(product)) {
-      const price = priceLoan(product, amount, termDays);
-      if (exceedsAnnualCap(price.payout_fen, price.total_repay_fen, termDays, annualRateCap))
-        throw new ConfigError(
-          `the loan product's annualised rate ${formatAnnualRate(price.annual_rate)} (${amount} fen for ${termDays} days, IRR method) exceeds ANNUAL_RATE_CAP ${formatAnnualRate(Number(annualRateCap))}`,
-        );
+      const payout = priceLoan(product, amount, termDays).payout_fen;
+      for (let day = 1; day <= termDays; day++) {
+        const repay = amount + interestFor(product.daily_interest_rate, amount, day) + product.fee_fen;
+        if (exceedsAnnualCap(payout, repay, day, annualRateCap))
+          throw new ConfigError(
+            `the loan product's annualised rate ${formatAnnualRate(annualizedRate(payout, repay, day))} (${amount} fen for ${termDays} days, repaid on day ${day}, IRR method) exceeds ANNUAL_RATE_CAP ${formatAnnualRate(Number(annualRateCap))}`,
+          );
+      }
     }
   }
-  // The penalty a day on a large enough principal that its rate is exact in whole fen.
-  const base = 1_000_000_000_000;
-  const penaltyDay = interestFor(product.overdue.daily_penalty_rate, base, 1);
-  if (exceedsAnnualCap(base, base + penaltyDay, 1, annualRateCap))
+  // A day's penalty as charged, in whole fen, on the smallest principal, where rounding weighs the most.
+  const smallest = product.amount.min_fen;
+  const penaltyDay = interestFor(product.overdue.daily_penalty_rate, smallest, 1);
+  if (exceedsAnnualCap(smallest, smallest + penaltyDay, 1, annualRateCap))
     throw new ConfigError(
-      `the loan product's overdue penalty of ${product.overdue.daily_penalty_rate} a day is ${formatAnnualRate(annualizedRate(base, base + penaltyDay, 1))} a year, over ANNUAL_RATE_CAP ${formatAnnualRate(Number(annualRateCap))}`,
+      `the loan product's overdue penalty of ${product.overdue.daily_penalty_rate} a day is ${formatAnnualRate(annualizedRate(smallest, smallest + penaltyDay, 1))} a year on ${smallest} fen, over ANNUAL_RATE_CAP ${formatAnnualRate(Number(annualRateCap))}`,
     );
 }

@@ -17,6 +17,8 @@ export type PayoutResult = { readonly status: 'paid'; readonly reference: string
 /** The lender's bank or payment platform, which sends the money to the borrower's card. */
 export interface PayoutProvider {
   pay(request: PayoutRequest): Promise<PayoutResult>;
+  /** The provider's statement of a Beijing day, CSV: loan_no, amount_fen, reference, time. Development's stand-in has none. */
+  statement?(day: string): Promise<string>;
 }
 
 /**
@@ -51,6 +53,18 @@ class HttpPayouts implements PayoutProvider {
 
   constructor(endpoint: ProviderEndpoint) {
     this.#endpoint = endpoint;
+  }
+
+  /** The statement of a Beijing day: GET `<url>/statement?date=YYYY-MM-DD`, a CSV of loan_no, amount_fen, reference, time. */
+  async statement(day: string): Promise<string> {
+    const url = new URL('statement', this.#endpoint.url.endsWith('/') ? this.#endpoint.url : `${this.#endpoint.url}/`);
+    url.searchParams.set('date', day);
+    const response = await fetch(url, {
+      headers: { authorization: `Bearer ${this.#endpoint.key}` },
+      signal: AbortSignal.timeout(PAYOUT_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`payout provider's statement answered ${response.status}`);
+    return response.text();
   }
 
   async pay(request: PayoutRequest): Promise<PayoutResult> {

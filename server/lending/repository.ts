@@ -128,6 +128,15 @@ export class LendingRecords {
     return result.numUpdatedRows === 1n;
   }
 
+  /** The payout card of an approved loan; false once it has left approved. */
+  async changeCard(
+    id: number,
+    card: Pick<Updateable<Schema['loans']>, 'card_number' | 'card_last4' | 'bank_name' | 'holder_name'>,
+  ): Promise<boolean> {
+    const result = await this.#db.updateTable('loans').set(card).where('id', '=', id).where('state', '=', 'approved').executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
   /** Marks the reminder sent once. */
   async markReminded(id: number, at: number): Promise<boolean> {
     const result = await this.#db
@@ -246,6 +255,7 @@ export class LendingRecords {
       .updateTable('payouts')
       .set((eb) => ({ state: 'pending', attempts: eb('attempts', '+', 1), requested_by: staffId, started_at: at, failure: null }))
       .where('loan_id', '=', loanId)
+      .where('closed', '=', 0)
       .where((eb) => eb.or([eb('state', '=', 'failed'), eb.and([eb('state', '=', 'pending'), eb('started_at', '<', staleBefore)])]))
       .executeTakeFirst();
     return retried.numUpdatedRows === 1n;
@@ -312,6 +322,10 @@ export class LendingRecords {
     return result.numUpdatedRows === 1n;
   }
 
+  async lease(name: string) {
+    return this.#db.selectFrom('job_locks').selectAll().where('name', '=', name).executeTakeFirst();
+  }
+
   async releaseLease(name: string, holder: string, at: number): Promise<void> {
     await this.#db
       .updateTable('job_locks')
@@ -328,6 +342,15 @@ export class LendingRecords {
       .selectFrom('audits')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('status', '=', status)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async countOpenLoans(states: readonly LoanState[]): Promise<number> {
+    const row = await this.#db
+      .selectFrom('loans')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', 'in', states)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

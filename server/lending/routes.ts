@@ -9,6 +9,7 @@ import {
   EmptyBody,
   LendingStatusReply,
   LoanNoBody,
+  ChangeCardBody,
   LoanReply,
   LoansReply,
 } from '../../contract/schemas.ts';
@@ -55,6 +56,11 @@ export async function lendingRoutes(plain: FastifyInstance): Promise<void> {
   app.post('/cancel', { ...signedIn, schema: { body: LoanNoBody, response: { 200: LoanReply } } }, async (request) => {
     if (!lending) return closed();
     return answered(() => lending.cancel(request.userId, request.body.loan_no, userActor(request.userId, request.ip)));
+  });
+
+  app.post('/change_card', { ...signedIn, schema: { body: ChangeCardBody, response: { 200: LoanReply } } }, async (request) => {
+    if (!lending) return closed();
+    return answered(() => lending.changeCard(request.userId, request.body, userActor(request.userId, request.ip)));
   });
 
   if (lending && app.config.mode === 'development') {

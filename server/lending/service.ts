@@ -1,4 +1,4 @@
-import { apply, approveLoan, cancel, refuseLoan } from './applications.ts';
+import { apply, approveLoan, cancel, changeCard, refuseLoan } from './applications.ts';
 import { draftAgreement, keptAgreement, keptAgreements } from './agreements.ts';
 import { loansOf, status, views } from './borrower-views.ts';
 import { answerComplaint, sendComplaint } from './complaints.ts';
@@ -7,6 +7,8 @@ import type { ReviewIntake } from '../certification/store.ts';
 import { runDueJobs } from './due-jobs.ts';
 import { disburse } from './payouts.ts';
 import { notices, recordRepayment, repaymentOrder } from './repayments.ts';
+import { approveRefund, requestStaffRefund, settleRefund } from './refunds.ts';
+import { reconcile } from './reconciliation.ts';
 import { approveCase, checksOf, refusalNotice, refuseCase, reviewIntake } from './review-cases.ts';
 
 /** What a lending function takes besides its context. */
@@ -57,6 +59,10 @@ export class Lending {
     return cancel(this.#ctx, ...rest);
   }
 
+  changeCard(...rest: Rest<typeof changeCard>) {
+    return changeCard(this.#ctx, ...rest);
+  }
+
   approveLoan(...rest: Rest<typeof approveLoan>) {
     return approveLoan(this.#ctx, ...rest);
   }
@@ -75,6 +81,22 @@ export class Lending {
 
   recordRepayment(...rest: Rest<typeof recordRepayment>) {
     return recordRepayment(this.#ctx, ...rest);
+  }
+
+  settleRefund(...rest: Rest<typeof settleRefund>) {
+    return settleRefund(this.#ctx, ...rest);
+  }
+
+  requestStaffRefund(...rest: Rest<typeof requestStaffRefund>) {
+    return requestStaffRefund(this.#ctx, ...rest);
+  }
+
+  approveRefund(...rest: Rest<typeof approveRefund>) {
+    return approveRefund(this.#ctx, ...rest);
+  }
+
+  reconcile(...rest: Rest<typeof reconcile>) {
+    return reconcile(this.#ctx, ...rest);
   }
 
   notices(...rest: Rest<typeof notices>) {

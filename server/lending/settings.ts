@@ -3,9 +3,11 @@ import type { LoanProduct } from '../../contract/lending.ts';
 import { ConfigError } from '../security/config-error.ts';
 import type { ProviderEndpoint } from '../http/provider-endpoint.ts';
 import { secretFrom, type SecretSources } from '../security/secrets.ts';
-import { readProduct, SAMPLE_PRODUCT_FILE } from './product.ts';
+import { checkRateCap, readProduct, SAMPLE_PRODUCT_FILE } from './product.ts';
 
 export interface LendingSettings {
+  /** `LENDING=wind-down`: no new application is taken; open loans are still repaid, refunded and reconciled. */
+  readonly windingDown: boolean;
   readonly product: LoanProduct;
   /** The highest annualised rate any offer may cost, as a decimal fraction ("0.24"). */
   readonly annualRateCap: string;
@@ -35,10 +37,11 @@ export type LendingEnvironment = Readonly<
   }
 >;
 
-/** Lending mode's settings, or undefined when `LENDING` is not `on`: the server then lends nothing. */
+/** Lending mode's settings (`LENDING` on or winding down), or undefined when off: the server then lends nothing. */
 export function lendingSettings(settings: LendingEnvironment, sources: SecretSources): LendingSettings | undefined {
-  if (settings.LENDING !== 'on') return undefined;
+  if (settings.LENDING !== 'on' && settings.LENDING !== 'wind-down') return undefined;
   const development = settings.MODE === 'development';
+  checkRateCap(settings.ANNUAL_RATE_CAP);
   const provider = (name: Provider, neededTo: string): ProviderEndpoint | undefined => {
     const url = settings[`${name}_URL`];
     if (!url && development && !settings[`${name}_KEY`] && !settings[`${name}_KEY_FILE`]) return undefined;
@@ -54,6 +57,7 @@ export function lendingSettings(settings: LendingEnvironment, sources: SecretSou
     return { url, key };
   };
   return {
+    windingDown: settings.LENDING === 'wind-down',
     product: readProduct(path.resolve(settings.LOAN_PRODUCT_FILE || SAMPLE_PRODUCT_FILE), settings.ANNUAL_RATE_CAP, !development),
     annualRateCap: settings.ANNUAL_RATE_CAP,
     resubmitWaitDays: settings.RESUBMIT_WAIT_DAYS,

@@ -21,6 +21,7 @@ import { up as paymentsSealedNumbers } from './006-payments-sealed-numbers.ts';
 import { up as limitLocks } from './007-limit-locks.ts';
 import { up as lending } from './008-lending.ts';
 import { up as staff } from './009-staff.ts';
+import { up as money } from './010-money.ts';
 import { up as listIndexes } from './012-list-indexes.ts';
 import { up as agreementsComplaints } from './015-agreements-complaints.ts';
 import { migrationContext, type Migration as Step } from './dialect.ts';
@@ -35,6 +36,7 @@ const MIGRATIONS: Readonly<Record<string, Step>> = {
   '007-limit-locks': limitLocks,
   '008-lending': lending,
   '009-staff': staff,
+  '010-money': money,
   '012-list-indexes': listIndexes,
   '015-agreements-complaints': agreementsComplaints,
 };

@@ -50,7 +50,7 @@ describe('the operations listener', () => {
     const loanNo = applied.data.loan_no;
     await app.lending!.approveLoan(loanNo, LENDER, undefined);
     await app.lending!.disburse(loanNo, SECOND_LENDER);
-    // A payout an instance left pending 40 minutes ago, and a penalty entered on a loan not yet overdue.
+    // A payout an instance left pending 40 minutes ago, and a principal entry that does not match the loan.
     const loan = (await app.repositories.lending.loan(loanNo))!;
     await app.db
       .updateTable('payouts')
@@ -58,7 +58,7 @@ describe('the operations listener', () => {
       .execute();
     await app.db
       .insertInto('ledger_entries')
-      .values({ loan_id: loan.id, kind: 'repayment', amount_fen: -1, at: clock.now(), ref: 'x' })
+      .values({ loan_id: loan.id, kind: 'principal', amount_fen: -1, at: clock.now(), ref: 'x' })
       .execute();
     // A repayment order nobody paid, made 45 minutes ago.
     await app.inject({ method: 'GET', url: `/alipay/index?loan_no=${loanNo}`, headers: { 'x-session-token': user.session } });
@@ -120,13 +120,14 @@ describe('the operations listener', () => {
       .selectFrom(MIGRATION_TABLE as 'users')
       .selectAll()
       .execute();
+    const last = (applied.at(-1) as unknown as { name: string }).name;
     await t.app.db
       .deleteFrom(MIGRATION_TABLE as 'users')
-      .where('name' as 'phone', '=', '009-staff')
+      .where('name' as 'phone', '=', last)
       .execute();
     expect(await get('/health/ready')).toEqual({
       status: 503,
-      text: '{"status":"not ready","problems":["migrations not applied: 009-staff"]}',
+      text: `{"status":"not ready","problems":["migrations not applied: ${last}"]}`,
     });
     await t.app.db
       .insertInto(MIGRATION_TABLE as 'users')

@@ -8,13 +8,13 @@ export interface NewOrder {
   readonly totalAmount: string;
   readonly subject: string;
   readonly createdAt: number;
-  /** A repayment: the loan and the interest and penalty the amount includes. */
-  readonly loan?: { readonly id: number; readonly interestFen: number; readonly penaltyFen: number };
+  /** A repayment: the loan, and when the platform closes the order unpaid. */
+  readonly loan?: { readonly id: number; readonly expiresAt: number };
 }
 
 export type PaymentOrder = Pick<
   PaymentOrderRow,
-  'user_id' | 'out_trade_no' | 'total_amount' | 'subject' | 'status' | 'trade_no' | 'loan_id' | 'interest_fen' | 'penalty_fen'
+  'user_id' | 'out_trade_no' | 'total_amount' | 'subject' | 'status' | 'trade_no' | 'loan_id' | 'created_at' | 'expires_at'
 >;
 
 export interface NewCard {
@@ -45,7 +45,7 @@ export class OrdersAndCards {
         total_amount: order.totalAmount,
         subject: order.subject,
         created_at: order.createdAt,
-        ...(order.loan ? { loan_id: order.loan.id, interest_fen: order.loan.interestFen, penalty_fen: order.loan.penaltyFen } : {}),
+        ...(order.loan ? { loan_id: order.loan.id, expires_at: order.loan.expiresAt } : {}),
       })
       .execute();
   }
@@ -53,21 +53,50 @@ export class OrdersAndCards {
   async order(outTradeNo: string): Promise<PaymentOrder | undefined> {
     const row = await this.#db
       .selectFrom('payment_orders')
-      .select(['user_id', 'out_trade_no', 'total_amount', 'subject', 'status', 'trade_no', 'loan_id', 'interest_fen', 'penalty_fen'])
+      .select(['user_id', 'out_trade_no', 'total_amount', 'subject', 'status', 'trade_no', 'loan_id', 'created_at', 'expires_at'])
       .where('out_trade_no', '=', outTradeNo)
       .executeTakeFirst();
     return row;
   }
 
-  /** Moves a created order to its final status; false when it was no longer created. */
+  /**
+   * Moves an order to its final status once: created to paid or closed, and closed to paid (the platform
+   * took a payment after the order was closed, which is money all the same). False when it had moved already.
+   */
   async settleOrder(outTradeNo: string, status: PaymentStatus, tradeNo: string | null, tradeStatus: string, at: number): Promise<boolean> {
     const settled = await this.#db
       .updateTable('payment_orders')
       .set({ status, trade_no: tradeNo, trade_status: tradeStatus, notified_at: at })
       .where('out_trade_no', '=', outTradeNo)
-      .where('status', '=', 'created')
+      .where('status', 'in', status === 'paid' ? ['created', 'closed'] : ['created'])
       .executeTakeFirst();
     return settled.numUpdatedRows === 1n;
+  }
+
+  /** Repayment orders still created that were made before `before`, oldest first. */
+  async unsettledLoanOrders(before: number): Promise<{ out_trade_no: string }[]> {
+    return this.#db
+      .selectFrom('payment_orders')
+      .select('out_trade_no')
+      .where('status', '=', 'created')
+      .where('loan_id', 'is not', null)
+      .where('created_at', '<', before)
+      .orderBy('created_at')
+      .limit(500)
+      .execute();
+  }
+
+  /** The loan's order still open (created and not expired at `now`), if any. */
+  async openLoanOrder(loanId: number, now: number): Promise<PaymentOrder | undefined> {
+    return this.#db
+      .selectFrom('payment_orders')
+      .select(['user_id', 'out_trade_no', 'total_amount', 'subject', 'status', 'trade_no', 'loan_id', 'created_at', 'expires_at'])
+      .where('loan_id', '=', loanId)
+      .where('status', '=', 'created')
+      .where('expires_at', '>', now)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** Binds the card; binding the same number again (the same fingerprint) keeps the latest bank and holder. */

@@ -19,38 +19,33 @@ export function paymentOrders(repositories: Repositories, lending?: Lending) {
       totalAmount: string,
       subject: string,
       at: number,
-      loan?: { id: number; interestFen: number; penaltyFen: number },
+      loan?: { id: number; expiresAt: number },
     ): Promise<void> {
       return repositories.payments.addOrder({ userId, outTradeNo, totalAmount, subject, createdAt: at, loan });
     },
     find: (outTradeNo: string) => repositories.payments.order(outTradeNo),
     /**
-     * Records a verified notification once: the order must exist with the same amount; its status moves
-     * from created to paid or closed and never again, so a repeat (on any instance) changes nothing.
+     * Records what the platform says of an order once, whether it came in a notification or in the answer
+     * to a query: the order must exist with the same amount; it moves from created to paid or closed, or
+     * from closed to paid, and never again, so a repeat (on any instance) changes nothing. A paid repayment
+     * is applied or refunded in the same transaction.
      */
-    async record(notification: Readonly<Record<string, string>>, at: number): Promise<NotificationOutcome> {
+    async record(trade: Readonly<Record<string, string>>, at: number): Promise<NotificationOutcome> {
       const notices = lending?.notices();
       const outcome = await repositories.transaction(async (bound): Promise<NotificationOutcome> => {
         const { payments } = bound;
-        const order = await payments.order(notification.out_trade_no ?? '');
+        const order = await payments.order(trade.out_trade_no ?? '');
         if (!order) return { refused: 'no such order' };
-        if (fenOfYuan(notification.total_amount ?? '') !== fenOfYuan(order.total_amount))
-          return { refused: 'amount differs from the order' };
-        const tradeStatus = notification.trade_status ?? '';
+        const paidFen = fenOfYuan(trade.total_amount ?? '');
+        if (paidFen !== fenOfYuan(order.total_amount)) return { refused: 'amount differs from the order' };
+        const tradeStatus = trade.trade_status ?? '';
         if (!KNOWN_TRADE_STATUSES.has(tradeStatus)) return { refused: 'unknown trade status' };
         const status = FINAL_STATUSES[tradeStatus];
-        if (!status || order.status !== 'created') return { recorded: 'unchanged' };
-        const settled = await payments.settleOrder(order.out_trade_no, status, notification.trade_no ?? null, tradeStatus, at);
-        // The repayment is recorded in the transaction that records the paid order, once.
+        if (!status || order.status === 'paid' || (status === 'closed' && order.status !== 'created')) return { recorded: 'unchanged' };
+        const settled = await payments.settleOrder(order.out_trade_no, status, trade.trade_no ?? null, tradeStatus, at);
         if (settled && status === 'paid' && order.loan_id !== null && lending && notices) {
-          const total = fenOfYuan(order.total_amount) ?? 0;
-          const parts = { interest_fen: order.interest_fen ?? 0, penalty_fen: order.penalty_fen ?? 0 };
-          await lending.recordRepayment(
-            bound,
-            { out_trade_no: order.out_trade_no, loan_id: order.loan_id, total_fen: total, ...parts },
-            at,
-            notices.collector,
-          );
+          const paid = { out_trade_no: order.out_trade_no, loan_id: order.loan_id, user_id: order.user_id, paid_fen: paidFen ?? 0 };
+          await lending.recordRepayment(bound, paid, at, notices.collector);
         }
         return { recorded: settled ? 'now' : 'unchanged' };
       });

@@ -11,15 +11,19 @@ import {
   OrderQuery,
   OrderReply,
   PaymentNotification,
+  PaymentQueryBody,
+  PaymentQueryReply,
 } from '../../contract/schemas.ts';
 import { beijingTime } from '../../contract/beijing-time.ts';
 import { LendingRefusal } from '../lending/context.ts';
-import { paymentOrders } from './orders.ts';
 import { signNotification, verifyNotification } from './signature.ts';
 import { ok, refuse } from '../http/reply.ts';
 
 /** A notification is a few dozen short form fields and a signature: about 2 KiB. */
 const NOTIFICATION_BODY_LIMIT = 8 * 1024;
+
+/** How long a repayment order may be paid: short, as what the loan owes changes at midnight. */
+export const REPAYMENT_ORDER_MS = 15 * 60_000;
 
 /** What "付款" pays for. */
 const ORDER = { totalAmount: '0.01', subject: 'Morvel 付款', productCode: 'QUICK_MSECURITY_PAY' } as const;
@@ -51,7 +55,8 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const merchant = app.config.payments;
   const lending = app.lending;
-  const orders = paymentOrders(app.repositories, lending);
+  const desk = app.payments;
+  const orders = desk.orders;
 
   // Only GET makes an order: a HEAD request is not answered with one. In lending mode `loan_no` asks for
   // an order that repays the loan; without lending the path takes no query, as it always has.
@@ -64,23 +69,46 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const loanNo = (request.query as OrderQuery).loan_no;
-      let order: { totalAmount: string; subject: string; loan?: { id: number; interestFen: number; penaltyFen: number } } = ORDER;
+      const now = app.config.now();
+      let order: { totalAmount: string; subject: string; loan?: { id: number; expiresAt: number } } = ORDER;
       if (lending && loanNo) {
         try {
           const owed = await lending.repaymentOrder(request.userId, loanNo);
           order = {
             totalAmount: yuan(owed.owedFen),
             subject: `Morvel 借款还款 ${loanNo}`,
-            loan: { id: owed.loanId, interestFen: owed.interestFen, penaltyFen: owed.penaltyFen },
+            loan: { id: owed.loanId, expiresAt: now + REPAYMENT_ORDER_MS },
           };
         } catch (error) {
           if (error instanceof LendingRefusal) return refuse(error.message);
           throw error;
         }
       }
-      const now = app.config.now();
       const timestamp = beijingTime(now);
-      const outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+      let outTradeNo = `M${timestamp.replace(/\D/g, '')}${randomBytes(6).toString('hex')}`;
+      let earlier = false;
+      if (order.loan) {
+        // One open order a loan: the same one again for the same amount, or the earlier one closed first,
+        // so that two phones (or a second tap) pay once.
+        const open = await app.repositories.payments.openLoanOrder(order.loan.id, now);
+        if (open && open.total_amount === order.totalAmount && open.expires_at !== null) {
+          outTradeNo = open.out_trade_no;
+          order = { ...order, loan: { id: order.loan.id, expiresAt: open.expires_at } };
+          earlier = true;
+        } else if (open) {
+          const closed = await desk.gateway.close(open.out_trade_no).catch((error: unknown) => {
+            request.log.warn({ err: error }, `closing order ${open.out_trade_no} failed`);
+            return undefined;
+          });
+          if (closed === undefined) return refuse('暂时无法发起还款，请稍后重试');
+          if (!closed) {
+            // Paid meanwhile: the payment is recorded, and the borrower is asked to look again.
+            await desk.query(open.out_trade_no);
+            return refuse('上一笔还款正在确认中，请稍后再试');
+          }
+          await orders.record({ out_trade_no: open.out_trade_no, total_amount: open.total_amount, trade_status: 'TRADE_CLOSED' }, now);
+        }
+      }
       const params = {
         app_id: merchant.appId,
         method: 'alipay.trade.app.pay',
@@ -95,12 +123,13 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
           total_amount: order.totalAmount,
           subject: order.subject,
           product_code: ORDER.productCode,
-          // A repayment is for what is owed today: the order closes before the amount can change.
-          ...(order.loan ? { timeout_express: '30m' } : {}),
+          // A repayment is for what is owed now: the platform takes no payment after this moment. A payment
+          // that arrives all the same is applied as paid or refunded.
+          ...(order.loan ? { time_expire: beijingTime(order.loan.expiresAt) } : {}),
         }),
       };
       const signed = signedOrderString(params, merchant.privateKey);
-      await orders.create(request.userId, outTradeNo, order.totalAmount, order.subject, now, order.loan);
+      if (!earlier) await orders.create(request.userId, outTradeNo, order.totalAmount, order.subject, now, order.loan);
       // The app hands the whole reply to the SDK: the reply is the order string, as JSON text.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(signed));
     },
@@ -135,7 +164,29 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
       }
       if (outcome.recorded === 'now')
         request.log.info(`payment notification: order ${notification.out_trade_no} is ${notification.trade_status}`);
+      // A refund the notification made is asked for now; one that finds no answer is asked again by the minute's job.
+      await desk
+        .runRefunds(notification.out_trade_no)
+        .catch((error: unknown) => request.log.warn({ err: error }, 'refunds after a notification failed'));
       return answer('success', outcome.recorded === 'now' ? 'recorded' : 'duplicate');
+    },
+  );
+
+  // After the payment sheet closes the app asks here: the server asks the platform itself and records
+  // the answer as a notification, so a lost or late notification leaves nothing waiting.
+  app.post(
+    '/query',
+    { onRequest: app.authenticate, bodyLimit: 1024, schema: { body: PaymentQueryBody, response: { 200: PaymentQueryReply } } },
+    async (request) => {
+      const order = await orders.find(request.body.out_trade_no);
+      if (order?.user_id !== request.userId) return refuse('没有这个订单');
+      try {
+        const status = await desk.query(order.out_trade_no);
+        return ok({ status: status === 'paid' || status === 'closed' ? status : 'created' });
+      } catch (error) {
+        request.log.warn({ err: error }, `payment query of ${order.out_trade_no} failed`);
+        return ok({ status: order.status });
+      }
     },
   );
 
@@ -148,6 +199,9 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
       const order = await orders.find(request.body.out_trade_no);
       if (order?.user_id !== request.userId) return refuse('没有这个订单');
       const now = beijingTime(app.config.now());
+      // The buyer pays on the stand-in platform, which then notifies; one closed meanwhile takes no payment.
+      const paid = desk.devPlatform ? await desk.devPlatform.pay(order.out_trade_no, order.total_amount) : { trade_no: '' };
+      if (!paid) return refuse('订单已关闭，请重新发起还款');
       const notification = signNotification(
         {
           notify_time: now,
@@ -156,7 +210,7 @@ export async function alipayRoutes(plain: FastifyInstance): Promise<void> {
           app_id: merchant.appId,
           charset: 'utf-8',
           version: '1.0',
-          trade_no: `DEV${now.replace(/\D/g, '')}${randomBytes(4).toString('hex')}`,
+          trade_no: paid.trade_no || `DEV${now.replace(/\D/g, '')}${randomBytes(4).toString('hex')}`,
           out_trade_no: order.out_trade_no,
           trade_status: 'TRADE_SUCCESS',
           total_amount: order.total_amount,

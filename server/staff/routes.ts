@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { staffLendingRoutes } from './lending-routes.ts';
 import { staffListRoutes } from './list-routes.ts';
+import { staffMoneyRoutes } from './money-routes.ts';
 import { staffAdminRoutes } from './admin-routes.ts';
 import { staffAuditRoutes } from './audit-routes.ts';
 import { staffComplaintRoutes } from './complaint-routes.ts';
@@ -22,4 +23,5 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(staffListRoutes);
   await app.register(staffLendingRoutes);
   await app.register(staffComplaintRoutes);
+  await app.register(staffMoneyRoutes);
 }

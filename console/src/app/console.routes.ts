@@ -51,6 +51,18 @@ export const routes: Routes = [
         canActivate: [allowRoles('lender')],
         loadComponent: () => import('./pages/complaints/complaints').then((m) => m.ComplaintsPage),
       },
+      {
+        path: 'refunds',
+        title: '退款',
+        canActivate: [allowRoles('lender')],
+        loadComponent: () => import('./pages/refunds/refunds').then((m) => m.RefundsPage),
+      },
+      {
+        path: 'reconciliation',
+        title: '对账',
+        canActivate: [allowRoles('lender')],
+        loadComponent: () => import('./pages/reconciliation/reconciliation').then((m) => m.ReconciliationPage),
+      },
       { path: 'people', title: '用户查询', loadComponent: () => import('./pages/people/people').then((m) => m.PeoplePage) },
       { path: 'people/:id', title: '用户详情', loadComponent: () => import('./pages/person/person').then((m) => m.PersonPage) },
       {

@@ -1,5 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import type { AgreementReply, ApplyBody, LendingStatusReply, LoanReply, LoansReply, OrderReply } from '../../../contract/schemas';
+import type {
+  AgreementReply,
+  ApplyBody,
+  ChangeCardBody,
+  LendingStatusReply,
+  LoanReply,
+  LoansReply,
+  OrderReply,
+  PaymentQueryReply,
+} from '../../../contract/schemas';
 import type { AgreementsReply, LoanAgreementReply } from '../../../contract/agreements';
 import type { EmptyReply } from '../../../contract/schemas';
 import { Api } from './api';
@@ -25,6 +34,16 @@ export class Lending {
 
   cancel(loanNo: string): Promise<LoanReply> {
     return this.api.post('lending/cancel', { loan_no: loanNo });
+  }
+
+  /** After a failed payout: another payout card for the loan. */
+  changeCard(body: ChangeCardBody): Promise<LoanReply> {
+    return this.api.post('lending/change_card', { ...body });
+  }
+
+  /** Asks the server to ask the platform what became of the order. */
+  queryPayment(outTradeNo: string): Promise<PaymentQueryReply> {
+    return this.api.post('alipay/query', { out_trade_no: outTradeNo });
   }
 
   /** The current loan, the loan record and the payment methods the server takes. */

@@ -7,7 +7,7 @@ import { lendingStatus, sampleLoan } from '../../testing/lending-fixtures';
 import { fakeLendingMode } from '../../testing/lending-mode';
 import { provided } from '../../testing/provided';
 import { loanRows, recordEntry } from './loan-record';
-import { PAYMENT_PENDING_TEXT, REPAID_TEXT, Repayment } from './repayment';
+import { PAYMENT_PENDING_TEXT, REPAID_TEXT, Repayment, SECOND_PAYMENT_TEXT } from './repayment';
 
 const disbursed = sampleLoan('disbursed', { owed_fen: 60030 });
 const loansWith = (current: ReturnType<typeof sampleLoan> | null, history = [] as ReturnType<typeof sampleLoan>[]) => ({
@@ -24,6 +24,9 @@ function setup(loanReplies: unknown[], payment: () => Promise<PaymentResult> = a
     loans: vi.fn(),
     repaymentOrder: vi.fn(async (loanNo: string) => (steps.push(`order ${loanNo}`), 'signed-order')),
     cancel: vi.fn(async (loanNo: string): Promise<unknown> => (steps.push(`cancel ${loanNo}`), { code: 1, msg: '', data: {} })),
+    queryPayment: vi.fn(
+      async (outTradeNo: string) => (steps.push(`query ${outTradeNo}`), { code: 1, msg: '', data: { status: 'created' } }),
+    ),
   };
   for (const reply of loanReplies) lending.loans.mockResolvedValueOnce(reply);
   const alipay = { pay: vi.fn(async (order: string) => (steps.push(`pay ${order}`), payment())) };
@@ -53,7 +56,7 @@ describe('repaying the current loan', () => {
   it('offers the methods the app knows of the ones the server takes, for the amount owed now', async () => {
     const { steps, repayment } = setup([loansWith(disbursed)]);
     await repayment.shown();
-    repayment.openPayment();
+    await repayment.openPayment();
     expect(steps).toEqual(['sheet 请选择支付方式（应还600.30元）: 支付宝支付, 取消']);
   });
 
@@ -63,7 +66,7 @@ describe('repaying the current loan', () => {
   ])('offers nothing to pay for %s', async (_, current, shown) => {
     const { steps, repayment } = setup([loansWith(current)]);
     await repayment.shown();
-    repayment.openPayment();
+    await repayment.openPayment();
     expect(steps).toEqual([shown]);
   });
 
@@ -101,6 +104,25 @@ describe('repaying the current loan', () => {
     await repayment.shown();
     await repayment.payWithAlipay(disbursed);
     expect(steps).toEqual(['toast 该借款已还清']);
+  });
+
+  it('starts no second payment while the first is being confirmed, asking the server each time', async () => {
+    const order = `biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'M1' }))}`;
+    const { steps, lending, repayment } = setup([loansWith(disbursed), ...Array(6).fill(loansWith(disbursed))]);
+    lending.repaymentOrder.mockResolvedValueOnce(order);
+    await repayment.shown();
+    await repayment.payWithAlipay(disbursed);
+    expect(steps.at(-1)).toBe(`toast ${PAYMENT_PENDING_TEXT}`);
+    steps.length = 0;
+    await repayment.openPayment();
+    expect(steps).toEqual(['query M1', `toast ${SECOND_PAYMENT_TEXT}`]);
+    // Once the platform has the payment (here: closed unpaid), the next payment may start.
+    steps.length = 0;
+    lending.queryPayment.mockResolvedValueOnce({ code: 1, msg: '', data: { status: 'closed' } });
+    await repayment.openPayment();
+    expect(steps).toEqual(['sheet 请选择支付方式（应还600.30元）: 支付宝支付, 取消']);
+    // Asked after the sheet closed, and before each new payment.
+    expect(lending.queryPayment.mock.calls).toEqual([['M1'], ['M1'], ['M1']]);
   });
 });
 

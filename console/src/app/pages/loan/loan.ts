@@ -10,6 +10,7 @@ import { StaffSession } from '../../api/staff-session';
 import { CHECK_NAMES, LEDGER_KIND_NAMES, LOAN_STATE_NAMES, type LoanDetail } from '../../api/staff-types';
 import { approverName, LoanActions } from '../../shell/loan-actions';
 import { LoadState } from '../../shell/load-state';
+import { LoanRefunds } from '../refunds/loan-refunds';
 import { Revealable } from '../../shell/revealable';
 import { errorText } from '../../shell/resource-state';
 import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
@@ -19,7 +20,7 @@ const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as con
 
 @Component({
   selector: 'mc-loan',
-  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState, Revealable],
+  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState, Revealable, LoanRefunds],
   templateUrl: './loan.html',
   styleUrls: ['../detail-page.scss', './loan.scss'],
   host: { class: 'stacked-page' },
