@@ -114,8 +114,12 @@ describe('a backup taken under load restores', () => {
     sessions = users.map((user) => user.token);
 
     const { port } = app.server.address() as AddressInfo;
+    // The copy is taken once the writer's first saves are in, however long its thread takes to start.
+    const workSets = async () => (await app.db.selectFrom('certification_sets').select('user_id').where('kind', '=', 3).execute()).length;
+    const before = await workSets();
     const writing = writer(`http://127.0.0.1:${port}`, users, 2500);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (let waited = 0; (await workSets()) === before && waited < 60_000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
     await backUp(source.config, backupDir);
     load = await writing;
 
@@ -186,6 +190,7 @@ describe('a backup taken under load restores', () => {
         );
       const [copied, latest] = [await saved(after.db), await saved(before.db)];
       const writers = [...latest.keys()].filter((user) => latest.get(user)! >= 0);
+      console.log('DEBUG', [...copied], [...latest]);
       expect(writers.length).toBe(WRITERS);
       expect(writers.every((user) => (copied.get(user) ?? -1) <= latest.get(user)!)).toBe(true);
       expect(writers.some((user) => (copied.get(user) ?? -1) >= 0)).toBe(true);
