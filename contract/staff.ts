@@ -330,6 +330,8 @@ export const ReviewCaseReply = Type.Object({
     outcome: Type.String(),
   }),
   checks: Type.Array(CaseCheck),
+  /** The fields and photographs that differ from the user's case before (labels). */
+  changed: Type.Array(Type.String()),
   earlier_cases: Type.Array(ReviewSummary),
 });
 export type ReviewCaseReply = Static<typeof ReviewCaseReply>;

@@ -34,6 +34,7 @@ export interface Schema {
   staff_members: StaffMembersTable;
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
+  approved_identities: ApprovedIdentitiesTable;
 }
 
 /** A review case: `pending`, then `approved` with a limit or `refused` with a reason, once. */
@@ -136,6 +137,18 @@ export interface AuditsTable {
   reason_code: string | null;
   reason_text: string | null;
   note: string | null;
+  /** JSON: what the case was decided on (sets as stored, photographs' files, the recognition's reading). */
+  snapshot: string | null;
+  /** JSON: the failed checks a reviewer approved over, each with the written reason. */
+  overrides: string | null;
+}
+
+/** The account an identity number is approved for, by the number's fingerprint: one, whatever the instance. */
+export interface ApprovedIdentitiesTable {
+  identity_fingerprint: string;
+  user_id: number;
+  audit_id: number;
+  claimed_at: number;
 }
 
 export interface PaymentOrdersTable {
@@ -174,6 +187,8 @@ export interface IdentityRecognitionsTable {
   /** Sealed. */
   identity_number: string;
   recognised_at: number;
+  /** The name read from the card; null for a reading made before names were kept. */
+  name: string | null;
 }
 
 /** `card_number` is sealed. Money is whole fen; dates of the loan's days are Beijing dates ("YYYY-MM-DD"). */

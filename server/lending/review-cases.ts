@@ -4,7 +4,8 @@ import { yuan } from '../../contract/money.ts';
 import type { ReviewIntake, Submission } from '../certification/store.ts';
 import type { Repositories } from '../database/repositories.ts';
 import type { CaseRow } from './repository.ts';
-import { LendingRefusal, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
+import { sameIdentity, takeSnapshot } from './case-snapshot.ts';
+import { LendingRefusal, Notices, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
 import { NOTICES, refusalReasonText, type Notice } from './texts.ts';
 
 /** The review request of lending mode: refused while pending or approved, and for a wait after a refusal; the case checked at once. */
@@ -18,13 +19,31 @@ export function reviewIntake(ctx: LendingContext): ReviewIntake {
       const until = resubmitDate(ctx, latest);
       return until && beijingDate(ctx.now()) < until ? { outcome: 'wait', until } : undefined;
     },
-    open: async (repositories, userId, basic) => {
-      const fingerprint = basic.identity_number ? ctx.sealer.fingerprint(basic.identity_number) : null;
+    open: async (repositories, userId, basic, reading) => {
+      const snapshot = await takeSnapshot(ctx, repositories, userId, reading);
+      const fingerprint = fingerprintOf(ctx, basic);
       const checks = await caseChecks(ctx, repositories, userId, fingerprint);
-      await repositories.lending.addCase(userId, ctx.now(), fingerprint, JSON.stringify(checks));
+      await repositories.lending.addCase(userId, ctx.now(), fingerprint, JSON.stringify(checks), JSON.stringify(snapshot));
+    },
+    changed: async (repositories, userId, basic, reading) => {
+      const latest = await repositories.lending.latestCase(userId);
+      if (!latest || latest.status === 'refused') return;
+      const snapshot = await takeSnapshot(ctx, repositories, userId, reading);
+      if (sameIdentity(ctx, latest, snapshot)) return;
+      const fingerprint = fingerprintOf(ctx, basic);
+      const checks = JSON.stringify(await caseChecks(ctx, repositories, userId, fingerprint));
+      if (latest.status === 'pending') return repositories.lending.restateCase(latest.id, fingerprint, checks, JSON.stringify(snapshot));
+      // After an approval the limit waits for a new case on the new identity.
+      const at = ctx.now();
+      await repositories.lending.addCase(userId, at, fingerprint, checks, JSON.stringify(snapshot));
+      // In the user's messages; the save's transaction is the store's, whose commit sends no pushes.
+      await new Notices().add(repositories, userId, NOTICES.reviewAgain(), at);
     },
   };
 }
+
+const fingerprintOf = (ctx: LendingContext, basic: Readonly<Record<string, string>>) =>
+  basic.identity_number ? ctx.sealer.fingerprint(basic.identity_number) : null;
 
 export function resubmitDate(ctx: LendingContext, decided: CaseRow): string | undefined {
   return decided.status === 'refused' && decided.decided_at !== null
@@ -51,6 +70,8 @@ export async function checksOf(ctx: LendingContext, row: CaseRow): Promise<Check
   return caseChecks(ctx, ctx.repositories, row.user_id, row.identity_fingerprint);
 }
 
+export const IDENTITY_TAKEN = '该身份证号已在另一个账户通过审核，不能再次通过';
+
 /** Approves a pending case with a credit limit. Refused when another account with the same identity number is approved. */
 export async function approveCase(
   ctx: LendingContext,
@@ -65,12 +86,12 @@ export async function approveCase(
     throw new LendingRefusal(422, `额度须在${yuan(min_fen)}元到${yuan(max_fen)}元之间`);
   return transaction(ctx, async (repositories, notices) => {
     const row = await pendingCase(ctx, repositories, caseId);
-    if (row.identity_fingerprint) {
-      const others = await repositories.lending.casesOfIdentity(row.identity_fingerprint, row.user_id);
-      if (others.some((other) => other.status === 'approved'))
-        throw new LendingRefusal(409, '该身份证号已在另一个账户通过审核，不能再次通过');
-    }
     const at = ctx.now();
+    if (
+      row.identity_fingerprint &&
+      (await repositories.lending.claimIdentity(row.identity_fingerprint, row.user_id, caseId, at)) !== row.user_id
+    )
+      throw new LendingRefusal(409, IDENTITY_TAKEN);
     const decided = await repositories.lending.decideCase(caseId, {
       status: 'approved',
       decided_at: at,

@@ -145,7 +145,13 @@ describe('the staff API of lending', () => {
       user.userId,
       imageHash(image.bytes),
       t.app.sealer.seal(user.identity.id),
+      user.identity.name,
       Date.now(),
+    );
+    // A new front while the case is pending: the case is restated with what was read from it.
+    const reading = { identity_number: user.identity.id, name: user.identity.name };
+    await t.app.repositories.transaction((bound) =>
+      t.app.lending!.intake.changed(bound, user.userId, { identity_number: user.identity.id }, reading),
     );
 
     const page = (await reviewer.call('GET', `reviews/${caseId}`)).json();
