@@ -19,6 +19,8 @@ export const StaffSignInBody = Type.Object(
     login: Type.String({ minLength: 1, maxLength: 40, title: '账号' }),
     password: Type.String({ minLength: 1, maxLength: 200, title: '密码' }),
     code: Type.Optional(Type.String({ maxLength: 10, title: '动态验证码' })),
+    /** At a sign-in with a first password an administrator handed over: the member's own, in its place. */
+    new_password: Type.Optional(Type.String({ minLength: 12, maxLength: 200, title: '新密码' })),
   },
   { additionalProperties: false },
 );
@@ -69,7 +71,11 @@ export const StaffSignedInReply = Type.Object({
 });
 export type StaffSignedInReply = Static<typeof StaffSignedInReply>;
 
-export const StaffSessionReply = Type.Union([StaffSetupReply, StaffSignedInReply]);
+/** A first password was right: the member sets their own before anything else (the code's secret included) is shown. */
+export const StaffNewPasswordReply = Type.Object({ stage: Type.Literal('new_password') });
+export type StaffNewPasswordReply = Static<typeof StaffNewPasswordReply>;
+
+export const StaffSessionReply = Type.Union([StaffNewPasswordReply, StaffSetupReply, StaffSignedInReply]);
 export type StaffSessionReply = Static<typeof StaffSessionReply>;
 
 export const PasswordChangedReply = Type.Object({ changed: Type.Literal(true) });
@@ -244,18 +250,43 @@ export const StaffListItem = Type.Object({
   locked_until: OrNull(Moment),
   created_at: Moment,
   last_sign_in_at: OrNull(Moment),
+  /** Changes asked for and waiting for a second administrator: `staff.add`, `staff.role`, … */
+  waiting: Type.Array(Type.String()),
 });
 export type StaffListItem = Static<typeof StaffListItem>;
 
 export const StaffListReply = Type.Object({ items: Type.Array(StaffListItem) });
 export type StaffListReply = Static<typeof StaffListReply>;
 
-/** A new account: the first password and the code's address, shown once to hand over. */
-export const AddStaffReply = Type.Object({ staff: StaffListItem, password: Type.String(), otpauth: Type.String() });
+/**
+ * A new account, waiting for a second administrator: its first password, shown once to hand over (the
+ * member replaces it at the first sign-in, and only then sees the code's secret).
+ */
+export const AddStaffReply = Type.Object({ staff: StaffListItem, password: Type.String(), change: Type.Integer() });
 export type AddStaffReply = Static<typeof AddStaffReply>;
 
-export const ResetCodeReply = Type.Object({ otpauth: Type.String() });
-export const ResetPasswordReply = Type.Object({ password: Type.String() });
+/** A change asked for; it takes effect when another administrator confirms it. */
+export const StaffChangeAskedReply = Type.Object({ change: Type.Integer() });
+export const ResetPasswordReply = Type.Object({ password: Type.String(), change: Type.Integer() });
+
+export const StaffChange = Type.Object({
+  id: Type.Integer(),
+  action: Type.String(),
+  /** The action as the console shows it. */
+  label: Type.String(),
+  staff: Type.Object({ id: Type.Integer(), login: Type.String() }),
+  /** A role change's new role. */
+  role: OrNull(StaffRoleSchema),
+  reason: OrNull(Type.String()),
+  requested_by: Type.String(),
+  requested_at: Moment,
+  confirmed_by: OrNull(Type.String()),
+  confirmed_at: OrNull(Moment),
+});
+export type StaffChange = Static<typeof StaffChange>;
+export const StaffChangesReply = Type.Object({ items: Type.Array(StaffChange) });
+export type StaffChangesReply = Static<typeof StaffChangesReply>;
+export const StaffChangeParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 // ---- Lending ----
 

@@ -8,6 +8,7 @@ import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
 import { People } from '../staff/people-repository.ts';
 import { ReviewsAndMessages } from '../certification/reviews-messages-repository.ts';
 import { StaffRecords } from '../staff/repository.ts';
+import { StaffChanges } from '../staff/changes-repository.ts';
 import { UsersAndSessions } from '../sign-in/users-sessions-repository.ts';
 
 /** Every query the routes make, written once for both backends. */
@@ -22,6 +23,7 @@ export class Repositories {
   readonly lending: LendingRecords;
   readonly staff: StaffRecords;
   readonly people: People;
+  readonly staffChanges: StaffChanges;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -34,6 +36,7 @@ export class Repositories {
     this.lending = new LendingRecords(db);
     this.staff = new StaffRecords(db);
     this.people = new People(db);
+    this.staffChanges = new StaffChanges(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

@@ -35,6 +35,7 @@ export interface Schema {
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
   approved_identities: ApprovedIdentitiesTable;
+  staff_changes: StaffChangesTable;
 }
 
 /** A review case: `pending`, then `approved` with a limit or `refused` with a reason, once. */
@@ -284,6 +285,21 @@ export interface StaffMembersTable {
   locked_until: Generated<number>;
   disabled: Generated<0 | 1>;
   created_at: number;
+  /** 0 while the member signs in with a first password an administrator handed over. */
+  password_set: Generated<0 | 1>;
+}
+
+/** An administration change waiting for a second administrator (`confirmed_at` null), or confirmed. */
+export interface StaffChangesTable {
+  id: Generated<number>;
+  action: string;
+  staff_id: number;
+  detail: Generated<string>;
+  reason: string | null;
+  requested_by: number;
+  requested_at: number;
+  confirmed_by: number | null;
+  confirmed_at: number | null;
 }
 
 export interface StaffSessionsTable {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { MigrationContext } from './dialect.ts';
 
-export async function up({ db, bigint }: MigrationContext): Promise<void> {
+export async function up({ db, bigint, addId }: MigrationContext): Promise<void> {
   // What a case was decided on: the sets as stored, the photographs' files and the recognition's reading
   // (JSON); the checks a reviewer passed over, each with the written reason (JSON). Cases opened before
   // have none: their applications are compared with the sets as they stand.
@@ -23,4 +23,23 @@ export async function up({ db, bigint }: MigrationContext): Promise<void> {
     SELECT a.identity_fingerprint, a.user_id, a.id, COALESCE(a.decided_at, a.requested_at) FROM audits a
     WHERE a.status = 'approved' AND a.identity_fingerprint IS NOT NULL AND a.id = (
       SELECT MIN(b.id) FROM audits b WHERE b.status = 'approved' AND b.identity_fingerprint = a.identity_fingerprint)`.execute(db);
+
+  // Administration by two: a change an administrator asks for waits here until another one confirms it.
+  // `detail` is JSON (the new role; a reset password's hash). A member made by an administrator, or given
+  // a new first password, sets a password of their own before the code's secret is shown.
+  await addId(db.schema.createTable('staff_changes'), { neverReused: true })
+    .addColumn('action', 'text', (column) => column.notNull())
+    .addColumn('staff_id', bigint, (column) => column.notNull().references('staff_members.id'))
+    .addColumn('detail', 'text', (column) => column.notNull().defaultTo('{}'))
+    .addColumn('reason', 'text')
+    .addColumn('requested_by', bigint, (column) => column.notNull().references('staff_members.id'))
+    .addColumn('requested_at', bigint, (column) => column.notNull())
+    .addColumn('confirmed_by', bigint, (column) => column.references('staff_members.id'))
+    .addColumn('confirmed_at', bigint)
+    .execute();
+  await db.schema.createIndex('staff_changes_staff').on('staff_changes').columns(['staff_id', 'requested_at']).execute();
+  await db.schema
+    .alterTable('staff_members')
+    .addColumn('password_set', 'integer', (column) => column.notNull().defaultTo(1))
+    .execute();
 }

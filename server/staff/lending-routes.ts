@@ -37,6 +37,10 @@ import {
   TextBody,
 } from '../../contract/staff-lending.ts';
 
+/** An account the approver made or changed within this many days does not pay the approved loan out. */
+const APPROVERS_ACCOUNTS_MS = 30 * 86_400_000;
+export const MADE_BY_APPROVER = '这个账号是批准该借款的员工30天内新增或修改的，需由另一位员工放款';
+
 /** Answers a refused lending action with its status and `{error}`; anything else is a fault. */
 async function answered<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
   try {
@@ -270,6 +274,11 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
     async (request, reply) =>
       answered(reply, async () => {
         const { loan_no: loanNo } = request.params;
+        // Four eyes per person: not by an account the approver made or changed lately.
+        const loan = await repositories.lending.loan(loanNo);
+        const since = app.config.now() - APPROVERS_ACCOUNTS_MS;
+        if (loan?.approved_by && (await repositories.staffChanges.madeOrChangedBy(loan.approved_by, request.staff.id, since)))
+          return staffError(reply, 403, MADE_BY_APPROVER);
         const outcome = await lending.disburse(
           loanNo,
           staffActor(request),

@@ -63,6 +63,7 @@ const MEMBER_COLUMNS = [
   'locked_until',
   'disabled',
   'created_at',
+  'password_set',
 ] as const;
 
 /**
@@ -143,8 +144,13 @@ export class StaffRecords {
       .execute();
   }
 
-  async setPassword(id: number, passwordHash: string): Promise<void> {
-    await this.#db.updateTable('staff_members').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  /** `own` false: a first password someone else handed over, to be replaced at the next sign-in. */
+  async setPassword(id: number, passwordHash: string, own = true): Promise<void> {
+    await this.#db
+      .updateTable('staff_members')
+      .set({ password_hash: passwordHash, password_set: own ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
   }
 
   /**

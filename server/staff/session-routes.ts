@@ -8,6 +8,7 @@ import {
   StaffSessionReply,
   StaffSignedInReply,
   StaffSignInBody,
+  type StaffNewPasswordReply,
   type StaffSetupReply,
 } from '../../contract/staff.ts';
 import type { StaffRow } from './repository.ts';
@@ -31,6 +32,13 @@ export const SIGN_IN_REFUSED = '账号、密码或动态验证码不正确（每
 
 export function lockedText(lockedUntil: number, now: number): string {
   return `登录失败次数过多，账号已锁定，请${Math.max(1, Math.ceil((lockedUntil - now) / 60_000))}分钟后再试`;
+}
+
+/** Why a new password is refused, or undefined. */
+function newPasswordRefusal(chosen: string, current: string, login: string): string | undefined {
+  if (chosen === current) return '新密码不能与当前密码相同';
+  if (chosen.toLowerCase().includes(login.toLowerCase())) return '新密码不能包含账号';
+  return undefined;
 }
 
 /** Sign-in, the session's state and sign-out. */
@@ -90,6 +98,22 @@ export async function staffSessionRoutes(plain: FastifyInstance): Promise<void> 
     if (!member) return staffError(reply, 401, SIGN_IN_REFUSED);
     if (member.disabled) return staffError(reply, 401, SIGN_IN_REFUSED);
     if (!passwordRight) return failed(request, reply, member, 'password', now);
+    // A first password someone else handed over is replaced before anything else, the code's secret included.
+    if (!member.password_set) {
+      const chosen = request.body.new_password;
+      if (!chosen) return { stage: 'new_password' } satisfies StaffNewPasswordReply;
+      const refused = newPasswordRefusal(chosen, password, member.login);
+      if (refused) return staffError(reply, 422, refused);
+      await repositories.staff.setPassword(member.id, await hashPassword(chosen));
+      await recordStaffAction(repositories, {
+        staff_id: member.id,
+        action: 'session.password',
+        subject_type: 'staff',
+        subject_id: member.id,
+        address: request.ip,
+        at: now,
+      });
+    }
 
     const secret = sealer.open(member.totp_secret);
     const settingUp = !member.totp_confirmed;
@@ -167,8 +191,8 @@ export async function staffSessionRoutes(plain: FastifyInstance): Promise<void> 
           });
         return staffError(reply, 403, '当前密码不正确');
       }
-      if (newPassword === password) return staffError(reply, 422, '新密码不能与当前密码相同');
-      if (newPassword.toLowerCase().includes(member.login.toLowerCase())) return staffError(reply, 422, '新密码不能包含账号');
+      const refused = newPasswordRefusal(newPassword, password, member.login);
+      if (refused) return staffError(reply, 422, refused);
       const passwordHash = await hashPassword(newPassword);
       await repositories.transaction(async (trx) => {
         await trx.staff.setPassword(member.id, passwordHash);
