@@ -69,6 +69,10 @@ describe('isIdentityNumber', () => {
     ['check digit 7', '510107200001013177'],
     ['born on the 29th of February of a leap year', '110101200002290018'],
     ['born today, check digit 0', '110101202406150010'],
+    ...(['81', '82', '83'] as const).map((area) => {
+      const first17 = `${area}000019900307123`;
+      return [`the residence permit of region ${area}0000`, first17 + identityCheckCharacter(first17)] as [string, string];
+    }),
   ])('accepts %s', (_, id) => {
     expect(isIdentityNumber(id, today)).toBe(true);
   });
@@ -78,6 +82,7 @@ describe('isIdentityNumber', () => {
     ['a lower-case x', '11010519491231002x'],
     ['an unknown province', '99010519491231002X'.slice(0, 17) + identityCheckCharacter('99010519491231002')],
     ['region 0000 under a province', '110000199003071230'.slice(0, 17) + identityCheckCharacter('11000019900307123')],
+    ['a region under Taiwan other than the whole', '830100199003071230'.slice(0, 17) + identityCheckCharacter('83010019900307123')],
     ['the 30th of February', '110101199002300010'.slice(0, 17) + identityCheckCharacter('11010119900230001')],
     ['month 13', '110101199013010010'.slice(0, 17) + identityCheckCharacter('11010119901301001')],
     ['born before 1900', '110101189912310010'.slice(0, 17) + identityCheckCharacter('11010118991231001')],

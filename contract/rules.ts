@@ -56,6 +56,8 @@ const IDENTITY_CHECK_CHARACTERS = '10X98765432';
 const PROVINCE_CODES = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82,
 ]);
+/** Residence permits of residents of Hong Kong, Macao and Taiwan: the region is the whole of it. */
+const PERMIT_REGIONS = new Set(['810000', '820000', '830000']);
 
 /** The 18th character of an identity number whose first 17 digits are given. */
 export function identityCheckCharacter(first17: string): string {
@@ -65,12 +67,14 @@ export function identityCheckCharacter(first17: string): string {
 }
 
 /**
- * An 18-character resident identity number: a known province, a real date of birth from 1900 up to
- * `today`, and the check character (an upper-case X for ten).
+ * An 18-character resident identity number: a known province (or the whole of Hong Kong, Macao or Taiwan,
+ * as their residents' residence permits give it), a real date of birth from 1900 up to `today`, and the
+ * check character (an upper-case X for ten).
  */
 export function isIdentityNumber(value: unknown, today: Date = new Date()): value is string {
   if (typeof value !== 'string' || !/^\d{17}[\dX]$/.test(value)) return false;
-  if (!PROVINCE_CODES.has(Number(value.slice(0, 2))) || value.slice(2, 6) === '0000') return false;
+  const known = PERMIT_REGIONS.has(value.slice(0, 6)) || (PROVINCE_CODES.has(Number(value.slice(0, 2))) && value.slice(2, 6) !== '0000');
+  if (!known) return false;
   const year = Number(value.slice(6, 10));
   const month = Number(value.slice(10, 12));
   const day = Number(value.slice(12, 14));

@@ -274,6 +274,15 @@ export const LoanProductSchema = Type.Object(
     deducted_before_payout_fen: Fen,
     overdue: Type.Object({ daily_penalty_rate: Rate, penalty_cap_rate: Rate }, { additionalProperties: false }),
     agreement_version: Type.String({ minLength: 1, maxLength: 40 }),
+    borrower: Type.Optional(
+      Type.Object(
+        {
+          min_age: Type.Optional(Type.Integer({ minimum: 18, maximum: 100 })),
+          max_age: Type.Optional(Type.Integer({ minimum: 18, maximum: 120 })),
+        },
+        { additionalProperties: false },
+      ),
+    ),
   },
   { additionalProperties: false },
 );

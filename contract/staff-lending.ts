@@ -20,8 +20,17 @@ export const PhotographParams = Type.Object({
 });
 export const LoanParams = Type.Object({ loan_no: Type.String({ minLength: 1, maxLength: 40 }) });
 const reasonCodes = REFUSAL_REASONS.map((reason) => reason.code);
+/** A failed automatic check approved over, with the reviewer's written reason. */
+export const CheckOverride = Type.Object(
+  { name: Type.String({ maxLength: 40 }), reason: Type.String({ minLength: 1, maxLength: 500, title: '越过原因' }) },
+  { additionalProperties: false },
+);
 export const ApproveCaseBody = Type.Object(
-  { limit_fen: Type.Integer({ minimum: 1, title: '额度' }), note: Type.Optional(Type.String({ maxLength: 500, title: '备注' })) },
+  {
+    limit_fen: Type.Integer({ minimum: 1, title: '额度' }),
+    note: Type.Optional(Type.String({ maxLength: 500, title: '备注' })),
+    overrides: Type.Optional(Type.Array(CheckOverride, { maxItems: 20 })),
+  },
   { additionalProperties: false },
 );
 export const RefuseCaseBody = Type.Object(

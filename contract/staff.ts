@@ -351,6 +351,8 @@ export const ReviewCaseReply = Type.Object({
     reason_code: OrNull(Type.String()),
     reason_text: OrNull(Type.String()),
     note: OrNull(Type.String()),
+    /** The failed checks the reviewer approved over, each with the reason written. */
+    overrides: Type.Array(Type.Object({ name: Type.String(), reason: Type.String() })),
   }),
   user: Type.Object(MaskedPerson),
   sets: Type.Object({ basic: GivenSet, contact: GivenSet, work: GivenSet }),

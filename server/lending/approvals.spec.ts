@@ -10,6 +10,8 @@ import { IDENTITY_TAKEN } from './review-cases.ts';
 
 const asTestApp = (app: FastifyInstance) => ({ app, logs: [], close: () => app.close() });
 const OTHER_REVIEWER = { ...SECOND_LENDER, id: 104 };
+/** Two accounts gave the number: the check fails, and approving over it takes a reason. */
+const OVERRIDES = [{ name: 'identity_unique', reason: '已电话核实' }];
 
 describe('one identity number, one approved account', () => {
   it('refuses a second account with the number once the first is approved, and approves the first account again', async () => {
@@ -18,17 +20,23 @@ describe('one identity number, one approved account', () => {
       const first = await certifiedUser(t, '13800000001');
       const second = await certifiedUser(t, '13800000002');
       const caseOf = async (userId: number) => (await t.app.repositories.lending.latestCase(userId))!.id;
-      await t.app.lending!.approveCase(await caseOf(first.userId), 80000, undefined, REVIEWER);
-      await expect(t.app.lending!.approveCase(await caseOf(second.userId), 80000, undefined, REVIEWER)).rejects.toThrow(IDENTITY_TAKEN);
+      await t.app.lending!.approveCase(await caseOf(first.userId), 80000, undefined, REVIEWER, undefined, OVERRIDES);
+      await expect(
+        t.app.lending!.approveCase(await caseOf(second.userId), 80000, undefined, REVIEWER, undefined, OVERRIDES),
+      ).rejects.toThrow(IDENTITY_TAKEN);
       expect((await t.app.repositories.lending.latestCase(second.userId))!.status).toBe('pending');
       // The same account's own next case keeps its number.
+      const approved = (await t.app.repositories.lending.latestCase(first.userId))!;
       const again = await t.app.repositories.lending.addCase(
         first.userId,
         Date.now(),
-        (await t.app.repositories.lending.latestCase(first.userId))!.identity_fingerprint,
+        approved.identity_fingerprint,
         '[]',
+        approved.snapshot,
       );
-      await expect(t.app.lending!.approveCase(again, 60000, undefined, REVIEWER)).resolves.toMatchObject({ status: 'approved' });
+      await expect(t.app.lending!.approveCase(again, 60000, undefined, REVIEWER, undefined, OVERRIDES)).resolves.toMatchObject({
+        status: 'approved',
+      });
     } finally {
       await t.close();
     }
@@ -59,8 +67,8 @@ describe.runIf(inject('postgresUrl'))('approvals of one identity number on two i
       const users = [await certifiedUser(asTestApp(a), phone(0), identity), await certifiedUser(asTestApp(b), phone(1), identity)];
       const cases = await Promise.all(users.map(async (user) => (await a.repositories.lending.latestCase(user.userId))!.id));
       const outcomes = await Promise.allSettled([
-        a.lending!.approveCase(cases[0], 80000, undefined, REVIEWER),
-        b.lending!.approveCase(cases[1], 80000, undefined, OTHER_REVIEWER),
+        a.lending!.approveCase(cases[0], 80000, undefined, REVIEWER, undefined, OVERRIDES),
+        b.lending!.approveCase(cases[1], 80000, undefined, OTHER_REVIEWER, undefined, OVERRIDES),
       ]);
       expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
       const refused = outcomes.find((outcome) => outcome.status === 'rejected')!;

@@ -59,6 +59,7 @@ describe('the staff API of lending', () => {
     expect(page.checks).toEqual([
       expect.objectContaining({ name: 'identity_unique', passed: true }),
       expect.objectContaining({ name: 'no_open_loan' }),
+      ...['identity_valid', 'borrower_age', 'name_matches_card'].map((name) => expect.objectContaining({ name, passed: true })),
     ]);
     const preview = (await reviewer.call('GET', `reviews/${caseId}/message-preview?decision=approve&limit_fen=100000`)).json();
     expect(preview.text).toBe('您的借款审核已通过，借款额度为1000.00元。现在可以在首页申请借款。');

@@ -184,14 +184,14 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
     { onRequest: reviewer, schema: { params: CaseParams, body: ApproveCaseBody, response: staffReplies(CaseReply) } },
     async (request, reply) =>
       answered(reply, async () => {
-        const { limit_fen: limit, note } = request.body;
+        const { limit_fen: limit, note, overrides = [] } = request.body;
         const audit = audited(request, {
           action: 'review.approve',
           subject_type: 'review',
           subject_id: request.params.id,
-          detail: { limit_fen: limit },
+          detail: overrides.length ? { limit_fen: limit, overrides } : { limit_fen: limit },
         });
-        const row = await lending.approveCase(request.params.id, limit, note, staffActor(request), audit);
+        const row = await lending.approveCase(request.params.id, limit, note, staffActor(request), audit, overrides);
         return { case: (await caseSummaries([row]))[0] };
       }),
   );

@@ -136,7 +136,13 @@ export function lendingViews(app: FastifyInstance, lending: Lending) {
     const recognisedIdentity = await reading(row, snapshot);
     const previous = before && snapshotOf(before);
     return {
-      case: { ...summary, reason_code: row.reason_code, reason_text: row.reason_text, note: row.note },
+      case: {
+        ...summary,
+        reason_code: row.reason_code,
+        reason_text: row.reason_text,
+        note: row.note,
+        overrides: row.overrides ? (JSON.parse(row.overrides) as { name: string; reason: string }[]) : [],
+      },
       user: { id: userId, phone: maskPhone(person.get(userId)?.phone ?? ''), name: maskName(person.get(userId)?.name ?? '') },
       sets,
       photographs: [...slots].map((field) => ({
