@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { MigrationContext } from './dialect.ts';
 
-export async function up({ db, bigint, addId }: MigrationContext): Promise<void> {
+export async function up({ db, backend, bigint, addId }: MigrationContext): Promise<void> {
   // What a case was decided on: the sets as stored, the photographs' files and the recognition's reading
   // (JSON); the checks a reviewer passed over, each with the written reason (JSON). Cases opened before
   // have none: their applications are compared with the sets as they stand.
@@ -42,4 +42,18 @@ export async function up({ db, bigint, addId }: MigrationContext): Promise<void>
     .alterTable('staff_members')
     .addColumn('password_set', 'integer', (column) => column.notNull().defaultTo(1))
     .execute();
+
+  // The audit log is append-only: the database itself refuses to change or remove an entry.
+  if (backend === 'postgres') {
+    await sql`CREATE FUNCTION staff_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$`.execute(db);
+    await sql`CREATE TRIGGER staff_audit_append_only BEFORE UPDATE OR DELETE ON staff_audit
+      FOR EACH ROW EXECUTE FUNCTION staff_audit_append_only()`.execute(db);
+    await sql`CREATE TRIGGER staff_audit_not_truncated BEFORE TRUNCATE ON staff_audit
+      FOR EACH STATEMENT EXECUTE FUNCTION staff_audit_append_only()`.execute(db);
+  } else {
+    for (const event of ['UPDATE', 'DELETE'])
+      await sql`CREATE TRIGGER ${sql.raw(`staff_audit_no_${event.toLowerCase()}`)} BEFORE ${sql.raw(event)} ON staff_audit
+        BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`.execute(db);
+  }
 }

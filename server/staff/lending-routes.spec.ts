@@ -32,10 +32,10 @@ describe('the staff API of lending', () => {
   });
   afterEach(() => t.close());
 
-  /** The audit rows of actions, sign-ins aside. */
-  const audit = async () =>
+  /** The audit rows of actions, sign-ins and views aside. */
+  const audit = async (views = false) =>
     (await t.app.db.selectFrom('staff_audit').select(['staff_id', 'action', 'subject_id']).orderBy('id').execute()).filter(
-      (row) => !row.action.startsWith('session.'),
+      (row) => !row.action.startsWith('session.') && row.action.endsWith('.view') === views,
     );
   const apply = () =>
     appCall(t.app, user.session, 'POST', '/lending/apply', {
@@ -136,7 +136,7 @@ describe('the staff API of lending', () => {
     ]);
   });
 
-  it('serves the card pictures, each view audited, and compares what recognition read with what was typed', async () => {
+  it('serves the card pictures, viewing logged once an hour, and compares what recognition read with what was typed', async () => {
     const bytes = jpeg(1280, 800);
     const image = { bytes, header: readImageHeader(bytes)! };
     const staged = await t.app.photographs.stage({ card_positive: image });
@@ -160,8 +160,14 @@ describe('the staff API of lending', () => {
     const picture = await reviewer.call('GET', page.photographs.find((photo: { field: string }) => photo.field === 'card_positive').url);
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
     expect(Buffer.compare(picture.rawPayload, image.bytes)).toBe(0);
-    expect(await audit()).toEqual([{ staff_id: reviewer.session.staff.id, action: 'reveal.photograph', subject_id: String(caseId) }]);
     expect((await lender.call('GET', `reviews/${caseId}/photographs/card_positive`)).statusCode).toBe(403);
+    // The page and its pictures are one view of the case in the hour; the next hour's look is another.
+    await reviewer.call('GET', `reviews/${caseId}`);
+    expect(await audit(true)).toEqual([{ staff_id: reviewer.session.staff.id, action: 'review.view', subject_id: String(caseId) }]);
+    clock.advance(3_600_000);
+    reviewer = await signInStaff(t.app, reviewer.account);
+    await reviewer.call('GET', `reviews/${caseId}/photographs/card_positive`);
+    expect(await audit(true)).toHaveLength(2);
   });
 
   describe('who may do what', () => {

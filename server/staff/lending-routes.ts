@@ -20,7 +20,7 @@ import {
 } from '../../contract/staff.ts';
 import type { CaseRow } from '../lending/repository.ts';
 import { requireStaff, STAFF_REFUSALS, staffError, staffReplies } from './access.ts';
-import { actionBy, recordStaffAction, type StaffAction } from './audit.ts';
+import { actionBy, recordStaffAction, recordView, type StaffAction } from './audit.ts';
 import { LendingRefusal, type Actor, type AuditWrite } from '../lending/context.ts';
 import { NOTICES } from '../lending/texts.ts';
 import { iso, lendingViews } from './lending-views.ts';
@@ -138,11 +138,13 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const row = await caseOf(reply, request.params.id);
       if (!('user_id' in row)) return row;
-      return reviewCase(row);
+      const page = await reviewCase(row);
+      await recordView(repositories, request, 'review', row.id);
+      return page;
     },
   );
 
-  // The card pictures show the whole identity number: each view is logged like a reveal. A picture is
+  // The card pictures show the whole identity number: seeing them is seeing the case, logged as such. A picture is
   // no JSON, which no schema (nor so the type provider) describes; its refusals are JSON.
   plain.get<{ Params: Static<typeof PhotographParams> }>(
     '/reviews/:id/photographs/:field',
@@ -152,13 +154,7 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
       if (!('user_id' in row)) return row;
       const bytes = await app.photographs.read(repositories.certification, row.user_id, request.params.field);
       if (!bytes) return staffError(reply, 404, '没有这张照片');
-      await recordStaffAction(repositories, {
-        ...actionBy(request),
-        action: 'reveal.photograph',
-        subject_type: 'review',
-        subject_id: row.id,
-        detail: { field: request.params.field },
-      });
+      await recordView(repositories, request, 'review', row.id);
       const png = bytes[0] === 0x89 && bytes[1] === 0x50;
       return reply
         .type(png ? 'image/png' : 'image/jpeg')
@@ -228,7 +224,9 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const row = await repositories.lending.loan(request.params.loan_no);
       if (!row) return staffError(reply, 404, '没有这笔借款');
-      return loanDetail(row);
+      const page = await loanDetail(row);
+      await recordView(repositories, request, 'loan', row.loan_no);
+      return page;
     },
   );
 

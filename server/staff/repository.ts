@@ -269,6 +269,20 @@ export class StaffRecords {
   }
 
   /** The new entry's id. */
+  /** Whether the member's view of the subject is logged since `since` already. */
+  async viewLoggedSince(staffId: number, action: string, subjectId: string, since: number): Promise<boolean> {
+    const row = await this.#db
+      .selectFrom('staff_audit')
+      .select('id')
+      .where('staff_id', '=', staffId)
+      .where('action', '=', action)
+      .where('subject_id', '=', subjectId)
+      .where('at', '>=', since)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async addAuditEntry(entry: NewAuditEntry): Promise<number> {
     return (await this.#db.insertInto('staff_audit').values(entry).returning('id').executeTakeFirstOrThrow()).id;
   }

@@ -92,11 +92,27 @@ export async function staffSessionRoutes(plain: FastifyInstance): Promise<void> 
     });
     if (wait) return staffError(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, `登录尝试太频繁，${retryText(wait)}`);
     const member = await repositories.staff.memberByLogin(login);
+    // Every refusal is logged: the login as typed for one that names no account, never the password.
+    const refused = (why: string) =>
+      recordStaffAction(repositories, {
+        staff_id: member?.id ?? null,
+        action: 'session.refused',
+        subject_type: 'staff',
+        subject_id: member?.id ?? login,
+        detail: { why },
+        address: request.ip,
+        at: now,
+      });
     // A locked account is refused before its password is checked: guessing goes no further while it lasts.
-    if (member && member.locked_until > now) return staffError(reply, 423, lockedText(member.locked_until, now));
+    if (member && member.locked_until > now) {
+      await refused('locked');
+      return staffError(reply, 423, lockedText(member.locked_until, now));
+    }
     const passwordRight = await passwordMatches(member?.password_hash, password);
-    if (!member) return staffError(reply, 401, SIGN_IN_REFUSED);
-    if (member.disabled) return staffError(reply, 401, SIGN_IN_REFUSED);
+    if (!member || member.disabled) {
+      await refused(member ? 'disabled' : 'unknown_login');
+      return staffError(reply, 401, SIGN_IN_REFUSED);
+    }
     if (!passwordRight) return failed(request, reply, member, 'password', now);
     // A first password someone else handed over is replaced before anything else, the code's secret included.
     if (!member.password_set) {

@@ -215,6 +215,7 @@ describe('staff sign-in', () => {
       'session.failed',
       'session.failed',
       'session.locked',
+      'session.refused',
       'session.failed',
       'session.code_confirmed',
       'session.sign_in',

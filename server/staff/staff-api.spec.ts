@@ -133,8 +133,9 @@ describe('people', () => {
     expect(response.body).not.toContain('13812345678');
     expect((await staff.call('GET', 'users/99999')).statusCode).toBe(404);
     const administrator = await signedInStaff(t.app, 'administrator');
+    // Two looks in one hour are one view.
     const views = await audit(administrator, '?action=user.view');
-    expect(views.total).toBe(2);
+    expect(views.total).toBe(1);
     expect(views.items[0]).toMatchObject({ staff_id: staff.account.id, subject_type: 'user', subject_id: String(id) });
   });
 
