@@ -218,3 +218,6 @@ export const CHECK_LABELS: Readonly<Record<string, string>> = {
   holder_is_certified_name: '开户名为认证姓名',
   within_limit: '在授信额度内',
 };
+
+/** Checks no reviewer may approve over (the law's age): every other failed check takes a written reason. */
+export const NOT_OVERRIDABLE_CHECKS: readonly string[] = ['borrower_age'];

@@ -1,5 +1,5 @@
 import { beijingDate } from '../../contract/beijing-time.ts';
-import type { LoanProduct } from '../../contract/lending.ts';
+import { NOT_OVERRIDABLE_CHECKS, type LoanProduct } from '../../contract/lending.ts';
 import { birthOfIdentity, isIdentityNumber } from '../../contract/rules.ts';
 import { typedIdentity, type CaseSnapshot } from './case-snapshot.ts';
 import type { Check, LendingContext } from './context.ts';
@@ -7,8 +7,7 @@ import type { Check, LendingContext } from './context.ts';
 /** The law's floor: no lending to minors, whatever the product says. */
 export const LEGAL_AGE = 18;
 
-/** Checks no reviewer may approve over. */
-export const NOT_OVERRIDABLE: ReadonlySet<string> = new Set(['borrower_age']);
+export const NOT_OVERRIDABLE: ReadonlySet<string> = new Set(NOT_OVERRIDABLE_CHECKS);
 
 /** Whole years from a birth date (YYYYMMDD) to a Beijing date (YYYY-MM-DD): a birthday counts from its Beijing day. */
 export function fullYears(birth: string, on: string): number {
