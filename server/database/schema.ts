@@ -65,7 +65,8 @@ export type LimitRule =
   | 'sign-in-address'
   | 'code-failure'
   | 'code-failure-address'
-  | 'staff-sign-in-address';
+  | 'staff-sign-in-address'
+  | 'staff-sign-in-failure';
 
 export interface LimitEventsTable {
   rule: LimitRule;

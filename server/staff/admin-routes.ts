@@ -18,7 +18,8 @@ import { requireStaff, staffError, staffReplies } from './access.ts';
 import { changeStaff, listItemOf, StaffChangeRefused } from './administration.ts';
 import type { StaffChangeRow } from './changes-repository.ts';
 import { askToAdd, askToChange, askToReset, changeViews, confirmChange } from './two-administrators.ts';
-import { actionBy } from './audit.ts';
+import { actionBy, recordStaffAction } from './audit.ts';
+import { forgetSignInFailures } from './sign-in-failures.ts';
 
 /** Answers a refused change with its status; anything else is a fault. */
 async function answered<T>(reply: FastifyReply, change: () => Promise<T>): Promise<T | FastifyReply> {
@@ -93,6 +94,29 @@ export async function staffAdminRoutes(plain: FastifyInstance): Promise<void> {
       async (request, reply) =>
         answered(reply, () => askToReset(repositories, { id: request.params.id, what, reason: request.body.reason, by: askedBy(request) })),
     );
+
+  // An unlock takes no power from anyone and gives none: at once, with its reason.
+  app.post(
+    '/staff/:id/unlock',
+    { onRequest: administrator, schema: { params: StaffIdParams, body: ReasonBody, response: staffReplies(StaffListItem) } },
+    async (request, reply) =>
+      answered(reply, async () => {
+        const row = await repositories.staff.member(request.params.id);
+        if (!row) throw new StaffChangeRefused(404, '没有这位员工');
+        await repositories.transaction(async (trx) => {
+          await forgetSignInFailures(trx, row.login);
+          await recordStaffAction(trx, {
+            ...actionBy(request),
+            action: 'staff.unlock',
+            subject_type: 'staff',
+            subject_id: row.id,
+            reason: request.body.reason,
+            detail: { login: row.login },
+          });
+        });
+        return listItem(row.id);
+      }),
+  );
 
   app.get('/staff/changes', { onRequest: administrator, schema: { response: staffReplies(StaffChangesReply) } }, async () => ({
     items: await changeViews(repositories, await repositories.staffChanges.waiting()),

@@ -65,7 +65,7 @@ describe('the audit log', () => {
     expect(JSON.stringify(added)).not.toContain(PASSWORD_TYPED);
   });
 
-  it('logs refused sign-ins of a disabled member and of a locked account', async () => {
+  it('logs refused sign-ins of a disabled member and of a login made to wait', async () => {
     const disabled = await makeStaff(t.app, 'lender');
     await t.app.repositories.staff.setDisabled(disabled.id, true);
     const locked = await makeStaff(t.app, 'lender');
@@ -74,7 +74,7 @@ describe('the audit log', () => {
     const refusals = (await entries()).filter((row) => row.action === 'session.refused');
     expect(refusals.map((row) => [row.staff_id, row.detail])).toEqual([
       [disabled.id, '{"why":"disabled"}'],
-      [locked.id, '{"why":"locked"}'],
+      [locked.id, '{"why":"waiting"}'],
     ]);
   });
 

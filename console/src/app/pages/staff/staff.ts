@@ -133,6 +133,16 @@ export class StaffPage {
     this.#reload();
   }
 
+  protected async unlock(account: StaffAccount): Promise<void> {
+    const done = await askReason(this.#dialog, {
+      title: `解除 ${account.login} 的登录限制`,
+      text: '登录失败过多后要等待的地址和账号，立即可以再次登录。',
+      confirm: '解除',
+      act: (reason) => this.#api.post(`staff/${account.id}/unlock`, { reason }),
+    });
+    if (done !== undefined) this.asked.set(`已解除 ${account.login} 的登录限制`);
+  }
+
   protected async confirm(change: StaffChange): Promise<void> {
     this.confirmFailure.set(null);
     try {
