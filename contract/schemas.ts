@@ -324,6 +324,8 @@ export const ReviewView = Type.Object({
   decided_at: Type.Union([Time, Type.Null()]),
   limit_fen: Type.Union([Fen, Type.Null()]),
   reason_text: Type.Union([Type.String(), Type.Null()]),
+  /** Under review again after an approval: the identity changed, and the limit waits for this review. */
+  again: Type.Optional(Type.Boolean()),
 });
 export type ReviewView = Static<typeof ReviewView>;
 

@@ -116,7 +116,7 @@ describe('the identity a case approved', () => {
     expect([latest.id === approved, latest.status]).toEqual([false, 'pending']);
     expect((await appCall(t.app, session, 'GET', '/lending/status')).data).toMatchObject({
       stage: 'reviewing',
-      review: { state: 'pending' },
+      review: { state: 'pending', again: true },
     });
     for (const holder of [first.name, second.name]) expect((await apply(holder)).code).toBe(0);
     expect(await t.app.db.selectFrom('loans').select('id').execute()).toEqual([]);
