@@ -10,6 +10,8 @@ export const FORMAT_REFUSALS = {
   wechat: (label: string) => `${label}应为6到20位字母、数字、下划线或减号，以字母开头`,
   text: (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
   'optional-text': (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
+  note: (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
+  'optional-note': (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
 } as const;
 export type FormatName = keyof typeof FORMAT_REFUSALS;
 

@@ -150,9 +150,12 @@ describe('phone numbers as phone books write them', () => {
 });
 
 describe('rows of text', () => {
-  it.each(['张三', '阿依古丽·买买提', 'Zhang San', '上海市徐汇区漕溪北路201号', 'O’Brien'])('takes %s', (text) => {
-    expect(isPlainText(text)).toBe(true);
-  });
+  it.each(['张三', '阿依古丽·买买提', 'Zhang San', '上海市徐汇区漕溪北路201号', 'O’Brien', '葛\u{E0100}优', '❤\ufe0f'])(
+    'takes %s',
+    (text) => {
+      expect(isPlainText(text)).toBe(true);
+    },
+  );
 
   it.each([
     ['spaces only', '   '],
@@ -168,6 +171,17 @@ describe('rows of text', () => {
     ['zero-width spaces only', '\u200b\u200b'],
     ['a lone surrogate', '张\ud800'],
     ['private use', '张\ue000'],
+    ['BEL', '张\u0007三'],
+    ['a Hangul filler', '张\u3164三'],
+    ['Hangul fillers only', '\u3164\u3164'],
+    ['a half-width Hangul filler', '\uffa0'],
+    ['a Hangul choseong filler', '\u115f张'],
+    ['a braille blank only', '\u2800'],
+    ['the noncharacter U+FFFF', '张\uffff'],
+    ['the noncharacter U+FDD0', '张\ufdd0'],
+    ['an astral noncharacter', '张\u{1FFFE}'],
+    ['a word joiner', '张\u2060三'],
+    ['a tag character', '张\u{E0041}'],
   ])('refuses %s', (_, text) => {
     expect(isPlainText(text)).toBe(false);
   });

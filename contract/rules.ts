@@ -38,15 +38,24 @@ export function isPhoneNumber(value: unknown): value is string {
 }
 
 /**
- * Characters a row of text never holds: controls (NUL, line breaks, tabs), format characters (the
+ * Characters a row of text never holds: controls (NUL, BEL, line breaks, tabs), format characters (the
  * bidirectional overrides and isolates, zero-width spaces and joiners, the byte-order mark), private
- * use and lone surrogates. They are invisible, or turn what is shown around it.
+ * use, lone surrogates, noncharacters (U+FFFF, U+FDD0…), and the fillers that draw nothing though they
+ * are no space (Hangul fillers U+3164 and U+FFA0, the braille blank U+2800, the other default-ignorable
+ * characters). Variation selectors stay: a rare character of a name may need one. They are invisible, or
+ * turn what is shown around it.
  */
-const UNSHOWN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\u2028\u2029]/u;
+const UNSHOWN =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Noncharacter_Code_Point}\u2028\u2029\u2800]|(?![\uFE00-\uFE0F\u{E0100}-\u{E01EF}])\p{Default_Ignorable_Code_Point}/u;
 
 /** A row of text a person typed (a name, an address): something besides spaces, and nothing that does not show as itself. */
 export function isPlainText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && !UNSHOWN.test(value);
+}
+
+/** Text of several lines (a note): each line as a row of text, empty lines allowed. */
+export function isPlainNote(value: unknown): value is string {
+  return typeof value === 'string' && isPlainText(value.replace(/\r?\n/g, ' '));
 }
 
 /** Weights of the 17 digits of a resident identity number (GB 11643, ISO 7064 MOD 11-2). */

@@ -22,6 +22,7 @@ import {
   isIdentityNumber,
   isMobileNumber,
   isPhoneNumber,
+  isPlainNote,
   isPlainText,
   isQqNumber,
   isWeChatId,
@@ -40,6 +41,9 @@ const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
   text: isPlainText,
   /** The address row may stay empty (the recognised front fills it). */
   'optional-text': (value: string) => value.trim() === '' || isPlainText(value),
+  /** Staff's notes may run over several lines. */
+  note: isPlainNote,
+  'optional-note': (value: string) => value.trim() === '' || isPlainNote(value),
 };
 for (const [name, rule] of Object.entries(FORMATS)) Format.Set(name, rule);
 
@@ -364,7 +368,7 @@ export const ApplyBody = Type.Object(
     term_days: Type.Integer({ minimum: 1, maximum: 3650, title: '借款期限' }),
     card_number: Type.String({ format: 'bank-card', maxLength: 23, title: '到账账户' }),
     bank_name: Type.String({ minLength: 1, maxLength: 50, title: '开户行' }),
-    holder_name: Type.String({ minLength: 1, maxLength: 50, title: '开户名' }),
+    holder_name: Type.String({ minLength: 1, maxLength: 50, format: 'text', title: '开户名' }),
     agreement_version: Type.String({ minLength: 1, maxLength: 40, title: '借款协议' }),
   },
   { additionalProperties: false },

@@ -12,7 +12,7 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
 export const STAFF_LOGIN_PATTERN = '^[A-Za-z0-9._-]{2,40}$';
 
 /** A reason the audit keeps: what the staff member gave for a change. */
-export const StaffReason = Type.String({ minLength: 1, maxLength: 500, title: '原因' });
+export const StaffReason = Type.String({ minLength: 1, maxLength: 500, format: 'note', title: '原因' });
 
 export const StaffSignInBody = Type.Object(
   {
@@ -225,7 +225,7 @@ export const AddStaffBody = Type.Object(
   {
     login: Type.String({ pattern: STAFF_LOGIN_PATTERN, title: '账号' }),
     role: StaffRoleSchema,
-    name: Type.String({ maxLength: 40, title: '姓名' }),
+    name: Type.String({ maxLength: 40, format: 'optional-text', title: '姓名' }),
     reason: StaffReason,
   },
   { additionalProperties: false },

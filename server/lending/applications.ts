@@ -1,6 +1,7 @@
 import { OPEN_LOAN_STATES, offersLoan, priceLoan } from '../../contract/lending.ts';
 import { beijingDate } from '../../contract/beijing-time.ts';
 import { yuan } from '../../contract/money.ts';
+import { bankNamed } from '../../contract/kinds.ts';
 import type { ApplyBody, LoanView } from '../../contract/schemas.ts';
 import { randomInt } from 'node:crypto';
 import { LendingRefusal, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
@@ -10,6 +11,7 @@ import type { LoanRow } from './repository.ts';
 import { views } from './borrower-views.ts';
 import { caseName, sameIdentity, takeSnapshot } from './case-snapshot.ts';
 
+export const BANK_NOT_LISTED = '开户行须为可绑定的银行之一，如“中国工商银行”';
 export const IDENTITY_CHANGED = '您的身份资料已修改，需重新审核通过后才能借款';
 
 /**
@@ -21,6 +23,9 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
   const product = ctx.settings.product;
   if (!offersLoan(product, body.amount_fen, body.term_days)) throw new LendingRefusal(422, '借款金额或期限不在可选范围内');
   if (body.agreement_version !== product.agreement_version) throw new LendingRefusal(409, '借款协议已更新，请重新阅读并同意');
+  // The payout provider and staff get a bank of the list, by its full name.
+  const bank = bankNamed(body.bank_name);
+  if (!bank) throw new LendingRefusal(422, BANK_NOT_LISTED);
   const loanId = await transaction(ctx, async (repositories) => {
     await repositories.users.lockUser(userId);
     const review = await repositories.lending.latestCase(userId);
@@ -55,7 +60,7 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
       agreement_version: product.agreement_version,
       card_number: ctx.sealer.seal(cardNumber),
       card_last4: cardNumber.slice(-4),
-      bank_name: body.bank_name.trim(),
+      bank_name: bank,
       holder_name: body.holder_name.trim(),
       checks: JSON.stringify(checks),
       applied_at: now,

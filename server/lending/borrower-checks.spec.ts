@@ -70,9 +70,13 @@ describe('the law’s checks of a review case', () => {
     const row = await caseOf(identityBorn('19900307'), '张卫');
     expect(failed(row.checks)).toEqual(['name_matches_card']);
     const reviewer = await signedInStaff(t.app, 'reviewer');
-    for (const overrides of [undefined, [{ name: 'name_matches_card', reason: ' ' }]]) {
+    for (const [overrides, error] of [
+      [undefined, overrideNeeded('name_matches_card')],
+      [[{ name: 'name_matches_card', reason: ' ' }], expect.stringContaining('overrides')],
+      [[{ name: 'identity_unique', reason: '不是这一项' }], overrideNeeded('name_matches_card')],
+    ] as const) {
       const refused = await reviewer.call('POST', `reviews/${row.id}/approve`, { limit_fen: 80000, overrides });
-      expect([refused.statusCode, refused.json()]).toEqual([422, { error: overrideNeeded('name_matches_card') }]);
+      expect([refused.statusCode, refused.json()]).toEqual([422, { error }]);
     }
     const reason = '识别把“伟”读成“卫”，照片上是张伟';
     const approved = await reviewer.call('POST', `reviews/${row.id}/approve`, {
