@@ -131,6 +131,11 @@ export function certifiedUserWithPictures(server: DevServer, phone: string): Pro
     const staged = await side.app.photographs.stage(pictures);
     await staged.record(side.app.repositories.certification, certified.userId, Date.now());
     await staged.settle(true);
+    // The pending case is decided on these pictures, read as the user's card.
+    const { id, name } = certified.identity;
+    await side.app.repositories.transaction((bound) =>
+      side.app.lending!.intake.changed(bound, certified.userId, { identity_number: id }, { identity_number: id, name }),
+    );
     return certified;
   });
 }
