@@ -168,7 +168,7 @@ describe.sequential('console staff administration, people and the audit log', ()
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: '导出 CSV' }).click();
     const csv = readFileSync(await (await download).path(), 'utf8');
-    expect(csv).toContain('reveal.identity');
+    expect(csv).toContain('查看完整身份证号');
     expect(csv).toContain('核对身份证号');
     expect(csv).not.toContain(user.identity.id);
     await choose(page, '操作', '导出审计日志');

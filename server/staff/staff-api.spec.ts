@@ -242,7 +242,7 @@ describe('audit log', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toBe('"时间（北京时间）","员工","操作","对象类型","对象","原因","详情","地址"');
     expect(lines[1]).toContain(`"'=HYPERLINK(""http://evil.example"",""点我"")"`);
-    expect(lines[1]).toContain(`"${reviewer.account.login}","reveal.identity","user","${id}"`);
+    expect(lines[1]).toContain(`"${reviewer.account.login}","查看完整身份证号","用户","${id}"`);
 
     const exports = await audit(administrator, '?action=audit.export');
     expect(exports.items).toEqual([expect.objectContaining({ staff_id: administrator.account.id, detail: { action: 'reveal.identity' } })]);
