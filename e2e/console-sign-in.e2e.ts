@@ -55,4 +55,23 @@ describe.sequential('console sign-in', () => {
     await checkScreen(page, 'sign-in-locked');
     await page.context().close();
   });
+
+  it('changes the member’s own password on its screen, keeping the form on a refusal', async () => {
+    const [lender] = await makeStaffAccounts(server, [{ role: 'lender', login: 'own-password' }]);
+    const page = await openConsole(browser, server);
+    await signInConsole(page, lender);
+    await page.getByRole('link', { name: '修改密码' }).click();
+    await page.getByLabel('当前密码', { exact: true }).fill('not-the-password');
+    await page.getByLabel('新密码', { exact: true }).fill('a-password-of-my-own');
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('当前密码不正确');
+    expect(await page.getByLabel('新密码', { exact: true }).inputValue()).toBe('a-password-of-my-own');
+    await page.getByLabel('当前密码', { exact: true }).fill(lender.password);
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '密码已修改' }).isVisible()).toBe(true);
+    await checkScreen(page, 'password');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await signInConsole(page, { ...lender, password: 'a-password-of-my-own' }, { firstTime: false, step: 1 });
+    await page.context().close();
+  });
 });
