@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ageInYear, sexOfIdentity } from '../../contract/rules.ts';
 import { dataUrl, jpeg, png } from '../certification/image-fixtures.ts';
 import { SAVED } from '../certification/routes.ts';
-import { appCall, REVIEWER } from '../testing/lending.ts';
+import { appCall, LENDER, REVIEWER } from '../testing/lending.ts';
 import { signedInUser } from '../testing/sign-in.ts';
 import { signedInStaff } from '../testing/staff.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
@@ -156,5 +156,15 @@ describe('the identity a case approved', () => {
       .where('kind', '=', 1)
       .execute();
     expect(await apply(first.name)).toEqual({ code: 0, msg: IDENTITY_CHANGED, data: null });
+  });
+
+  it('does not approve an application made under a case the user superseded since', async () => {
+    const [first, second] = await fronts(2);
+    await approvedAs(first);
+    const applied = await apply(first.name);
+    expect(applied.code).toBe(1);
+    await call('update_authtic_data', basicOf(second, { card_hold: '', card_negative: '' }));
+    await expect(t.app.lending!.approveLoan(applied.data.loan_no as string, LENDER, undefined)).rejects.toMatchObject({ status: 409 });
+    expect((await t.app.repositories.lending.loan(applied.data.loan_no as string))!.state).toBe('applied');
   });
 });
