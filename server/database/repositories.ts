@@ -3,6 +3,7 @@ import type { Schema } from './schema.ts';
 import { CaptchasAndCodes } from '../sign-in/captchas-codes-repository.ts';
 import { CertificationSets } from '../certification/repository.ts';
 import { LendingRecords } from '../lending/repository.ts';
+import { ApprovedIdentities } from '../lending/approved-identities-repository.ts';
 import { LimitEvents } from '../sign-in/limit-events-repository.ts';
 import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
 import { People } from '../staff/people-repository.ts';
@@ -24,6 +25,7 @@ export class Repositories {
   readonly staff: StaffRecords;
   readonly people: People;
   readonly staffChanges: StaffChanges;
+  readonly approvedIdentities: ApprovedIdentities;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -37,6 +39,7 @@ export class Repositories {
     this.staff = new StaffRecords(db);
     this.people = new People(db);
     this.staffChanges = new StaffChanges(db);
+    this.approvedIdentities = new ApprovedIdentities(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

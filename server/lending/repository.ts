@@ -51,25 +51,6 @@ export class LendingRecords {
       .execute();
   }
 
-  /**
-   * Claims the identity number for the user's account in the approving transaction; answers the account
-   * that holds it. A second account's claim, on any instance, waits for the first transaction and then
-   * finds the number taken.
-   */
-  async claimIdentity(fingerprint: string, userId: number, auditId: number, at: number): Promise<number> {
-    await this.#db
-      .insertInto('approved_identities')
-      .values({ identity_fingerprint: fingerprint, user_id: userId, audit_id: auditId, claimed_at: at })
-      .onConflict((conflict) => conflict.column('identity_fingerprint').doNothing())
-      .execute();
-    const row = await this.#db
-      .selectFrom('approved_identities')
-      .select('user_id')
-      .where('identity_fingerprint', '=', fingerprint)
-      .executeTakeFirstOrThrow();
-    return row.user_id;
-  }
-
   /** The case before this one of the same user. */
   async caseBefore(row: CaseRow): Promise<CaseRow | undefined> {
     return this.#db

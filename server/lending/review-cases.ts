@@ -123,7 +123,7 @@ export async function approveCase(
     const at = ctx.now();
     if (
       row.identity_fingerprint &&
-      (await repositories.lending.claimIdentity(row.identity_fingerprint, row.user_id, caseId, at)) !== row.user_id
+      (await repositories.approvedIdentities.claim(row.identity_fingerprint, row.user_id, caseId, at)) !== row.user_id
     )
       throw new LendingRefusal(409, IDENTITY_TAKEN);
     const decided = await repositories.lending.decideCase(caseId, {
