@@ -246,7 +246,7 @@ export const StaffListItem = Type.Object({
   disabled: Type.Boolean(),
   /** False until the member has confirmed the one-time code at a first sign-in. */
   code_confirmed: Type.Boolean(),
-  /** While locked after failed sign-ins, else null. */
+  /** While locked by an earlier version's lock-out, else null (sign-ins now wait by login and address). */
   locked_until: OrNull(Moment),
   created_at: Moment,
   last_sign_in_at: OrNull(Moment),
