@@ -154,7 +154,7 @@ export async function resetStaffCode(
   });
 }
 
-/** A new first password for a member who lost theirs; the member's sessions end. */
+/** A new first password for a member who lost theirs, replaced by their own at the next sign-in; the member's sessions end. */
 export async function resetStaffPassword(
   repositories: Repositories,
   request: { id: number; reason?: string; by: ChangedBy },
@@ -163,7 +163,7 @@ export async function resetStaffPassword(
   const passwordHash = await hashPassword(password);
   await repositories.transaction(async (trx) => {
     const member = await existing(trx, request.id);
-    await trx.staff.setPassword(member.id, passwordHash);
+    await trx.staff.setPassword(member.id, passwordHash, false);
     await trx.staff.dropSessionsOf(member.id);
     await recordStaffAction(trx, {
       ...request.by,
