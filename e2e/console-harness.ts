@@ -133,9 +133,7 @@ export function certifiedUserWithPictures(server: DevServer, phone: string): Pro
     await staged.settle(true);
     // The pending case is decided on these pictures, read as the user's card.
     const { id, name } = certified.identity;
-    await side.app.repositories.transaction((bound) =>
-      side.app.lending!.intake.changed(bound, certified.userId, { identity_number: id }, { identity_number: id, name }),
-    );
+    await side.app.lending!.intake.changed(certified.userId, { identity_number: id }, { identity_number: id, name });
     return certified;
   });
 }

@@ -44,12 +44,7 @@ export interface ReviewIntake {
     reading: FrontReading | undefined,
   ): Promise<void>;
   /** After the basic set was saved: a changed identity restates a pending case, or opens a new one after an approval. */
-  changed(
-    repositories: Repositories,
-    userId: number,
-    basic: Readonly<Record<string, string>>,
-    reading: FrontReading | undefined,
-  ): Promise<void>;
+  changed(userId: number, basic: Readonly<Record<string, string>>, reading: FrontReading | undefined): Promise<void>;
 }
 
 /** The certification sets, photographs, recognitions and review requests of every user. */
@@ -111,11 +106,8 @@ export class CertificationStore {
 
   /** After a save of the basic set in lending mode: the intake compares it with the user's case. */
   async identitySaved(userId: number, intake: ReviewIntake): Promise<void> {
-    await this.#repositories.transaction(async (repositories) => {
-      await repositories.users.lockUser(userId);
-      const basic = await this.read(userId, INFO_KINDS[0], repositories);
-      if (basic) await intake.changed(repositories, userId, basic, await this.#reading(repositories, userId));
-    });
+    const basic = await this.read(userId, INFO_KINDS[0]);
+    if (basic) await intake.changed(userId, basic, await this.#reading(this.#repositories, userId));
   }
 
   async recognisedNumber(userId: number, imageHash: string): Promise<string | undefined> {

@@ -6,7 +6,7 @@ import type { Repositories } from '../database/repositories.ts';
 import type { CaseRow } from './repository.ts';
 import { sameIdentity, snapshotOf, takeSnapshot, type CaseSnapshot } from './case-snapshot.ts';
 import { lawChecks, NOT_OVERRIDABLE } from './borrower-checks.ts';
-import { LendingRefusal, Notices, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
+import { LendingRefusal, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
 import { NOTICES, refusalReasonText, type Notice } from './texts.ts';
 
 /** The review request of lending mode: refused while pending or approved, and for a wait after a refusal; the case checked at once. */
@@ -26,20 +26,21 @@ export function reviewIntake(ctx: LendingContext): ReviewIntake {
       const checks = await caseChecks(ctx, repositories, userId, fingerprint, snapshot);
       await repositories.lending.addCase(userId, ctx.now(), fingerprint, JSON.stringify(checks), JSON.stringify(snapshot));
     },
-    changed: async (repositories, userId, basic, reading) => {
-      const latest = await repositories.lending.latestCase(userId);
-      if (!latest || latest.status === 'refused') return;
-      const snapshot = await takeSnapshot(ctx, repositories, userId, reading);
-      if (sameIdentity(ctx, latest, snapshot)) return;
-      const fingerprint = fingerprintOf(ctx, basic);
-      const checks = JSON.stringify(await caseChecks(ctx, repositories, userId, fingerprint, snapshot));
-      if (latest.status === 'pending') return repositories.lending.restateCase(latest.id, fingerprint, checks, JSON.stringify(snapshot));
-      // After an approval the limit waits for a new case on the new identity.
-      const at = ctx.now();
-      await repositories.lending.addCase(userId, at, fingerprint, checks, JSON.stringify(snapshot));
-      // In the user's messages; the save's transaction is the store's, whose commit sends no pushes.
-      await new Notices().add(repositories, userId, NOTICES.reviewAgain(), at);
-    },
+    changed: (userId, basic, reading) =>
+      transaction(ctx, async (repositories, notices) => {
+        await repositories.users.lockUser(userId);
+        const latest = await repositories.lending.latestCase(userId);
+        if (!latest || latest.status === 'refused') return;
+        const snapshot = await takeSnapshot(ctx, repositories, userId, reading);
+        if (sameIdentity(ctx, latest, snapshot)) return;
+        const fingerprint = fingerprintOf(ctx, basic);
+        const checks = JSON.stringify(await caseChecks(ctx, repositories, userId, fingerprint, snapshot));
+        if (latest.status === 'pending') return repositories.lending.restateCase(latest.id, fingerprint, checks, JSON.stringify(snapshot));
+        // After an approval the limit waits for a new case on the new identity.
+        const at = ctx.now();
+        await repositories.lending.addCase(userId, at, fingerprint, checks, JSON.stringify(snapshot));
+        await notices.add(repositories, userId, NOTICES.reviewAgain(), at);
+      }),
   };
 }
 

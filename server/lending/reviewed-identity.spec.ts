@@ -118,6 +118,7 @@ describe('the identity a case approved', () => {
       stage: 'reviewing',
       review: { state: 'pending', again: true },
     });
+    expect(t.logs).toContain(`dev: push to ${PHONE}: 资料已修改，需重新审核`);
     for (const holder of [first.name, second.name]) expect((await apply(holder)).code).toBe(0);
     expect(await t.app.db.selectFrom('loans').select('id').execute()).toEqual([]);
 

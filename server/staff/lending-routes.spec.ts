@@ -151,9 +151,7 @@ describe('the staff API of lending', () => {
     );
     // A new front while the case is pending: the case is restated with what was read from it.
     const reading = { identity_number: user.identity.id, name: user.identity.name };
-    await t.app.repositories.transaction((bound) =>
-      t.app.lending!.intake.changed(bound, user.userId, { identity_number: user.identity.id }, reading),
-    );
+    await t.app.lending!.intake.changed(user.userId, { identity_number: user.identity.id }, reading);
 
     const page = (await reviewer.call('GET', `reviews/${caseId}`)).json();
     expect(page.recognition.outcome).toBe('识别结果与填写一致');
