@@ -197,22 +197,24 @@ describe('staff sign-in', () => {
   it('answers a real login and one no one has alike, failure by failure, and in about the same time', async () => {
     await start({ STAFF_LOCKOUT_FAILURES: '3', STAFF_LOCKOUT_MINUTES: '10' });
     const account = await makeStaff(t.app, 'lender');
-    const answers = async (login: string) => {
-      const seen: [number, unknown][] = [];
-      const started = performance.now();
-      for (let i = 0; i < 4; i++) {
+    const seen = new Map<string, [number, unknown][]>();
+    const took = new Map<string, number[]>();
+    // Taken in turn, so that a busy moment of the machine falls on both alike.
+    for (let i = 0; i < 4; i++)
+      for (const login of [account.login, 'no-such-login']) {
+        const started = performance.now();
         const reply = await signIn({ login, password: 'wrong' });
-        seen.push([reply.statusCode, reply.json()]);
+        if (i < 3) took.set(login, [...(took.get(login) ?? []), performance.now() - started]);
+        seen.set(login, [...(seen.get(login) ?? []), [reply.statusCode, reply.json()]]);
       }
-      return { seen, ms: performance.now() - started };
-    };
-    const [real, unknown] = [await answers(account.login), await answers('no-such-login')];
-    expect(real.seen).toEqual(unknown.seen);
-    expect(real.seen.map(([status]) => status)).toEqual([401, 401, 401, 429]);
-    expect(real.seen[3][1]).toEqual({ error: '登录失败次数过多，请10分钟后再试' });
-    // Both check a password hash: neither answers in a fraction of the other's time.
-    expect(real.ms / unknown.ms).toBeGreaterThan(0.4);
-    expect(real.ms / unknown.ms).toBeLessThan(2.5);
+    const [real, unknown] = [seen.get(account.login)!, seen.get('no-such-login')!];
+    expect(real).toEqual(unknown);
+    expect(real.map(([status]) => status)).toEqual([401, 401, 401, 429]);
+    expect(real[3][1]).toEqual({ error: '登录失败次数过多，请10分钟后再试' });
+    // Both check a password hash: the quickest of each is about the same.
+    const ratio = Math.min(...took.get(account.login)!) / Math.min(...took.get('no-such-login')!);
+    expect(ratio).toBeGreaterThan(0.5);
+    expect(ratio).toBeLessThan(2);
   });
 
   it("keeps a stranger's failures to the stranger's address: the member signs in from their own", async () => {
