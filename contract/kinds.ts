@@ -164,6 +164,12 @@ export const BANK_OPTIONS = [
   '渤海银行',
 ] as const;
 
+/** The bank of the list a name means: the list's own name, or that name without "中国" ("工商银行"); undefined for any other. */
+export function bankNamed(name: string): (typeof BANK_OPTIONS)[number] | undefined {
+  const given = name.trim();
+  return BANK_OPTIONS.find((bank) => bank === given || bank === `中国${given}`);
+}
+
 /** The recognition request's "type": the card's side. */
 export const CardSide = { front: 0, back: 1 } as const;
 

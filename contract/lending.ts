@@ -21,6 +21,8 @@ export interface LoanProduct {
     readonly penalty_cap_rate: string;
   };
   readonly agreement_version: string;
+  /** Who the lender lends to, by age in whole years (Beijing days): at least 18, which no product lowers. */
+  readonly borrower?: { readonly min_age?: number; readonly max_age?: number };
   /** Who lends, as the agreement names them; a production server does not start without it. */
   readonly lender?: Lender;
 }
@@ -283,3 +285,17 @@ export const REFUSAL_REASONS = [
   { code: 'income', text: '工作或收入情况暂不满足借款条件' },
   { code: 'other', text: '综合评估未通过' },
 ] as const;
+
+/** The automatic checks of review cases and applications, as staff read them. */
+export const CHECK_LABELS: Readonly<Record<string, string>> = {
+  identity_unique: '一人一证',
+  no_open_loan: '无未结清借款',
+  identity_valid: '身份证号有效',
+  borrower_age: '年满18周岁',
+  name_matches_card: '识别姓名与填写一致',
+  holder_is_certified_name: '开户名为认证姓名',
+  within_limit: '在授信额度内',
+};
+
+/** Checks no reviewer may approve over (the law's age): every other failed check takes a written reason. */
+export const NOT_OVERRIDABLE_CHECKS: readonly string[] = ['borrower_age'];

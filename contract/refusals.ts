@@ -12,6 +12,8 @@ export const FORMAT_REFUSALS = {
   text: (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
   'optional-text': (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
   paragraphs: (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
+  note: (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
+  'optional-note': (label: string) => `${label}含有无法显示的字符，请删除后重新填写`,
 } as const;
 export type FormatName = keyof typeof FORMAT_REFUSALS;
 

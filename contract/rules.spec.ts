@@ -76,9 +76,6 @@ describe('isBankCardNumber', () => {
   });
 });
 
-/** The number with its check character. */
-const withCheck = (first17: string) => first17 + identityCheckCharacter(first17);
-
 describe('isIdentityNumber', () => {
   const today = new Date(2024, 5, 15);
   it.each([
@@ -87,9 +84,10 @@ describe('isIdentityNumber', () => {
     ['check digit 7', '510107200001013177'],
     ['born on the 29th of February of a leap year', '110101200002290018'],
     ['born today, check digit 0', '110101202406150010'],
-    ['a Hong Kong resident’s residence permit', withCheck('81000019900101001')],
-    ['a Macao resident’s residence permit', withCheck('82000019900101002')],
-    ['a Taiwan resident’s residence permit', withCheck('83000019900101003')],
+    ...(['81', '82', '83'] as const).map((area) => {
+      const first17 = `${area}000019900307123`;
+      return [`the residence permit of region ${area}0000`, first17 + identityCheckCharacter(first17)] as [string, string];
+    }),
   ])('accepts %s', (_, id) => {
     expect(isIdentityNumber(id, today)).toBe(true);
   });
@@ -99,6 +97,7 @@ describe('isIdentityNumber', () => {
     ['a lower-case x', '11010519491231002x'],
     ['an unknown province', '99010519491231002X'.slice(0, 17) + identityCheckCharacter('99010519491231002')],
     ['region 0000 under a province', '110000199003071230'.slice(0, 17) + identityCheckCharacter('11000019900307123')],
+    ['a region under Taiwan other than the whole', '830100199003071230'.slice(0, 17) + identityCheckCharacter('83010019900307123')],
     ['the 30th of February', '110101199002300010'.slice(0, 17) + identityCheckCharacter('11010119900230001')],
     ['month 13', '110101199013010010'.slice(0, 17) + identityCheckCharacter('11010119901301001')],
     ['born before 1900', '110101189912310010'.slice(0, 17) + identityCheckCharacter('11010118991231001')],
@@ -212,9 +211,12 @@ describe('company telephones', () => {
 });
 
 describe('rows of text', () => {
-  it.each(['张三', '阿依古丽·买买提', 'Zhang San', '上海市徐汇区漕溪北路201号', 'O’Brien'])('takes %s', (text) => {
-    expect(isPlainText(text)).toBe(true);
-  });
+  it.each(['张三', '阿依古丽·买买提', 'Zhang San', '上海市徐汇区漕溪北路201号', 'O’Brien', '葛\u{E0100}优', '❤\ufe0f'])(
+    'takes %s',
+    (text) => {
+      expect(isPlainText(text)).toBe(true);
+    },
+  );
 
   it.each([
     ['spaces only', '   '],
@@ -230,6 +232,17 @@ describe('rows of text', () => {
     ['zero-width spaces only', '\u200b\u200b'],
     ['a lone surrogate', '张\ud800'],
     ['private use', '张\ue000'],
+    ['BEL', '张\u0007三'],
+    ['a Hangul filler', '张\u3164三'],
+    ['Hangul fillers only', '\u3164\u3164'],
+    ['a half-width Hangul filler', '\uffa0'],
+    ['a Hangul choseong filler', '\u115f张'],
+    ['a braille blank only', '\u2800'],
+    ['the noncharacter U+FFFF', '张\uffff'],
+    ['the noncharacter U+FDD0', '张\ufdd0'],
+    ['an astral noncharacter', '张\u{1FFFE}'],
+    ['a word joiner', '张\u2060三'],
+    ['a tag character', '张\u{E0041}'],
   ])('refuses %s', (_, text) => {
     expect(isPlainText(text)).toBe(false);
   });

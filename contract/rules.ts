@@ -72,11 +72,15 @@ export function isCompanyPhoneNumber(value: unknown): value is string {
 }
 
 /**
- * Characters a row of text never holds: controls (NUL, line breaks, tabs), format characters (the
+ * Characters a row of text never holds: controls (NUL, BEL, line breaks, tabs), format characters (the
  * bidirectional overrides and isolates, zero-width spaces and joiners, the byte-order mark), private
- * use and lone surrogates. They are invisible, or turn what is shown around it.
+ * use, lone surrogates, noncharacters (U+FFFF, U+FDD0…), and the fillers that draw nothing though they
+ * are no space (Hangul fillers U+3164 and U+FFA0, the braille blank U+2800, the other default-ignorable
+ * characters). Variation selectors stay: a rare character of a name may need one. They are invisible, or
+ * turn what is shown around it.
  */
-const UNSHOWN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\u2028\u2029]/u;
+const UNSHOWN =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Noncharacter_Code_Point}\u2028\u2029\u2800]|(?![\uFE00-\uFE0F\u{E0100}-\u{E01EF}])\p{Default_Ignorable_Code_Point}/u;
 
 /** A row of text a person typed (a name, an address): something besides spaces, and nothing that does not show as itself. */
 export function isPlainText(value: unknown): value is string {
@@ -85,7 +89,12 @@ export function isPlainText(value: unknown): value is string {
 
 /** A text of several lines (a message to the lender): plain text on every line, and something besides spaces in all. */
 export function isPlainParagraphs(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '' && value.split(/\r?\n/).every((line) => !UNSHOWN.test(line));
+  return typeof value === 'string' && value.trim() !== '' && isPlainNote(value);
+}
+
+/** Text of several lines (a note): each line as a row of text, empty lines allowed. */
+export function isPlainNote(value: unknown): value is string {
+  return typeof value === 'string' && isPlainText(value.replace(/\r?\n/g, ' '));
 }
 
 /** Weights of the 17 digits of a resident identity number (GB 11643, ISO 7064 MOD 11-2). */
@@ -98,7 +107,8 @@ const IDENTITY_CHECK_CHARACTERS = '10X98765432';
 const PROVINCE_CODES = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63, 64, 65, 71, 81, 82,
 ]);
-const RESIDENCE_PERMIT_PREFIXES = new Set(['810000', '820000', '830000']);
+/** Residence permits of residents of Hong Kong, Macao and Taiwan: the region is the whole of it. */
+const PERMIT_REGIONS = new Set(['810000', '820000', '830000']);
 
 /** The 18th character of an identity number whose first 17 digits are given. */
 export function identityCheckCharacter(first17: string): string {
@@ -108,14 +118,14 @@ export function identityCheckCharacter(first17: string): string {
 }
 
 /**
- * An 18-character resident identity number, or the residence permit number of a Hong Kong, Macao or Taiwan
- * resident: a known province (or a permit's 810000, 820000, 830000), a real date of birth from 1900 up to
- * `today` in Beijing, and the check character (an upper-case X for ten).
+ * An 18-character resident identity number: a known province (or the whole of Hong Kong, Macao or Taiwan,
+ * as their residents' residence permits give it), a real date of birth from 1900 up to `today`, and the
+ * check character (an upper-case X for ten).
  */
 export function isIdentityNumber(value: unknown, today: Date = new Date()): value is string {
   if (typeof value !== 'string' || !/^\d{17}[\dX]$/.test(value)) return false;
-  const resident = PROVINCE_CODES.has(Number(value.slice(0, 2))) && value.slice(2, 6) !== '0000';
-  if (!resident && !RESIDENCE_PERMIT_PREFIXES.has(value.slice(0, 6))) return false;
+  const known = PERMIT_REGIONS.has(value.slice(0, 6)) || (PROVINCE_CODES.has(Number(value.slice(0, 2))) && value.slice(2, 6) !== '0000');
+  if (!known) return false;
   const year = Number(value.slice(6, 10));
   const month = Number(value.slice(10, 12));
   const day = Number(value.slice(12, 14));

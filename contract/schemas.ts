@@ -24,6 +24,7 @@ import {
   isMobileNumber,
   isPhoneNumber,
   isPlainParagraphs,
+  isPlainNote,
   isPlainText,
   isQqNumber,
   isWeChatId,
@@ -44,6 +45,9 @@ const FORMATS: Readonly<Record<FormatName, (value: string) => boolean>> = {
   /** The address row may stay empty (the recognised front fills it). */
   'optional-text': (value: string) => value.trim() === '' || isPlainText(value),
   paragraphs: isPlainParagraphs,
+  /** Staff's notes may run over several lines. */
+  note: isPlainNote,
+  'optional-note': (value: string) => value.trim() === '' || isPlainNote(value),
 };
 for (const [name, rule] of Object.entries(FORMATS)) Format.Set(name, rule);
 
@@ -300,6 +304,15 @@ export const LoanProductSchema = Type.Object(
         { additionalProperties: false },
       ),
     ),
+    borrower: Type.Optional(
+      Type.Object(
+        {
+          min_age: Type.Optional(Type.Integer({ minimum: 18, maximum: 100 })),
+          max_age: Type.Optional(Type.Integer({ minimum: 18, maximum: 120 })),
+        },
+        { additionalProperties: false },
+      ),
+    ),
   },
   { additionalProperties: false },
 );
@@ -357,6 +370,8 @@ export const ReviewView = Type.Object({
   decided_at: Type.Union([Time, Type.Null()]),
   limit_fen: Type.Union([Fen, Type.Null()]),
   reason_text: Type.Union([Type.String(), Type.Null()]),
+  /** Under review again after an approval: the identity changed, and the limit waits for this review. */
+  again: Type.Optional(Type.Boolean()),
 });
 export type ReviewView = Static<typeof ReviewView>;
 
@@ -395,7 +410,7 @@ export const ApplyBody = Type.Object(
     term_days: Type.Integer({ minimum: 1, maximum: 3650, title: '借款期限' }),
     card_number: Type.String({ format: 'bank-card', maxLength: 23, title: '到账账户' }),
     bank_name: Type.String({ minLength: 1, maxLength: 50, title: '开户行' }),
-    holder_name: Type.String({ minLength: 1, maxLength: 50, title: '开户名' }),
+    holder_name: Type.String({ minLength: 1, maxLength: 50, format: 'text', title: '开户名' }),
     agreement_version: Type.String({ minLength: 1, maxLength: 40, title: '借款协议' }),
   },
   { additionalProperties: false },

@@ -50,12 +50,24 @@ export const PhotographParams = Type.Object({
 });
 export const LoanParams = Type.Object({ loan_no: Type.String({ minLength: 1, maxLength: 40 }) });
 const reasonCodes = REFUSAL_REASONS.map((reason) => reason.code);
+/** A failed automatic check approved over, with the reviewer's written reason. */
+export const CheckOverride = Type.Object(
+  { name: Type.String({ maxLength: 40 }), reason: Type.String({ minLength: 1, maxLength: 500, format: 'note', title: '越过原因' }) },
+  { additionalProperties: false },
+);
 export const ApproveCaseBody = Type.Object(
-  { limit_fen: Type.Integer({ minimum: 1, title: '额度' }), note: Type.Optional(Type.String({ maxLength: 500, title: '备注' })) },
+  {
+    limit_fen: Type.Integer({ minimum: 1, title: '额度' }),
+    note: Type.Optional(Type.String({ maxLength: 500, format: 'optional-note', title: '备注' })),
+    overrides: Type.Optional(Type.Array(CheckOverride, { maxItems: 20 })),
+  },
   { additionalProperties: false },
 );
 export const RefuseCaseBody = Type.Object(
-  { reason_code: Type.Enum(reasonCodes, { title: '拒绝原因' }), reason_text: Type.String({ maxLength: 500, title: '说明' }) },
+  {
+    reason_code: Type.Enum(reasonCodes, { title: '拒绝原因' }),
+    reason_text: Type.String({ maxLength: 500, format: 'optional-note', title: '说明' }),
+  },
   { additionalProperties: false },
 );
 export const PreviewQuery = Type.Object(
@@ -68,10 +80,10 @@ export const PreviewQuery = Type.Object(
   { additionalProperties: false },
 );
 export const NoteBody = Type.Object(
-  { note: Type.Optional(Type.String({ maxLength: 500, title: '备注' })) },
+  { note: Type.Optional(Type.String({ maxLength: 500, format: 'optional-note', title: '备注' })) },
   { additionalProperties: false },
 );
 export const TextBody = Type.Object(
-  { text: Type.String({ minLength: 1, maxLength: 2000, title: '内容' }) },
+  { text: Type.String({ minLength: 1, maxLength: 2000, format: 'note', title: '内容' }) },
   { additionalProperties: false },
 );

@@ -12,13 +12,15 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
 export const STAFF_LOGIN_PATTERN = '^[A-Za-z0-9._-]{2,40}$';
 
 /** A reason the audit keeps: what the staff member gave for a change. */
-export const StaffReason = Type.String({ minLength: 1, maxLength: 500, title: '原因' });
+export const StaffReason = Type.String({ minLength: 1, maxLength: 500, format: 'note', title: '原因' });
 
 export const StaffSignInBody = Type.Object(
   {
     login: Type.String({ minLength: 1, maxLength: 40, title: '账号' }),
     password: Type.String({ minLength: 1, maxLength: 200, title: '密码' }),
     code: Type.Optional(Type.String({ maxLength: 10, title: '动态验证码' })),
+    /** At a sign-in with a first password an administrator handed over: the member's own, in its place. */
+    new_password: Type.Optional(Type.String({ minLength: 12, maxLength: 200, title: '新密码' })),
   },
   { additionalProperties: false },
 );
@@ -69,7 +71,11 @@ export const StaffSignedInReply = Type.Object({
 });
 export type StaffSignedInReply = Static<typeof StaffSignedInReply>;
 
-export const StaffSessionReply = Type.Union([StaffSetupReply, StaffSignedInReply]);
+/** A first password was right: the member sets their own before anything else (the code's secret included) is shown. */
+export const StaffNewPasswordReply = Type.Object({ stage: Type.Literal('new_password') });
+export type StaffNewPasswordReply = Static<typeof StaffNewPasswordReply>;
+
+export const StaffSessionReply = Type.Union([StaffNewPasswordReply, StaffSetupReply, StaffSignedInReply]);
 export type StaffSessionReply = Static<typeof StaffSessionReply>;
 
 export const PasswordChangedReply = Type.Object({ changed: Type.Literal(true) });
@@ -219,7 +225,7 @@ export const AddStaffBody = Type.Object(
   {
     login: Type.String({ pattern: STAFF_LOGIN_PATTERN, title: '账号' }),
     role: StaffRoleSchema,
-    name: Type.String({ maxLength: 40, title: '姓名' }),
+    name: Type.String({ maxLength: 40, format: 'optional-text', title: '姓名' }),
     reason: StaffReason,
   },
   { additionalProperties: false },
@@ -240,22 +246,47 @@ export const StaffListItem = Type.Object({
   disabled: Type.Boolean(),
   /** False until the member has confirmed the one-time code at a first sign-in. */
   code_confirmed: Type.Boolean(),
-  /** While locked after failed sign-ins, else null. */
+  /** While locked by an earlier version's lock-out, else null (sign-ins now wait by login and address). */
   locked_until: OrNull(Moment),
   created_at: Moment,
   last_sign_in_at: OrNull(Moment),
+  /** Changes asked for and waiting for a second administrator: `staff.add`, `staff.role`, … */
+  waiting: Type.Array(Type.String()),
 });
 export type StaffListItem = Static<typeof StaffListItem>;
 
 export const StaffListReply = Type.Object({ items: Type.Array(StaffListItem) });
 export type StaffListReply = Static<typeof StaffListReply>;
 
-/** A new account: the first password and the code's address, shown once to hand over. */
-export const AddStaffReply = Type.Object({ staff: StaffListItem, password: Type.String(), otpauth: Type.String() });
+/**
+ * A new account, waiting for a second administrator: its first password, shown once to hand over (the
+ * member replaces it at the first sign-in, and only then sees the code's secret).
+ */
+export const AddStaffReply = Type.Object({ staff: StaffListItem, password: Type.String(), change: Type.Integer() });
 export type AddStaffReply = Static<typeof AddStaffReply>;
 
-export const ResetCodeReply = Type.Object({ otpauth: Type.String() });
-export const ResetPasswordReply = Type.Object({ password: Type.String() });
+/** A change asked for; it takes effect when another administrator confirms it. */
+export const StaffChangeAskedReply = Type.Object({ change: Type.Integer() });
+export const ResetPasswordReply = Type.Object({ password: Type.String(), change: Type.Integer() });
+
+export const StaffChange = Type.Object({
+  id: Type.Integer(),
+  action: Type.String(),
+  /** The action as the console shows it. */
+  label: Type.String(),
+  staff: Type.Object({ id: Type.Integer(), login: Type.String() }),
+  /** A role change's new role. */
+  role: OrNull(StaffRoleSchema),
+  reason: OrNull(Type.String()),
+  requested_by: Type.String(),
+  requested_at: Moment,
+  confirmed_by: OrNull(Type.String()),
+  confirmed_at: OrNull(Moment),
+});
+export type StaffChange = Static<typeof StaffChange>;
+export const StaffChangesReply = Type.Object({ items: Type.Array(StaffChange) });
+export type StaffChangesReply = Static<typeof StaffChangesReply>;
+export const StaffChangeParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 // ---- Lending ----
 
@@ -336,6 +367,8 @@ export const ReviewCaseReply = Type.Object({
     reason_code: OrNull(Type.String()),
     reason_text: OrNull(Type.String()),
     note: OrNull(Type.String()),
+    /** The failed checks the reviewer approved over, each with the reason written. */
+    overrides: Type.Array(Type.Object({ name: Type.String(), reason: Type.String() })),
   }),
   user: Type.Object(MaskedPerson),
   sets: Type.Object({ basic: GivenSet, contact: GivenSet, work: GivenSet }),
@@ -346,6 +379,8 @@ export const ReviewCaseReply = Type.Object({
     outcome: Type.String(),
   }),
   checks: Type.Array(CaseCheck),
+  /** The fields and photographs that differ from the user's case before (labels). */
+  changed: Type.Array(Type.String()),
   earlier_cases: Type.Array(ReviewSummary),
   /** The credit limits the product allows. */
   limit_range: Type.Object({ min_fen: Type.Integer(), max_fen: Type.Integer() }),

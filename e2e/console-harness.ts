@@ -132,6 +132,9 @@ export function certifiedUserWithPictures(server: DevServer, phone: string, iden
     const staged = await side.app.photographs.stage(pictures);
     await staged.record(side.app.repositories.certification, certified.userId, Date.now());
     await staged.settle(true);
+    // The pending case is decided on these pictures, read as the user's card.
+    const { id, name } = certified.identity;
+    await side.app.lending!.intake.changed(certified.userId, { identity_number: id }, { identity_number: id, name });
     return certified;
   });
 }

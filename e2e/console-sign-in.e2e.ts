@@ -40,18 +40,38 @@ describe.sequential('console sign-in', () => {
     await page.context().close();
   });
 
-  it('locks the account after repeated failures and says so', async () => {
+  it('makes the login wait from this address after repeated failures and says so', async () => {
     const [reviewer] = await makeStaffAccounts(server, [{ role: 'reviewer', login: 'locked-out' }]);
     const page = await openConsole(browser, server);
     const wrong: StaffLogin = { ...reviewer, password: 'not-the-password' };
-    for (let attempt = 0; attempt < 5; attempt++) {
+    // Five failures; the sixth try waits.
+    for (let attempt = 0; attempt < 6; attempt++) {
       await page.getByRole('textbox', { name: '账号' }).fill(wrong.login);
       await page.getByLabel('密码', { exact: true }).fill(wrong.password);
       await page.getByRole('button', { name: '登录' }).click();
       await expect.poll(() => page.getByRole('alert').count()).toBe(1);
     }
-    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/账号已锁定，请\d+分钟后再试/);
+    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/登录失败次数过多，请\d+分钟后再试/);
     await checkScreen(page, 'sign-in-locked');
+    await page.context().close();
+  });
+
+  it('changes the member’s own password on its screen, keeping the form on a refusal', async () => {
+    const [lender] = await makeStaffAccounts(server, [{ role: 'lender', login: 'own-password' }]);
+    const page = await openConsole(browser, server);
+    await signInConsole(page, lender);
+    await page.getByRole('link', { name: '修改密码' }).click();
+    await page.getByLabel('当前密码', { exact: true }).fill('not-the-password');
+    await page.getByLabel('新密码', { exact: true }).fill('a-password-of-my-own');
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('当前密码不正确');
+    expect(await page.getByLabel('新密码', { exact: true }).inputValue()).toBe('a-password-of-my-own');
+    await page.getByLabel('当前密码', { exact: true }).fill(lender.password);
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '密码已修改' }).isVisible()).toBe(true);
+    await checkScreen(page, 'password');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await signInConsole(page, { ...lender, password: 'a-password-of-my-own' }, { firstTime: false, step: 1 });
     await page.context().close();
   });
 });

@@ -18,7 +18,7 @@ import { withServerAndBrowser, type DevServer } from './harness.ts';
 
 /** Chooses `option` of the Material select labelled `label`. */
 async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('combobox', { name: label, exact: true }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
@@ -30,11 +30,26 @@ describe.sequential('console staff administration, people and the audit log', ()
     (started) => ({ server, browser } = started),
     () => startServer({ ...CONSOLE_SERVER_ENV }),
   );
+  let secondAdmin: StaffLogin;
   beforeAll(async () => {
-    [admin] = await makeStaffAccounts(server, [{ role: 'administrator', login: 'admin', name: '王管理' }]);
+    [admin, secondAdmin] = await makeStaffAccounts(server, [
+      { role: 'administrator', login: 'admin', name: '王管理' },
+      { role: 'administrator', login: 'admin2', name: '赵管理' },
+    ]);
   });
 
-  it('adds a reviewer, who sets up the code at the first sign-in and cannot reach payouts or staff, then re-roles and disables them', async () => {
+  /** Confirms the waiting change shown as `label` on the staff screen of another administrator. */
+  async function confirmAsSecond(label: string): Promise<void> {
+    const other = await openConsole(browser, server);
+    await signInConsole(other, secondAdmin, { firstTime: confirmed === 0, step: confirmed++ });
+    await other.goto('/console/staff');
+    await other.getByRole('button', { name: `确认${label}` }).click();
+    await expect.poll(() => other.getByRole('button', { name: `确认${label}` }).count()).toBe(0);
+    await other.context().close();
+  }
+  let confirmed = 0;
+
+  it('adds a reviewer once a second administrator confirms, who sets a password and then the code, then re-roles and disables them', async () => {
     const page = await openConsole(browser, server);
     await signInConsole(page, admin);
     await page.getByRole('link', { name: '员工管理' }).click();
@@ -46,20 +61,36 @@ describe.sequential('console staff administration, people and the audit log', ()
     const handover = page.getByRole('status').filter({ hasText: '只显示这一次' });
     await expect.poll(() => handover.isVisible()).toBe(true);
     const password = (await handover.locator('dd code').first().textContent())!.trim();
-    const otpauth = (await handover.locator('dd code').nth(1).textContent())!.trim();
-    await expect.poll(() => page.getByRole('row', { name: /li\.shen/ }).textContent()).toContain('待首次登录');
+    // Only the first password: the code's secret is the member's alone.
+    expect(await handover.locator('dd code').count()).toBe(1);
+    await expect.poll(() => page.getByRole('row', { name: /li\.shen/ }).textContent()).toContain('待确认');
+    await expect.poll(() => page.getByRole('region', { name: '待确认的修改' }).textContent()).toContain('新增员工 li.shen');
+    // The one who asked cannot confirm.
+    await page.getByRole('button', { name: '确认新增员工 li.shen' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain('需由另一位管理员确认');
     await checkScreen(page, 'staff');
     // On a tablet the short cells keep to one line (a name or state wrapped one character a line).
     await page.setViewportSize({ width: 820, height: 1180 });
     const row = page.getByRole('row', { name: /li\.shen/ });
-    expect([
-      await textLines(row.getByRole('cell', { name: '李审' })),
-      await textLines(row.getByRole('cell', { name: '待首次登录' })),
-    ]).toEqual([1, 1]);
+    expect([await textLines(row.getByRole('cell', { name: '李审' })), await textLines(row.getByRole('cell', { name: '待确认' }))]).toEqual([
+      1, 1,
+    ]);
     await page.setViewportSize({ width: 1440, height: 900 });
+    await confirmAsSecond('新增员工 li.shen');
 
+    // The first password asks for the member's own; only then the QR picture.
     const reviewerPage = await openConsole(browser, server);
-    await signInConsole(reviewerPage, { login: 'li.shen', password, secret: new URL(otpauth).searchParams.get('secret')! });
+    await reviewerPage.getByRole('textbox', { name: '账号' }).fill('li.shen');
+    await reviewerPage.getByLabel('密码', { exact: true }).fill(password);
+    await reviewerPage.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => reviewerPage.getByRole('heading', { name: '首次登录：设置您自己的密码' }).isVisible()).toBe(true);
+    expect(await reviewerPage.getByRole('img', { name: '动态验证码设置二维码' }).count()).toBe(0);
+    await checkScreen(reviewerPage, 'sign-in-new-password');
+    await reviewerPage.getByLabel('新密码').fill('my-own-password-2027');
+    await reviewerPage.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => reviewerPage.getByRole('img', { name: '动态验证码设置二维码' }).isVisible()).toBe(true);
+    const secret = (await reviewerPage.locator('.secret code').textContent())!.trim();
+    await signInConsole(reviewerPage, { login: 'li.shen', password: 'my-own-password-2027', secret }, { firstTime: false });
     const nav = reviewerPage.getByRole('navigation', { name: '主导航' });
     expect(await nav.getByRole('link').allTextContents()).toEqual(['工作台', '审核队列', '借款查询', '用户查询']);
     for (const screen of ['payouts', 'staff', 'audit']) {
@@ -72,15 +103,20 @@ describe.sequential('console staff administration, people and the audit log', ()
     expect(status).toBe(403);
     await reviewerPage.context().close();
 
-    // The administrator re-roles the new member, with a reason.
+    // The administrator asks to re-role the new member, with a reason; it waits for the second administrator.
+    await page.reload();
     await choose(page, 'li.shen 的角色', '放款员');
     await page.getByRole('dialog').getByRole('textbox').fill('调到放款组');
     await page.getByRole('dialog').getByRole('button', { name: '更改角色' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect
+      .poll(async () => (await page.getByRole('region', { name: '待确认的修改' }).textContent())!.replace(/\s+/g, ' '))
+      .toContain('修改角色 li.shen → 放款员');
+    await confirmAsSecond('修改角色 li.shen');
     await page.reload();
     await expect.poll(() => page.getByRole('combobox', { name: 'li.shen 的角色' }).textContent()).toContain('放款员');
 
-    // Disabled, with a reason: the member's session ends and the sign-in is refused.
+    // Disabled, with a reason, at once: the member's session ends and the sign-in is refused.
     const member = page.getByRole('row', { name: /li\.shen/ });
     await member.getByRole('button', { name: '停用' }).click();
     await page.getByRole('dialog').getByRole('textbox').fill('离职');
@@ -88,7 +124,7 @@ describe.sequential('console staff administration, people and the audit log', ()
     await expect.poll(() => member.textContent()).toContain('已停用');
     const again = await openConsole(browser, server);
     await again.getByRole('textbox', { name: '账号' }).fill('li.shen');
-    await again.getByLabel('密码', { exact: true }).fill(password);
+    await again.getByLabel('密码', { exact: true }).fill('my-own-password-2027');
     await again.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => again.getByRole('alert').textContent()).toContain('账号、密码或动态验证码不正确');
     await again.context().close();
@@ -132,7 +168,7 @@ describe.sequential('console staff administration, people and the audit log', ()
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: '导出 CSV' }).click();
     const csv = readFileSync(await (await download).path(), 'utf8');
-    expect(csv).toContain('reveal.identity');
+    expect(csv).toContain('查看完整身份证号');
     expect(csv).toContain('核对身份证号');
     expect(csv).not.toContain(user.identity.id);
     await choose(page, '操作', '导出审计日志');

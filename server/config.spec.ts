@@ -117,15 +117,32 @@ describe('TRUST_PROXY', () => {
 
   it.each([
     ['10.0.0.5', ['10.0.0.5']],
-    ['10.0.0.5, 10.1.0.0/16,2001:db8::/32', ['10.0.0.5', '10.1.0.0/16', '2001:db8::/32']],
+    ['10.0.0.5, 10.1.0.0/16,fd00:1::/64', ['10.0.0.5', '10.1.0.0/16', 'fd00:1::/64']],
     ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
-  ])('takes the proxies’ addresses %s', (setting, proxies) => {
-    expect(inProduction(setting).trustProxy).toEqual(proxies);
+    [
+      '172.16.0.0/12,192.168.1.0/24,169.254.0.0/16,127.0.0.1/8,fe80::/10',
+      ['172.16.0.0/12', '192.168.1.0/24', '169.254.0.0/16', '127.0.0.1/8', 'fe80::/10'],
+    ],
+    ['one public proxy by its address', ['203.0.113.7/32'], '203.0.113.7/32'],
+  ])('takes the proxies’ addresses %s', (setting, proxies, given = setting) => {
+    expect(inProduction(given).trustProxy).toEqual(proxies);
   });
 
   it.each(['yes', '1', '10.0.0.300', '10.0.0.0/33', '10.0.0.5,', 'proxy.internal'])('refuses %s', (setting) => {
     expect(() => inProduction(setting)).toThrow(/^TRUST_PROXY/);
   });
+
+  it.each(['0.0.0.0/0', '0.0.0.0/1,128.0.0.0/1', '10.0.0.0/7', '172.0.0.0/8', '203.0.113.0/24', '::/0', '2001:db8::/32', 'fc00::/6'])(
+    'refuses the range %s, wider than a private network, in one line',
+    (setting) => {
+      expect(() => inProduction(setting)).toThrow(
+        expect.objectContaining({
+          constructor: ConfigError,
+          message: expect.stringMatching(/^TRUST_PROXY \S+ would trust addresses anyone may send from/),
+        }),
+      );
+    },
+  );
 
   it('trusts every sender only in development', () => {
     expect(() => inProduction('true')).toThrow(/TRUST_PROXY=true/);

@@ -12,7 +12,7 @@
  *      reads `NAME` or `NAME_FILE` and in development makes one in the data folder;
  *   4. add a row to the README's table of settings.
  */
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
@@ -331,9 +331,31 @@ function isLoopback(host: string): boolean {
 /** The address ranges proxy-addr knows by name. */
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
+/** Where a range of proxies may lie: loopback, private and link-local networks. Anywhere else, one address at a time. */
+const PROXY_NETWORKS: readonly [address: string, bits: number, family: 'ipv4' | 'ipv6'][] = [
+  ['127.0.0.0', 8, 'ipv4'],
+  ['10.0.0.0', 8, 'ipv4'],
+  ['172.16.0.0', 12, 'ipv4'],
+  ['192.168.0.0', 16, 'ipv4'],
+  ['169.254.0.0', 16, 'ipv4'],
+  ['::1', 128, 'ipv6'],
+  ['fc00::', 7, 'ipv6'],
+  ['fe80::', 10, 'ipv6'],
+];
+
+/** Whether the range `address/bits` lies inside one of the networks proxies may be in. */
+function insideProxyNetworks(address: string, bits: number, family: 'ipv4' | 'ipv6'): boolean {
+  return PROXY_NETWORKS.some(([network, networkBits, networkFamily]) => {
+    if (networkFamily !== family || bits < networkBits) return false;
+    const block = new BlockList();
+    block.addSubnet(network, networkBits, family);
+    return block.check(address, family);
+  });
+}
+
 /**
- * `TRUST_PROXY`: the proxies' addresses, separated by commas, each an IP address, a range (10.0.0.0/8)
- * or one of the names loopback, linklocal, uniquelocal. `true` trusts whoever sends the header, so that
+ * `TRUST_PROXY`: the proxies' addresses, separated by commas, each an IP address, a range inside a
+ * loopback, private or link-local network (10.0.0.0/8), or one of the names loopback, linklocal, uniquelocal. `true` trusts whoever sends the header, so that
  * every client could choose its own address: development only.
  */
 function trustedProxies(setting: string | undefined, mode: Mode): boolean | string[] {
@@ -351,6 +373,11 @@ function trustedProxies(setting: string | undefined, mode: Mode): boolean | stri
     if (!PROXY_RANGE_NAMES.has(entry) && (!version || !rangeOk || rest.length))
       throw new ConfigError(
         `TRUST_PROXY takes the proxies' addresses separated by commas (10.0.0.5,10.1.0.0/16), not ${entry || 'an empty entry'}`,
+      );
+    const family = version === 6 ? 'ipv6' : 'ipv4';
+    if (version && bits !== undefined && Number(bits) < maxBits && !insideProxyNetworks(address, Number(bits), family))
+      throw new ConfigError(
+        `TRUST_PROXY ${entry} would trust addresses anyone may send from: a range must lie in a loopback, private or link-local network; name other proxies one address at a time`,
       );
   }
   return entries;

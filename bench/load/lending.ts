@@ -32,6 +32,9 @@ export interface LendingOutcome {
 
 type Timed = <T>(endpoint: string, work: () => Promise<T>) => Promise<T>;
 
+/** The sets are stored straight, with no card photographed to read a name from: approved over that check. */
+const NO_READING = [{ name: 'name_matches_card', reason: '压测数据：没有拍摄身份证' }];
+
 /** A distinct, valid identity number for each user. */
 function identityOf(user: number) {
   const first17 = `11010119900307${String(user).padStart(3, '0')}`;
@@ -101,7 +104,9 @@ export async function lendingRoad(
 
   const pending = await reviewer.get<{ items: { id: number }[] }>('reviews', { state: 'pending', page_size: 200 });
   await inBatches(pending.items, STAFF_CONCURRENCY, async ({ id }) => {
-    await timed('POST staff reviews/:id/approve', () => reviewer.post(`reviews/${id}/approve`, { limit_fen: 100000 }));
+    await timed('POST staff reviews/:id/approve', () =>
+      reviewer.post(`reviews/${id}/approve`, { limit_fen: 100000, overrides: NO_READING }),
+    );
   });
 
   const loans = new Map<number, string>();

@@ -117,6 +117,11 @@ export class CertificationSets {
     return (await this.#db.selectFrom('photograph_blobs').select('file').orderBy('file').execute()).map((row) => row.file);
   }
 
+  /** The user's pictures: each slot's file, which a new picture always replaces with a new name. */
+  async photographsOf(userId: number): Promise<{ field: PhotoSlot; file: string }[]> {
+    return this.#db.selectFrom('certification_photographs').select(['field', 'file']).where('user_id', '=', userId).execute();
+  }
+
   /** The slots whose photograph is stored for the user. */
   async storedSlots(userId: number): Promise<PhotoSlot[]> {
     return (await this.#db.selectFrom('certification_photographs').select('field').where('user_id', '=', userId).execute()).map(
@@ -129,15 +134,25 @@ export class CertificationSets {
     return this.#db.selectFrom('certification_sets').select(['user_id', 'fields']).where('kind', '=', 1).execute();
   }
 
-  /** Remembers the (sealed) number recognised from a front photograph, by the photograph's hash. */
-  async saveRecognition(userId: number, imageHash: string, sealedNumber: string, at: number): Promise<void> {
+  /** Remembers the (sealed) number and the name recognised from a front photograph, by the photograph's hash. */
+  async saveRecognition(userId: number, imageHash: string, sealedNumber: string, name: string, at: number): Promise<void> {
     await this.#db
       .insertInto('identity_recognitions')
-      .values({ user_id: userId, image_hash: imageHash, identity_number: sealedNumber, recognised_at: at })
+      .values({ user_id: userId, image_hash: imageHash, identity_number: sealedNumber, name, recognised_at: at })
       .onConflict((conflict) =>
-        conflict.columns(['user_id', 'image_hash']).doUpdateSet({ identity_number: sealedNumber, recognised_at: at }),
+        conflict.columns(['user_id', 'image_hash']).doUpdateSet({ identity_number: sealedNumber, name, recognised_at: at }),
       )
       .execute();
+  }
+
+  /** The (sealed) number and the name read from the photograph. */
+  async reading(userId: number, imageHash: string): Promise<{ identity_number: string; name: string | null } | undefined> {
+    return this.#db
+      .selectFrom('identity_recognitions')
+      .select(['identity_number', 'name'])
+      .where('user_id', '=', userId)
+      .where('image_hash', '=', imageHash)
+      .executeTakeFirst();
   }
 
   async recognition(userId: number, imageHash: string): Promise<string | undefined> {

@@ -73,6 +73,8 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
     });
     if (!ruled.ok) return refuse(ruled.msg);
     if (!(await store.save(userId, kind, ruled.value, photographs, mode))) return unsaved;
+    // A new identity, name or card photograph is reviewed again before it borrows.
+    if (kind.type === 1 && app.lending) await store.identitySaved(userId, app.lending.intake);
     return ok(null, SAVED);
   }
 
@@ -115,7 +117,7 @@ export async function authenticationRoutes(plain: FastifyInstance): Promise<void
     try {
       const recognition = await recognizer.recognize(image, side);
       // The number saved with the set must be the one read from the front saved with it.
-      if ('id' in recognition) await store.recordRecognition(request.userId, imageHash(image.bytes), recognition.id);
+      if ('id' in recognition) await store.recordRecognition(request.userId, imageHash(image.bytes), recognition.id, recognition.name);
       return { code: 1 as const, msg: '', ...recognition };
     } catch (error) {
       request.log.error({ err: error }, 'identity recognition failed');

@@ -7,6 +7,7 @@ import type { Sealer } from '../security/sealing.ts';
 import { WriteBatcher } from '../database/batching.ts';
 import { INFO_KINDS, textFieldsOf, type InfoKind, type SubmittedSet } from './kinds.ts';
 import type { PhotographStore } from '../database/photographs.ts';
+import { imageHash } from './set-rules.ts';
 
 export const AUDIT_STARTED_MESSAGE = '您的认证资料已提交审核，评测已开始，结果会通过消息通知您。';
 
@@ -25,12 +26,25 @@ export type Submission =
   | { readonly outcome: 'incomplete'; readonly missing: InfoKind[] }
   | { readonly outcome: 'wait'; readonly until: string };
 
+/** What recognition read from the stored front photograph, opened. */
+export interface FrontReading {
+  readonly identity_number: string;
+  readonly name: string | null;
+}
+
 /** How lending mode takes a review request in as a review case; without one, the request is recorded as it always was. */
 export interface ReviewIntake {
   /** Undefined when the user may ask now, else the outcome that answers instead. */
   refusal(repositories: Repositories, userId: number): Promise<Submission | undefined>;
   /** Opens the case for the complete sets; `basic` is the basic set's texts, opened. */
-  open(repositories: Repositories, userId: number, basic: Readonly<Record<string, string>>): Promise<void>;
+  open(
+    repositories: Repositories,
+    userId: number,
+    basic: Readonly<Record<string, string>>,
+    reading: FrontReading | undefined,
+  ): Promise<void>;
+  /** After the basic set was saved: a changed identity restates a pending case, or opens a new one after an approval. */
+  changed(userId: number, basic: Readonly<Record<string, string>>, reading: FrontReading | undefined): Promise<void>;
 }
 
 /** The certification sets, photographs, recognitions and review requests of every user. */
@@ -78,9 +92,22 @@ export class CertificationStore {
     return (await this.#repositories.users.phoneOf(userId)) ?? '';
   }
 
-  /** Remembers the number recognised from a front photograph, by the photograph's hash. */
-  async recordRecognition(userId: number, imageHash: string, identityNumber: string): Promise<void> {
-    await this.#repositories.certification.saveRecognition(userId, imageHash, this.#sealer.seal(identityNumber), this.#now());
+  /** Remembers the number and name recognised from a front photograph, by the photograph's hash. */
+  async recordRecognition(userId: number, imageHash: string, identityNumber: string, name: string): Promise<void> {
+    await this.#repositories.certification.saveRecognition(userId, imageHash, this.#sealer.seal(identityNumber), name, this.#now());
+  }
+
+  /** What was read from the user's stored front photograph. */
+  async #reading(repositories: Repositories, userId: number): Promise<FrontReading | undefined> {
+    const front = await this.#photographs.read(repositories.certification, userId, 'card_positive');
+    const row = front && (await repositories.certification.reading(userId, imageHash(Buffer.from(front))));
+    return row ? { identity_number: this.#sealer.open(row.identity_number), name: row.name } : undefined;
+  }
+
+  /** After a save of the basic set in lending mode: the intake compares it with the user's case. */
+  async identitySaved(userId: number, intake: ReviewIntake): Promise<void> {
+    const basic = await this.read(userId, INFO_KINDS[0]);
+    if (basic) await intake.changed(userId, basic, await this.#reading(this.#repositories, userId));
   }
 
   async recognisedNumber(userId: number, imageHash: string): Promise<string | undefined> {
@@ -155,7 +182,7 @@ export class CertificationStore {
       }
       if (missing.length) return { outcome: 'incomplete', missing };
       const now = this.#now();
-      if (intake) await intake.open(repositories, userId, basic);
+      if (intake) await intake.open(repositories, userId, basic, await this.#reading(repositories, userId));
       else await repositories.reviews.addAudit(userId, now);
       await repositories.reviews.addMessage(userId, AUDIT_STARTED_MESSAGE, now);
       return { outcome: 'started' };

@@ -5,6 +5,7 @@ import { CaptchasAndCodes } from '../sign-in/captchas-codes-repository.ts';
 import { CertificationSets } from '../certification/repository.ts';
 import { LendingLists } from '../lending/lists-repository.ts';
 import { LendingRecords } from '../lending/repository.ts';
+import { ApprovedIdentities } from '../lending/approved-identities-repository.ts';
 import { LimitEvents } from '../sign-in/limit-events-repository.ts';
 import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
 import { People } from '../staff/people-repository.ts';
@@ -13,6 +14,7 @@ import { ReconciliationItems } from '../lending/reconciliation-repository.ts';
 import { LoanHolds } from '../lending/holds-repository.ts';
 import { ReviewsAndMessages } from '../certification/reviews-messages-repository.ts';
 import { StaffRecords } from '../staff/repository.ts';
+import { StaffChanges } from '../staff/changes-repository.ts';
 import { UsersAndSessions } from '../sign-in/users-sessions-repository.ts';
 
 /** Every query the routes make, written once for both backends. */
@@ -32,6 +34,8 @@ export class Repositories {
   readonly refunds: Refunds;
   readonly reconciliation: ReconciliationItems;
   readonly holds: LoanHolds;
+  readonly staffChanges: StaffChanges;
+  readonly approvedIdentities: ApprovedIdentities;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -49,6 +53,8 @@ export class Repositories {
     this.refunds = new Refunds(db);
     this.reconciliation = new ReconciliationItems(db);
     this.holds = new LoanHolds(db);
+    this.staffChanges = new StaffChanges(db);
+    this.approvedIdentities = new ApprovedIdentities(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

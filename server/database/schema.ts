@@ -40,6 +40,8 @@ export interface Schema {
   reconciliation_items: ReconciliationItemsTable;
   dev_platform_trades: DevPlatformTradesTable;
   dev_platform_refunds: DevPlatformRefundsTable;
+  approved_identities: ApprovedIdentitiesTable;
+  staff_changes: StaffChangesTable;
 }
 
 /** A review case: `pending`, then `approved` with a limit or `refused` with a reason, once. */
@@ -69,7 +71,8 @@ export type LimitRule =
   | 'sign-in-address'
   | 'code-failure'
   | 'code-failure-address'
-  | 'staff-sign-in-address';
+  | 'staff-sign-in-address'
+  | 'staff-sign-in-failure';
 
 export interface LimitEventsTable {
   rule: LimitRule;
@@ -145,6 +148,18 @@ export interface AuditsTable {
   /** Who is working the case, until when (each look or decision moves it on). */
   claimed_by: Generated<number | null>;
   claimed_until: Generated<number | null>;
+  /** JSON: what the case was decided on (sets as stored, photographs' files, the recognition's reading). */
+  snapshot: string | null;
+  /** JSON: the failed checks a reviewer approved over, each with the written reason. */
+  overrides: string | null;
+}
+
+/** The account an identity number is approved for, by the number's fingerprint: one, whatever the instance. */
+export interface ApprovedIdentitiesTable {
+  identity_fingerprint: string;
+  user_id: number;
+  audit_id: number;
+  claimed_at: number;
 }
 
 export interface PaymentOrdersTable {
@@ -185,6 +200,8 @@ export interface IdentityRecognitionsTable {
   /** Sealed. */
   identity_number: string;
   recognised_at: number;
+  /** The name read from the card; null for a reading made before names were kept. */
+  name: string | null;
 }
 
 /** `card_number` is sealed. Money is whole fen; dates of the loan's days are Beijing dates ("YYYY-MM-DD"). */
@@ -361,6 +378,21 @@ export interface StaffMembersTable {
   locked_until: Generated<number>;
   disabled: Generated<0 | 1>;
   created_at: number;
+  /** 0 while the member signs in with a first password an administrator handed over. */
+  password_set: Generated<0 | 1>;
+}
+
+/** An administration change waiting for a second administrator (`confirmed_at` null), or confirmed. */
+export interface StaffChangesTable {
+  id: Generated<number>;
+  action: string;
+  staff_id: number;
+  detail: Generated<string>;
+  reason: string | null;
+  requested_by: number;
+  requested_at: number;
+  confirmed_by: number | null;
+  confirmed_at: number | null;
 }
 
 export interface StaffSessionsTable {

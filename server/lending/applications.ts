@@ -1,6 +1,7 @@
 import { OPEN_LOAN_STATES, offersLoan, priceLoan } from '../../contract/lending.ts';
 import { beijingDate } from '../../contract/beijing-time.ts';
 import { yuan } from '../../contract/money.ts';
+import { bankNamed } from '../../contract/kinds.ts';
 import type { ApplyBody, ChangeCardBody, LoanView } from '../../contract/schemas.ts';
 import { randomInt } from 'node:crypto';
 import { LendingRefusal, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
@@ -9,32 +10,39 @@ import { addEvent, loanByNo, move, type LoanMoveRequest } from './loan-moves.ts'
 import type { LoanRow } from './repository.ts';
 import { views } from './borrower-views.ts';
 import { keepAgreement } from './agreements.ts';
+import { caseName, sameIdentity, takeSnapshot } from './case-snapshot.ts';
+
+export const BANK_NOT_LISTED = '开户行须为可绑定的银行之一，如“中国工商银行”';
+export const IDENTITY_CHANGED = '您的身份资料已修改，需重新审核通过后才能借款';
 
 /**
  * Takes an application. Refused, before anything is stored, unless the user's case is approved, no
- * loan is open, the amount and term are offered and within the limit, the agreement is the current one
- * and the card's holder is the certified name.
+ * loan is open, the amount and term are offered and within the limit, the agreement is the current one,
+ * the identity is still the one the case approved, and the card's holder is the approved name.
  */
 export async function apply(ctx: LendingContext, userId: number, body: ApplyBody, actor: Actor): Promise<LoanView> {
   const product = ctx.settings.product;
   if (ctx.settings.windingDown) throw new LendingRefusal(409, '暂停受理新的借款申请');
   if (!offersLoan(product, body.amount_fen, body.term_days)) throw new LendingRefusal(422, '借款金额或期限不在可选范围内');
   if (body.agreement_version !== product.agreement_version) throw new LendingRefusal(409, '借款协议已更新，请重新阅读并同意');
+  // The payout provider and staff get a bank of the list, by its full name.
+  const bank = bankNamed(body.bank_name);
+  if (!bank) throw new LendingRefusal(422, BANK_NOT_LISTED);
   const loanId = await transaction(ctx, async (repositories) => {
     await repositories.users.lockUser(userId);
     const review = await repositories.lending.latestCase(userId);
     if (review?.status !== 'approved') throw new LendingRefusal(409, '认证资料审核通过后才能申请借款');
     const open = await repositories.lending.openLoanOf(userId, OPEN_LOAN_STATES);
     if (open) throw new LendingRefusal(409, '您有一笔借款尚未结清，结清后才能再次申请');
+    if (!sameIdentity(ctx, review, await takeSnapshot(ctx, repositories, userId, undefined)))
+      throw new LendingRefusal(409, IDENTITY_CHANGED);
     if (body.amount_fen > (review.limit_fen ?? 0)) throw new LendingRefusal(409, `借款金额超出您的额度${yuan(review.limit_fen ?? 0)}元`);
-    const basic = await repositories.certification.fields(userId, 1);
-    const certifiedName = basic ? ((JSON.parse(basic) as { name?: string }).name ?? '') : '';
-    if (body.holder_name.trim() !== certifiedName) throw new LendingRefusal(409, '开户名须与认证的姓名一致');
+    if (body.holder_name.trim() !== (await caseName(repositories, review))) throw new LendingRefusal(409, '开户名须与认证的姓名一致');
     const now = ctx.now();
     const price = priceLoan(product, body.amount_fen, body.term_days);
     const cardNumber = body.card_number.replace(/ /g, '');
     const checks: Check[] = [
-      { name: 'holder_is_certified_name', passed: true, detail: '开户名与认证姓名一致' },
+      { name: 'holder_is_certified_name', passed: true, detail: `开户名与审核${review.id}通过的姓名一致` },
       { name: 'no_open_loan', passed: true, detail: '没有未结清的借款' },
       { name: 'within_limit', passed: true, detail: `额度${yuan(review.limit_fen ?? 0)}元，申请${yuan(body.amount_fen)}元` },
     ];
@@ -55,7 +63,7 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
       card_number: ctx.sealer.seal(cardNumber),
       card_fingerprint: ctx.sealer.fingerprint(cardNumber),
       card_last4: cardNumber.slice(-4),
-      bank_name: body.bank_name.trim(),
+      bank_name: bank,
       holder_name: body.holder_name.trim(),
       checks: JSON.stringify(checks),
       applied_at: now,
@@ -125,6 +133,8 @@ export async function approveLoan(
   audit?: AuditWrite,
 ): Promise<void> {
   const loan = await loanByNo(ctx, loanNo);
+  if ((await ctx.repositories.lending.latestCase(loan.user_id))?.id !== loan.audit_id)
+    throw new LendingRefusal(409, '借款人的资料已修改，需重新审核通过后才能批准');
   const changes = { approved_at: ctx.now(), approved_by: staff.id };
   await moveOrRefuse(ctx, loan, { move: 'approve', from: 'applied', actor: staff, changes, note }, '该申请不在待审批状态', audit);
 }

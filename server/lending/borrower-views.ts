@@ -93,7 +93,10 @@ export async function status(ctx: LendingContext, userId: number | undefined): P
     limit_fen: review.limit_fen,
     reason_text: review.status === 'refused' ? refusalReasonText(review.reason_code ?? '', review.reason_text ?? '') : null,
   };
-  if (review.status === 'pending') return { ...base, stage: 'reviewing', review: reviewView };
+  if (review.status === 'pending') {
+    const again = (await ctx.repositories.lending.caseBefore(review))?.status === 'approved';
+    return { ...base, stage: 'reviewing', review: again ? { ...reviewView, again } : reviewView };
+  }
   if (review.status === 'refused') return { ...base, stage: 'refused', review: reviewView, resubmit_at: resubmitDate(ctx, review) };
   const [latest] = await ctx.repositories.lending.loansOf(userId);
   const limit = { review: reviewView, limit_fen: review.limit_fen ?? 0 };

@@ -190,6 +190,9 @@ describe('lending mode', () => {
       expect(JSON.parse(opened.checks)).toEqual([
         expect.objectContaining({ name: 'identity_unique', passed: true }),
         expect.objectContaining({ name: 'no_open_loan', passed: true }),
+        expect.objectContaining({ name: 'identity_valid', passed: true }),
+        expect.objectContaining({ name: 'borrower_age', passed: true }),
+        expect.objectContaining({ name: 'name_matches_card', passed: true }),
       ]);
       expect(await status()).toMatchObject({ lending: true, stage: 'reviewing', review: { state: 'pending' } });
       // Asking again while pending answers the same case.
@@ -236,8 +239,12 @@ describe('lending mode', () => {
       const twin = await certifiedUser(t, '13800000002', SAMPLE_IDENTITIES[0]);
       const twinCase = (await t.app.repositories.lending.latestCase(twin.userId))!;
       expect(JSON.parse(twinCase.checks)[0]).toMatchObject({ name: 'identity_unique', passed: false });
-      await lending().approveCase(caseId, 50000, undefined, REVIEWER);
-      await expect(lending().approveCase(twinCase.id, 50000, undefined, REVIEWER)).rejects.toMatchObject({ status: 409 });
+      // Approving over the failed check takes a reason; the second approval is refused all the same.
+      const overrides = [{ name: 'identity_unique', reason: '核实为本人的新号码' }];
+      await lending().approveCase(caseId, 50000, undefined, REVIEWER, undefined, overrides);
+      await expect(lending().approveCase(twinCase.id, 50000, undefined, REVIEWER, undefined, overrides)).rejects.toMatchObject({
+        status: 409,
+      });
       const other = await certifiedUser(t, '13800000003', SAMPLE_IDENTITIES[1]);
       const otherCase = (await t.app.repositories.lending.latestCase(other.userId))!;
       expect(JSON.parse(otherCase.checks)[0]).toMatchObject({ passed: true });

@@ -26,13 +26,41 @@ export class LendingRecords {
 
   // ---- review cases ----
 
-  async addCase(userId: number, at: number, identityFingerprint: string | null, checks: string): Promise<number> {
+  async addCase(
+    userId: number,
+    at: number,
+    identityFingerprint: string | null,
+    checks: string,
+    snapshot: string | null = null,
+  ): Promise<number> {
     const row = await this.#db
       .insertInto('audits')
-      .values({ user_id: userId, requested_at: at, identity_fingerprint: identityFingerprint, checks })
+      .values({ user_id: userId, requested_at: at, identity_fingerprint: identityFingerprint, checks, snapshot })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  /** What a pending case will be decided on, after the user changed it. */
+  async restateCase(id: number, identityFingerprint: string | null, checks: string, snapshot: string): Promise<void> {
+    await this.#db
+      .updateTable('audits')
+      .set({ identity_fingerprint: identityFingerprint, checks, snapshot })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .execute();
+  }
+
+  /** The case before this one of the same user. */
+  async caseBefore(row: CaseRow): Promise<CaseRow | undefined> {
+    return this.#db
+      .selectFrom('audits')
+      .selectAll()
+      .where('user_id', '=', row.user_id)
+      .where('id', '<', row.id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   async latestCase(userId: number): Promise<CaseRow | undefined> {

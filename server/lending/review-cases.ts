@@ -1,9 +1,11 @@
-import { addDays, OPEN_LOAN_STATES } from '../../contract/lending.ts';
+import { addDays, CHECK_LABELS, OPEN_LOAN_STATES } from '../../contract/lending.ts';
 import { beijingDate } from '../../contract/beijing-time.ts';
 import { yuan } from '../../contract/money.ts';
 import type { ReviewIntake, Submission } from '../certification/store.ts';
 import type { Repositories } from '../database/repositories.ts';
 import type { CaseRow } from './repository.ts';
+import { sameIdentity, snapshotOf, takeSnapshot, type CaseSnapshot } from './case-snapshot.ts';
+import { lawChecks, NOT_OVERRIDABLE } from './borrower-checks.ts';
 import { LendingRefusal, transaction, type Actor, type AuditWrite, type Check, type LendingContext } from './context.ts';
 import { NOTICES, refusalReasonText, type Notice } from './texts.ts';
 
@@ -18,13 +20,32 @@ export function reviewIntake(ctx: LendingContext): ReviewIntake {
       const until = resubmitDate(ctx, latest);
       return until && beijingDate(ctx.now()) < until ? { outcome: 'wait', until } : undefined;
     },
-    open: async (repositories, userId, basic) => {
-      const fingerprint = basic.identity_number ? ctx.sealer.fingerprint(basic.identity_number) : null;
-      const checks = await caseChecks(ctx, repositories, userId, fingerprint);
-      await repositories.lending.addCase(userId, ctx.now(), fingerprint, JSON.stringify(checks));
+    open: async (repositories, userId, basic, reading) => {
+      const snapshot = await takeSnapshot(ctx, repositories, userId, reading);
+      const fingerprint = fingerprintOf(ctx, basic);
+      const checks = await caseChecks(ctx, repositories, userId, fingerprint, snapshot);
+      await repositories.lending.addCase(userId, ctx.now(), fingerprint, JSON.stringify(checks), JSON.stringify(snapshot));
     },
+    changed: (userId, basic, reading) =>
+      transaction(ctx, async (repositories, notices) => {
+        await repositories.users.lockUser(userId);
+        const latest = await repositories.lending.latestCase(userId);
+        if (!latest || latest.status === 'refused') return;
+        const snapshot = await takeSnapshot(ctx, repositories, userId, reading);
+        if (sameIdentity(ctx, latest, snapshot)) return;
+        const fingerprint = fingerprintOf(ctx, basic);
+        const checks = JSON.stringify(await caseChecks(ctx, repositories, userId, fingerprint, snapshot));
+        if (latest.status === 'pending') return repositories.lending.restateCase(latest.id, fingerprint, checks, JSON.stringify(snapshot));
+        // After an approval the limit waits for a new case on the new identity.
+        const at = ctx.now();
+        await repositories.lending.addCase(userId, at, fingerprint, checks, JSON.stringify(snapshot));
+        await notices.add(repositories, userId, NOTICES.reviewAgain(), at);
+      }),
   };
 }
+
+const fingerprintOf = (ctx: LendingContext, basic: Readonly<Record<string, string>>) =>
+  basic.identity_number ? ctx.sealer.fingerprint(basic.identity_number) : null;
 
 export function resubmitDate(ctx: LendingContext, decided: CaseRow): string | undefined {
   return decided.status === 'refused' && decided.decided_at !== null
@@ -32,7 +53,13 @@ export function resubmitDate(ctx: LendingContext, decided: CaseRow): string | un
     : undefined;
 }
 
-async function caseChecks(ctx: LendingContext, repositories: Repositories, userId: number, fingerprint: string | null): Promise<Check[]> {
+async function caseChecks(
+  ctx: LendingContext,
+  repositories: Repositories,
+  userId: number,
+  fingerprint: string | null,
+  snapshot: CaseSnapshot,
+): Promise<Check[]> {
   const others = fingerprint ? await repositories.lending.casesOfIdentity(fingerprint, userId) : [];
   const otherUsers = [...new Set(others.map((row) => row.user_id))];
   const open = await repositories.lending.openLoanOf(userId, OPEN_LOAN_STATES);
@@ -43,13 +70,39 @@ async function caseChecks(ctx: LendingContext, repositories: Repositories, userI
       detail: otherUsers.length ? `该身份证号已在另外${otherUsers.length}个账户提交过审核` : '该身份证号只属于这个账户',
     },
     { name: 'no_open_loan', passed: !open, detail: open ? `有未结清的借款 ${open.loan_no}` : '没有未结清的借款' },
+    ...lawChecks(ctx, snapshot),
   ];
 }
 
 /** Checks of the case as they stand now (another account may have used the number since). */
-export async function checksOf(ctx: LendingContext, row: CaseRow): Promise<Check[]> {
-  return caseChecks(ctx, ctx.repositories, row.user_id, row.identity_fingerprint);
+export async function checksOf(ctx: LendingContext, row: CaseRow, repositories = ctx.repositories): Promise<Check[]> {
+  // A case from before snapshots were kept is checked on the sets as they stand.
+  const snapshot = snapshotOf(row) ?? (await takeSnapshot(ctx, repositories, row.user_id, undefined));
+  return caseChecks(ctx, repositories, row.user_id, row.identity_fingerprint, snapshot);
 }
+
+/** A failed check a reviewer approved over, and why. */
+export interface Override {
+  readonly name: string;
+  readonly reason: string;
+}
+
+export const overrideNeeded = (name: string) => `自动检查“${CHECK_LABELS[name] ?? name}”未通过：越过它批准须写明原因`;
+export const notOverridable = (name: string) => `自动检查“${CHECK_LABELS[name] ?? name}”未通过，不能批准`;
+
+/** The reasons given for the failed checks; refused when one has none, or cannot be approved over at all. */
+function overridesFor(checks: readonly Check[], given: readonly Override[]): Override[] {
+  return checks
+    .filter((check) => !check.passed)
+    .map((check) => {
+      if (NOT_OVERRIDABLE.has(check.name)) throw new LendingRefusal(422, notOverridable(check.name));
+      const reason = given.find((override) => override.name === check.name)?.reason.trim();
+      if (!reason) throw new LendingRefusal(422, overrideNeeded(check.name));
+      return { name: check.name, reason };
+    });
+}
+
+export const IDENTITY_TAKEN = '该身份证号已在另一个账户通过审核，不能再次通过';
 
 /** Approves a pending case with a credit limit. Refused when another account with the same identity number is approved. */
 export async function approveCase(
@@ -59,24 +112,29 @@ export async function approveCase(
   note: string | undefined,
   staff: Actor,
   audit?: AuditWrite,
+  given: readonly Override[] = [],
 ): Promise<CaseRow> {
   const { min_fen, max_fen } = ctx.settings.product.amount;
   if (!Number.isInteger(limitFen) || limitFen < min_fen || limitFen > max_fen)
     throw new LendingRefusal(422, `额度须在${yuan(min_fen)}元到${yuan(max_fen)}元之间`);
   return transaction(ctx, async (repositories, notices) => {
     const row = await pendingCase(ctx, repositories, caseId);
-    if (row.identity_fingerprint) {
-      const others = await repositories.lending.casesOfIdentity(row.identity_fingerprint, row.user_id);
-      if (others.some((other) => other.status === 'approved'))
-        throw new LendingRefusal(409, '该身份证号已在另一个账户通过审核，不能再次通过');
-    }
+    const checks = await checksOf(ctx, row, repositories);
+    const overrides = overridesFor(checks, given);
     const at = ctx.now();
+    if (
+      row.identity_fingerprint &&
+      (await repositories.approvedIdentities.claim(row.identity_fingerprint, row.user_id, caseId, at)) !== row.user_id
+    )
+      throw new LendingRefusal(409, IDENTITY_TAKEN);
     const decided = await repositories.lending.decideCase(caseId, {
       status: 'approved',
       decided_at: at,
       decided_by: staff.id,
       limit_fen: limitFen,
       note: note ?? null,
+      checks: JSON.stringify(checks),
+      overrides: overrides.length ? JSON.stringify(overrides) : null,
     });
     if (!decided) throw new LendingRefusal(409, '该审核已处理');
     await notices.add(repositories, row.user_id, NOTICES.approved(limitFen), at);

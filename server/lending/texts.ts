@@ -47,6 +47,10 @@ export const NOTICES = {
     title: '审核未通过',
     content: `很抱歉，您的借款审核未通过。原因：${reason}。您可在${resubmitOn}起重新提交审核。`,
   }),
+  reviewAgain: (): Notice => ({
+    title: '资料已修改，需重新审核',
+    content: '您修改了身份信息，借款额度已暂停，资料已重新提交审核，结果会通过消息通知您。',
+  }),
   loanRefused: (reason: string): Notice => ({
     title: '借款申请未通过',
     content: `很抱歉，您的借款申请未通过。原因：${reason}。`,

@@ -22,6 +22,7 @@ import { up as limitLocks } from './007-limit-locks.ts';
 import { up as lending } from './008-lending.ts';
 import { up as staff } from './009-staff.ts';
 import { up as money } from './010-money.ts';
+import { up as decisions } from './011-decisions.ts';
 import { up as listIndexes } from './012-list-indexes.ts';
 import { up as agreementsComplaints } from './015-agreements-complaints.ts';
 import { migrationContext, type Migration as Step } from './dialect.ts';
@@ -37,6 +38,7 @@ const MIGRATIONS: Readonly<Record<string, Step>> = {
   '008-lending': lending,
   '009-staff': staff,
   '010-money': money,
+  '011-decisions': decisions,
   '012-list-indexes': listIndexes,
   '015-agreements-complaints': agreementsComplaints,
 };

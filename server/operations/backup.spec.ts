@@ -16,7 +16,7 @@ import { readImageHeader } from '../certification/image.ts';
 import type { ServerConfig } from '../config.ts';
 import { openDatabase, type DatabaseSettings } from '../database/db.ts';
 import { Repositories } from '../database/repositories.ts';
-import { appCall, certifiedUser, LENDER, REVIEWER, SECOND_LENDER } from '../testing/lending.ts';
+import { appCall, LENDER, recognisedFront, REVIEWER, SECOND_LENDER, storeCertification } from '../testing/lending.ts';
 import { signedInUser } from '../testing/sign-in.ts';
 import { freshConfig, type TestApp } from '../testing/test-app.ts';
 import { MANIFEST_FILE } from './backup-manifest.ts';
@@ -91,8 +91,14 @@ describe('a backup taken under load restores', () => {
 
     // Borrowers with photographs and loans paid out, and the writer's users.
     for (const [i, phone] of ['13800000101', '13800000102'].entries()) {
-      const user = await certifiedUser(t, phone, SAMPLE_IDENTITIES[i]);
-      await storePhotographs(app, user.userId);
+      // Certified with real-sized photographs, the front one the recognizer read as this person, then sent for review.
+      const identity = SAMPLE_IDENTITIES[i];
+      const { userId, session } = await signedInUser(t, phone);
+      await storeCertification(app.repositories, app.sealer, userId, phone, identity);
+      await storePhotographs(app, userId);
+      await recognisedFront(app, userId, identity);
+      await appCall(app, session, 'POST', '/Authentication/submit_audit', {});
+      const user = { userId, session, identity };
       await app.lending!.approveCase((await app.repositories.lending.latestCase(user.userId))!.id, 100000, undefined, REVIEWER);
       const applied = await appCall<{ loan_no: string }>(app, user.session, 'POST', '/lending/apply', {
         amount_fen: 60000,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../app.ts';
 import { SAMPLE_IDENTITIES } from '../certification/sample-identities.ts';
-import { appCall, LENDER, REVIEWER, storeCertification } from '../testing/lending.ts';
+import { appCall, LENDER, recognisedFront, REVIEWER, storeCertification } from '../testing/lending.ts';
 import { productionSettings, stubProvider, type StubProvider } from '../testing/production.ts';
 import { signInStaff, makeStaff, type InjectedStaff } from '../testing/staff.ts';
 import { freshConfig } from '../testing/test-app.ts';
@@ -96,6 +96,7 @@ describe('production logs', () => {
     });
     const userId = (await app.repositories.users.userOfPhone(PHONE))!;
     await storeCertification(app.repositories, app.sealer, userId, PHONE, IDENTITY);
+    await recognisedFront(app, userId, IDENTITY);
     await appCall(app, session, 'POST', '/Authentication/submit_audit', {});
     await app.inject({
       method: 'POST',

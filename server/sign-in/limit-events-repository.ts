@@ -9,18 +9,11 @@ export class LimitEvents {
     this.#db = db;
   }
 
-  /** The time of the `offset`-th newest event (0 the newest) of the rule for `subject` since `since`. */
-  async nthNewest(rule: LimitRule, subject: string, since: number, offset: number): Promise<number | undefined> {
-    const row = await this.#db
-      .selectFrom('limit_events')
-      .select('at')
-      .where('rule', '=', rule)
-      .where('subject', '=', subject)
-      .where('at', '>', since)
-      .orderBy('at', 'desc')
-      .limit(1)
-      .offset(offset)
-      .executeTakeFirst();
+  /** The time of the `offset`-th newest event (0 the newest) of the rule for `subject` since `since`, of `detail` only if given. */
+  async nthNewest(rule: LimitRule, subject: string, since: number, offset: number, detail?: string): Promise<number | undefined> {
+    let query = this.#db.selectFrom('limit_events').select('at').where('rule', '=', rule).where('subject', '=', subject);
+    if (detail !== undefined) query = query.where('detail', '=', detail);
+    const row = await query.where('at', '>', since).orderBy('at', 'desc').limit(1).offset(offset).executeTakeFirst();
     return row?.at;
   }
 
@@ -63,6 +56,22 @@ export class LimitEvents {
       .values({ rule, subject, at })
       .onConflict((conflict) => conflict.columns(['rule', 'subject']).doUpdateSet({ at }))
       .execute();
+  }
+
+  async count(rule: LimitRule, subject: string, since: number): Promise<number> {
+    const row = await this.#db
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('rule', '=', rule)
+      .where('subject', '=', subject)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Forgets every event of the rule for `subject`. */
+  async forget(rule: LimitRule, subject: string): Promise<void> {
+    await this.#db.deleteFrom('limit_events').where('rule', '=', rule).where('subject', '=', subject).execute();
   }
 
   /** Counts one event, and forgets the events (and locks) of the rule older than `keepSince`. */

@@ -1,19 +1,25 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AddStaffBody,
   AddStaffReply,
   ChangeStaffBody,
   ReasonBody,
-  ResetCodeReply,
   ResetPasswordReply,
+  StaffChange,
+  StaffChangeAskedReply,
+  StaffChangeParams,
+  StaffChangesReply,
   StaffIdParams,
   StaffListItem,
   StaffListReply,
 } from '../../contract/staff.ts';
 import { requireStaff, staffError, staffReplies } from './access.ts';
-import { changeStaff, createStaff, listItemOf, resetStaffCode, resetStaffPassword, StaffChangeRefused } from './administration.ts';
-import { actionBy } from './audit.ts';
+import { changeStaff, listItemOf, StaffChangeRefused } from './administration.ts';
+import type { StaffChangeRow } from './changes-repository.ts';
+import { askToAdd, askToChange, askToReset, changeViews, confirmChange } from './two-administrators.ts';
+import { actionBy, recordStaffAction } from './audit.ts';
+import { forgetSignInFailures } from './sign-in-failures.ts';
 
 /** Answers a refused change with its status; anything else is a fault. */
 async function answered<T>(reply: FastifyReply, change: () => Promise<T>): Promise<T | FastifyReply> {
@@ -25,55 +31,106 @@ async function answered<T>(reply: FastifyReply, change: () => Promise<T>): Promi
   }
 }
 
-/** Staff administration, for administrators: every change asks for a reason, which the audit keeps. */
+/**
+ * Staff administration, for administrators: every change asks for a reason, which the audit keeps; what
+ * gives an account power waits for a second administrator (`two-administrators.ts`).
+ */
 export async function staffAdminRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { repositories, sealer } = app;
   const administrator = requireStaff('administrator');
   const now = () => app.config.now();
+  const askedBy = (request: FastifyRequest) => ({ ...actionBy(request), staff_id: request.staff.id });
+
+  async function listItem(id: number): Promise<StaffListItem> {
+    const [row, waiting] = await Promise.all([repositories.staff.member(id), repositories.staffChanges.waiting()]);
+    return listItemOf(row!, now(), undefined, waitingOf(waiting, id));
+  }
 
   app.get('/staff', { onRequest: administrator, schema: { response: staffReplies(StaffListReply) } }, async () => {
     const at = now();
-    const [members, signIns] = await Promise.all([repositories.staff.members(), repositories.staff.lastSignIns()]);
-    return { items: members.map((row) => listItemOf(row, at, signIns.get(row.id))) };
+    const [members, signIns, waiting] = await Promise.all([
+      repositories.staff.members(),
+      repositories.staff.lastSignIns(),
+      repositories.staffChanges.waiting(),
+    ]);
+    return { items: members.map((row) => listItemOf(row, at, signIns.get(row.id), waitingOf(waiting, row.id))) };
   });
 
   const addSchema = { body: AddStaffBody, response: staffReplies(AddStaffReply) };
   app.post('/staff', { onRequest: administrator, schema: addSchema }, async (request, reply) =>
     answered(reply, async () => {
       const { login, role, name, reason } = request.body;
-      const account = await createStaff(repositories, sealer, { login, role, name: name.trim(), reason, by: actionBy(request) });
-      const row = await repositories.staff.member(account.id);
-      return { staff: listItemOf(row!, now()), password: account.password, otpauth: account.otpauth };
+      const added = await askToAdd(repositories, sealer, { login, role, name: name.trim(), reason, by: askedBy(request) });
+      return { staff: await listItem(added.id), password: added.password, change: added.change };
     }),
   );
 
+  // Disabling is at once; a role, or enabling again, waits for a second administrator.
   app.post(
     '/staff/:id',
     { onRequest: administrator, schema: { params: StaffIdParams, body: ChangeStaffBody, response: staffReplies(StaffListItem) } },
     async (request, reply) =>
       answered(reply, async () => {
         const { role, disabled, reason } = request.body;
-        const row = await changeStaff(repositories, { id: request.params.id, role, disabled, reason, by: actionBy(request) });
-        return listItemOf(row, now());
+        const { id } = request.params;
+        if (disabled) await changeStaff(repositories, { id, disabled, reason, by: actionBy(request) });
+        await askToChange(repositories, { id, role, enable: disabled === false, reason, by: askedBy(request) });
+        return listItem(id);
       }),
   );
 
+  for (const what of ['code', 'password'] as const)
+    app.post(
+      `/staff/:id/reset-${what}`,
+      {
+        onRequest: administrator,
+        schema: {
+          params: StaffIdParams,
+          body: ReasonBody,
+          response: staffReplies(what === 'code' ? StaffChangeAskedReply : ResetPasswordReply),
+        },
+      },
+      async (request, reply) =>
+        answered(reply, () => askToReset(repositories, { id: request.params.id, what, reason: request.body.reason, by: askedBy(request) })),
+    );
+
+  // An unlock takes no power from anyone and gives none: at once, with its reason.
   app.post(
-    '/staff/:id/reset-code',
-    { onRequest: administrator, schema: { params: StaffIdParams, body: ReasonBody, response: staffReplies(ResetCodeReply) } },
+    '/staff/:id/unlock',
+    { onRequest: administrator, schema: { params: StaffIdParams, body: ReasonBody, response: staffReplies(StaffListItem) } },
     async (request, reply) =>
-      answered(reply, async () => ({
-        otpauth: await resetStaffCode(repositories, sealer, { id: request.params.id, reason: request.body.reason, by: actionBy(request) }),
-      })),
+      answered(reply, async () => {
+        const row = await repositories.staff.member(request.params.id);
+        if (!row) throw new StaffChangeRefused(404, '没有这位员工');
+        await repositories.transaction(async (trx) => {
+          await forgetSignInFailures(trx, row.login);
+          await recordStaffAction(trx, {
+            ...actionBy(request),
+            action: 'staff.unlock',
+            subject_type: 'staff',
+            subject_id: row.id,
+            reason: request.body.reason,
+            detail: { login: row.login },
+          });
+        });
+        return listItem(row.id);
+      }),
   );
 
+  app.get('/staff/changes', { onRequest: administrator, schema: { response: staffReplies(StaffChangesReply) } }, async () => ({
+    items: await changeViews(repositories, await repositories.staffChanges.waiting()),
+  }));
+
   app.post(
-    '/staff/:id/reset-password',
-    { onRequest: administrator, schema: { params: StaffIdParams, body: ReasonBody, response: staffReplies(ResetPasswordReply) } },
+    '/staff/changes/:id/confirm',
+    { onRequest: administrator, schema: { params: StaffChangeParams, response: staffReplies(StaffChange) } },
     async (request, reply) =>
-      answered(reply, async () => ({
-        password: await resetStaffPassword(repositories, { id: request.params.id, reason: request.body.reason, by: actionBy(request) }),
-      })),
+      answered(reply, async () => {
+        const confirmed = await confirmChange(repositories, sealer, request.params.id, askedBy(request));
+        return (await changeViews(repositories, [confirmed]))[0];
+      }),
   );
 }
+
+const waitingOf = (rows: readonly StaffChangeRow[], id: number) => rows.filter((row) => row.staff_id === id).map((row) => row.action);

@@ -1,6 +1,7 @@
 import type { StaffListItem, StaffRole } from '../../contract/staff.ts';
 import type { Repositories } from '../database/repositories.ts';
 import type { StaffRow } from './repository.ts';
+import type { StaffChangeRow } from './changes-repository.ts';
 import type { Sealer } from '../security/sealing.ts';
 import {
   addStaffAccount,
@@ -29,7 +30,7 @@ export class StaffChangeRefused extends Error {
   }
 }
 
-export function listItemOf(row: StaffRow, now: number, lastSignIn?: number): StaffListItem {
+export function listItemOf(row: StaffRow, now: number, lastSignIn?: number, waiting: readonly string[] = []): StaffListItem {
   return {
     id: row.id,
     login: row.login,
@@ -40,6 +41,7 @@ export function listItemOf(row: StaffRow, now: number, lastSignIn?: number): Sta
     locked_until: row.locked_until > now ? row.locked_until : null,
     created_at: row.created_at,
     last_sign_in_at: lastSignIn ?? null,
+    waiting: [...waiting],
   };
 }
 
@@ -76,46 +78,57 @@ async function existing(repositories: Repositories, id: number): Promise<StaffRo
   return member;
 }
 
+interface StaffChangeRequest {
+  id: number;
+  role?: StaffRole;
+  disabled?: boolean;
+  reason?: string;
+  by: ChangedBy;
+  /** The waiting change this applies, once a second administrator confirmed it. */
+  confirms?: StaffChangeRow;
+}
+
 /**
  * Changes a member's role or disables (or enables) the account, refusing a change that would leave no
  * enabled administrator. A disabled member's sessions end at once; a new role applies to the next request.
  */
-export async function changeStaff(
-  repositories: Repositories,
-  request: { id: number; role?: StaffRole; disabled?: boolean; reason?: string; by: ChangedBy },
-): Promise<StaffRow> {
-  return repositories.transaction(async (trx) => {
-    const administrators = await trx.staff.lockAdministrators();
-    const member = await existing(trx, request.id);
-    const role = request.role ?? member.role;
-    const disabled = request.disabled ?? member.disabled === 1;
-    const remaining = administrators.filter((id) => id !== member.id).length + (role === 'administrator' && !disabled ? 1 : 0);
-    if (remaining === 0) throw new StaffChangeRefused(409, LAST_ADMINISTRATOR);
-    if (role !== member.role) {
-      await trx.staff.setRole(member.id, role);
-      await recordStaffAction(trx, {
-        ...request.by,
-        action: 'staff.role',
-        subject_type: 'staff',
-        subject_id: member.id,
-        reason: request.reason,
-        detail: { login: member.login, from: member.role, to: role },
-      });
-    }
-    if (disabled !== (member.disabled === 1)) {
-      await trx.staff.setDisabled(member.id, disabled);
-      if (disabled) await trx.staff.dropSessionsOf(member.id);
-      await recordStaffAction(trx, {
-        ...request.by,
-        action: disabled ? 'staff.disable' : 'staff.enable',
-        subject_type: 'staff',
-        subject_id: member.id,
-        reason: request.reason,
-        detail: { login: member.login },
-      });
-    }
-    return existing(trx, member.id);
-  });
+export async function changeStaff(repositories: Repositories, request: StaffChangeRequest): Promise<StaffRow> {
+  return repositories.transaction((trx) => applyStaffChange(trx, request));
+}
+
+/** `changeStaff` in the caller's transaction. */
+export async function applyStaffChange(trx: Repositories, request: StaffChangeRequest): Promise<StaffRow> {
+  const administrators = await trx.staff.lockAdministrators();
+  const member = await existing(trx, request.id);
+  const role = request.role ?? member.role;
+  const disabled = request.disabled ?? member.disabled === 1;
+  const remaining = administrators.filter((id) => id !== member.id).length + (role === 'administrator' && !disabled ? 1 : 0);
+  if (remaining === 0) throw new StaffChangeRefused(409, LAST_ADMINISTRATOR);
+  const confirmed = request.confirms ? { change: request.confirms.id, requested_by: request.confirms.requested_by } : {};
+  if (role !== member.role) {
+    await trx.staff.setRole(member.id, role);
+    await recordStaffAction(trx, {
+      ...request.by,
+      action: 'staff.role',
+      subject_type: 'staff',
+      subject_id: member.id,
+      reason: request.reason,
+      detail: { login: member.login, from: member.role, to: role, ...confirmed },
+    });
+  }
+  if (disabled !== (member.disabled === 1)) {
+    await trx.staff.setDisabled(member.id, disabled);
+    if (disabled) await trx.staff.dropSessionsOf(member.id);
+    await recordStaffAction(trx, {
+      ...request.by,
+      action: request.confirms?.action === 'staff.add' ? 'staff.add' : disabled ? 'staff.disable' : 'staff.enable',
+      subject_type: 'staff',
+      subject_id: member.id,
+      reason: request.reason,
+      detail: { login: member.login, ...(request.confirms?.action === 'staff.add' ? { role: member.role } : {}), ...confirmed },
+    });
+  }
+  return existing(trx, member.id);
 }
 
 /** A new code secret, set up again at the next sign-in; the member's sessions end. Returns its otpauth address. */
@@ -141,7 +154,7 @@ export async function resetStaffCode(
   });
 }
 
-/** A new first password for a member who lost theirs; the member's sessions end. */
+/** A new first password for a member who lost theirs, replaced by their own at the next sign-in; the member's sessions end. */
 export async function resetStaffPassword(
   repositories: Repositories,
   request: { id: number; reason?: string; by: ChangedBy },
@@ -150,7 +163,7 @@ export async function resetStaffPassword(
   const passwordHash = await hashPassword(password);
   await repositories.transaction(async (trx) => {
     const member = await existing(trx, request.id);
-    await trx.staff.setPassword(member.id, passwordHash);
+    await trx.staff.setPassword(member.id, passwordHash, false);
     await trx.staff.dropSessionsOf(member.id);
     await recordStaffAction(trx, {
       ...request.by,

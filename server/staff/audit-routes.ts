@@ -6,6 +6,7 @@ import type { AuditEntry, AuditFilter } from './repository.ts';
 import { requireStaff, STAFF_REFUSALS, staffReplies } from './access.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
 import { csvLine } from './csv.ts';
+import { AUDIT_ACTIONS, SUBJECT_NAMES } from '../../contract/audit-labels.ts';
 
 const DAY = 86_400_000;
 const EXPORT_BATCH = 1000;
@@ -79,8 +80,8 @@ export async function staffAuditRoutes(plain: FastifyInstance): Promise<void> {
             csvLine([
               beijingTime(entry.at),
               entry.login ?? '命令行',
-              entry.action,
-              entry.subject_type,
+              AUDIT_ACTIONS[entry.action] ?? entry.action,
+              SUBJECT_NAMES[entry.subject_type] ?? entry.subject_type,
               entry.subject_id,
               entry.reason ?? '',
               entry.detail ?? '',

@@ -40,3 +40,22 @@ export async function recordStaffAction(repositories: Repositories, action: Staf
 export function actionBy(request: FastifyRequest): Pick<StaffAction, 'staff_id' | 'address' | 'at'> {
   return { staff_id: request.staff.id, address: request.ip, at: request.server.config.now() };
 }
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * Logs that the member saw a person's data (a review case, a person, a loan): once per member, subject
+ * and hour of the clock, so the log holds every look without a row for each picture or reload.
+ */
+export async function recordView(
+  repositories: Repositories,
+  request: FastifyRequest,
+  subjectType: string,
+  subjectId: string | number,
+): Promise<void> {
+  const by = actionBy(request);
+  const action = `${subjectType}.view`;
+  const hour = by.at - (by.at % HOUR_MS);
+  if (await repositories.staff.viewLoggedSince(request.staff.id, action, String(subjectId), hour)) return;
+  await recordStaffAction(repositories, { ...by, action, subject_type: subjectType, subject_id: subjectId });
+}

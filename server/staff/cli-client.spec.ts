@@ -32,7 +32,7 @@ describe('npm run staff', () => {
     expect((await client.get<StaffListReply>('staff')).items).toHaveLength(1);
     const log = await client.get<AuditReply>('audit', { action: 'staff.add' });
     expect(log.items[0]).toMatchObject({ staff_id: null, staff_login: null, address: expect.stringMatching(/^command line/) });
-    expect(await client.text('audit.csv')).toContain('"命令行","staff.add"');
+    expect(await client.text('audit.csv')).toContain('"命令行","添加员工"');
 
     const refused = await client.post('reveal', { subject: 'identity', user_id: 1 }).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(StaffApiError);

@@ -4,7 +4,7 @@ import { build } from '../app.ts';
 import { codeAt, makeStaff, signInStaff } from '../testing/staff.ts';
 import { freshConfig } from '../testing/test-app.ts';
 
-/** Two instances on one PostgreSQL database, as behind a load balancer: staff sessions and lock-out hold across both. */
+/** Two instances on one PostgreSQL database, as behind a load balancer: staff sessions and sign-in waits hold across both. */
 describe.runIf(inject('postgresUrl'))('staff on two instances sharing a database', () => {
   let a: FastifyInstance;
   let b: FastifyInstance;
@@ -29,23 +29,18 @@ describe.runIf(inject('postgresUrl'))('staff on two instances sharing a database
     expect((await staff.call('GET', 'session')).statusCode).toBe(401);
   });
 
-  it('count wrong sign-ins arriving at both together once each, locking at exactly the limit', async () => {
+  it('count wrong sign-ins at both: the address waits on both', async () => {
     const account = await makeStaff(a, 'reviewer');
     const wrong = { login: account.login, password: 'wrong' };
-    const answers = await Promise.all(
-      Array.from({ length: 16 }, (_, i) => (i % 2 ? a : b).inject({ method: 'POST', url: '/staff/api/session', payload: wrong })),
-    );
-    const statuses = answers.map((answer) => answer.statusCode);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(4);
-    expect(statuses.filter((status) => status === 423)).toHaveLength(12);
-    // Locked on both, the right password and code included.
+    for (let i = 0; i < 5; i++)
+      expect((await (i % 2 ? a : b).inject({ method: 'POST', url: '/staff/api/session', payload: wrong })).statusCode).toBe(401);
     const code = await codeAt(account.secret, a.config.now());
     const right = await b.inject({
       method: 'POST',
       url: '/staff/api/session',
       payload: { login: account.login, password: account.password, code },
     });
-    expect(right.statusCode).toBe(423);
+    expect(right.statusCode).toBe(429);
   });
 
   it('take one code once, when two sign-ins with it arrive at both together', async () => {

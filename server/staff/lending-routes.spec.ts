@@ -32,10 +32,10 @@ describe('the staff API of lending', () => {
   });
   afterEach(() => t.close());
 
-  /** The audit rows of actions, sign-ins aside. */
-  const audit = async () =>
+  /** The audit rows of actions, sign-ins and views aside. */
+  const audit = async (views = false) =>
     (await t.app.db.selectFrom('staff_audit').select(['staff_id', 'action', 'subject_id']).orderBy('id').execute()).filter(
-      (row) => !row.action.startsWith('session.'),
+      (row) => !row.action.startsWith('session.') && row.action.endsWith('.view') === views,
     );
   const apply = () =>
     appCall(t.app, user.session, 'POST', '/lending/apply', {
@@ -59,6 +59,7 @@ describe('the staff API of lending', () => {
     expect(page.checks).toEqual([
       expect.objectContaining({ name: 'identity_unique', passed: true }),
       expect.objectContaining({ name: 'no_open_loan' }),
+      ...['identity_valid', 'borrower_age', 'name_matches_card'].map((name) => expect.objectContaining({ name, passed: true })),
     ]);
     const preview = (await reviewer.call('GET', `reviews/${caseId}/message-preview?decision=approve&limit_fen=100000`)).json();
     expect(preview.text).toBe('您的借款审核已通过，借款额度为1000.00元。现在可以在首页申请借款。');
@@ -135,7 +136,7 @@ describe('the staff API of lending', () => {
     ]);
   });
 
-  it('serves the card pictures, each view audited, and compares what recognition read with what was typed', async () => {
+  it('serves the card pictures, viewing logged once an hour, and compares what recognition read with what was typed', async () => {
     const bytes = jpeg(1280, 800);
     const image = { bytes, header: readImageHeader(bytes)! };
     const staged = await t.app.photographs.stage({ card_positive: image });
@@ -145,16 +146,26 @@ describe('the staff API of lending', () => {
       user.userId,
       imageHash(image.bytes),
       t.app.sealer.seal(user.identity.id),
+      user.identity.name,
       Date.now(),
     );
+    // A new front while the case is pending: the case is restated with what was read from it.
+    const reading = { identity_number: user.identity.id, name: user.identity.name };
+    await t.app.lending!.intake.changed(user.userId, { identity_number: user.identity.id }, reading);
 
     const page = (await reviewer.call('GET', `reviews/${caseId}`)).json();
     expect(page.recognition.outcome).toBe('识别结果与填写一致');
     const picture = await reviewer.call('GET', page.photographs.find((photo: { field: string }) => photo.field === 'card_positive').url);
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
     expect(Buffer.compare(picture.rawPayload, image.bytes)).toBe(0);
-    expect(await audit()).toEqual([{ staff_id: reviewer.session.staff.id, action: 'reveal.photograph', subject_id: String(caseId) }]);
     expect((await lender.call('GET', `reviews/${caseId}/photographs/card_positive`)).statusCode).toBe(403);
+    // The page and its pictures are one view of the case in the hour; the next hour's look is another.
+    await reviewer.call('GET', `reviews/${caseId}`);
+    expect(await audit(true)).toEqual([{ staff_id: reviewer.session.staff.id, action: 'review.view', subject_id: String(caseId) }]);
+    clock.advance(3_600_000);
+    reviewer = await signInStaff(t.app, reviewer.account);
+    await reviewer.call('GET', `reviews/${caseId}/photographs/card_positive`);
+    expect(await audit(true)).toHaveLength(2);
   });
 
   describe('who may do what', () => {

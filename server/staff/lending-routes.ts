@@ -18,7 +18,7 @@ import {
 } from '../../contract/staff.ts';
 import type { CaseRow } from '../lending/repository.ts';
 import { requireStaff, STAFF_REFUSALS, staffError, staffReplies } from './access.ts';
-import { actionBy, recordStaffAction, type StaffAction } from './audit.ts';
+import { actionBy, recordStaffAction, recordView, type StaffAction } from './audit.ts';
 import { LendingRefusal, type Actor, type AuditWrite } from '../lending/context.ts';
 import { NOTICES } from '../lending/texts.ts';
 import { iso, lendingViews } from './lending-views.ts';
@@ -33,6 +33,10 @@ import {
   RefuseCaseBody,
   TextBody,
 } from '../../contract/staff-lending.ts';
+
+/** An account the approver made or changed within this many days does not pay the approved loan out. */
+const APPROVERS_ACCOUNTS_MS = 30 * 86_400_000;
+export const MADE_BY_APPROVER = '这个账号是批准该借款的员工30天内新增或修改的，需由另一位员工放款';
 
 /** Answers a refused lending action with its status and `{error}`; anything else is a fault. */
 async function answered<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
@@ -84,11 +88,13 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const row = await caseOf(reply, request.params.id);
       if (!('user_id' in row)) return row;
-      return reviewCase(row);
+      const page = await reviewCase(row);
+      await recordView(repositories, request, 'review', row.id);
+      return page;
     },
   );
 
-  // The card pictures show the whole identity number: each view is logged like a reveal. A picture is
+  // The card pictures show the whole identity number: seeing them is seeing the case, logged as such. A picture is
   // no JSON, which no schema (nor so the type provider) describes; its refusals are JSON.
   plain.get<{ Params: Static<typeof PhotographParams> }>(
     '/reviews/:id/photographs/:field',
@@ -98,13 +104,7 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
       if (!('user_id' in row)) return row;
       const bytes = await app.photographs.read(repositories.certification, row.user_id, request.params.field);
       if (!bytes) return staffError(reply, 404, '没有这张照片');
-      await recordStaffAction(repositories, {
-        ...actionBy(request),
-        action: 'reveal.photograph',
-        subject_type: 'review',
-        subject_id: row.id,
-        detail: { field: request.params.field },
-      });
+      await recordView(repositories, request, 'review', row.id);
       const png = bytes[0] === 0x89 && bytes[1] === 0x50;
       return reply
         .type(png ? 'image/png' : 'image/jpeg')
@@ -130,14 +130,14 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
     { onRequest: reviewer, schema: { params: CaseParams, body: ApproveCaseBody, response: staffReplies(CaseReply) } },
     async (request, reply) =>
       answered(reply, async () => {
-        const { limit_fen: limit, note } = request.body;
+        const { limit_fen: limit, note, overrides = [] } = request.body;
         const audit = audited(request, {
           action: 'review.approve',
           subject_type: 'review',
           subject_id: request.params.id,
-          detail: { limit_fen: limit },
+          detail: overrides.length ? { limit_fen: limit, overrides } : { limit_fen: limit },
         });
-        const row = await lending.approveCase(request.params.id, limit, note, staffActor(request), audit);
+        const row = await lending.approveCase(request.params.id, limit, note, staffActor(request), audit, overrides);
         return { case: (await caseSummaries([row]))[0] };
       }),
   );
@@ -168,7 +168,9 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const row = await repositories.lending.loan(request.params.loan_no);
       if (!row) return staffError(reply, 404, '没有这笔借款');
-      return loanDetail(row);
+      const page = await loanDetail(row);
+      await recordView(repositories, request, 'loan', row.loan_no);
+      return page;
     },
   );
 
@@ -214,6 +216,11 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
     async (request, reply) =>
       answered(reply, async () => {
         const { loan_no: loanNo } = request.params;
+        // Four eyes per person: not by an account the approver made or changed lately.
+        const loan = await repositories.lending.loan(loanNo);
+        const since = app.config.now() - APPROVERS_ACCOUNTS_MS;
+        if (loan?.approved_by && (await repositories.staffChanges.madeOrChangedBy(loan.approved_by, request.staff.id, since)))
+          return staffError(reply, 403, MADE_BY_APPROVER);
         const outcome = await lending.disburse(
           loanNo,
           staffActor(request),

@@ -5,6 +5,7 @@ import type { CaseCheck } from '../../contract/staff.ts';
 import { imageHash } from '../certification/set-rules.ts';
 import type { Lending } from '../lending/service.ts';
 import type { CaseRow, LoanRow } from '../lending/repository.ts';
+import { changedFields, snapshotOf, type CaseSnapshot } from '../lending/case-snapshot.ts';
 import { maskCard, maskIdentity, maskName, maskPhone } from './masking.ts';
 
 const SET_NAMES = { 1: 'basic', 2: 'contact', 3: 'work' } as const;
@@ -92,25 +93,16 @@ export function lendingViews(app: FastifyInstance, lending: Lending) {
     }));
   }
 
-  /** A review case with the user's sets (numbers masked), photographs, recognition and checks. */
-  async function reviewCase(row: CaseRow) {
-    const userId = row.user_id;
-    const [checks] = await currentChecks([row]);
-    const [[summary], person, earlier, slots] = await Promise.all([
-      caseSummaries([row], [checks]),
-      people([userId]),
-      repositories.lending.casesOfUser(userId),
-      repositories.certification.storedSlots(userId),
-    ]);
+  /** The sets as shown: label to value, numbers masked; the typed identity number opened. */
+  function shownSets(stored: Readonly<Record<string, Readonly<Record<string, string>> | undefined>>) {
     const sets: Record<string, Record<string, string> | null> = {};
     let typedIdentity = '';
     for (const kind of INFO_KINDS) {
-      const fields = await repositories.certification.fields(userId, kind.type);
-      if (!fields) {
+      const given = stored[kind.type];
+      if (!given) {
         sets[SET_NAMES[kind.type]] = null;
         continue;
       }
-      const given = JSON.parse(fields) as Record<string, string>;
       const shown: Record<string, string> = {};
       for (const [name, value] of Object.entries(given)) {
         const label = FIELD_LABELS[name] ?? name;
@@ -123,27 +115,70 @@ export function lendingViews(app: FastifyInstance, lending: Lending) {
       }
       sets[SET_NAMES[kind.type]] = shown;
     }
-    const front = await app.photographs.read(repositories.certification, userId, 'card_positive');
-    const recognised = front ? await repositories.certification.recognition(userId, imageHash(Buffer.from(front))) : undefined;
-    const recognisedIdentity = recognised ? app.sealer.open(recognised) : '';
+    return { sets: { basic: sets.basic ?? null, contact: sets.contact ?? null, work: sets.work ?? null }, typedIdentity };
+  }
+
+  /** What was read from the front: kept with the case, or (for a case from before) read for the stored picture. */
+  async function reading(row: CaseRow, snapshot: CaseSnapshot | undefined): Promise<string | undefined> {
+    if (snapshot) return snapshot.recognition ? app.sealer.open(snapshot.recognition.identity_number) : undefined;
+    const front = await app.photographs.read(repositories.certification, row.user_id, 'card_positive');
+    const recognised = front ? await repositories.certification.recognition(row.user_id, imageHash(Buffer.from(front))) : undefined;
+    return recognised && app.sealer.open(recognised);
+  }
+
+  /**
+   * A review case with what it is decided on (the snapshot kept with it; for a case from before, the sets
+   * as they stand), photographs, recognition and checks, and what changed since the user's case before.
+   */
+  async function reviewCase(row: CaseRow) {
+    const userId = row.user_id;
+    const [checks] = await currentChecks([row]);
+    const [[summary], person, earlier, slots, before] = await Promise.all([
+      caseSummaries([row], [checks]),
+      people([userId]),
+      repositories.lending.casesOfUser(userId),
+      repositories.certification.storedSlots(userId),
+      repositories.lending.caseBefore(row),
+    ]);
+    const snapshot = snapshotOf(row);
+    const stored: Record<string, Record<string, string> | undefined> = { ...snapshot?.sets };
+    if (!snapshot)
+      for (const kind of INFO_KINDS) {
+        const fields = await repositories.certification.fields(userId, kind.type);
+        stored[kind.type] = fields ? (JSON.parse(fields) as Record<string, string>) : undefined;
+      }
+    const { sets, typedIdentity } = shownSets(stored);
+    const recognisedIdentity = await reading(row, snapshot);
+    const previous = before && snapshotOf(before);
     return {
-      case: { ...summary, reason_code: row.reason_code, reason_text: row.reason_text, note: row.note },
+      case: {
+        ...summary,
+        reason_code: row.reason_code,
+        reason_text: row.reason_text,
+        note: row.note,
+        overrides: row.overrides ? (JSON.parse(row.overrides) as { name: string; reason: string }[]) : [],
+      },
       user: { id: userId, phone: maskPhone(person.get(userId)?.phone ?? ''), name: maskName(person.get(userId)?.name ?? '') },
-      sets: { basic: sets.basic ?? null, contact: sets.contact ?? null, work: sets.work ?? null },
+      sets,
       photographs: [...slots].map((field) => ({
         field,
         url: `reviews/${row.id}/photographs/${field}`,
         label: FIELD_LABELS[field] ?? field,
       })),
       recognition: {
-        identity_number: { recognised: recognised ? maskIdentity(recognisedIdentity) : null, typed: maskIdentity(typedIdentity) },
-        outcome: !recognised
-          ? '正面照片没有识别记录'
-          : recognisedIdentity === typedIdentity
-            ? '识别结果与填写一致'
-            : '识别结果与填写不一致',
+        identity_number: {
+          recognised: recognisedIdentity === undefined ? null : maskIdentity(recognisedIdentity),
+          typed: maskIdentity(typedIdentity),
+        },
+        outcome:
+          recognisedIdentity === undefined
+            ? '正面照片没有识别记录'
+            : recognisedIdentity === typedIdentity
+              ? '识别结果与填写一致'
+              : '识别结果与填写不一致',
       },
       checks,
+      changed: previous && snapshot ? changedFields(previous, snapshot, (sealed) => app.sealer.open(sealed)) : [],
       earlier_cases: await caseSummaries(earlier.filter((other) => other.id !== row.id)),
       limit_range: { min_fen: lending.product.amount.min_fen, max_fen: lending.product.amount.max_fen },
     };

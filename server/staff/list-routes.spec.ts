@@ -141,7 +141,12 @@ describe('the staff lists', () => {
     const [firstCase, secondCase] = await Promise.all(
       [first, second].map(async (user) => (await t.app.repositories.lending.latestCase(user.userId))!.id),
     );
-    expect((await reviewer.call('POST', `reviews/${firstCase}/approve`, { limit_fen: 100000 })).statusCode).toBe(200);
+    // Both accounts sent the same number, so the first is approved over its failed check, with a reason.
+    const approved = await reviewer.call('POST', `reviews/${firstCase}/approve`, {
+      limit_fen: 100000,
+      overrides: [{ name: 'identity_unique', reason: '另一账户为同一人旧号，已电话核实' }],
+    });
+    expect(approved.statusCode, approved.body).toBe(200);
     const queue = (await reviewer.call('GET', 'reviews?state=pending')).json();
     const page = (await reviewer.call('GET', `reviews/${secondCase}`)).json();
     const failedOnPage = page.checks.filter((check: { passed: boolean }) => !check.passed).length;
@@ -193,7 +198,8 @@ describe('the staff lists', () => {
     const principal = await t.app.db.selectFrom('ledger_entries').select('loan_id').where('kind', '=', 'principal').execute();
     expect(principal).toHaveLength(2);
     const queue = (await lender.call('GET', 'loans?state=approved')).json();
-    expect(queue.items).toMatchObject([{ loan_no: loans[1], bank_name: '建设银行', card: '**** **** **** 0228', holder_name: '李*' }]);
+    // The bank as the bank list names it.
+    expect(queue.items).toMatchObject([{ loan_no: loans[1], bank_name: '中国建设银行', card: '**** **** **** 0228', holder_name: '李*' }]);
     expect((await reviewer.call('POST', 'loans/disburse', { loan_nos: [loans[1]] })).statusCode).toBe(403);
   });
 

@@ -4,7 +4,7 @@ import { PeopleQuery, PeopleReply, PersonReply, RevealBody, RevealReply, StaffId
 import type { PersonQuery, PersonRow } from './people-repository.ts';
 import type { Sealer } from '../security/sealing.ts';
 import { requireStaff, staffError, staffReplies } from './access.ts';
-import { actionBy, recordStaffAction } from './audit.ts';
+import { actionBy, recordStaffAction, recordView } from './audit.ts';
 import { maskCard, maskIdentity, maskName, maskPhone } from './masking.ts';
 
 const FOUND_AT_MOST = 50;
@@ -62,9 +62,7 @@ export async function staffPeopleRoutes(plain: FastifyInstance): Promise<void> {
         repositories.lending.loansOf(userId),
       ]);
       // Who looked at whom is kept, as with every other staff action on personal data.
-      await repositories.transaction((trx) =>
-        recordStaffAction(trx, { ...actionBy(request), action: 'user.view', subject_type: 'user', subject_id: userId }),
-      );
+      await recordView(repositories, request, 'user', userId);
       return {
         user: {
           ...summaryOf(row),

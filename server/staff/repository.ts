@@ -43,13 +43,6 @@ export interface AuditFilter {
   readonly to?: number;
 }
 
-/** What a failed sign-in did to the account's count. */
-export interface CountedFailure {
-  /** False when the account was already locked (another request locked it meanwhile): nothing was counted. */
-  readonly counted: boolean;
-  readonly lockedUntil: number;
-}
-
 const MEMBER_COLUMNS = [
   'id',
   'login',
@@ -63,6 +56,7 @@ const MEMBER_COLUMNS = [
   'locked_until',
   'disabled',
   'created_at',
+  'password_set',
 ] as const;
 
 /**
@@ -143,51 +137,13 @@ export class StaffRecords {
       .execute();
   }
 
-  async setPassword(id: number, passwordHash: string): Promise<void> {
-    await this.#db.updateTable('staff_members').set({ password_hash: passwordHash }).where('id', '=', id).execute();
-  }
-
-  /**
-   * Counts a failed sign-in unless the account is locked at `now`; the `maxFailures`th failure in a row
-   * locks it until `now + lockMs`. The first failure after a lock has ended starts a new count.
-   */
-  async countFailure(id: number, now: number, maxFailures: number, lockMs: number): Promise<CountedFailure> {
-    const row = await this.#db
+  /** `own` false: a first password someone else handed over, to be replaced at the next sign-in. */
+  async setPassword(id: number, passwordHash: string, own = true): Promise<void> {
+    await this.#db
       .updateTable('staff_members')
-      .set((eb) => {
-        const failures = eb
-          .case()
-          .when('locked_until', '>', 0)
-          .then(1)
-          .else(eb('failed_sign_ins', '+', 1))
-          .end();
-        return {
-          failed_sign_ins: failures,
-          locked_until: eb
-            .case()
-            .when(failures, '>=', maxFailures)
-            .then(now + lockMs)
-            .else(0)
-            .end(),
-        };
-      })
+      .set({ password_hash: passwordHash, password_set: own ? 1 : 0 })
       .where('id', '=', id)
-      .where('locked_until', '<=', now)
-      .returning('locked_until')
-      .executeTakeFirst();
-    if (row) return { counted: true, lockedUntil: row.locked_until };
-    return { counted: false, lockedUntil: (await this.member(id))?.locked_until ?? 0 };
-  }
-
-  /** A successful sign-in ends the count; false when the account was locked meanwhile. */
-  async clearFailures(id: number, now: number): Promise<boolean> {
-    const cleared = await this.#db
-      .updateTable('staff_members')
-      .set({ failed_sign_ins: 0, locked_until: 0 })
-      .where('id', '=', id)
-      .where('locked_until', '<=', now)
-      .executeTakeFirst();
-    return cleared.numUpdatedRows === 1n;
+      .execute();
   }
 
   /**
@@ -263,6 +219,20 @@ export class StaffRecords {
   }
 
   /** The new entry's id. */
+  /** Whether the member's view of the subject is logged since `since` already. */
+  async viewLoggedSince(staffId: number, action: string, subjectId: string, since: number): Promise<boolean> {
+    const row = await this.#db
+      .selectFrom('staff_audit')
+      .select('id')
+      .where('staff_id', '=', staffId)
+      .where('action', '=', action)
+      .where('subject_id', '=', subjectId)
+      .where('at', '>=', since)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async addAuditEntry(entry: NewAuditEntry): Promise<number> {
     return (await this.#db.insertInto('staff_audit').values(entry).returning('id').executeTakeFirstOrThrow()).id;
   }

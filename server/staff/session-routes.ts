@@ -8,6 +8,7 @@ import {
   StaffSessionReply,
   StaffSignedInReply,
   StaffSignInBody,
+  type StaffNewPasswordReply,
   type StaffSetupReply,
 } from '../../contract/staff.ts';
 import type { StaffRow } from './repository.ts';
@@ -15,6 +16,7 @@ import { clientOf, LimitLedger, retryText } from '../sign-in/limits.ts';
 import { codeStep, hashPassword, otpauthAddress, passwordMatches, qrPicture } from './accounts.ts';
 import { CROSS_SITE_REFUSED, isCrossSite, NOT_SIGNED_IN, requireStaff, staffError, staffReplies } from './access.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
+import { countSignInFailure, signInWait } from './sign-in-failures.ts';
 import {
   clearStaffCookie,
   csrfTokenOf,
@@ -29,8 +31,15 @@ import {
 /** One answer for every wrong login, password or code, so that none tells which part was wrong. */
 export const SIGN_IN_REFUSED = '账号、密码或动态验证码不正确（每个动态验证码只能使用一次）';
 
-export function lockedText(lockedUntil: number, now: number): string {
-  return `登录失败次数过多，账号已锁定，请${Math.max(1, Math.ceil((lockedUntil - now) / 60_000))}分钟后再试`;
+export function waitText(waitMs: number): string {
+  return `登录失败次数过多，${retryText(waitMs)}`;
+}
+
+/** Why a new password is refused, or undefined. */
+function newPasswordRefusal(chosen: string, current: string, login: string): string | undefined {
+  if (chosen === current) return '新密码不能与当前密码相同';
+  if (chosen.toLowerCase().includes(login.toLowerCase())) return '新密码不能包含账号';
+  return undefined;
 }
 
 /** Sign-in, the session's state and sign-out. */
@@ -50,22 +59,19 @@ export async function staffSessionRoutes(plain: FastifyInstance): Promise<void> 
     };
   }
 
-  /** Counts a failure of a known account: 423 when this one locked it (or another request did meanwhile), else 401. */
+  /** Counts a failure of a known account's password or code and logs it; the answer is the one every failure gets. */
   async function failed(request: FastifyRequest, reply: FastifyReply, member: StaffRow, why: string, now: number) {
-    const failure = await repositories.staff.countFailure(member.id, now, policy.lockoutFailures, policy.lockoutMs);
-    const locked = failure.lockedUntil > now;
-    if (failure.counted) {
-      await recordStaffAction(repositories, {
-        staff_id: member.id,
-        action: locked ? 'session.locked' : 'session.failed',
-        subject_type: 'staff',
-        subject_id: member.id,
-        detail: { why },
-        address: request.ip,
-        at: now,
-      });
-    }
-    return locked ? staffError(reply, 423, lockedText(failure.lockedUntil, now)) : staffError(reply, 401, SIGN_IN_REFUSED);
+    await countSignInFailure(repositories, policy, member.login, clientOf(request.ip), now);
+    await recordStaffAction(repositories, {
+      staff_id: member.id,
+      action: 'session.failed',
+      subject_type: 'staff',
+      subject_id: member.id,
+      detail: { why },
+      address: request.ip,
+      at: now,
+    });
+    return staffError(reply, 401, SIGN_IN_REFUSED);
   }
 
   app.post('/session', { schema: { body: StaffSignInBody, response: staffReplies(StaffSessionReply) } }, async (request, reply) => {
@@ -84,12 +90,46 @@ export async function staffSessionRoutes(plain: FastifyInstance): Promise<void> 
     });
     if (wait) return staffError(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, `登录尝试太频繁，${retryText(wait)}`);
     const member = await repositories.staff.memberByLogin(login);
-    // A locked account is refused before its password is checked: guessing goes no further while it lasts.
-    if (member && member.locked_until > now) return staffError(reply, 423, lockedText(member.locked_until, now));
+    // Every refusal is logged: the login as typed for one that names no account, never the password.
+    const refused = (why: string) =>
+      recordStaffAction(repositories, {
+        staff_id: member?.id ?? null,
+        action: 'session.refused',
+        subject_type: 'staff',
+        subject_id: member?.id ?? login,
+        detail: { why },
+        address: request.ip,
+        at: now,
+      });
+    // A login that failed too often from here waits before its password is even checked, known or not.
+    const waiting = await signInWait(repositories, policy, login, address, now);
+    if (waiting > 0) {
+      await refused('waiting');
+      return staffError(reply.header('retry-after', String(Math.ceil(waiting / 1000))), 429, waitText(waiting));
+    }
     const passwordRight = await passwordMatches(member?.password_hash, password);
-    if (!member) return staffError(reply, 401, SIGN_IN_REFUSED);
-    if (member.disabled) return staffError(reply, 401, SIGN_IN_REFUSED);
+    if (!member || member.disabled) {
+      await countSignInFailure(repositories, policy, login, address, now);
+      await refused(member ? 'disabled' : 'unknown_login');
+      return staffError(reply, 401, SIGN_IN_REFUSED);
+    }
     if (!passwordRight) return failed(request, reply, member, 'password', now);
+    // A first password someone else handed over is replaced before anything else, the code's secret included.
+    if (!member.password_set) {
+      const chosen = request.body.new_password;
+      if (!chosen) return { stage: 'new_password' } satisfies StaffNewPasswordReply;
+      const refused = newPasswordRefusal(chosen, password, member.login);
+      if (refused) return staffError(reply, 422, refused);
+      await repositories.staff.setPassword(member.id, await hashPassword(chosen));
+      await recordStaffAction(repositories, {
+        staff_id: member.id,
+        action: 'session.password',
+        subject_type: 'staff',
+        subject_id: member.id,
+        address: request.ip,
+        at: now,
+      });
+    }
 
     const secret = sealer.open(member.totp_secret);
     const settingUp = !member.totp_confirmed;
@@ -100,11 +140,6 @@ export async function staffSessionRoutes(plain: FastifyInstance): Promise<void> 
     const step = code ? await codeStep(secret, code, now) : undefined;
     if (step === undefined || !(await repositories.staff.takeCodeStep(member.id, step, settingUp)))
       return failed(request, reply, member, 'code', now);
-    // Failures of other requests may have locked the account while this one was checked.
-    if (!(await repositories.staff.clearFailures(member.id, now))) {
-      const locked = await repositories.staff.member(member.id);
-      return staffError(reply, 423, lockedText(locked?.locked_until ?? now, now));
-    }
 
     const token = await repositories.transaction(async (trx) => {
       const started = await startStaffSession(trx, member.id, policy, now);
@@ -156,19 +191,18 @@ export async function staffSessionRoutes(plain: FastifyInstance): Promise<void> 
       if (!member) return staffError(reply, 401, NOT_SIGNED_IN);
       // A wrong present password counts as a failed sign-in: a session left open is no way to guess it.
       if (!(await passwordMatches(member.password_hash, password))) {
-        const failure = await repositories.staff.countFailure(member.id, now, policy.lockoutFailures, policy.lockoutMs);
-        if (failure.counted)
-          await recordStaffAction(repositories, {
-            ...actionBy(request),
-            action: 'session.failed',
-            subject_type: 'staff',
-            subject_id: member.id,
-            detail: { why: 'password' },
-          });
+        await countSignInFailure(repositories, policy, member.login, clientOf(request.ip), now);
+        await recordStaffAction(repositories, {
+          ...actionBy(request),
+          action: 'session.failed',
+          subject_type: 'staff',
+          subject_id: member.id,
+          detail: { why: 'password' },
+        });
         return staffError(reply, 403, '当前密码不正确');
       }
-      if (newPassword === password) return staffError(reply, 422, '新密码不能与当前密码相同');
-      if (newPassword.toLowerCase().includes(member.login.toLowerCase())) return staffError(reply, 422, '新密码不能包含账号');
+      const refused = newPasswordRefusal(newPassword, password, member.login);
+      if (refused) return staffError(reply, 422, refused);
       const passwordHash = await hashPassword(newPassword);
       await repositories.transaction(async (trx) => {
         await trx.staff.setPassword(member.id, passwordHash);

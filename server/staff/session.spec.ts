@@ -191,46 +191,75 @@ describe('staff sign-in', () => {
     expect((await signIn({ login: account.login, password: account.password, code: early })).statusCode).toBe(200);
   });
 
-  it('locks the account after the failures in a row for the lock-out time, refusing even the right password meanwhile', async () => {
+  const from = (address: string) => (body: object) =>
+    t.app.inject({ method: 'POST', url: '/staff/api/session', payload: body, remoteAddress: address });
+
+  it('answers a real login and one no one has alike, failure by failure, and in about the same time', async () => {
     await start({ STAFF_LOCKOUT_FAILURES: '3', STAFF_LOCKOUT_MINUTES: '10' });
     const account = await makeStaff(t.app, 'lender');
-    const wrong = { login: account.login, password: 'wrong' };
-    expect((await signIn(wrong)).statusCode).toBe(401);
-    expect((await signIn(wrong)).statusCode).toBe(401);
-    const locking = await signIn(wrong);
-    expect(locking.statusCode).toBe(423);
-    expect(locking.json().error).toBe('登录失败次数过多，账号已锁定，请10分钟后再试');
-
-    clock.advance(9 * MINUTE);
-    const right = async () => signIn({ login: account.login, password: account.password, code: await codeAt(account.secret, clock.now()) });
-    const stillLocked = await right();
-    expect(stillLocked.statusCode).toBe(423);
-    expect(stillLocked.json().error).toContain('请1分钟后再试');
-
-    clock.advance(MINUTE);
-    // After the lock a new count starts: one failure does not lock again.
-    expect((await signIn(wrong)).statusCode).toBe(401);
-    expect((await right()).statusCode).toBe(200);
-    expect(await auditActions()).toEqual([
-      'session.failed',
-      'session.failed',
-      'session.locked',
-      'session.failed',
-      'session.code_confirmed',
-      'session.sign_in',
-    ]);
+    const seen = new Map<string, [number, unknown][]>();
+    const took = new Map<string, number[]>();
+    // Taken in turn, so that a busy moment of the machine falls on both alike.
+    for (let i = 0; i < 4; i++)
+      for (const login of [account.login, 'no-such-login']) {
+        const started = performance.now();
+        const reply = await signIn({ login, password: 'wrong' });
+        if (i < 3) took.set(login, [...(took.get(login) ?? []), performance.now() - started]);
+        seen.set(login, [...(seen.get(login) ?? []), [reply.statusCode, reply.json()]]);
+      }
+    const [real, unknown] = [seen.get(account.login)!, seen.get('no-such-login')!];
+    expect(real).toEqual(unknown);
+    expect(real.map(([status]) => status)).toEqual([401, 401, 401, 429]);
+    expect(real[3][1]).toEqual({ error: '登录失败次数过多，请10分钟后再试' });
+    // Both check a password hash: the quickest of each is about the same.
+    const ratio = Math.min(...took.get(account.login)!) / Math.min(...took.get('no-such-login')!);
+    expect(ratio).toBeGreaterThan(0.5);
+    expect(ratio).toBeLessThan(2);
   });
 
-  it('counts failures that arrive together one by one: exactly the limit locks, none counted past it', async () => {
-    await start({ STAFF_LOCKOUT_FAILURES: '5' });
+  it("keeps a stranger's failures to the stranger's address: the member signs in from their own", async () => {
+    await start({ STAFF_LOCKOUT_FAILURES: '3', STAFF_LOCKOUT_MINUTES: '10' });
     const account = await makeStaff(t.app, 'lender');
-    const answers = await Promise.all(Array.from({ length: 12 }, () => signIn({ login: account.login, password: 'wrong' })));
-    const statuses = answers.map((answer) => answer.statusCode);
-    expect(statuses.filter((status) => status === 401).length).toBe(4);
-    expect(statuses.filter((status) => status === 423).length).toBe(8);
-    const row = await t.app.repositories.staff.member(account.id);
-    expect(row?.failed_sign_ins).toBe(5);
-    expect((await auditActions()).filter((action) => action === 'session.locked')).toHaveLength(1);
+    const stranger = from('203.0.113.5');
+    for (let i = 0; i < 3; i++) expect((await stranger({ login: account.login, password: 'guess' })).statusCode).toBe(401);
+    expect((await stranger({ login: account.login, password: account.password })).statusCode).toBe(429);
+    const code = await codeAt(account.secret, clock.now());
+    expect((await from('198.51.100.7')({ login: account.login, password: account.password, code })).statusCode).toBe(200);
+    clock.advance(10 * MINUTE);
+    expect((await stranger({ login: account.login, password: 'guess' })).statusCode).toBe(401);
+    expect(await auditActions()).toEqual(expect.arrayContaining(['session.failed', 'session.refused', 'session.sign_in']));
+  });
+
+  it('slows a login failing from everywhere, with a wait that grows, and never locks it', async () => {
+    await start({ STAFF_LOCKOUT_FAILURES: '2', STAFF_LOCKOUT_MINUTES: '10' });
+    const account = await makeStaff(t.app, 'lender');
+    // The ceiling is four lock-outs' worth: eight failures, one from each of eight addresses.
+    for (let i = 0; i < 8; i++)
+      expect((await from(`203.0.113.${i + 1}`)({ login: account.login, password: 'guess' })).statusCode).toBe(401);
+    const member = from('198.51.100.7');
+    const right = async () => member({ login: account.login, password: account.password, code: await codeAt(account.secret, clock.now()) });
+    const slowed = await right();
+    expect([slowed.statusCode, slowed.headers['retry-after']]).toEqual([429, '1']);
+    clock.advance(1000);
+    expect((await from('203.0.113.99')({ login: account.login, password: 'guess' })).statusCode).toBe(401);
+    // The ninth failure doubles the wait.
+    clock.advance(1000);
+    expect((await right()).headers['retry-after']).toBe('1');
+    clock.advance(1000);
+    expect((await right()).statusCode).toBe(200);
+  });
+
+  it('lets an administrator lift the wait with a reason, logged', async () => {
+    await start({ STAFF_LOCKOUT_FAILURES: '2', STAFF_LOCKOUT_MINUTES: '10' });
+    const administrator = await signedInStaff(t.app, 'administrator');
+    const account = await makeStaff(t.app, 'lender');
+    for (let i = 0; i < 2; i++) await signIn({ login: account.login, password: 'typo' });
+    expect((await signIn({ login: account.login, password: account.password })).statusCode).toBe(429);
+    expect((await administrator.call('POST', `staff/${account.id}/unlock`, {})).statusCode).toBe(422);
+    expect((await administrator.call('POST', `staff/${account.id}/unlock`, { reason: '本人电话确认' })).statusCode).toBe(200);
+    expect((await signIn({ login: account.login, password: account.password })).json()).toMatchObject({ stage: 'setup' });
+    const entry = await t.app.db.selectFrom('staff_audit').select(['reason', 'subject_id']).where('action', '=', 'staff.unlock').execute();
+    expect(entry).toEqual([{ reason: '本人电话确认', subject_id: String(account.id) }]);
   });
 
   it('limits sign-ins from one address as the app’s sign-in limit says, counted apart from the app’s', async () => {

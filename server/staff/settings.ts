@@ -1,12 +1,12 @@
-/** How staff sessions end and when an account locks (`STAFF_…` settings). */
+/** How staff sessions end and when a login waits after failed sign-ins (`STAFF_…` settings). */
 export interface StaffPolicy {
   /** A session not used for this long has ended. */
   readonly idleMs: number;
   /** A session this old has ended however much it is used. */
   readonly maxAgeMs: number;
-  /** Failed sign-ins in a row that lock the account. */
+  /** Failed sign-ins of a login from one address that make it wait there (four times as many from everywhere slow it). */
   readonly lockoutFailures: number;
-  /** How long a locked account stays locked. */
+  /** The window the failures are counted in, and the longest wait. */
   readonly lockoutMs: number;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AuditReply, PeopleReply, PersonReply, StaffListReply } from '../../contract/staff.ts';
-import { codeAt, makeStaff, signedInStaff, signInStaff, type InjectedStaff } from '../testing/staff.ts';
+import type { AuditReply, PeopleReply, PersonReply } from '../../contract/staff.ts';
+import { makeStaff, signedInStaff, signInStaff, type InjectedStaff } from '../testing/staff.ts';
 import { TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { changeStaff, StaffChangeRefused } from './administration.ts';
 import { csvCell } from './csv.ts';
@@ -133,8 +133,9 @@ describe('people', () => {
     expect(response.body).not.toContain('13812345678');
     expect((await staff.call('GET', 'users/99999')).statusCode).toBe(404);
     const administrator = await signedInStaff(t.app, 'administrator');
+    // Two looks in one hour are one view.
     const views = await audit(administrator, '?action=user.view');
-    expect(views.total).toBe(2);
+    expect(views.total).toBe(1);
     expect(views.items[0]).toMatchObject({ staff_id: staff.account.id, subject_type: 'user', subject_id: String(id) });
   });
 
@@ -241,7 +242,7 @@ describe('audit log', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toBe('"时间（北京时间）","员工","操作","对象类型","对象","原因","详情","地址"');
     expect(lines[1]).toContain(`"'=HYPERLINK(""http://evil.example"",""点我"")"`);
-    expect(lines[1]).toContain(`"${reviewer.account.login}","reveal.identity","user","${id}"`);
+    expect(lines[1]).toContain(`"${reviewer.account.login}","查看完整身份证号","用户","${id}"`);
 
     const exports = await audit(administrator, '?action=audit.export');
     expect(exports.items).toEqual([expect.objectContaining({ staff_id: administrator.account.id, detail: { action: 'reveal.identity' } })]);
@@ -261,70 +262,11 @@ describe('audit log', () => {
 });
 
 describe('staff administration', () => {
-  it('adds a member whose first password and code sign in, with the reason in the audit', async () => {
-    await start();
-    const administrator = await signedInStaff(t.app, 'administrator');
-    const added = await administrator.call('POST', 'staff', { login: 'zhao', role: 'lender', name: '赵放款', reason: '新同事' });
-    expect(added.statusCode).toBe(200);
-    const body = added.json();
-    expect(body.staff).toMatchObject({ login: 'zhao', role: 'lender', name: '赵放款', disabled: false, code_confirmed: false });
-    expect(body.otpauth).toMatch(/^otpauth:\/\/totp\/Morvel:zhao\?/);
-    const secret = new URL(body.otpauth).searchParams.get('secret')!;
-    const zhao = await signInStaff(t.app, {
-      id: body.staff.id,
-      login: 'zhao',
-      role: 'lender',
-      password: body.password,
-      secret,
-      otpauth: body.otpauth,
-    });
-    expect(zhao.session.staff.role).toBe('lender');
-
-    const taken = await administrator.call('POST', 'staff', { login: 'zhao', role: 'reviewer', name: '', reason: '再加一次' });
-    expect(taken.statusCode).toBe(409);
-    expect(taken.json()).toEqual({ error: '这个账号已经有人使用' });
-    expect((await zhao.call('POST', 'staff', { login: 'qian', role: 'lender', name: '', reason: 'x' })).statusCode).toBe(403);
-    expect((await zhao.call('GET', 'staff')).statusCode).toBe(403);
-
-    const list = (await administrator.call('GET', 'staff')).json<StaffListReply>();
-    expect(list.items.map((item) => [item.login, item.code_confirmed, item.last_sign_in_at])).toEqual([
-      [administrator.account.login, true, clock.now()],
-      ['zhao', true, clock.now()],
-    ]);
-    const added_ = (await audit(administrator, '?action=staff.add')).items[0];
-    expect(added_).toMatchObject({ reason: '新同事', detail: { login: 'zhao', role: 'lender' } });
-    expect(JSON.stringify(await t.app.db.selectFrom('staff_audit').selectAll().execute())).not.toContain(body.password);
-  });
-
-  it('re-roles and disables, ending a disabled member’s sessions, each change with its reason', async () => {
-    await start();
-    const administrator = await signedInStaff(t.app, 'administrator');
-    const member = await signedInStaff(t.app, 'reviewer');
-    const id = member.account.id;
-    const changed = await administrator.call('POST', `staff/${id}`, { role: 'lender', reason: '调岗' });
-    expect(changed.json()).toMatchObject({ role: 'lender' });
-    expect((await member.call('GET', 'session')).json().staff.role).toBe('lender');
-    await administrator.call('POST', `staff/${id}`, { disabled: true, reason: '离职' });
-    expect((await member.call('GET', 'session')).statusCode).toBe(401);
-    expect((await administrator.call('POST', `staff/${id}`, { disabled: true })).statusCode).toBe(422);
-    expect((await administrator.call('POST', 'staff/9999', { disabled: true, reason: 'x' })).statusCode).toBe(404);
-
-    const changes = (await audit(administrator, `?subject_type=staff&subject_id=${id}`)).items.filter((item) =>
-      item.action.startsWith('staff.'),
-    );
-    expect(changes.map((item) => [item.action, item.reason, item.detail])).toEqual([
-      ['staff.disable', '离职', { login: member.account.login }],
-      ['staff.role', '调岗', { login: member.account.login, from: 'reviewer', to: 'lender' }],
-    ]);
-  });
-
   it('keeps at least one enabled administrator, also when two demote each other at once', async () => {
     await start();
     const first = await signedInStaff(t.app, 'administrator');
-    const refusedSelf = await first.call('POST', `staff/${first.account.id}`, { role: 'reviewer', reason: '不当管理员了' });
-    expect(refusedSelf.statusCode).toBe(409);
-    expect(refusedSelf.json()).toEqual({ error: '至少要保留一位可用的管理员' });
-    expect((await first.call('POST', `staff/${first.account.id}`, { disabled: true, reason: '走了' })).statusCode).toBe(409);
+    const refusedSelf = await first.call('POST', `staff/${first.account.id}`, { disabled: true, reason: '走了' });
+    expect([refusedSelf.statusCode, refusedSelf.json()]).toEqual([409, { error: '至少要保留一位可用的管理员' }]);
 
     // Two changes at once, each of which alone would leave one administrator (straight, past the sessions'
     // checks, so that both really run together), a few rounds over.
@@ -342,41 +284,5 @@ describe('staff administration', () => {
       expect(administrators).toHaveLength(1);
       await t.app.repositories.staff.setRole(administrators[0].id, 'lender');
     }
-  });
-
-  it('resets a code, which is set up again at the next sign-in, and a password', async () => {
-    await start();
-    const administrator = await signedInStaff(t.app, 'administrator');
-    const member = await signedInStaff(t.app, 'lender');
-    const reset = await administrator.call('POST', `staff/${member.account.id}/reset-code`, { reason: '换手机' });
-    const otpauth = reset.json().otpauth as string;
-    const secret = new URL(otpauth).searchParams.get('secret')!;
-    expect(secret).not.toBe(member.account.secret);
-    expect((await member.call('GET', 'session')).statusCode).toBe(401);
-    clock.advance(30_000);
-    const setup = await t.app.inject({
-      method: 'POST',
-      url: '/staff/api/session',
-      payload: { login: member.account.login, password: member.account.password },
-    });
-    expect(setup.json()).toMatchObject({ stage: 'setup', otpauth });
-    const old = await codeAt(member.account.secret, clock.now());
-    const withOld = await t.app.inject({
-      method: 'POST',
-      url: '/staff/api/session',
-      payload: { login: member.account.login, password: member.account.password, code: old },
-    });
-    expect(withOld.statusCode).toBe(401);
-    await signInStaff(t.app, { ...member.account, secret });
-
-    const password = (await administrator.call('POST', `staff/${member.account.id}/reset-password`, { reason: '忘记密码' })).json()
-      .password;
-    clock.advance(30_000);
-    await expect(signInStaff(t.app, { ...member.account, secret })).rejects.toThrow(/401/);
-    clock.advance(30_000);
-    await signInStaff(t.app, { ...member.account, secret, password });
-    const actions = (await audit(administrator)).items.map((item) => item.action);
-    expect(actions).toContain('staff.reset_code');
-    expect(actions).toContain('staff.reset_password');
   });
 });

@@ -8,6 +8,9 @@ import type { Repositories } from '../database/repositories.ts';
 import type { Sealer } from '../security/sealing.ts';
 import { SEALED_BASIC_FIELDS } from '../database/sealed-columns.ts';
 import { signedInUser } from './sign-in.ts';
+import { readImageHeader } from '../certification/image.ts';
+import { jpeg } from '../certification/image-fixtures.ts';
+import { imageHash } from '../certification/set-rules.ts';
 import type { TestApp } from './test-app.ts';
 
 /** The sets of a certified user, as the forms would have stored them (the phone and identity filled in). */
@@ -64,6 +67,7 @@ export async function certifiedUser(t: TestApp, phone: string, identity = SAMPLE
   const { app } = t;
   const { userId, session } = await signedInUser(t, phone);
   await storeCertification(app.repositories, app.sealer, userId, phone, identity);
+  await recognisedFront(app, userId, identity);
   const submitted = await app.inject({
     method: 'POST',
     url: '/Authentication/submit_audit',
@@ -73,6 +77,15 @@ export async function certifiedUser(t: TestApp, phone: string, identity = SAMPLE
   const answer = submitted.json<{ code: number; msg: string }>();
   if (answer.code !== 1) throw new Error(`submit_audit refused: ${answer.msg}`);
   return { userId, session, phone, identity };
+}
+
+/** Stores a front photograph for the user, recognised as `identity`. */
+export async function recognisedFront(app: FastifyInstance, userId: number, identity: Pick<SampleIdentity, 'name' | 'id'>): Promise<void> {
+  const bytes = jpeg(1280, 800);
+  const staged = await app.photographs.stage({ card_positive: { bytes, header: readImageHeader(bytes)! } });
+  await app.repositories.transaction((bound) => staged.record(bound.certification, userId, Date.now()));
+  await staged.settle(true);
+  await app.repositories.certification.saveRecognition(userId, imageHash(bytes), app.sealer.seal(identity.id), identity.name, Date.now());
 }
 
 /** Stores the user's three sets and names three photographs, as the forms would leave them. */

@@ -10,6 +10,7 @@ export const routes: Routes = [
     canActivate: [signedIn],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'dashboard' },
+      { path: 'password', title: '修改密码', loadComponent: () => import('./pages/password/password').then((m) => m.PasswordPage) },
       { path: 'dashboard', title: '工作台', loadComponent: () => import('./pages/dashboard/dashboard').then((m) => m.DashboardPage) },
       {
         path: 'reviews',

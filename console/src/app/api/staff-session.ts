@@ -38,8 +38,14 @@ export class StaffSession {
   }
 
   /** Password and code; the reply says when the code must first be set up. */
-  async signIn(login: string, password: string, code?: string): Promise<SessionReply> {
-    const reply = await this.#api.post<SessionReply>('session', code ? { login, password, code } : { login, password });
+  /** `newPassword` replaces a first password an administrator handed over. */
+  async signIn(login: string, password: string, code?: string, newPassword?: string): Promise<SessionReply> {
+    const reply = await this.#api.post<SessionReply>('session', {
+      login,
+      password,
+      ...(code ? { code } : {}),
+      ...(newPassword ? { new_password: newPassword } : {}),
+    });
     if (reply.stage === 'signed_in') this.#start(reply);
     return reply;
   }

@@ -3,7 +3,7 @@
  * as types only, so TypeBox stays out of the console's download), with the names staff read for each state.
  */
 
-import type { LoanState } from '../../../../contract/lending';
+import { CHECK_LABELS, type LoanState } from '../../../../contract/lending';
 import type {
   AddStaffReply,
   CaseCheck,
@@ -56,12 +56,7 @@ export type GivenSet = NonNullable<ReviewCaseReply['sets']['basic']>;
 export type ReviewCase = ReviewCaseReply;
 
 /** The automatic checks' names as staff read them. */
-export const CHECK_NAMES: Readonly<Record<string, string>> = {
-  identity_unique: '一人一证',
-  no_open_loan: '无未结清借款',
-  holder_is_certified_name: '开户名为认证姓名',
-  within_limit: '在授信额度内',
-};
+export const CHECK_NAMES = CHECK_LABELS;
 
 export type RefusalReason = RefusalReasonsReply[number];
 

@@ -1,7 +1,7 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
 import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { MatButton } from '@angular/material/button';
+import { MatAnchor, MatButton } from '@angular/material/button';
 import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
 import { MatToolbar } from '@angular/material/toolbar';
 import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
@@ -15,7 +15,17 @@ import { NAVIGATION } from './navigation';
 /** Every signed-in screen: the bar with who is signed in, the navigation by role, the idle warning. */
 @Component({
   selector: 'mc-frame',
-  imports: [MatToolbar, MatButton, MatSidenavContainer, MatSidenav, MatSidenavContent, RouterLink, RouterLinkActive, RouterOutlet],
+  imports: [
+    MatToolbar,
+    MatAnchor,
+    MatButton,
+    MatSidenavContainer,
+    MatSidenav,
+    MatSidenavContent,
+    RouterLink,
+    RouterLinkActive,
+    RouterOutlet,
+  ],
   template: `
     <a class="skip" href="#main" (click)="skipToMain($event)">跳到主要内容</a>
     <mat-toolbar class="bar">
@@ -27,6 +37,7 @@ import { NAVIGATION } from './navigation';
       @if (session.member(); as member) {
         <span class="who">{{ member.name || member.login }} · {{ roleNames[member.role] }}</span>
       }
+      <a mat-button routerLink="/password">修改密码</a>
       <button mat-button type="button" (click)="signOut()">退出登录</button>
     </mat-toolbar>
     @if (idle.warning()) {

@@ -17,6 +17,22 @@ describe('where the user stands, on the home tab', () => {
     [lendingStatus('certify'), '完成认证即可申请借款', ['请填写基本信息、联系信息和工作信息，然后提交审核'], '去认证', 'certify'],
     [lendingStatus('reviewing'), '资料审核中', ['审核结果会以消息通知您'], '刷新状态', 'refresh'],
     [
+      lendingStatus('reviewing', {
+        review: {
+          state: 'pending',
+          requested_at: '2026-12-24 09:00:00',
+          decided_at: null,
+          limit_fen: null,
+          reason_text: null,
+          again: true,
+        },
+      }),
+      '资料已修改，需重新审核',
+      ['借款额度暂停使用，审核结果会以消息通知您'],
+      '刷新状态',
+      'refresh',
+    ],
+    [
       lendingStatus('refused', { review: refusal, resubmit_at: '2026-12-31' }),
       '审核未通过',
       ['原因：身份信息无法核实', '2026-12-31起可重新提交审核'],

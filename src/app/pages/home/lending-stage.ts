@@ -39,7 +39,13 @@ export function stageView(status: LendingOn, now: Date): StageView {
         action: { text: '去认证', go: 'certify' },
       };
     case 'reviewing':
-      return { title: '资料审核中', lines: ['审核结果会以消息通知您'], action: { text: '刷新状态', go: 'refresh' } };
+      return status.review?.again
+        ? {
+            title: '资料已修改，需重新审核',
+            lines: ['借款额度暂停使用，审核结果会以消息通知您'],
+            action: { text: '刷新状态', go: 'refresh' },
+          }
+        : { title: '资料审核中', lines: ['审核结果会以消息通知您'], action: { text: '刷新状态', go: 'refresh' } };
     case 'refused': {
       const reason = status.review?.reason_text;
       const mayResubmit = !status.resubmit_at || status.resubmit_at <= beijingDate(now.getTime());

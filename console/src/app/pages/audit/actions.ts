@@ -2,42 +2,9 @@ import { FIELD_LABELS } from '../../../../../contract/kinds';
 import { REFUSAL_REASONS } from '../../../../../contract/lending';
 import { ROLE_NAMES } from '../../api/staff-types';
 import { groupedYuan as yuan } from '../../../../../contract/money';
+import { AUDIT_ACTIONS, SUBJECT_NAMES } from '../../../../../contract/audit-labels';
 
-/** The audit log's action names in Chinese; an action not listed shows as recorded. */
-export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
-  'session.sign_in': '登录',
-  'session.sign_out': '退出登录',
-  'session.failed': '登录失败',
-  'session.locked': '账号锁定',
-  'session.code_confirmed': '设置动态验证码',
-  'review.approve': '审核通过',
-  'review.refuse': '审核拒绝',
-  'loan.approve': '借款通过',
-  'loan.refuse': '借款拒绝',
-  'loan.disburse': '确认放款',
-  'loan.note': '添加备注',
-  'user.view': '查看用户',
-  'reveal.identity': '查看完整身份证号',
-  'reveal.card': '查看完整银行卡号',
-  'reveal.photograph': '查看身份证照片',
-  'staff.add': '添加员工',
-  'staff.role': '更改角色',
-  'staff.disable': '停用员工',
-  'staff.enable': '启用员工',
-  'staff.reset_code': '重置验证码',
-  'staff.reset_password': '重置密码',
-  'audit.export': '导出审计日志',
-  'complaint.answer': '答复投诉与建议',
-};
-
-export const SUBJECT_NAMES: Readonly<Record<string, string>> = {
-  staff: '员工',
-  user: '用户',
-  review: '案件',
-  loan: '借款',
-  audit: '审计日志',
-  complaint: '投诉与建议',
-};
+export { AUDIT_ACTIONS, SUBJECT_NAMES };
 
 export function actionName(action: string): string {
   return AUDIT_ACTIONS[action] ?? action;

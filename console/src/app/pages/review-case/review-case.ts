@@ -8,6 +8,7 @@ import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 import { FIELD_LABELS } from '../../../../../contract/kinds';
+import { NOT_OVERRIDABLE_CHECKS } from '../../../../../contract/lending';
 import { readableError, StaffApi, StaffApiError } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
 import type { ClaimReply, NextCaseReply } from '../../../../../contract/staff';
@@ -159,6 +160,17 @@ export class ReviewCasePage {
   protected readonly yuan = yuan;
   protected readonly revealable = REVEALABLE;
   protected readonly checkNames = CHECK_NAMES;
+  protected readonly notOverridable = new Set(NOT_OVERRIDABLE_CHECKS);
+  /** The reviewer's written reason for each failed check approved over, by the check's name. */
+  protected readonly overrideReasons = signal<Readonly<Record<string, string>>>({});
+  protected readonly failedChecks = computed(() =>
+    this.review.hasValue() ? this.review.value().checks.filter((check) => !check.passed) : [],
+  );
+
+  protected setOverrideReason(name: string, event: Event): void {
+    this.overrideReasons.update((reasons) => ({ ...reasons, [name]: (event.target as HTMLTextAreaElement).value }));
+    this.preview.set(null);
+  }
 
   constructor() {
     // Any change to the decision makes the preview stale: the message must be looked at as it will be sent.
@@ -223,10 +235,14 @@ export class ReviewCasePage {
     return controls.every((control) => control.valid);
   }
 
-  #decisionBody(): Record<string, string | number> {
+  #decisionBody(): Record<string, string | number | object> {
     const { limit, note, reasonCode, reasonText } = this.form.getRawValue();
+    const overrides = this.failedChecks()
+      .filter((check) => !this.notOverridable.has(check.name))
+      .map((check) => ({ name: check.name, reason: (this.overrideReasons()[check.name] ?? '').trim() }))
+      .filter((override) => override.reason);
     return this.decision() === 'approve'
-      ? { limit_fen: fenOfTypedYuan(limit) ?? 0, ...(note.trim() ? { note: note.trim() } : {}) }
+      ? { limit_fen: fenOfTypedYuan(limit) ?? 0, ...(note.trim() ? { note: note.trim() } : {}), ...(overrides.length ? { overrides } : {}) }
       : { reason_code: reasonCode, reason_text: reasonText.trim() };
   }
 
@@ -234,7 +250,7 @@ export class ReviewCasePage {
     if (!this.#decisionValid()) return;
     await this.#run(async () => {
       // The internal note is not part of the user's message.
-      const { note: _note, ...message } = this.#decisionBody();
+      const { note: _note, overrides: _overrides, ...message } = this.#decisionBody();
       const reply = await this.#api.get<{ text: string }>(`reviews/${this.id()}/message-preview`, {
         decision: this.decision(),
         ...message,

@@ -33,7 +33,10 @@ export class SignInPage {
     login: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     code: new FormControl('', { nonNullable: true, validators: [Validators.pattern(/^\d{6}$/)] }),
+    newPassword: new FormControl('', { nonNullable: true, validators: [Validators.minLength(12)] }),
   });
+  /** The password was one handed over: the member sets their own before the code is set up. */
+  protected readonly choosing = signal(false);
   protected readonly setup = signal<CodeSetup | null>(null);
   protected readonly secret = computed(() => otpSecret(this.setup()?.otpauth ?? ''));
   protected readonly qrPicture = computed(() => {
@@ -49,14 +52,25 @@ export class SignInPage {
 
   protected async signIn(): Promise<void> {
     if (this.busy()) return;
-    const { login, password, code } = this.form.getRawValue();
+    const { login, password, code, newPassword } = this.form.getRawValue();
     if (this.setup() && !code) this.form.controls.code.setErrors({ required: true });
+    if (this.choosing() && !newPassword) this.form.controls.newPassword.setErrors({ required: true });
     this.form.markAllAsTouched();
     if (this.form.invalid) return;
     this.busy.set(true);
     this.failure.set(null);
     try {
-      const reply = await this.#session.signIn(login.trim(), password, code || undefined);
+      const reply = await this.#session.signIn(login.trim(), password, code || undefined, (this.choosing() && newPassword) || undefined);
+      if (reply.stage === 'new_password') {
+        this.choosing.set(true);
+        return;
+      }
+      if (this.choosing()) {
+        // From here on the member's own password signs in.
+        this.form.controls.password.setValue(newPassword);
+        this.form.controls.newPassword.reset('');
+        this.choosing.set(false);
+      }
       if (reply.stage === 'setup') {
         this.setup.set(reply);
         this.form.controls.code.reset('');

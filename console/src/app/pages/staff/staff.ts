@@ -9,16 +9,16 @@ import { MatTableModule } from '@angular/material/table';
 import { readableError, StaffApi } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
 import { ROLE_NAMES, type NewStaffAccount, type StaffAccount, type StaffRole } from '../../api/staff-types';
+import type { StaffChange, StaffChangesReply } from '../../../../../contract/staff';
 import { LoadState } from '../../shell/load-state';
 import { askReason } from '../../shell/reason-dialog';
 import { errorText } from '../../shell/resource-state';
 import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 
-/** What to hand to a staff member once: a first password and the code's secret. */
+/** What to hand to a staff member once: a first password, which the member replaces at the first sign-in. */
 interface Handover {
   readonly login: string;
-  readonly password?: string;
-  readonly otpauth?: string;
+  readonly password: string;
 }
 
 @Component({
@@ -37,7 +37,16 @@ export class StaffPage {
   });
   protected readonly items = computed(() => (this.list.hasValue() ? this.list.value().items : []));
   protected readonly error = computed(() => errorText(this.list));
-  protected readonly columns = ['login', 'name', 'role', 'state', 'created_at', 'actions'];
+  protected readonly columns = ['login', 'name', 'role', 'state', 'created_at', 'last_sign_in', 'actions'];
+  /** Changes asked for by an administrator, waiting for another to confirm them. */
+  protected readonly changes = resource({
+    loader: ({ abortSignal }) => this.#api.get<StaffChangesReply>('staff/changes', {}, abortSignal),
+  });
+  protected readonly waiting = computed(() => (this.changes.hasValue() ? this.changes.value().items : []));
+  protected readonly changesError = computed(() => errorText(this.changes));
+  protected readonly confirmFailure = signal<string | null>(null);
+  /** What was just asked for, waiting now. */
+  protected readonly asked = signal<string | null>(null);
   protected readonly roles = Object.entries(ROLE_NAMES) as [StaffRole, string][];
   protected readonly roleNames: Readonly<Record<string, string>> = ROLE_NAMES;
   protected readonly time = beijingTime;
@@ -66,10 +75,10 @@ export class StaffPage {
         role,
         reason: reason.trim(),
       });
-      this.handover.set({ login: login.trim(), ...account });
+      this.handover.set({ login: login.trim(), password: account.password });
       // Through the directive, so the next account's empty fields show no errors of the one just added.
       this.formDirective().resetForm({ login: '', name: '', role: 'reviewer', reason: '' });
-      this.list.reload();
+      this.#reload();
     } catch (error) {
       this.addFailure.set(readableError(error));
     } finally {
@@ -84,9 +93,10 @@ export class StaffPage {
       confirm: '更改角色',
       act: (reason) => this.#api.post(`staff/${account.id}`, { role, reason }),
     });
-    // Cancelled or refused: the select goes back to the role the account has.
-    if (done === undefined) change.source.writeValue(account.role);
-    this.list.reload();
+    // The role changes once another administrator confirms it: until then the select shows the role the account has.
+    change.source.writeValue(account.role);
+    if (done !== undefined) this.asked.set(`已提交：${account.login} 改为${ROLE_NAMES[role]}，需另一位管理员确认后生效`);
+    this.#reload();
   }
 
   protected async toggle(account: StaffAccount): Promise<void> {
@@ -97,30 +107,59 @@ export class StaffPage {
       confirm: disabled ? '停用' : '启用',
       act: (reason) => this.#api.post(`staff/${account.id}`, { disabled, reason }),
     });
-    if (done !== undefined) this.list.reload();
+    if (done !== undefined && !disabled) this.asked.set(`已提交：启用 ${account.login}，需另一位管理员确认后生效`);
+    if (done !== undefined) this.#reload();
   }
 
   protected async resetCode(account: StaffAccount): Promise<void> {
     const reply = await askReason(this.#dialog, {
       title: `重置 ${account.login} 的动态验证码`,
-      text: '旧的动态验证码立即失效；该员工下次登录时扫描新的二维码。',
-      confirm: '重置',
-      act: (reason) => this.#api.post<{ otpauth: string }>(`staff/${account.id}/reset-code`, { reason }),
+      text: '另一位管理员确认后，旧的动态验证码失效；该员工下次登录时扫描新的二维码。',
+      confirm: '提交',
+      act: (reason) => this.#api.post<{ change: number }>(`staff/${account.id}/reset-code`, { reason }),
     });
-    if (reply) this.handover.set({ login: account.login, otpauth: reply.otpauth });
+    if (reply) this.asked.set(`已提交：重置 ${account.login} 的动态验证码，需另一位管理员确认后生效`);
+    this.#reload();
   }
 
   protected async resetPassword(account: StaffAccount): Promise<void> {
     const reply = await askReason(this.#dialog, {
       title: `重置 ${account.login} 的密码`,
-      text: '旧密码立即失效，该员工已登录的会话也会结束。',
-      confirm: '重置',
+      text: '另一位管理员确认后旧密码失效，该员工已登录的会话也会结束；该员工用新的初始密码登录时要先设置自己的密码。',
+      confirm: '提交',
       act: (reason) => this.#api.post<{ password: string }>(`staff/${account.id}/reset-password`, { reason }),
     });
     if (reply) this.handover.set({ login: account.login, password: reply.password });
+    this.#reload();
+  }
+
+  protected async unlock(account: StaffAccount): Promise<void> {
+    const done = await askReason(this.#dialog, {
+      title: `解除 ${account.login} 的登录限制`,
+      text: '登录失败过多后要等待的地址和账号，立即可以再次登录。',
+      confirm: '解除',
+      act: (reason) => this.#api.post(`staff/${account.id}/unlock`, { reason }),
+    });
+    if (done !== undefined) this.asked.set(`已解除 ${account.login} 的登录限制`);
+  }
+
+  protected async confirm(change: StaffChange): Promise<void> {
+    this.confirmFailure.set(null);
+    try {
+      await this.#api.post(`staff/changes/${change.id}/confirm`, {});
+      this.#reload();
+    } catch (error) {
+      this.confirmFailure.set(readableError(error));
+    }
+  }
+
+  #reload(): void {
+    this.list.reload();
+    this.changes.reload();
   }
 
   protected stateOf(account: StaffAccount): string {
+    if (account.waiting.includes('staff.add')) return '待确认';
     if (account.disabled) return '已停用';
     if (account.locked_until && account.locked_until > Date.now()) return '已锁定';
     return account.code_confirmed ? '正常' : '待首次登录';
