@@ -289,7 +289,7 @@ export type RefusalReasonsReply = Static<typeof RefusalReasonsReply>;
 export const REVIEW_STATES = ['pending', 'approved', 'refused'] as const;
 export type ReviewState = (typeof REVIEW_STATES)[number];
 const LoanStateSchema = Type.Enum([...LOAN_STATES]);
-export const LEDGER_KINDS = ['principal', 'interest', 'fee', 'penalty', 'repayment'] as const;
+export const LEDGER_KINDS = ['principal', 'interest', 'fee', 'penalty', 'repayment', 'write_off'] as const;
 
 export const ReviewSummary = Type.Object({
   id: Type.Integer(),

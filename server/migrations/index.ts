@@ -21,6 +21,7 @@ import { up as paymentsSealedNumbers } from './006-payments-sealed-numbers.ts';
 import { up as limitLocks } from './007-limit-locks.ts';
 import { up as lending } from './008-lending.ts';
 import { up as staff } from './009-staff.ts';
+import { up as servicingCollections } from './014-servicing-collections.ts';
 import { migrationContext, type Migration as Step } from './dialect.ts';
 
 const MIGRATIONS: Readonly<Record<string, Step>> = {
@@ -33,6 +34,7 @@ const MIGRATIONS: Readonly<Record<string, Step>> = {
   '007-limit-locks': limitLocks,
   '008-lending': lending,
   '009-staff': staff,
+  '014-servicing-collections': servicingCollections,
 };
 
 /** The migrations as Kysely's `Migrator` takes them, for one database. */

@@ -73,6 +73,7 @@ export const LOAN_STATE_NAMES: Record<LoanState, string> = {
   refused: '已拒绝',
   cancelled: '已取消',
   overdue: '已逾期',
+  written_off: '已核销',
 };
 
 export type { LoanSummary, LoanNote };
@@ -86,6 +87,7 @@ export const LEDGER_KIND_NAMES: Record<LedgerEntry['kind'], string> = {
   fee: '手续费',
   penalty: '逾期费用',
   repayment: '还款',
+  write_off: '核销',
 };
 
 export type PaymentOrder = LoanDetailReply['orders'][number];
