@@ -43,8 +43,8 @@ export const StaffRoleSchema = Type.Enum([...STAFF_ROLES], { title: '角色' });
 /** Milliseconds since 1970. */
 const Moment = Type.Integer();
 /** An ISO moment ("2026-12-23T16:00:00.000Z"). */
-const IsoMoment = Type.String();
-const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+export const IsoMoment = Type.String();
+export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const StaffMemberSummary = Type.Object({ id: Type.Integer(), login: Type.String(), role: StaffRoleSchema, name: Type.String() });
 export type StaffMemberSummary = Static<typeof StaffMemberSummary>;
@@ -396,9 +396,3 @@ export type LoanDetailReply = Static<typeof LoanDetailReply>;
 
 export const LoanReply = Type.Object({ loan: LoanSummary });
 export const NoteReply = Type.Object({ note: LoanNote });
-
-export const CollectionsReply = Type.Object({
-  items: Type.Array(Type.Object({ ...LoanSummary.properties, days_overdue: Type.Integer(), last_note: OrNull(Type.String()) })),
-  total: Type.Integer(),
-});
-export type CollectionsReply = Static<typeof CollectionsReply>;

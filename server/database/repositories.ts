@@ -6,6 +6,9 @@ import { LendingRecords } from '../lending/repository.ts';
 import { LimitEvents } from '../sign-in/limit-events-repository.ts';
 import { OrdersAndCards } from '../payments/orders-cards-repository.ts';
 import { People } from '../staff/people-repository.ts';
+import { CollectionRecords } from '../lending/collections-repository.ts';
+import { ReportRecords } from '../lending/reports-repository.ts';
+import { ServicingRecords } from '../lending/servicing-repository.ts';
 import { ReviewsAndMessages } from '../certification/reviews-messages-repository.ts';
 import { StaffRecords } from '../staff/repository.ts';
 import { UsersAndSessions } from '../sign-in/users-sessions-repository.ts';
@@ -22,6 +25,9 @@ export class Repositories {
   readonly lending: LendingRecords;
   readonly staff: StaffRecords;
   readonly people: People;
+  readonly servicing: ServicingRecords;
+  readonly collections: CollectionRecords;
+  readonly reports: ReportRecords;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -34,6 +40,9 @@ export class Repositories {
     this.lending = new LendingRecords(db);
     this.staff = new StaffRecords(db);
     this.people = new People(db);
+    this.servicing = new ServicingRecords(db);
+    this.collections = new CollectionRecords(db);
+    this.reports = new ReportRecords(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

@@ -2,6 +2,7 @@ import type { Generated, Selectable } from 'kysely';
 import type { InfoType, PaymentStatus, PhotoSlot } from '../../contract/kinds.ts';
 import type { LoanState } from '../../contract/lending.ts';
 import type { StaffRole } from '../../contract/staff.ts';
+import type { ContactOutcome, ServicingKind } from '../../contract/collections.ts';
 
 /**
  * The tables as the queries see them, the same on both backends, as `../migrations/` makes them; each
@@ -303,8 +304,6 @@ export type PaymentOrder = Selectable<PaymentOrdersTable>;
 export type StaffMember = Selectable<StaffMembersTable>;
 export type AuditEntryRow = Selectable<StaffAuditTable>;
 
-export type ServicingKind = 'offline_repayment' | 'waive_penalty' | 'waive_interest' | 'write_off';
-
 /** A servicing action waiting for, or given, a second staff member's confirmation. */
 export interface ServicingRequestsTable {
   id: Generated<number>;
@@ -320,8 +319,6 @@ export interface ServicingRequestsTable {
   decided_by: number | null;
   decided_at: number | null;
 }
-
-export type ContactOutcome = 'reached' | 'promise' | 'refused' | 'wrong_number' | 'no_answer';
 
 /** An overdue loan's collector, standing promise and next action date (Beijing dates). */
 export interface CollectionCasesTable {

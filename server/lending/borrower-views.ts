@@ -19,7 +19,7 @@ import { refusalReasonText } from './texts.ts';
 
 /** What the loan owes on `today` (a Beijing date): interest for the days used, fee and penalties so far. */
 export function owedOn(loan: LoanRow, sums: Record<string, number>, today: string) {
-  return amountOwed(
+  const owed = amountOwed(
     {
       principal_fen: loan.principal_fen,
       fee_fen: loan.fee_fen,
@@ -30,6 +30,10 @@ export function owedOn(loan: LoanRow, sums: Record<string, number>, today: strin
     },
     today,
   );
+  // Interest a staff member waived comes off the interest for the days used, never below nothing.
+  const waived = sums.interest === undefined ? 0 : Math.max(0, loan.interest_fen - sums.interest);
+  const interest = Math.max(0, owed.interest_fen - waived);
+  return { ...owed, interest_fen: interest, owed_fen: owed.owed_fen - owed.interest_fen + interest };
 }
 
 /** The loans as their borrower sees them, owed amounts as of today. */

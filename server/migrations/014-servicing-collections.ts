@@ -24,9 +24,7 @@ export async function up(context: MigrationContext): Promise<void> {
   // another confirms it. Amounts are fen; `paid_on` is the Beijing date an offline repayment arrived.
   await addId(db.schema.createTable('servicing_requests'))
     .addColumn('loan_id', bigint, loanReference)
-    .addColumn('kind', 'text', (c) =>
-      c.notNull().check(sql`kind IN ('offline_repayment', 'waive_penalty', 'waive_interest', 'write_off')`),
-    )
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('offline_repayment', 'waive_penalty', 'waive_interest', 'write_off')`))
     .addColumn('amount_fen', bigint, notNull)
     .addColumn('paid_on', 'text')
     .addColumn('bank_reference', 'text')
@@ -65,9 +63,7 @@ export async function up(context: MigrationContext): Promise<void> {
   await addId(db.schema.createTable('collection_contacts'))
     .addColumn('loan_id', bigint, loanReference)
     .addColumn('staff_id', bigint, notNull)
-    .addColumn('outcome', 'text', (c) =>
-      c.notNull().check(sql`outcome IN ('reached', 'promise', 'refused', 'wrong_number', 'no_answer')`),
-    )
+    .addColumn('outcome', 'text', (c) => c.notNull().check(sql`outcome IN ('reached', 'promise', 'refused', 'wrong_number', 'no_answer')`))
     .addColumn('promise_on', 'text')
     .addColumn('promise_fen', bigint)
     .addColumn('next_action_on', 'text')
@@ -90,7 +86,12 @@ async function widenSqliteChecks({ db, bigint }: MigrationContext): Promise<void
   for (const index of ['loans_state', 'loans_due', 'loans_one_open']) await db.schema.dropIndex(index).execute();
   await db.schema
     .alterTable('loans')
-    .addColumn('state_next', 'text', (c) => c.notNull().defaultTo('applied').check(sql`state_next IN ('applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled', 'written_off')`))
+    .addColumn('state_next', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('applied')
+        .check(sql`state_next IN ('applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled', 'written_off')`),
+    )
     .execute();
   await sql`UPDATE loans SET state_next = state`.execute(db);
   await db.schema.alterTable('loans').dropColumn('state').execute();

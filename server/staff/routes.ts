@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { staffLendingRoutes } from './lending-routes.ts';
+import { staffCollectionRoutes } from './collections-routes.ts';
+import { staffExportRoutes } from './exports.ts';
+import { staffServicingRoutes } from './servicing-routes.ts';
 import { staffAdminRoutes } from './admin-routes.ts';
 import { staffAuditRoutes } from './audit-routes.ts';
 import { staffPeopleRoutes } from './people-routes.ts';
@@ -18,4 +21,7 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(staffAuditRoutes);
   await app.register(staffAdminRoutes);
   await app.register(staffLendingRoutes);
+  await app.register(staffCollectionRoutes);
+  await app.register(staffServicingRoutes);
+  await app.register(staffExportRoutes);
 }
