@@ -5,12 +5,10 @@ import { imageHash } from '../certification/set-rules.ts';
 import { CROSS_SITE_REFUSED, NOT_SIGNED_IN, ROLE_REFUSED } from './access.ts';
 import { STAFF_API_PREFIX } from './paths.ts';
 import { appCall, certifiedUser, type CertifiedUser } from '../testing/lending.ts';
-import { signedInStaff, signInStaff, type InjectedStaff } from '../testing/staff.ts';
+import { signedInStaff, type InjectedStaff } from '../testing/staff.ts';
 import { TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { checkLedger } from '../lending/ledger.ts';
 import { FOUR_EYES_REFUSED } from '../lending/payouts.ts';
-
-const DAY = 86_400_000;
 
 describe('the staff API of lending', () => {
   let t: TestApp;
