@@ -15,9 +15,9 @@ export const CollectionsQuery = Type.Object(
   {
     bucket: Type.Optional(Type.Enum(bucketCodes)),
     /** A staff member's id, or `none` for loans nobody collects yet. */
-    collector: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('none')])),
-    /** Only loans whose promise to pay falls due today or has passed. */
-    promise_due: Type.Optional(Type.Boolean()),
+    collector: Type.Optional(Type.String({ pattern: '^([1-9]\\d{0,11}|none)$' })),
+    /** `1`: only loans whose promise to pay falls due today or has passed. */
+    promise_due: Type.Optional(Type.Enum(['1'])),
     min_fen: Type.Optional(Type.Integer({ minimum: 0 })),
     max_fen: Type.Optional(Type.Integer({ minimum: 0 })),
     ...PageQuery,

@@ -95,8 +95,8 @@ export async function staffCollectionRoutes(plain: FastifyInstance): Promise<voi
   const filterOf = (query: CollectionsQuery, today: string): CollectionFilter => ({
     today,
     bucket: query.bucket,
-    collector: query.collector,
-    promiseDue: query.promise_due,
+    collector: query.collector === undefined || query.collector === 'none' ? query.collector : Number(query.collector),
+    promiseDue: query.promise_due === '1',
     minFen: query.min_fen,
     maxFen: query.max_fen,
   });
