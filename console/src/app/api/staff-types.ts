@@ -83,7 +83,13 @@ export const LEDGER_KIND_NAMES: Record<LedgerEntry['kind'], string> = {
 
 export type PaymentOrder = LoanDetailReply['orders'][number];
 export type Notification = LoanDetailReply['notifications'][number];
-export type { CollectionItem, CollectionsReply, CollectionCaseReply, ServicingRequest, PortfolioReply } from '../../../../contract/staff-collections';
+export type {
+  CollectionItem,
+  CollectionsReply,
+  CollectionCaseReply,
+  ServicingRequest,
+  PortfolioReply,
+} from '../../../../contract/staff-collections';
 
 export type AuditEntry = AuditItem;
 export type PersonSummary = StaffPersonSummary;

@@ -15,6 +15,7 @@ export const NAVIGATION: readonly NavigationEntry[] = [
   { path: 'payouts', label: '放款确认', roles: ['lender'] },
   { path: 'loans', label: '借款查询' },
   { path: 'collections', label: '逾期催收', roles: ['lender'] },
+  { path: 'portfolio', label: '报表', roles: ['lender'] },
   { path: 'people', label: '用户查询' },
   { path: 'staff', label: '员工管理', roles: [] },
   { path: 'audit', label: '审计日志', roles: [] },

@@ -12,6 +12,7 @@ import { approverName, LoanActions } from '../../shell/loan-actions';
 import { LoadState } from '../../shell/load-state';
 import { Revealable } from '../../shell/revealable';
 import { errorText } from '../../shell/resource-state';
+import { ServicingPanel } from './servicing-panel';
 import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { groupedYuan as yuan } from '../../../../../contract/money';
 
@@ -19,7 +20,7 @@ const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as con
 
 @Component({
   selector: 'mc-loan',
-  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState, Revealable],
+  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState, Revealable, ServicingPanel],
   templateUrl: './loan.html',
   styleUrls: ['../detail-page.scss', './loan.scss'],
   host: { class: 'stacked-page' },
