@@ -48,7 +48,7 @@ describe('servicing after payout', () => {
       message: '您的借款已减免利息1.14元',
     },
     {
-      name: 'an offline repayment of the whole amount repays the loan',
+      name: 'an offline repayment of the whole amount, today when no day is given, repays the loan',
       body: {
         kind: 'offline_repayment',
         amount_fen: AT_TERM + 3 * PENALTY_A_DAY,
@@ -127,7 +127,7 @@ describe('servicing after payout', () => {
   });
 
   it.each([
-    [{ kind: 'offline_repayment', amount_fen: 70000, paid_on: '2025-03-18', bank_reference: 'B1', reason: '' }, 422, '多出94.96元'],
+    [{ kind: 'offline_repayment', amount_fen: 70000, bank_reference: 'B1', reason: '' }, 422, '多出94.96元'],
     [{ kind: 'offline_repayment', amount_fen: 50000, paid_on: '2025-03-18', bank_reference: 'B1', reason: '' }, 422, '金额不足'],
     [{ kind: 'offline_repayment', amount_fen: 60504, paid_on: '2025-03-19', bank_reference: 'B1', reason: '' }, 422, '到账日期'],
     [{ kind: 'offline_repayment', amount_fen: 60504, paid_on: '2025-03-18', bank_reference: ' ', reason: '' }, 422, '银行流水号'],

@@ -59,7 +59,7 @@ async function checked(ctx: LendingContext, repositories: Repositories, state: S
   switch (ask.kind) {
     case 'offline_repayment': {
       const today = beijingDate(ctx.now());
-      const paidOn = ask.paid_on ?? '';
+      const paidOn = ask.paid_on ?? today;
       if (!ask.bank_reference?.trim()) throw new LendingRefusal(422, '请填写银行流水号');
       if (paidOn > today || paidOn < (loan.disbursed_on ?? today)) throw new LendingRefusal(422, '到账日期须在放款日与今天之间');
       const owed = (await owedOnDay(repositories, state, paidOn)).owed_fen;
@@ -98,7 +98,8 @@ export async function requestServicing(
       loan_id: loan.id,
       kind: ask.kind,
       amount_fen: amount,
-      paid_on: ask.kind === 'offline_repayment' ? (ask.paid_on ?? null) : null,
+      // Money that came in today needs no date.
+      paid_on: ask.kind === 'offline_repayment' ? (ask.paid_on ?? beijingDate(ctx.now())) : null,
       bank_reference: ask.kind === 'offline_repayment' ? (ask.bank_reference?.trim() ?? null) : null,
       reason: ask.reason.trim(),
       requested_by: staff.id ?? 0,

@@ -4,7 +4,7 @@ import { MatButton } from '@angular/material/button';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { SERVICING_KIND_NAMES, SERVICING_KINDS, type ServicingKind } from '../../../../../contract/collections';
-import { beijingDate, beijingMinute } from '../../../../../contract/beijing-time';
+import { beijingMinute } from '../../../../../contract/beijing-time';
 import { fenOfTypedYuan, groupedYuan as yuan } from '../../../../../contract/money';
 import { readableError, StaffApi } from '../../api/staff-api';
 import { StaffSession } from '../../api/staff-session';
@@ -48,7 +48,7 @@ export class ServicingPanel {
   protected readonly form = new FormGroup({
     kind: new FormControl<ServicingKind>('offline_repayment', { nonNullable: true }),
     amount: new FormControl('', { nonNullable: true }),
-    paidOn: new FormControl(beijingDate(Date.now()), { nonNullable: true }),
+    paidOn: new FormControl('', { nonNullable: true }),
     reference: new FormControl('', { nonNullable: true }),
     reason: new FormControl('', { nonNullable: true }),
   });
@@ -68,7 +68,7 @@ export class ServicingPanel {
         kind,
         reason: reason.trim(),
         ...(amountFen === undefined ? {} : { amount_fen: amountFen }),
-        ...(kind === 'offline_repayment' ? { paid_on: paidOn, bank_reference: reference.trim() } : {}),
+        ...(kind === 'offline_repayment' ? { bank_reference: reference.trim(), ...(paidOn ? { paid_on: paidOn } : {}) } : {}),
       });
       this.form.reset();
       return `已提交${SERVICING_KIND_NAMES[kind]}申请，等待另一位员工确认`;
