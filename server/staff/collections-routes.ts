@@ -173,9 +173,11 @@ export async function staffCollectionRoutes(plain: FastifyInstance): Promise<voi
     },
   );
 
+  /** A collector sees, and may call about, overdue loans only. */
   async function overdueLoan(reply: FastifyReply, loanNo: string) {
     const row = await repositories.lending.loan(loanNo);
-    return row ?? staffError(reply, 404, '没有这笔借款');
+    if (!row) return staffError(reply, 404, '没有这笔借款');
+    return row.state === 'overdue' ? row : staffError(reply, 409, '这笔借款不在逾期中');
   }
 
   app.get(

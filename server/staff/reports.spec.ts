@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStoredFields, TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { crewOf, DAY, paidOutLoan, signInAgain, type Crew } from '../testing/paid-out-loans.ts';
 import { checkLedger } from '../lending/ledger.ts';
+import { signedInStaff } from '../testing/staff.ts';
 
 const HOUR = 3_600_000;
 
@@ -133,5 +134,21 @@ describe('portfolio and exports', () => {
       const rows = await csv(path);
       expect(rows[1].split(',')[1]).toBe(`"'=${'*'.repeat(21)}"`);
     }
+  });
+});
+
+describe('a server that does not lend', () => {
+  it.each([
+    ['GET', 'collections'],
+    ['GET', 'collections.csv'],
+    ['GET', 'portfolio'],
+    ['GET', 'exports/loans.csv'],
+    ['POST', 'servicing/1/confirm'],
+  ] as const)('answers %s %s with 404', async (method, path) => {
+    const t = await testApp();
+    const admin = await signedInStaff(t.app, 'administrator');
+    const reply = await admin.call(method, path);
+    expect([reply.statusCode, reply.json()]).toEqual([404, { error: '本服务器未开启借款' }]);
+    await t.close();
   });
 });

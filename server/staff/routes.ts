@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { staffLendingRoutes } from './lending-routes.ts';
 import { staffCollectionRoutes } from './collections-routes.ts';
 import { staffExportRoutes } from './exports.ts';
+import { staffReportRoutes } from './report-routes.ts';
 import { staffServicingRoutes } from './servicing-routes.ts';
 import { staffAdminRoutes } from './admin-routes.ts';
 import { staffAuditRoutes } from './audit-routes.ts';
@@ -23,5 +24,6 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(staffLendingRoutes);
   await app.register(staffCollectionRoutes);
   await app.register(staffServicingRoutes);
+  await app.register(staffReportRoutes);
   await app.register(staffExportRoutes);
 }

@@ -78,6 +78,7 @@ export class CollectionsPage {
   });
   protected readonly items = computed(() => (this.list.hasValue() ? this.list.value().items : []));
   protected readonly error = computed(() => errorText(this.list));
+  protected readonly filtered = computed(() => Object.values(this.query()).some((value) => value !== undefined && value !== ''));
   protected readonly columnSet = COLUMNS;
   protected readonly columns = ['select', ...COLUMNS.map((column) => column.columnDef), 'follow'];
   protected readonly yuan = yuan;
