@@ -24,6 +24,8 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
     if (review?.status !== 'approved') throw new LendingRefusal(409, '认证资料审核通过后才能申请借款');
     const open = await repositories.lending.openLoanOf(userId, OPEN_LOAN_STATES);
     if (open) throw new LendingRefusal(409, '您有一笔借款尚未结清，结清后才能再次申请');
+    if (await repositories.lending.openLoanOf(userId, ['written_off']))
+      throw new LendingRefusal(409, '您有一笔已核销的借款，暂不能再次申请');
     if (body.amount_fen > (review.limit_fen ?? 0)) throw new LendingRefusal(409, `借款金额超出您的额度${yuan(review.limit_fen ?? 0)}元`);
     const basic = await repositories.certification.fields(userId, 1);
     const certifiedName = basic ? ((JSON.parse(basic) as { name?: string }).name ?? '') : '';

@@ -94,6 +94,8 @@ export async function status(ctx: LendingContext, userId: number | undefined): P
     disbursed: 'disbursed',
     overdue: 'overdue',
     repaid: 'repaid',
+    // Closed with nothing left to pay in the app; the loan itself says written off.
+    written_off: 'repaid',
   };
   return { ...base, ...limit, stage: stages[latest.state], loan: (await views(ctx, [latest]))[0] };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { crewOf, DAY, paidOutLoan, signInAgain, type Crew } from '../testing/paid-out-loans.ts';
+import { appCall, type CertifiedUser } from '../testing/lending.ts';
 import { checkLedger } from './ledger.ts';
 import { SERVICING_FOUR_EYES } from './servicing.ts';
 
@@ -13,12 +14,13 @@ describe('servicing after payout', () => {
   let clock: TestClock;
   let crew: Crew;
   let loanNo: string;
+  let borrower: CertifiedUser;
 
   beforeEach(async () => {
     clock = new TestClock();
     t = await testApp({ LENDING: 'on' }, clock);
     crew = await crewOf(t);
-    ({ loanNo } = await paidOutLoan(t, crew, '13800000001'));
+    ({ loanNo, user: borrower } = await paidOutLoan(t, crew, '13800000001'));
     clock.advance(17 * DAY); // 2025-03-18: three days overdue
     await t.app.lending!.runDueJobs();
     await signInAgain(t, clock, crew);
@@ -162,6 +164,23 @@ describe('servicing after payout', () => {
     ).toMatchObject({
       state: 'pending',
     });
+  });
+
+  it('shows the borrower a written-off loan as closed and takes no new application', async () => {
+    const user = borrower;
+    const writeOff = (await ask({ kind: 'write_off', reason: '失联' })).json().request;
+    await crew.secondLender.call('POST', `servicing/${writeOff.id}/confirm`);
+    const status = await appCall(t.app, user.session, 'GET', '/lending/status');
+    expect(status.data).toMatchObject({ stage: 'repaid', loan: { state: 'written_off', owed_fen: 0 } });
+    const again = await appCall(t.app, user.session, 'POST', '/lending/apply', {
+      amount_fen: 30000,
+      term_days: 14,
+      card_number: '6217000000000000004',
+      bank_name: '建设银行',
+      holder_name: user.identity.name,
+      agreement_version: '2026-12',
+    });
+    expect(again.msg).toBe('您有一笔已核销的借款，暂不能再次申请');
   });
 
   it('refuses servicing of a loan not paid out, and of one already repaid', async () => {
