@@ -54,7 +54,6 @@ describe('servicing after payout', () => {
       body: {
         kind: 'offline_repayment',
         amount_fen: AT_TERM + 3 * PENALTY_A_DAY,
-        paid_on: '2025-03-18',
         bank_reference: 'B2025031800017',
         reason: '',
       },

@@ -3,8 +3,19 @@ import type { MigrationContext } from './dialect.ts';
 
 const notNull = (column: ColumnDefinitionBuilder) => column.notNull();
 
-const LOAN_STATES = sql`state IN ('applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled', 'written_off')`;
-const LEDGER_KINDS = sql`kind IN ('principal', 'interest', 'fee', 'penalty', 'repayment', 'write_off')`;
+/** What a CHECK's `column IN (…)` (PostgreSQL: `column = ANY (ARRAY[…])`) looks like in the database's own text. */
+const checkOf = (column: string) => new RegExp(`"?${column}"?\\s*(?:=\\s*ANY\\s*\\(\\s*ARRAY\\s*\\[|IN\\s*\\()([^\\])]*)`, 'i');
+
+/**
+ * `column IN (…)` of the values the CHECK in `definition` allows now (another migration may have added
+ * to them) and `added`.
+ */
+function widened(definition: string, column: string, added: string): string {
+  const found = checkOf(column).exec(definition)?.[1] ?? '';
+  const values = new Set([...found.matchAll(/'([a-z_]+)'/g)].map((match) => match[1]));
+  values.add(added);
+  return `${column} IN (${[...values].map((value) => `'${value}'`).join(', ')})`;
+}
 
 export async function up(context: MigrationContext): Promise<void> {
   const { db, bigint, addId, backend } = context;
@@ -12,10 +23,18 @@ export async function up(context: MigrationContext): Promise<void> {
 
   // A loan may be written off, and the ledger entry that closes its balance has a kind of its own.
   if (backend === 'postgres') {
-    await sql`ALTER TABLE loans DROP CONSTRAINT loans_state_check, ADD CONSTRAINT loans_state_check CHECK (${LOAN_STATES})`.execute(db);
-    await sql`ALTER TABLE ledger_entries DROP CONSTRAINT ledger_entries_kind_check, ADD CONSTRAINT ledger_entries_kind_check CHECK (${LEDGER_KINDS})`.execute(
-      db,
-    );
+    for (const [table, column, added] of [
+      ['loans', 'state', 'written_off'],
+      ['ledger_entries', 'kind', 'write_off'],
+    ] as const) {
+      const name = `${table}_${column}_check`;
+      const { rows } = await sql<{
+        definition: string;
+      }>`SELECT pg_get_constraintdef(oid) AS definition FROM pg_constraint WHERE conname = ${name}`.execute(db);
+      await sql`ALTER TABLE ${sql.table(table)} DROP CONSTRAINT ${sql.id(name)}, ADD CONSTRAINT ${sql.id(name)} CHECK (${sql.raw(widened(rows[0].definition, column, added))})`.execute(
+        db,
+      );
+    }
   } else {
     await widenSqliteChecks(context);
   }
@@ -73,52 +92,46 @@ export async function up(context: MigrationContext): Promise<void> {
   await db.schema.createIndex('collection_contacts_loan').on('collection_contacts').columns(['loan_id', 'at']).execute();
 
   // The portfolio's figures: money by kind and day, and loans by the day they were paid out.
-  await db.schema.createIndex('ledger_entries_kind_at').on('ledger_entries').columns(['kind', 'at']).execute();
-  await db.schema.createIndex('loans_disbursed_on').on('loans').columns(['disbursed_on', 'state']).execute();
+  await db.schema.createIndex('ledger_entries_kind_at').ifNotExists().on('ledger_entries').columns(['kind', 'at']).execute();
+  await db.schema.createIndex('loans_disbursed_on').ifNotExists().on('loans').columns(['disbursed_on', 'state']).execute();
+}
+
+/** The CREATE statements of a table and of its indexes, as SQLite keeps them. */
+async function statementsOf(db: MigrationContext['db'], table: string) {
+  const { rows } = await sql<{
+    type: string;
+    name: string;
+    sql: string;
+  }>`SELECT type, name, sql FROM sqlite_master WHERE tbl_name = ${table} AND sql IS NOT NULL`.execute(db);
+  return { table: rows.find((row) => row.type === 'table')!.sql, indexes: rows.filter((row) => row.type === 'index') };
 }
 
 /**
  * SQLite cannot change a CHECK in place, and the loans table cannot be made anew while rows refer to it
  * (foreign keys cannot be switched off inside the migration's transaction). The state column is made
- * anew beside the old one instead, and the ledger table, which nothing refers to, is copied whole.
+ * anew beside the old one instead, and the ledger table, which nothing refers to, is copied whole. The
+ * indexes in the way are made again as they were, whichever migration made them.
  */
-async function widenSqliteChecks({ db, bigint }: MigrationContext): Promise<void> {
-  for (const index of ['loans_state', 'loans_due', 'loans_one_open']) await db.schema.dropIndex(index).execute();
-  await db.schema
-    .alterTable('loans')
-    .addColumn('state_next', 'text', (c) =>
-      c
-        .notNull()
-        .defaultTo('applied')
-        .check(sql`state_next IN ('applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled', 'written_off')`),
-    )
-    .execute();
+async function widenSqliteChecks({ db }: MigrationContext): Promise<void> {
+  const loans = await statementsOf(db, 'loans');
+  const onState = loans.indexes.filter((index) => /\bstate\b/.test(index.sql));
+  for (const index of onState) await sql`DROP INDEX ${sql.id(index.name)}`.execute(db);
+  const states = widened(loans.table, 'state', 'written_off').replace(/^state/, 'state_next');
+  await sql`ALTER TABLE loans ADD COLUMN state_next TEXT NOT NULL DEFAULT 'applied' CHECK (${sql.raw(states)})`.execute(db);
   await sql`UPDATE loans SET state_next = state`.execute(db);
   await db.schema.alterTable('loans').dropColumn('state').execute();
   await db.schema.alterTable('loans').renameColumn('state_next', 'state').execute();
-  await db.schema.createIndex('loans_state').on('loans').columns(['state', 'applied_at']).execute();
-  await db.schema.createIndex('loans_due').on('loans').columns(['state', 'due_date']).execute();
-  await db.schema
-    .createIndex('loans_one_open')
-    .unique()
-    .on('loans')
-    .column('user_id')
-    .where(sql.ref('state'), 'in', ['applied', 'approved', 'disbursed', 'overdue'])
-    .execute();
+  for (const index of onState) await sql.raw(index.sql).execute(db);
 
-  await db.schema
-    .createTable('ledger_entries_next')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
-    .addColumn('loan_id', bigint, (c) => c.notNull().references('loans.id').onDelete('cascade'))
-    .addColumn('kind', 'text', (c) => c.notNull().check(LEDGER_KINDS))
-    .addColumn('amount_fen', bigint, notNull)
-    .addColumn('at', bigint, notNull)
-    .addColumn('ref', 'text', notNull)
-    .addUniqueConstraint('ledger_entries_loan_id_kind_ref_key', ['loan_id', 'kind', 'ref'])
-    .execute();
-  await sql`INSERT INTO ledger_entries_next (id, loan_id, kind, amount_fen, at, ref) SELECT id, loan_id, kind, amount_fen, at, ref FROM ledger_entries`.execute(
-    db,
-  );
+  const ledger = await statementsOf(db, 'ledger_entries');
+  // The kind's CHECK, up to the closing parenthesis of its list.
+  const kinds = new RegExp(`${checkOf('kind').source}\\)`, 'i');
+  const next = ledger.table
+    .replace(/^CREATE TABLE\s+"?ledger_entries"?/i, 'CREATE TABLE ledger_entries_next')
+    .replace(kinds, widened(ledger.table, 'kind', 'write_off'));
+  await sql.raw(next).execute(db);
+  await sql`INSERT INTO ledger_entries_next SELECT * FROM ledger_entries`.execute(db);
   await db.schema.dropTable('ledger_entries').execute();
   await db.schema.alterTable('ledger_entries_next').renameTo('ledger_entries').execute();
+  for (const index of ledger.indexes) await sql.raw(index.sql).execute(db);
 }
