@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -200,6 +200,46 @@ describe.sequential('collections and servicing of overdue loans', () => {
     expect(await page.getByRole('region', { name: '口径' }).textContent()).toContain('逾期借款笔数 ÷ 在贷借款笔数');
     expect(await page.getByRole('region', { name: '按放款月' }).getByRole('row').count()).toBe(2);
     await checkScreen(page, 'portfolio');
+
+    // The repayments export: a file for spreadsheets, with the offline repayment in it.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: '还款' }).click()]);
+    const text = readFileSync((await download.path()), 'utf8');
+    expect(text.startsWith('\ufeff"借款编号"')).toBe(true);
+    expect(text).toContain(`"${loanNos[1]}"`);
+    expect(text).toContain('"线下转账"');
     await page.context().close();
+  });
+
+  it('waives part of the penalty and writes the loan off, each confirmed by the other lender', { timeout: 90_000 }, async () => {
+    const ask = async (page: Page, kind: string, amount: string | null, reason: string) => {
+      const panel = page.getByRole('region', { name: '贷后处理' });
+      await panel.getByRole('combobox', { name: '类型' }).selectOption({ label: kind });
+      if (amount !== null) await panel.getByRole('textbox', { name: '金额（元）' }).fill(amount);
+      await panel.getByRole('textbox', { name: '原因（必填）' }).fill(reason);
+      await panel.getByRole('button', { name: '提交申请' }).click();
+      await expect.poll(() => panel.getByRole('status').textContent()).toBe(`已提交${kind}申请，等待另一位员工确认`);
+    };
+    const confirm = async (page: Page, kind: string) => {
+      const panel = page.getByRole('region', { name: '贷后处理' });
+      await panel.getByRole('button', { name: `确认${kind}` }).click();
+      await expect.poll(() => panel.getByRole('status').textContent()).toBe(`${kind}已确认并执行`);
+    };
+    const first = await signedIn(collector);
+    await first.goto(`/console/loans/${loanNos[0]}`);
+    await ask(first, '减免逾期费用', '0.10', '首次逾期，协商减免');
+    const second = await signedIn(checker);
+    await second.goto(`/console/loans/${loanNos[0]}`);
+    await confirm(second, '减免逾期费用');
+    expect(await second.getByRole('region', { name: '账目' }).textContent()).toContain('-0.10');
+    expect(await second.getByRole('region', { name: '发给用户的通知' }).textContent()).toContain('您的借款已减免逾期费用0.10元');
+
+    await ask(second, '核销', null, '长期失联，无法收回');
+    await checkScreen(second, 'loan-servicing-write-off');
+    await first.reload();
+    await confirm(first, '核销');
+    await expect.poll(() => first.locator('.page-head .state').textContent()).toBe('已核销');
+    expect(await first.getByRole('region', { name: '当前余额' }).textContent()).toContain('¥0.00');
+    await first.context().close();
+    await second.context().close();
   });
 });
