@@ -203,7 +203,7 @@ describe.sequential('collections and servicing of overdue loans', () => {
 
     // The repayments export: a file for spreadsheets, with the offline repayment in it.
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: '还款' }).click()]);
-    const text = readFileSync((await download.path()), 'utf8');
+    const text = readFileSync(await download.path(), 'utf8');
     expect(text.startsWith('\ufeff"借款编号"')).toBe(true);
     expect(text).toContain(`"${loanNos[1]}"`);
     expect(text).toContain('"线下转账"');
