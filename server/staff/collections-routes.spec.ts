@@ -159,6 +159,11 @@ describe('collections', () => {
         staff_id: crew.lender.session.staff.id,
       },
     ]);
+    // A loan not overdue is no collector's business, nor are its numbers.
+    const { loanNo: current } = await paidOutLoan(t, crew, '13800000003', 30000, 2);
+    const notOverdue = await crew.lender.call('POST', `collections/${current}/reveal`, { holder: 'borrower', reason: '查看号码' });
+    expect([notOverdue.statusCode, notOverdue.json()]).toEqual([409, { error: '这笔借款不在逾期中' }]);
+    expect((await crew.lender.call('GET', `collections/${current}`)).statusCode).toBe(409);
     const admin = await signedInStaff(t.app, 'administrator');
     expect((await admin.call('GET', 'collections')).statusCode).toBe(200);
   });
