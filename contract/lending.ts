@@ -250,8 +250,8 @@ export function nextDayPenalty(overdue: LoanProduct['overdue'], principalFen: nu
   return Math.max(0, Math.min(applyRate(principalFen, overdue.daily_penalty_rate), cap - chargedFen));
 }
 
-/** The states of a loan; `applied → approved → disbursed → repaid`, also refused, cancelled and overdue. */
-export const LOAN_STATES = ['applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled'] as const;
+/** The states of a loan; `applied → approved → disbursed → repaid`, also refused, cancelled, overdue and written off. */
+export const LOAN_STATES = ['applied', 'approved', 'disbursed', 'overdue', 'repaid', 'refused', 'cancelled', 'written_off'] as const;
 export type LoanState = (typeof LOAN_STATES)[number];
 /** A loan in one of these keeps its user from applying again. */
 export const OPEN_LOAN_STATES: readonly LoanState[] = ['applied', 'approved', 'disbursed', 'overdue'];

@@ -22,6 +22,9 @@ export const LOAN_MOVES = {
   refuse_unpaid: { from: ['approved'], to: 'refused', by: 'lender' },
   fall_overdue: { from: ['disbursed'], to: 'overdue', by: 'system' },
   repay: { from: ['disbursed', 'overdue'], to: 'repaid', by: 'system' },
+  // Money received outside the app (a bank transfer), recorded by one staff member and confirmed by another.
+  repay_offline: { from: ['disbursed', 'overdue'], to: 'repaid', by: 'lender' },
+  write_off: { from: ['disbursed', 'overdue'], to: 'written_off', by: 'lender' },
 } as const satisfies Record<string, LoanMove>;
 export type LoanMoveName = keyof typeof LOAN_MOVES;
 

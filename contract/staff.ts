@@ -45,8 +45,8 @@ export const StaffRoleSchema = Type.Enum([...STAFF_ROLES], { title: '角色' });
 /** Milliseconds since 1970. */
 const Moment = Type.Integer();
 /** An ISO moment ("2026-12-23T16:00:00.000Z"). */
-const IsoMoment = Type.String();
-const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+export const IsoMoment = Type.String();
+export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const StaffMemberSummary = Type.Object({ id: Type.Integer(), login: Type.String(), role: StaffRoleSchema, name: Type.String() });
 export type StaffMemberSummary = Static<typeof StaffMemberSummary>;
@@ -332,7 +332,7 @@ export type RefusalReasonsReply = Static<typeof RefusalReasonsReply>;
 export const REVIEW_STATES = ['pending', 'approved', 'refused'] as const;
 export type ReviewState = (typeof REVIEW_STATES)[number];
 const LoanStateSchema = Type.Enum([...LOAN_STATES]);
-export const LEDGER_KINDS = ['principal', 'interest', 'fee', 'penalty', 'repayment'] as const;
+export const LEDGER_KINDS = ['principal', 'interest', 'fee', 'penalty', 'repayment', 'write_off'] as const;
 
 export const ReviewSummary = Type.Object({
   id: Type.Integer(),
@@ -463,9 +463,3 @@ export const BulkDisburseReply = Type.Object({
 });
 export type BulkDisburseReply = Static<typeof BulkDisburseReply>;
 export const NoteReply = Type.Object({ note: LoanNote });
-
-export const CollectionsReply = Type.Object({
-  items: Type.Array(Type.Object({ ...LoanSummary.properties, days_overdue: Type.Integer(), last_note: OrNull(Type.String()) })),
-  total: Type.Integer(),
-});
-export type CollectionsReply = Static<typeof CollectionsReply>;

@@ -249,3 +249,12 @@ export function textLines(element: Locator): Promise<number> {
     return tops.size;
   });
 }
+
+/** Presses Tab (or Shift+Tab) until `target` has the focus, as a keyboard user moves through the page. */
+export async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
+  for (let presses = 0; presses < 80; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement || element.contains(document.activeElement))) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`the keyboard does not reach ${target.toString()}`);
+}

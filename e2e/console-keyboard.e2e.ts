@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
 import { expect } from './expect.ts';
 import { codeAt } from '../server/testing/staff.ts';
@@ -9,20 +9,12 @@ import {
   makeStaffAccounts,
   openConsole,
   signInConsole,
+  tabTo,
   withSideInstance,
   type StaffLogin,
 } from './console-harness.ts';
 import { startServer } from './dev-server.ts';
 import { withServerAndBrowser, type DevServer } from './harness.ts';
-
-/** Presses Tab (or Shift+Tab) until `target` has the focus, as a keyboard user moves through the page. */
-async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
-  for (let presses = 0; presses < 80; presses++) {
-    if (await target.evaluate((element) => element === document.activeElement || element.contains(document.activeElement))) return;
-    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-  }
-  throw new Error(`the keyboard does not reach ${target.toString()}`);
-}
 
 describe.sequential('the console from the keyboard, on a tablet, and when left idle', () => {
   let server: DevServer;

@@ -106,6 +106,7 @@ export const Environment = Type.Object({
     description: 'a fraction of a year such as 0.24',
   }),
   RESUBMIT_WAIT_DAYS: Type.Integer({ minimum: 0, default: 7, description: 'a whole number of days' }),
+  COLLECTION_CALLS_PER_DAY: Type.Integer({ minimum: 1, default: 3, description: 'a whole number of calls' }),
   PAYOUT_PROVIDER_URL: Url('an absolute URL'),
   PAYOUT_PROVIDER_KEY: Text,
   PAYOUT_PROVIDER_KEY_FILE: Text,

@@ -12,6 +12,9 @@ import { People } from '../staff/people-repository.ts';
 import { Refunds } from '../lending/refunds-repository.ts';
 import { ReconciliationItems } from '../lending/reconciliation-repository.ts';
 import { LoanHolds } from '../lending/holds-repository.ts';
+import { CollectionRecords } from '../lending/collections-repository.ts';
+import { ReportRecords } from '../lending/reports-repository.ts';
+import { ServicingRecords } from '../lending/servicing-repository.ts';
 import { ReviewsAndMessages } from '../certification/reviews-messages-repository.ts';
 import { StaffRecords } from '../staff/repository.ts';
 import { StaffChanges } from '../staff/changes-repository.ts';
@@ -36,6 +39,9 @@ export class Repositories {
   readonly holds: LoanHolds;
   readonly staffChanges: StaffChanges;
   readonly approvedIdentities: ApprovedIdentities;
+  readonly servicing: ServicingRecords;
+  readonly collections: CollectionRecords;
+  readonly reports: ReportRecords;
 
   constructor(db: Kysely<Schema>) {
     this.db = db;
@@ -55,6 +61,9 @@ export class Repositories {
     this.holds = new LoanHolds(db);
     this.staffChanges = new StaffChanges(db);
     this.approvedIdentities = new ApprovedIdentities(db);
+    this.servicing = new ServicingRecords(db);
+    this.collections = new CollectionRecords(db);
+    this.reports = new ReportRecords(db);
   }
 
   /** Runs `work` on repositories bound to one transaction: all of its writes or none. */

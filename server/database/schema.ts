@@ -2,6 +2,7 @@ import type { Generated, Selectable } from 'kysely';
 import type { InfoType, PaymentStatus, PhotoSlot } from '../../contract/kinds.ts';
 import type { LoanState } from '../../contract/lending.ts';
 import type { StaffRole } from '../../contract/staff.ts';
+import type { ContactOutcome, ServicingKind } from '../../contract/collections.ts';
 
 /**
  * The tables as the queries see them, the same on both backends, as `../migrations/` makes them; each
@@ -42,6 +43,9 @@ export interface Schema {
   dev_platform_refunds: DevPlatformRefundsTable;
   approved_identities: ApprovedIdentitiesTable;
   staff_changes: StaffChangesTable;
+  servicing_requests: ServicingRequestsTable;
+  collection_cases: CollectionCasesTable;
+  collection_contacts: CollectionContactsTable;
 }
 
 /** A review case: `pending`, then `approved` with a limit or `refused` with a reason, once. */
@@ -255,7 +259,7 @@ export interface LoanEventsTable {
 export interface LedgerEntriesTable {
   id: Generated<number>;
   loan_id: number;
-  kind: 'principal' | 'interest' | 'fee' | 'penalty' | 'repayment';
+  kind: 'principal' | 'interest' | 'fee' | 'penalty' | 'repayment' | 'write_off';
   amount_fen: number;
   at: number;
   ref: string;
@@ -423,3 +427,43 @@ export type CertificationSet = Selectable<CertificationSetsTable>;
 export type PaymentOrder = Selectable<PaymentOrdersTable>;
 export type StaffMember = Selectable<StaffMembersTable>;
 export type AuditEntryRow = Selectable<StaffAuditTable>;
+
+/** A servicing action waiting for, or given, a second staff member's confirmation. */
+export interface ServicingRequestsTable {
+  id: Generated<number>;
+  loan_id: number;
+  kind: ServicingKind;
+  amount_fen: number;
+  paid_on: string | null;
+  bank_reference: string | null;
+  reason: Generated<string>;
+  state: 'pending' | 'confirmed' | 'cancelled';
+  requested_by: number;
+  requested_at: number;
+  decided_by: number | null;
+  decided_at: number | null;
+}
+
+/** An overdue loan's collector, standing promise and next action date (Beijing dates). */
+export interface CollectionCasesTable {
+  loan_id: number;
+  collector_id: number | null;
+  assigned_at: number | null;
+  promise_on: string | null;
+  promise_fen: number | null;
+  next_action_on: string | null;
+  last_outcome: ContactOutcome | null;
+  last_contact_at: number | null;
+}
+
+export interface CollectionContactsTable {
+  id: Generated<number>;
+  loan_id: number;
+  staff_id: number;
+  outcome: ContactOutcome;
+  promise_on: string | null;
+  promise_fen: number | null;
+  next_action_on: string | null;
+  note: Generated<string>;
+  at: number;
+}

@@ -36,6 +36,8 @@ export async function apply(ctx: LendingContext, userId: number, body: ApplyBody
     if (open) throw new LendingRefusal(409, '您有一笔借款尚未结清，结清后才能再次申请');
     if (!sameIdentity(ctx, review, await takeSnapshot(ctx, repositories, userId, undefined)))
       throw new LendingRefusal(409, IDENTITY_CHANGED);
+    if (await repositories.lending.openLoanOf(userId, ['written_off']))
+      throw new LendingRefusal(409, '您有一笔已核销的借款，暂不能再次申请');
     if (body.amount_fen > (review.limit_fen ?? 0)) throw new LendingRefusal(409, `借款金额超出您的额度${yuan(review.limit_fen ?? 0)}元`);
     if (body.holder_name.trim() !== (await caseName(repositories, review))) throw new LendingRefusal(409, '开户名须与认证的姓名一致');
     const now = ctx.now();

@@ -21,7 +21,11 @@ export function owedOn(loan: LoanRow, sums: Record<string, number>, today: strin
     },
     today,
   );
-  return { ...owed, owed_fen: owed.owed_fen + (sums.repayment ?? 0) };
+  // Interest a staff member waived comes off the interest for the days used, never below nothing; what was
+  // repaid already (a part payment) comes off the rest.
+  const waived = sums.interest === undefined ? 0 : Math.max(0, loan.interest_fen - sums.interest);
+  const interest = Math.max(0, owed.interest_fen - waived);
+  return { ...owed, interest_fen: interest, owed_fen: owed.owed_fen - owed.interest_fen + interest + (sums.repayment ?? 0) };
 }
 
 /** The loans as their borrower sees them, owed amounts as of today. */
@@ -107,6 +111,8 @@ export async function status(ctx: LendingContext, userId: number | undefined): P
     disbursed: 'disbursed',
     overdue: 'overdue',
     repaid: 'repaid',
+    // Closed with nothing left to pay in the app; the loan itself says written off.
+    written_off: 'repaid',
   };
   return { ...base, ...limit, stage: stages[latest.state], loan: (await views(ctx, [latest]))[0] };
 }

@@ -1,3 +1,4 @@
+import { isStillOwing } from '../../contract/loan-moves.ts';
 import type { Repositories } from '../database/repositories.ts';
 
 /** A loan whose entries disagree with its state. */
@@ -11,9 +12,10 @@ const REFUND_SETTLES_MS = 10 * 60_000;
 
 /**
  * The ledger's consistency check: a loan not yet paid out (or never to be) has no entries; a paid-out
- * loan's entries hold its principal exactly once, an owing loan still owes something and a repaid loan's
- * entries sum to zero. Every paid order of a loan is a repayment entry or a refund, and every refund has
- * ended, refunded or failed (a failure is shown to staff on the loan), within minutes of being asked for.
+ * loan's entries hold its principal exactly once, an owing loan still owes something, a repaid or
+ * written-off loan's entries sum to zero, and only a written-off loan has a write-off entry. Every paid
+ * order of a loan is a repayment entry or a refund, and every refund has ended, refunded or failed (a
+ * failure is shown to staff on the loan), within minutes of being asked for.
  */
 export async function checkLedger(repositories: Repositories, now = Infinity): Promise<LedgerProblem[]> {
   const problems: LedgerProblem[] = [];
@@ -34,9 +36,12 @@ export async function checkLedger(repositories: Repositories, now = Infinity): P
       case 'disbursed':
       case 'overdue':
       case 'repaid':
+      case 'written_off':
         if (byKind.principal !== loan.principal_fen) add(`principal entered ${byKind.principal ?? 0} fen, lent ${loan.principal_fen} fen`);
-        if (loan.state === 'repaid' ? loan.balance_fen !== 0 : loan.balance_fen <= 0)
+        if (isStillOwing(loan.state) ? loan.balance_fen <= 0 : loan.balance_fen !== 0)
           add(`${loan.state} with a balance of ${loan.balance_fen} fen`);
+        if (loan.state === 'written_off' ? byKind.write_off === undefined : byKind.write_off !== undefined)
+          add(`${loan.state} with ${byKind.write_off ?? 0} fen written off`);
     }
   }
   const refunds = await repositories.refunds.all();

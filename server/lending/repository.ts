@@ -239,7 +239,9 @@ export class LendingRecords {
   }
 
   /** Every loan's state and the sum of its entries (loans without entries sum to 0). */
-  async balances(): Promise<{ id: number; loan_no: string; state: string; principal_fen: number; balance_fen: number; entries: number }[]> {
+  async balances(): Promise<
+    { id: number; loan_no: string; state: LoanState; principal_fen: number; balance_fen: number; entries: number }[]
+  > {
     const rows = await this.#db
       .selectFrom('loans')
       .leftJoin('ledger_entries', 'ledger_entries.loan_id', 'loans.id')

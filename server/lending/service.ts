@@ -4,11 +4,13 @@ import { loansOf, status, views } from './borrower-views.ts';
 import { answerComplaint, sendComplaint } from './complaints.ts';
 import type { LendingContext, LendingDependencies } from './context.ts';
 import type { ReviewIntake } from '../certification/store.ts';
+import { logContact } from './collections.ts';
 import { runDueJobs } from './due-jobs.ts';
 import { disburse } from './payouts.ts';
 import { notices, recordRepayment, repaymentOrder } from './repayments.ts';
 import { approveRefund, requestStaffRefund, settleRefund } from './refunds.ts';
 import { reconcile } from './reconciliation.ts';
+import { cancelServicing, confirmServicing, requestServicing } from './servicing.ts';
 import { approveCase, checksOf, refusalNotice, refuseCase, reviewIntake } from './review-cases.ts';
 
 /** What a lending function takes besides its context. */
@@ -18,7 +20,8 @@ type Rest<F> = F extends (ctx: LendingContext, ...rest: infer A) => unknown ? A 
  * Lending mode: review cases (`review-cases.ts`), applications and loans (`applications.ts`), payouts
  * (`payouts.ts`), repayments (`repayments.ts`), the due-date jobs (`due-jobs.ts`) and what the borrower sees
  * (`borrower-views.ts`), over one set of dependencies. Every change of a loan's state goes through
- * `loan-moves.ts`.
+ * `loan-moves.ts`. Servicing after payout (`servicing.ts`) and the collectors' contacts (`collections.ts`)
+ * work on paid-out loans.
  */
 export class Lending {
   readonly #ctx: LendingContext;
@@ -33,6 +36,26 @@ export class Lending {
 
   get product() {
     return this.#ctx.settings.product;
+  }
+
+  get collectionCallsPerDay() {
+    return this.#ctx.settings.collectionCallsPerDay;
+  }
+
+  requestServicing(...rest: Rest<typeof requestServicing>) {
+    return requestServicing(this.#ctx, ...rest);
+  }
+
+  confirmServicing(...rest: Rest<typeof confirmServicing>) {
+    return confirmServicing(this.#ctx, ...rest);
+  }
+
+  cancelServicing(...rest: Rest<typeof cancelServicing>) {
+    return cancelServicing(this.#ctx, ...rest);
+  }
+
+  logContact(...rest: Rest<typeof logContact>) {
+    return logContact(this.#ctx, ...rest);
   }
 
   checksOf(...rest: Rest<typeof checksOf>) {

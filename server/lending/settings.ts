@@ -12,6 +12,8 @@ export interface LendingSettings {
   /** The highest annualised rate any offer may cost, as a decimal fraction ("0.24"). */
   readonly annualRateCap: string;
   readonly resubmitWaitDays: number;
+  /** The most contacts a collector may log on one loan in a Beijing day. */
+  readonly collectionCallsPerDay: number;
   /** The lender's payout service; undefined in development, where a stand-in pays at once. */
   readonly payout: ProviderEndpoint | undefined;
   /** Development only: the stand-in refuses every payout. */
@@ -32,6 +34,7 @@ export type LendingEnvironment = Readonly<
     LOAN_PRODUCT_FILE?: string;
     ANNUAL_RATE_CAP: string;
     RESUBMIT_WAIT_DAYS: number;
+    COLLECTION_CALLS_PER_DAY: number;
     PAYOUT_DEV_FAIL?: string;
     DEV_CLOCK_OFFSET_FILE?: string;
   }
@@ -61,6 +64,7 @@ export function lendingSettings(settings: LendingEnvironment, sources: SecretSou
     product: readProduct(path.resolve(settings.LOAN_PRODUCT_FILE || SAMPLE_PRODUCT_FILE), settings.ANNUAL_RATE_CAP, !development),
     annualRateCap: settings.ANNUAL_RATE_CAP,
     resubmitWaitDays: settings.RESUBMIT_WAIT_DAYS,
+    collectionCallsPerDay: settings.COLLECTION_CALLS_PER_DAY,
     payout: provider('PAYOUT_PROVIDER', 'pay loans out'),
     payoutDevFail: development && settings.PAYOUT_DEV_FAIL === '1',
     push: provider('PUSH_PROVIDER', 'send push notifications'),

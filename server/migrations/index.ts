@@ -24,6 +24,7 @@ import { up as staff } from './009-staff.ts';
 import { up as money } from './010-money.ts';
 import { up as decisions } from './011-decisions.ts';
 import { up as listIndexes } from './012-list-indexes.ts';
+import { up as servicingCollections } from './014-servicing-collections.ts';
 import { up as agreementsComplaints } from './015-agreements-complaints.ts';
 import { migrationContext, type Migration as Step } from './dialect.ts';
 
@@ -40,6 +41,7 @@ const MIGRATIONS: Readonly<Record<string, Step>> = {
   '010-money': money,
   '011-decisions': decisions,
   '012-list-indexes': listIndexes,
+  '014-servicing-collections': servicingCollections,
   '015-agreements-complaints': agreementsComplaints,
 };
 

@@ -10,8 +10,6 @@ import { TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { checkLedger } from '../lending/ledger.ts';
 import { FOUR_EYES_REFUSED } from '../lending/payouts.ts';
 
-const DAY = 86_400_000;
-
 describe('the staff API of lending', () => {
   let t: TestApp;
   let clock: TestClock;
@@ -112,28 +110,6 @@ describe('the staff API of lending', () => {
     });
     const reasons = (await lender.call('GET', 'refusal-reasons')).json();
     expect(reasons.map((reason: { code: string }) => reason.code)).toContain('contacts');
-  });
-
-  it('lists overdue loans for collection with days overdue and notes', async () => {
-    await reviewer.call('POST', `reviews/${caseId}/approve`, { limit_fen: 100000 });
-    const loanNo = (await apply()).data.loan_no as string;
-    await lender.call('POST', `loans/${loanNo}/approve`, {});
-    await secondLender.call('POST', `loans/${loanNo}/disburse`);
-    clock.advance(17 * DAY);
-    await t.app.lending!.runDueJobs();
-    // Seventeen days outlive the staff session.
-    lender = await signInStaff(t.app, lender.account);
-    expect((await lender.call('POST', `loans/${loanNo}/notes`, { text: '已电话联系，承诺本周还款' })).statusCode).toBe(200);
-    const collections = (await lender.call('GET', 'collections')).json();
-    expect(collections.items).toEqual([
-      expect.objectContaining({
-        loan_no: loanNo,
-        state: 'overdue',
-        days_overdue: 3,
-        owed_fen: 60000 + 414 + 90,
-        last_note: '已电话联系，承诺本周还款',
-      }),
-    ]);
   });
 
   it('serves the card pictures, viewing logged once an hour, and compares what recognition read with what was typed', async () => {

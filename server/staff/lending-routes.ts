@@ -1,12 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
-import { daysBetween, REFUSAL_REASONS } from '../../contract/lending.ts';
-import { beijingDate } from '../../contract/beijing-time.ts';
+import { REFUSAL_REASONS } from '../../contract/lending.ts';
 import {
   BulkDisburseReply,
   CaseReply,
-  CollectionsReply,
   LoanDetailReply,
   LoanReply,
   MessagePreviewReply,
@@ -48,7 +46,7 @@ async function answered<T>(reply: FastifyReply, work: () => Promise<T>): Promise
   }
 }
 
-/** The staff API's lending paths: review cases, applications, payouts, loans, collections and the dashboard. */
+/** The staff API's lending paths: review cases, applications, payouts, loans and the dashboard. */
 export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const lending = app.lending;
@@ -273,19 +271,4 @@ export async function staffLendingRoutes(plain: FastifyInstance): Promise<void> 
       return { note: { text: request.body.text, at: iso(at), staff: request.staff.login } };
     },
   );
-
-  app.get('/collections', { onRequest: lender, schema: { response: staffReplies(CollectionsReply) } }, async () => {
-    const found = await repositories.lending.loans(['overdue'], 1, 1000);
-    const today = beijingDate(app.config.now());
-    const summaries = await loanSummaries(found.items);
-    const lastNotes = await Promise.all(found.items.map(async (row) => (await repositories.lending.notes(row.id)).at(-1)?.text ?? null));
-    return {
-      items: summaries.map((summary, index) => ({
-        ...summary,
-        days_overdue: daysBetween(found.items[index].due_date!, today),
-        last_note: lastNotes[index],
-      })),
-      total: found.total,
-    };
-  });
 }

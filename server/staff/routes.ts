@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { staffLendingRoutes } from './lending-routes.ts';
 import { staffListRoutes } from './list-routes.ts';
 import { staffMoneyRoutes } from './money-routes.ts';
+import { staffCollectionRoutes } from './collections-routes.ts';
+import { staffExportRoutes } from './exports.ts';
+import { staffReportRoutes } from './report-routes.ts';
+import { staffServicingRoutes } from './servicing-routes.ts';
 import { staffAdminRoutes } from './admin-routes.ts';
 import { staffAuditRoutes } from './audit-routes.ts';
 import { staffComplaintRoutes } from './complaint-routes.ts';
@@ -40,4 +44,8 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(staffLendingRoutes);
   await app.register(staffComplaintRoutes);
   await app.register(staffMoneyRoutes);
+  await app.register(staffCollectionRoutes);
+  await app.register(staffServicingRoutes);
+  await app.register(staffReportRoutes);
+  await app.register(staffExportRoutes);
 }

@@ -64,6 +64,12 @@ export const routes: Routes = [
         canActivate: [allowRoles('lender')],
         loadComponent: () => import('./pages/reconciliation/reconciliation').then((m) => m.ReconciliationPage),
       },
+      {
+        path: 'portfolio',
+        title: '报表',
+        canActivate: [allowRoles('lender')],
+        loadComponent: () => import('./pages/portfolio/portfolio').then((m) => m.PortfolioPage),
+      },
       { path: 'people', title: '用户查询', loadComponent: () => import('./pages/people/people').then((m) => m.PeoplePage) },
       { path: 'people/:id', title: '用户详情', loadComponent: () => import('./pages/person/person').then((m) => m.PersonPage) },
       {

@@ -4,10 +4,10 @@
  */
 
 import { CHECK_LABELS, type LoanState } from '../../../../contract/lending';
+import { LOAN_STATE_NAMES } from '../../../../contract/collections';
 import type {
   AddStaffReply,
   CaseCheck,
-  CollectionsReply,
   DashboardReply,
   LoanDetailReply,
   LoanNote,
@@ -62,15 +62,7 @@ export type RefusalReason = RefusalReasonsReply[number];
 
 export type { LoanState };
 
-export const LOAN_STATE_NAMES: Record<LoanState, string> = {
-  applied: '待审批',
-  approved: '待放款',
-  disbursed: '已放款',
-  repaid: '已还清',
-  refused: '已拒绝',
-  cancelled: '已取消',
-  overdue: '已逾期',
-};
+export { LOAN_STATE_NAMES };
 
 export type { LoanSummary, LoanNote };
 export type LoanDetail = LoanDetailReply;
@@ -83,11 +75,18 @@ export const LEDGER_KIND_NAMES: Record<LedgerEntry['kind'], string> = {
   fee: '手续费',
   penalty: '逾期费用',
   repayment: '还款',
+  write_off: '核销',
 };
 
 export type PaymentOrder = LoanDetailReply['orders'][number];
 export type Notification = LoanDetailReply['notifications'][number];
-export type CollectionItem = CollectionsReply['items'][number];
+export type {
+  CollectionItem,
+  CollectionsReply,
+  CollectionCaseReply,
+  ServicingRequest,
+  PortfolioReply,
+} from '../../../../contract/staff-collections';
 
 export type AuditEntry = AuditItem;
 export type PersonSummary = StaffPersonSummary;

@@ -18,6 +18,7 @@ export const NAVIGATION: readonly NavigationEntry[] = [
   { path: 'complaints', label: '投诉与建议', roles: ['lender'] },
   { path: 'refunds', label: '退款', roles: ['lender'] },
   { path: 'reconciliation', label: '对账', roles: ['lender'] },
+  { path: 'portfolio', label: '报表', roles: ['lender'] },
   { path: 'people', label: '用户查询' },
   { path: 'staff', label: '员工管理', roles: [] },
   { path: 'audit', label: '审计日志', roles: [] },

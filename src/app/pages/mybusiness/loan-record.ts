@@ -18,6 +18,7 @@ const LOAN_STATE_TEXTS: Readonly<Record<LoanView['state'], string>> = {
   disbursed: '待还款',
   overdue: '已逾期',
   repaid: '已还款',
+  written_off: '已核销',
 };
 
 /** The card's six rows for a real loan, with the icons of the app's own card. */

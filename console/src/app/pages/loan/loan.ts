@@ -13,6 +13,7 @@ import { LoadState } from '../../shell/load-state';
 import { LoanRefunds } from '../refunds/loan-refunds';
 import { Revealable } from '../../shell/revealable';
 import { errorText } from '../../shell/resource-state';
+import { ServicingPanel } from './servicing-panel';
 import { beijingMinute as beijingTime } from '../../../../../contract/beijing-time';
 import { groupedYuan as yuan } from '../../../../../contract/money';
 
@@ -20,7 +21,19 @@ const ACTOR_NAMES = { user: '用户', staff: '员工', system: '系统' } as con
 
 @Component({
   selector: 'mc-loan',
-  imports: [ReactiveFormsModule, RouterLink, MatButton, MatFormField, MatLabel, MatInput, MatError, LoadState, Revealable, LoanRefunds],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatButton,
+    MatFormField,
+    MatLabel,
+    MatInput,
+    MatError,
+    LoadState,
+    Revealable,
+    LoanRefunds,
+    ServicingPanel,
+  ],
   templateUrl: './loan.html',
   styleUrls: ['../detail-page.scss', './loan.scss'],
   host: { class: 'stacked-page' },
