@@ -8,9 +8,10 @@ import type { Schema } from '../database/schema.ts';
 export const STATE_COUNTS = [
   { metric: 'morvel_loans', help: 'Loans by state', table: 'loans', column: 'state' },
   { metric: 'morvel_payouts', help: 'Payouts by state', table: 'payouts', column: 'state' },
+  { metric: 'morvel_refunds', help: 'Refunds by state', table: 'refunds', column: 'state' },
 ] as const satisfies readonly { metric: string; help: string; table: keyof Schema; column: string }[];
 
-/** A repayment order lives 30 minutes; one still unpaid and unheard of after this is past its expiry. */
+/** An order made before orders carried their own expiry lived 30 minutes. */
 export const ORDER_EXPIRY_MS = 30 * 60_000;
 /** Orders older than this are left to the reconciliation with the platform's statements, not to alerts. */
 const ORDER_WATCH_MS = 24 * 60 * 60_000;
@@ -49,14 +50,16 @@ export async function databaseFigures(db: Kysely<Schema>, now: number): Promise<
       .where('status', '=', 'created')
       .where('notified_at', 'is', null)
       .where('loan_id', 'is not', null)
-      .where('created_at', '<', now - ORDER_EXPIRY_MS)
+      .where((eb) =>
+        eb.or([eb('expires_at', '<', now), eb.and([eb('expires_at', 'is', null), eb('created_at', '<', now - ORDER_EXPIRY_MS)])]),
+      )
       .where('created_at', '>=', now - ORDER_WATCH_MS)
       .executeTakeFirst(),
     db.selectFrom('job_locks').select('last_run_at').where('name', '=', 'due-jobs').executeTakeFirst(),
     db
       .selectFrom('staff_audit')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('action', '=', 'session.failed')
+      .where('action', 'in', ['session.failed', 'session.refused'])
       .where('at', '>=', now - 60 * 60_000)
       .executeTakeFirst(),
   ]);

@@ -64,7 +64,7 @@ describe('the operations listener', () => {
     await app.inject({ method: 'GET', url: `/alipay/index?loan_no=${loanNo}`, headers: { 'x-session-token': user.session } });
     await app.db
       .updateTable('payment_orders')
-      .set({ created_at: clock.now() - 45 * MINUTE })
+      .set({ created_at: clock.now() - 45 * MINUTE, expires_at: clock.now() - 30 * MINUTE })
       .execute();
     const order = (await app.db.selectFrom('payment_orders').select('out_trade_no').executeTakeFirstOrThrow()).out_trade_no;
     const signed = await appCall<{ notification: string }>(app, user.session, 'POST', '/alipay/dev_notify', { out_trade_no: order });
