@@ -61,7 +61,8 @@ describe.sequential('the checks of a review case in the console', () => {
     await checkScreen(page, 'review-case-override');
     await page.getByRole('button', { name: '预览发给用户的消息' }).click();
     await page.getByRole('button', { name: '确认通过并发送' }).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/console/reviews');
+    // Decided: the console moves on, to the next waiting case or back to the queue.
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe(`/console/reviews/${differing}`);
     await page.goto(`/console/reviews/${differing}`);
     await expect
       .poll(() => page.locator('main').textContent())

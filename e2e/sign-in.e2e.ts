@@ -100,7 +100,8 @@ describe.each(phones)('sign-in on $name', (phone) => {
       .not.toBe(first);
     const second = new URL((await image.getAttribute('src')) ?? '');
     expect(second.searchParams.get('token')).toBe(token);
-    expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The new picture arrives: it loads and has a size (a failed load would stay at 0).
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await context.close();
   });
 
