@@ -21,6 +21,11 @@ const LOAN_STATE_TEXTS: Readonly<Record<LoanView['state'], string>> = {
   written_off: '已核销',
 };
 
+/** What the status row says: an approved loan whose payout failed is not simply waiting for it. */
+function stateText(loan: LoanView): string {
+  return loan.state === 'approved' && loan.payout_failed ? '放款未成功' : LOAN_STATE_TEXTS[loan.state];
+}
+
 /** The card's six rows for a real loan, with the icons of the app's own card. */
 export function loanRows(loan: LoanView): LoanRow[] {
   return [
@@ -29,7 +34,7 @@ export function loanRows(loan: LoanView): LoanRow[] {
     { icon: 'calendar-outline', label: '申请时间', value: loan.applied_at },
     { icon: 'alarm-outline', label: '申请期限', value: termText(loan.term_days) },
     { icon: 'cut-outline', label: '还款日期', value: loan.due_date ?? '放款后确定' },
-    { icon: 'cafe-outline', label: '状态', value: LOAN_STATE_TEXTS[loan.state] },
+    { icon: 'cafe-outline', label: '状态', value: stateText(loan) },
   ];
 }
 
@@ -45,7 +50,7 @@ export function recordEntry(loan: LoanView): { title: string; content: string } 
   if (loan.state === 'repaid') return { title, content: `已还清本金${yuan(loan.principal_fen)}元，于${loan.repaid_at ?? ''}还清。` };
   return {
     title,
-    content: `借款${yuan(loan.principal_fen)}元，${termText(loan.term_days)}，${LOAN_STATE_TEXTS[loan.state]}。`,
+    content: `借款${yuan(loan.principal_fen)}元，${termText(loan.term_days)}，${stateText(loan)}。`,
   };
 }
 

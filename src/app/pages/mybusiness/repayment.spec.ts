@@ -161,6 +161,12 @@ describe('the loan as the card and the record show it', () => {
     expect(loanRows(sampleLoan('applied'))[4].value).toBe('放款后确定');
   });
 
+  it('says an approved loan whose payout failed is not simply waiting for it', () => {
+    const failed = sampleLoan('approved', { payout_failed: { text: '放款未成功', attempts: 2 } });
+    expect([loanRows(sampleLoan('approved'))[5].value, loanRows(failed)[5].value]).toEqual(['待放款', '放款未成功']);
+    expect(recordEntry(failed).content).toBe('借款600.00元，7天，放款未成功。');
+  });
+
   it.each([
     [sampleLoan('repaid'), '已还清本金600.00元，于2026-12-26 09:00:00还清。'],
     [sampleLoan('cancelled'), '借款600.00元，7天，已取消。'],
