@@ -28,6 +28,8 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   'staff.reset_code': '重置验证码',
   'staff.reset_password': '重置密码',
   'staff.request': '提出员工修改',
+  'staff.withdraw': '撤回员工修改',
+  'staff.decline': '驳回员工修改',
   'staff.unlock': '解除登录限制',
   'audit.export': '导出审计日志',
 };

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, it } from 'vitest';
 import { expect } from './expect.ts';
@@ -231,6 +232,16 @@ describe.sequential('queues that keep up, finding, payouts and the faults seen o
     await expect.poll(() => new URL(page.url()).searchParams.get('sort')).toBe('principal_fen');
     await expect.poll(async () => (await page.locator('tr.mat-mdc-row').first().textContent()) ?? '').toContain(loans[0]);
     await checkScreen(page, 'loans-search');
+    // The export holds what the list found, in its order (largest first now), not every loan.
+    await page.getByRole('columnheader', { name: '金额（元）' }).click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('order')).toBe('desc');
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: '导出', exact: true }).click();
+    const exported = readFileSync(await (await download).path(), 'utf8')
+      .trimEnd()
+      .split('\r\n')
+      .slice(1);
+    expect(exported.map((line) => line.split(',')[0])).toEqual([`"${loans[1]}"`, `"${loans[0]}"`]);
 
     await page.getByRole('button', { name: '清除条件' }).click();
     await page.getByRole('combobox', { name: '状态' }).click();

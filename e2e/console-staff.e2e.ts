@@ -176,4 +176,43 @@ describe.sequential('console staff administration, people and the audit log', ()
     await expect.poll(() => page.getByRole('row', { name: /导出审计日志/ }).count()).toBe(1);
     await page.context().close();
   });
+
+  it('lifts the sign-in wait of a member who failed too often, and withdraws a change its maker asked for', async () => {
+    // An administrator of its own: each code signs in once, and the others' next codes are spent.
+    const [member, third] = await makeStaffAccounts(server, [
+      { role: 'reviewer', login: 'lock.me' },
+      { role: 'administrator', login: 'admin3' },
+    ]);
+    const signIn = async (password: string) =>
+      (
+        await fetch(`${server.url}/staff/api/session`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ login: member.login, password }),
+        })
+      ).status;
+    for (let failure = 0; failure < 5; failure++) expect(await signIn('not-the-password')).toBe(401);
+    expect(await signIn(member.password)).toBe(429);
+
+    const page = await openConsole(browser, server);
+    await signInConsole(page, third);
+    await page.goto('/console/staff');
+    const row = page.getByRole('row', { name: /lock\.me/ });
+    await row.getByRole('button', { name: '解除登录限制' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('本人忘记密码后找回');
+    await page.getByRole('dialog').getByRole('button', { name: '解除' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '已解除 lock.me 的登录限制' }).count()).toBe(1);
+    expect(await signIn(member.password)).toBe(200);
+
+    // A change asked for by mistake is taken back by its maker and no longer waits.
+    await choose(page, 'lock.me 的角色', '放款员');
+    await page.getByRole('dialog').getByRole('textbox').fill('调到放款组');
+    await page.getByRole('dialog').getByRole('button', { name: '更改角色' }).click();
+    await page.getByRole('button', { name: '撤回修改角色 lock.me' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('选错了人');
+    await page.getByRole('dialog').getByRole('button', { name: '撤回' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '撤回修改角色 lock.me' }).count()).toBe(0);
+    expect(await page.getByRole('combobox', { name: 'lock.me 的角色' }).textContent()).toContain('审核员');
+    await page.context().close();
+  });
 });

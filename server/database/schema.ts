@@ -386,7 +386,7 @@ export interface StaffMembersTable {
   password_set: Generated<0 | 1>;
 }
 
-/** An administration change waiting for a second administrator (`confirmed_at` null), or confirmed. */
+/** An administration change waiting for a second administrator (`confirmed_at` and `withdrawn_at` null), confirmed, or withdrawn. */
 export interface StaffChangesTable {
   id: Generated<number>;
   action: string;
@@ -397,6 +397,8 @@ export interface StaffChangesTable {
   requested_at: number;
   confirmed_by: number | null;
   confirmed_at: number | null;
+  withdrawn_by: Generated<number | null>;
+  withdrawn_at: Generated<number | null>;
 }
 
 export interface StaffSessionsTable {

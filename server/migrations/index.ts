@@ -26,6 +26,7 @@ import { up as decisions } from './011-decisions.ts';
 import { up as listIndexes } from './012-list-indexes.ts';
 import { up as servicingCollections } from './014-servicing-collections.ts';
 import { up as agreementsComplaints } from './015-agreements-complaints.ts';
+import { up as withdrawnChanges } from './016-withdrawn-changes.ts';
 import { migrationContext, type Migration as Step } from './dialect.ts';
 
 const MIGRATIONS: Readonly<Record<string, Step>> = {
@@ -43,6 +44,7 @@ const MIGRATIONS: Readonly<Record<string, Step>> = {
   '012-list-indexes': listIndexes,
   '014-servicing-collections': servicingCollections,
   '015-agreements-complaints': agreementsComplaints,
+  '016-withdrawn-changes': withdrawnChanges,
 };
 
 /** The migrations as Kysely's `Migrator` takes them, for one database. */

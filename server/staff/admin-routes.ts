@@ -17,7 +17,7 @@ import {
 import { requireStaff, staffError, staffReplies } from './access.ts';
 import { changeStaff, listItemOf, StaffChangeRefused } from './administration.ts';
 import type { StaffChangeRow } from './changes-repository.ts';
-import { askToAdd, askToChange, askToReset, changeViews, confirmChange } from './two-administrators.ts';
+import { askToAdd, askToChange, askToReset, changeViews, confirmChange, withdrawChange } from './two-administrators.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
 import { forgetSignInFailures } from './sign-in-failures.ts';
 
@@ -129,6 +129,17 @@ export async function staffAdminRoutes(plain: FastifyInstance): Promise<void> {
       answered(reply, async () => {
         const confirmed = await confirmChange(repositories, sealer, request.params.id, askedBy(request));
         return (await changeViews(repositories, [confirmed]))[0];
+      }),
+  );
+
+  // Its maker withdraws a waiting change, or another administrator declines it.
+  app.post(
+    '/staff/changes/:id/withdraw',
+    { onRequest: administrator, schema: { params: StaffChangeParams, body: ReasonBody, response: staffReplies(StaffChange) } },
+    async (request, reply) =>
+      answered(reply, async () => {
+        const withdrawn = await withdrawChange(repositories, request.params.id, askedBy(request), request.body.reason);
+        return (await changeViews(repositories, [withdrawn]))[0];
       }),
   );
 }

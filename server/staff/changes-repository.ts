@@ -28,7 +28,13 @@ export class StaffChanges {
   }
 
   async waiting(): Promise<StaffChangeRow[]> {
-    return this.#db.selectFrom('staff_changes').selectAll().where('confirmed_at', 'is', null).orderBy('id').execute();
+    return this.#db
+      .selectFrom('staff_changes')
+      .selectAll()
+      .where('confirmed_at', 'is', null)
+      .where('withdrawn_at', 'is', null)
+      .orderBy('id')
+      .execute();
   }
 
   /** Marks a waiting change confirmed; undefined when it is not waiting (confirmed meanwhile, on any instance). */
@@ -38,6 +44,19 @@ export class StaffChanges {
       .set({ confirmed_by: by, confirmed_at: at })
       .where('id', '=', id)
       .where('confirmed_at', 'is', null)
+      .where('withdrawn_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Marks a waiting change withdrawn; undefined when it is not waiting. */
+  async withdraw(id: number, by: number, at: number): Promise<StaffChangeRow | undefined> {
+    return this.#db
+      .updateTable('staff_changes')
+      .set({ withdrawn_by: by, withdrawn_at: at })
+      .where('id', '=', id)
+      .where('confirmed_at', 'is', null)
+      .where('withdrawn_at', 'is', null)
       .returningAll()
       .executeTakeFirst();
   }

@@ -9,6 +9,7 @@ import { requireStaff, STAFF_REFUSALS } from './access.ts';
 import { actionBy, recordStaffAction } from './audit.ts';
 import { csvLine } from './csv.ts';
 import { lendingViews } from './lending-views.ts';
+import { loanFilter } from './list-routes.ts';
 
 const BATCH = 500;
 const DAY = 86_400_000;
@@ -44,7 +45,7 @@ function momentsOf(range: DateRange): [number | undefined, number | undefined] {
 
 const moment = (at: number | null) => (at === null ? '' : beijingTime(at));
 
-/** The lender's exports: loans (by the list's state), payouts and repayments (by dates). Each is logged. */
+/** The lender's exports: loans (by the list's search and order), payouts and repayments (by dates). Each is logged. */
 export async function staffExportRoutes(plain: FastifyInstance): Promise<void> {
   const { lending, repositories } = plain;
   if (!lending) return;
@@ -55,12 +56,13 @@ export async function staffExportRoutes(plain: FastifyInstance): Promise<void> {
     '/exports/loans.csv',
     { onRequest: lender, schema: { querystring: LoansQuery, response: STAFF_REFUSALS } },
     async (request, reply) => {
-      const { state } = request.query;
+      const { state, q, applied_from, applied_to, due_date, sort = 'applied_at', order = 'asc' } = request.query;
+      const filter = await loanFilter(repositories, plain.sealer, request.query);
       const lines = [
         csvLine(['借款编号', '用户', '手机', '状态', '本金（元）', '期限（天）', '申请时间', '放款时间', '到期日', '应还（元）']),
       ];
       for (let page = 1; ; page++) {
-        const found = await repositories.lending.loans(state ? [state] : undefined, page, BATCH);
+        const found = await repositories.lendingLists.loans(filter, { sort, descending: order === 'desc' }, page, BATCH);
         const summaries = await loanSummaries(found.items);
         found.items.forEach((row, index) =>
           lines.push(
@@ -80,7 +82,8 @@ export async function staffExportRoutes(plain: FastifyInstance): Promise<void> {
         );
         if (found.items.length < BATCH) break;
       }
-      return sendCsv(request, reply, 'loans', state ? { state } : {}, lines);
+      const criteria = { state, q: q?.trim(), applied_from, applied_to, due_date };
+      return sendCsv(request, reply, 'loans', Object.fromEntries(Object.entries(criteria).filter(([, value]) => value)), lines);
     },
   );
 

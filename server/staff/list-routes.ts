@@ -5,6 +5,8 @@ import { addDays } from '../../contract/lending.ts';
 import { ClaimReply, DashboardReply, LoansReply, NextCaseReply, ReviewsReply } from '../../contract/staff.ts';
 import { CaseParams, LoansQuery, NextCaseQuery, ReviewsQuery } from '../../contract/staff-lending.ts';
 import type { CaseSort, LoanFilter } from '../lending/lists-repository.ts';
+import type { Repositories } from '../database/repositories.ts';
+import type { Sealer } from '../security/sealing.ts';
 import { requireStaff, staffError, staffReplies } from './access.ts';
 import { dashboard } from './dashboard.ts';
 import { lendingViews } from './lending-views.ts';
@@ -23,6 +25,28 @@ const CASE_SORT: Readonly<Record<NonNullable<Static<typeof ReviewsQuery>['sort']
 };
 
 const beijingMidnight = (date: string) => Date.parse(`${date}T00:00:00+08:00`);
+
+/** The loans a search asks for (the list and its export find the same ones). */
+export async function loanFilter(repositories: Repositories, sealer: Sealer, query: Static<typeof LoansQuery>): Promise<LoanFilter> {
+  const { state, q, applied_from: from, applied_to: to, due_date: due } = query;
+  const text = q?.trim() ?? '';
+  let match: LoanFilter['match'];
+  if (text) {
+    const person = personQuery(text, sealer);
+    match = {
+      loanNo: text.toUpperCase(),
+      userIds: await repositories.people.idsOf(person, PEOPLE_SEARCHED),
+      cardFingerprints: person.kind === 'digits' ? person.fingerprints : [],
+    };
+  }
+  return {
+    ...(state ? { states: [state] } : {}),
+    ...(match ? { match } : {}),
+    ...(from ? { appliedFrom: beijingMidnight(from) } : {}),
+    ...(to ? { appliedBefore: beijingMidnight(addDays(to, 1)) } : {}),
+    ...(due ? { dueDate: due } : {}),
+  };
+}
 
 /** The lists staff work through: the dashboard, the review queue with its claims, and loans found and ordered by the server. */
 export async function staffListRoutes(plain: FastifyInstance): Promise<void> {
@@ -89,25 +113,8 @@ export async function staffListRoutes(plain: FastifyInstance): Promise<void> {
     '/loans',
     { onRequest: requireStaff(), schema: { querystring: LoansQuery, response: staffReplies(LoansReply) } },
     async (request) => {
-      const { state, q, applied_from: from, applied_to: to, due_date: due, sort = 'applied_at', order = 'asc' } = request.query;
-      const { page = 1, page_size: pageSize = 50 } = request.query;
-      const text = q?.trim() ?? '';
-      let match: LoanFilter['match'];
-      if (text) {
-        const person = personQuery(text, sealer);
-        match = {
-          loanNo: text.toUpperCase(),
-          userIds: await repositories.people.idsOf(person, PEOPLE_SEARCHED),
-          cardFingerprints: person.kind === 'digits' ? person.fingerprints : [],
-        };
-      }
-      const filter: LoanFilter = {
-        ...(state ? { states: [state] } : {}),
-        ...(match ? { match } : {}),
-        ...(from ? { appliedFrom: beijingMidnight(from) } : {}),
-        ...(to ? { appliedBefore: beijingMidnight(addDays(to, 1)) } : {}),
-        ...(due ? { dueDate: due } : {}),
-      };
+      const { sort = 'applied_at', order = 'asc', page = 1, page_size: pageSize = 50 } = request.query;
+      const filter = await loanFilter(repositories, sealer, request.query);
       const found = await repositories.lendingLists.loans(filter, { sort, descending: order === 'desc' }, page, pageSize);
       return { items: await loanSummaries(found.items), total: found.total, capped: found.capped };
     },

@@ -100,6 +100,11 @@ describe('portfolio and exports', () => {
       [`"${loans.c}"`, '"王*"', '"138****0003"', '"已逾期"', '"1000.00"'],
     ]);
     expect((await csv('exports/loans.csv')).length).toBe(5);
+    // The list's search and order, not only its state.
+    const found = await csv(`exports/loans.csv?q=${loans.c.toLowerCase()}&applied_to=2099-01-01`);
+    expect(found.slice(1).map((line) => line.split(',')[0])).toEqual([`"${loans.c}"`]);
+    const newestFirst = await csv('exports/loans.csv?state=overdue&sort=applied_at&order=desc');
+    expect(newestFirst.slice(1).map((line) => line.split(',')[0])).toEqual([`"${loans.c}"`, `"${loans.a}"`]);
     const payouts = await csv('exports/payouts.csv?from=2025-03-11&to=2025-03-11');
     expect(payouts.slice(1).map((line) => line.split(',').slice(0, 6))).toEqual([
       [`"${loans.c}"`, '"1000.00"', '"1000.00"', '"中国建设银行"', '"0004"', '"paid"'],
@@ -121,6 +126,8 @@ describe('portfolio and exports', () => {
     expect(logged).toEqual([
       { action: 'loans.export', detail: '{"state":"overdue"}' },
       { action: 'loans.export', detail: '{}' },
+      { action: 'loans.export', detail: `{"q":"${loans.c.toLowerCase()}","applied_to":"2099-01-01"}` },
+      { action: 'loans.export', detail: '{"state":"overdue"}' },
       { action: 'payouts.export', detail: '{"from":"2025-03-11","to":"2025-03-11"}' },
       { action: 'repayments.export', detail: '{}' },
       { action: 'collections.export', detail: '{"bucket":"16-30"}' },

@@ -6,7 +6,7 @@ import { codeAt, signedInStaff, signInStaff, type InjectedStaff } from '../testi
 import { TestClock, testApp, type TestApp } from '../testing/test-app.ts';
 import { STAFF_API_PREFIX } from './paths.ts';
 import { MADE_BY_APPROVER } from './lending-routes.ts';
-import { OWN_CHANGE } from './two-administrators.ts';
+import { NOT_WAITING, OWN_CHANGE } from './two-administrators.ts';
 import { SIGN_IN_REFUSED } from './session-routes.ts';
 
 const NEW_PASSWORD = 'my-own-password-2027';
@@ -109,6 +109,40 @@ describe('administration by two administrators', () => {
     expect((await signIn({ login: member.account.login, password: member.account.password })).statusCode).toBe(401);
     expect((await signIn({ login: member.account.login, password })).json()).toEqual({ stage: 'new_password' });
     expect((await signIn({ login: member.account.login, password, new_password: NEW_PASSWORD })).json()).toMatchObject({ stage: 'setup' });
+  });
+
+  it('lets its maker withdraw a waiting change and another administrator decline one; neither takes effect', async () => {
+    const member = await signedInStaff(t.app, 'reviewer');
+    const id = member.account.id;
+    await first.call('POST', `staff/${id}`, { role: 'lender', reason: '调岗' });
+    await second.call('POST', `staff/${id}/reset-password`, { reason: '忘记密码' });
+    const [roleChange, reset] = await waitingChanges();
+
+    expect((await first.call('POST', `staff/changes/${roleChange.id}/withdraw`, { reason: '提错了' })).statusCode).toBe(200);
+    expect((await first.call('POST', `staff/changes/${reset.id}/withdraw`, { reason: '没有必要' })).statusCode).toBe(200);
+    expect(await waitingChanges()).toEqual([]);
+    // Withdrawn is final: no confirming it afterwards, nor withdrawing it twice.
+    for (const [by, path, payload] of [
+      [second, `staff/changes/${roleChange.id}/confirm`, undefined],
+      [first, `staff/changes/${reset.id}/withdraw`, { reason: '再撤' }],
+    ] as const) {
+      const late = await by.call('POST', path, payload);
+      expect([late.statusCode, late.json()]).toEqual([409, { error: NOT_WAITING }]);
+    }
+    expect((await first.call('POST', `staff/changes/${reset.id}/withdraw`, {})).statusCode).toBe(422);
+    // Still a reviewer, still signed in: a confirmed reset would have ended the session.
+    expect((await member.call('GET', 'session')).json().staff.role).toBe('reviewer');
+
+    const entries = await t.app.db
+      .selectFrom('staff_audit')
+      .select(['staff_id', 'action', 'reason'])
+      .where('action', 'in', ['staff.withdraw', 'staff.decline'])
+      .orderBy('id')
+      .execute();
+    expect(entries).toEqual([
+      { staff_id: first.account.id, action: 'staff.withdraw', reason: '提错了' },
+      { staff_id: first.account.id, action: 'staff.decline', reason: '没有必要' },
+    ]);
   });
 
   it("refuses the approver's payout, also through an account the approver made, and pays through another member's", async () => {

@@ -21,7 +21,7 @@ export const CHANGE_LABELS: Readonly<Record<string, string>> = {
 };
 
 export const OWN_CHANGE = '需由另一位管理员确认：不能确认自己提出的修改，也不能确认对自己账号的修改';
-export const NOT_WAITING = '这项修改已确认或不存在';
+export const NOT_WAITING = '这项修改已确认、已撤回或不存在';
 
 type AskedBy = ChangedBy & { readonly staff_id: number };
 
@@ -118,7 +118,7 @@ export async function askToReset(
 export async function confirmChange(repositories: Repositories, sealer: Sealer, id: number, by: AskedBy): Promise<StaffChangeRow> {
   return repositories.transaction(async (trx) => {
     const waiting = await trx.staffChanges.change(id);
-    if (!waiting || waiting.confirmed_at !== null) throw new StaffChangeRefused(409, NOT_WAITING);
+    if (!waiting || waiting.confirmed_at !== null || waiting.withdrawn_at !== null) throw new StaffChangeRefused(409, NOT_WAITING);
     if (waiting.requested_by === by.staff_id || waiting.staff_id === by.staff_id) throw new StaffChangeRefused(403, OWN_CHANGE);
     const confirmed = await trx.staffChanges.confirm(id, by.staff_id, by.at);
     if (!confirmed) throw new StaffChangeRefused(409, NOT_WAITING);
@@ -142,6 +142,27 @@ export async function confirmChange(repositories: Repositories, sealer: Sealer, 
       });
     }
     return confirmed;
+  });
+}
+
+/**
+ * Withdraws a waiting change: its maker takes it back, or another administrator declines it. It takes no
+ * effect (a new account stays disabled) and stays on record.
+ */
+export async function withdrawChange(repositories: Repositories, id: number, by: AskedBy, reason?: string): Promise<StaffChangeRow> {
+  return repositories.transaction(async (trx) => {
+    const withdrawn = await trx.staffChanges.withdraw(id, by.staff_id, by.at);
+    if (!withdrawn) throw new StaffChangeRefused(409, NOT_WAITING);
+    const row = await member(trx, withdrawn.staff_id);
+    await recordStaffAction(trx, {
+      ...by,
+      action: withdrawn.requested_by === by.staff_id ? 'staff.withdraw' : 'staff.decline',
+      subject_type: 'staff',
+      subject_id: row.id,
+      reason,
+      detail: { login: row.login, change: withdrawn.id, action: withdrawn.action, requested_by: withdrawn.requested_by },
+    });
+    return withdrawn;
   });
 }
 

@@ -1,12 +1,14 @@
 import { Component, computed, effect, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
+import { MatAnchor, MatButton } from '@angular/material/button';
 import { MatInput } from '@angular/material/input';
 import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { Router } from '@angular/router';
+import { StaffApi } from '../../api/staff-api';
+import { StaffSession } from '../../api/staff-session';
 import { LOAN_STATE_NAMES, type LoanState, type LoanSummary } from '../../api/staff-types';
 import { LOAN_COLUMNS } from '../../shell/loan-columns';
 import { PagedState } from '../../shell/paged-state';
@@ -27,6 +29,7 @@ interface LoanSearch {
   imports: [
     ReactiveFormsModule,
     MatButton,
+    MatAnchor,
     MatInput,
     MatTableModule,
     MatSort,
@@ -42,6 +45,9 @@ interface LoanSearch {
 })
 export class LoansPage {
   readonly #router = inject(Router);
+  readonly #api = inject(StaffApi);
+  /** Exports are the lender's. */
+  protected readonly mayExport = inject(StaffSession).hasRole('lender');
   // The address's query, bound by the router.
   readonly q = input<string>();
   readonly state = input<LoanState | ''>();
@@ -61,6 +67,8 @@ export class LoansPage {
   /** Newest applications first unless a heading says otherwise. */
   protected readonly listOrder = computed(() => ({ sort: this.sort() || 'applied_at', order: this.order() || 'desc' }));
   protected readonly loans = pagedList<LoanSummary>('loans', () => ({ ...this.search() }), this.listOrder);
+  /** The CSV of every loan the search finds, in the list's order, not only this page. */
+  protected readonly exportUrl = computed(() => this.#api.url('exports/loans.csv', { ...this.search(), ...this.listOrder() }));
   protected readonly columnSet = [
     LOAN_COLUMNS.loan_no,
     LOAN_COLUMNS.name,

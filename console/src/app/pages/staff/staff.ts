@@ -153,6 +153,22 @@ export class StaffPage {
     }
   }
 
+  /** Its maker withdraws a waiting change; another administrator declines it. */
+  protected async withdraw(change: StaffChange): Promise<void> {
+    const verb = this.withdrawVerb(change);
+    const done = await askReason(this.#dialog, {
+      title: `${verb}：${change.label} ${change.staff.login}`,
+      text: '这项修改不再等待确认，也不会生效。',
+      confirm: verb,
+      act: (reason) => this.#api.post(`staff/changes/${change.id}/withdraw`, { reason }),
+    });
+    if (done !== undefined) this.#reload();
+  }
+
+  protected withdrawVerb(change: StaffChange): string {
+    return change.requested_by === this.me()?.login ? '撤回' : '驳回';
+  }
+
   #reload(): void {
     this.list.reload();
     this.changes.reload();
