@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { LoanState } from '../../contract/lending.ts';
 import type { AuditStatus, Schema } from '../database/schema.ts';
 import type { CaseRow, LoanRow, Page } from './repository.ts';
@@ -79,47 +79,34 @@ export class LendingLists {
       return eb.and(terms);
     });
     const direction = order.descending ? 'desc' : 'asc';
-    const [items, count] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy(order.sort, direction)
-        .orderBy('id', direction)
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute(),
-      this.#db
-        .selectFrom(
-          query
-            .select(sql<number>`1`.as('one'))
-            .limit(COUNTED_AT_MOST + 1)
-            .as('counted'),
-        )
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ]);
-    const total = Number(count.n);
-    return { items, total: Math.min(total, COUNTED_AT_MOST), capped: total > COUNTED_AT_MOST };
+    const rows = query
+      .selectAll()
+      .orderBy(order.sort, direction)
+      .orderBy('id', direction)
+      .limit(pageSize)
+      .offset((page - 1) * pageSize);
+    return this.#counted(rows.execute(), query.select(sql<number>`1`.as('one')));
   }
 
   async cases(status: AuditStatus | undefined, order: Order<CaseSort>, page: number, pageSize: number): Promise<CountedPage<CaseRow>> {
     let query = this.#db.selectFrom('audits');
     if (status) query = query.where('status', '=', status);
     const direction = order.descending ? 'desc' : 'asc';
+    const rows = query
+      .selectAll()
+      .orderBy(order.sort, direction)
+      .orderBy('id', direction)
+      .limit(pageSize)
+      .offset((page - 1) * pageSize);
+    return this.#counted(rows.execute(), query.select(sql<number>`1`.as('one')));
+  }
+
+  /** A page's rows with how many rows `matching` holds, counted up to `COUNTED_AT_MOST`. */
+  async #counted<R>(rows: Promise<R[]>, matching: SelectQueryBuilder<Schema, keyof Schema, { one: number }>): Promise<CountedPage<R>> {
     const [items, count] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy(order.sort, direction)
-        .orderBy('id', direction)
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute(),
+      rows,
       this.#db
-        .selectFrom(
-          query
-            .select(sql<number>`1`.as('one'))
-            .limit(COUNTED_AT_MOST + 1)
-            .as('counted'),
-        )
+        .selectFrom(matching.limit(COUNTED_AT_MOST + 1).as('counted'))
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow(),
     ]);
