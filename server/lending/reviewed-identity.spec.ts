@@ -4,7 +4,7 @@ import { drawCardBack, drawIdentityCard } from '../certification/card-drawing.ts
 import { dataUrl, jpeg } from '../certification/image-fixtures.ts';
 import { SAMPLE_IDENTITIES } from '../certification/sample-identities.ts';
 import { SAVED } from '../certification/routes.ts';
-import { appCall, LENDER, REVIEWER } from '../testing/lending.ts';
+import { appCall, certificationSets, LENDER, REVIEWER } from '../testing/lending.ts';
 import { signedInUser } from '../testing/sign-in.ts';
 import { signedInStaff } from '../testing/staff.ts';
 import { testApp, type TestApp } from '../testing/test-app.ts';
@@ -13,24 +13,8 @@ import { IDENTITY_CHANGED } from './applications.ts';
 const PHONE = '13912345678';
 const back = dataUrl(drawCardBack(SAMPLE_IDENTITIES[0]));
 const holding = dataUrl(jpeg(800, 1200), 'image/jpeg');
-const contact = {
-  contactName_fst: '张父',
-  contactName_sec: '李四',
-  contactRelative_fst: '父母',
-  contactRelative_sec: '朋友',
-  contactTel_fst: '13900000001',
-  contactTel_sec: '13900000002',
-};
-const work = {
-  company_name: '某某科技有限公司',
-  company_tel: '01088886666',
-  company_address: '北京市海淀区中关村大街1号',
-  industry: '金融业',
-  pay_date: '05',
-  working_hours: '1年—2年',
-  monthly_income: '5K到10K',
-  pay_type: '转账',
-};
+// The contact and work sets as a borrower fills them in.
+const { 2: contact, 3: work } = certificationSets(PHONE, SAMPLE_IDENTITIES[0]);
 
 interface Reading {
   readonly picture: string;
